@@ -1,0 +1,43 @@
+import type { AppModules, Platform } from './modules';
+import { Binder } from './platform/binder';
+import { Bus } from './platform/bus';
+import { Dom } from './platform/dom';
+import { Http, parseJson } from './platform/http';
+import { I18n } from './platform/i18n';
+import { Markup } from './platform/markup';
+import { Native } from './platform/native';
+import { Pages } from './platform/pages';
+import { Core } from './shell/core';
+import { Customize } from './shell/customize';
+import { HeaderMenu } from './shell/headerMenu';
+import { Index } from './shell/index';
+import { Main } from './shell/main';
+import { Translate } from './shell/translate';
+
+export interface App {
+  platform: Platform;
+  modules: AppModules;
+}
+
+/** Builds the platform layers for one window and one instance of each module, in start-up order. */
+export function createApp(win: Window & typeof globalThis): App {
+  const doc = win.document;
+  const dom = new Dom(doc);
+  const http = new Http(win.fetch.bind(win));
+  const markup = new Markup(win);
+  const native = new Native(win);
+  const pages = new Pages(dom, (url) => win.open(url, '_blank', 'noopener'));
+  const local = (path: string) => new URL(path, doc.baseURI).href;
+  const binder = new Binder(doc, markup, (url, fresh) => http.getText(url, { fresh }));
+  const i18n = new I18n(async (lang) => parseJson(await http.getText(local(`locales/${lang}/translation.json`))) as Record<string, unknown>);
+  const platform: Platform = { win, doc, dom, pages, http, bus: new Bus(doc), binder, i18n, markup, native };
+
+  const modules = {} as AppModules;
+  modules.MyCore = new Core(platform, modules);
+  modules.MyIndex = new Index(platform, modules);
+  modules.Customize = new Customize(platform, modules);
+  modules.MyTranslation = new Translate(platform, modules);
+  modules.MyHeaderMenu = new HeaderMenu(platform, modules);
+  modules.MyMain = new Main(platform, modules);
+  return { platform, modules };
+}

@@ -1,0 +1,75 @@
+// GET and form-encoded POST with time-outs. A time-out, a network error and an error status
+// are one kind of failure for the callers; `kind` only helps diagnostics and tests.
+
+export type HttpFailureKind = 'timeout' | 'network' | 'status' | 'parse';
+
+export class HttpError extends Error {
+  constructor(readonly kind: HttpFailureKind, message: string, readonly status?: number) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface RequestOptions {
+  /** milliseconds; leave out for no time-out */
+  timeout?: number;
+  /** bypass any cache */
+  fresh?: boolean;
+}
+
+export class Http {
+  constructor(private readonly fetchImpl: typeof fetch) {}
+
+  async getText(url: string, options: RequestOptions = {}): Promise<string> {
+    const response = await this.send(url, { method: 'GET', cache: options.fresh ? 'no-store' : 'default' }, options.timeout);
+    return this.readText(response, options.timeout);
+  }
+
+  /** GET whose answer is declared as JSON; a body that does not parse is a failure. */
+  async getJson(url: string, options: RequestOptions = {}): Promise<unknown> {
+    return parseJson(await this.getText(url, options));
+  }
+
+  async postForm(url: string, fields: Record<string, string>, options: RequestOptions = {}): Promise<string> {
+    const body = new URLSearchParams(fields).toString();
+    const response = await this.send(
+      url,
+      { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } },
+      options.timeout,
+    );
+    return this.readText(response, options.timeout);
+  }
+
+  private async send(url: string, init: RequestInit, timeout?: number): Promise<Response> {
+    let response: Response;
+    try {
+      response = await this.fetchImpl(url, timeout === undefined ? init : { ...init, signal: AbortSignal.timeout(timeout) });
+    } catch (error) {
+      throw toHttpError(error);
+    }
+    if (!response.ok) throw new HttpError('status', `HTTP ${response.status}`, response.status);
+    return response;
+  }
+
+  private async readText(response: Response, _timeout?: number): Promise<string> {
+    try {
+      return await response.text();
+    } catch (error) {
+      throw toHttpError(error);
+    }
+  }
+}
+
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError('parse', 'answer is not valid JSON');
+  }
+}
+
+function toHttpError(error: unknown): HttpError {
+  const name = (error as { name?: string } | null)?.name;
+  if (name === 'TimeoutError' || name === 'AbortError') return new HttpError('timeout', 'request timed out');
+  return new HttpError('network', error instanceof Error ? error.message : 'network error');
+}

@@ -1,0 +1,89 @@
+import i18next, { type i18n as I18nInstance } from 'i18next';
+
+// Texts needed before the locale tables are loaded: the "getAppData" failure alert is raised
+// before translation starts. They must equal the tables (a test holds them together).
+export const BOOT_TEXTS: Record<string, Record<string, string>> = {
+  en: { 'JS.NETWORKLOST': 'Poor internet connection and please retry', 'JS.CONFIRM_BTN': 'Confirm' },
+  zh: { 'JS.NETWORKLOST': '互聯網連接很差，請重試', 'JS.CONFIRM_BTN': '確認' },
+};
+
+export const FALLBACK_LANGUAGE = 'en';
+
+// The translation library behind the few operations the app needs. Tables stay plain JSON files
+// under locales/<code>/translation.json, loaded when a language is first used.
+export class I18n {
+  private readonly lib: I18nInstance;
+  private initialised: Promise<void> | null = null;
+
+  constructor(private readonly loadTable: (lang: string) => Promise<Record<string, unknown>>) {
+    this.lib = i18next.createInstance();
+  }
+
+  get ready(): boolean {
+    return this.lib.isInitialized;
+  }
+
+  get language(): string {
+    return this.lib.language ?? '';
+  }
+
+  /** Initialises the library once; later calls return the same promise. */
+  init(lang: string): Promise<void> {
+    if (!this.initialised) {
+      const loadTable = this.loadTable;
+      this.initialised = this.lib
+        .use({
+          type: 'backend',
+          init() {},
+          read(language: string, _namespace: string, callback: (error: unknown, data: unknown) => void) {
+            loadTable(language).then(
+              (table) => callback(null, table),
+              (error) => callback(error, false),
+            );
+          },
+        })
+        .init({
+          lng: lang,
+          fallbackLng: FALLBACK_LANGUAGE,
+          ns: ['translation'],
+          defaultNS: 'translation',
+          load: 'currentOnly',
+          interpolation: { escapeValue: false },
+          returnNull: false,
+          initImmediate: true,
+        })
+        .then(() => undefined, () => undefined);
+    }
+    return this.initialised;
+  }
+
+  /** Switches the library's current language, loading that table first if needed. */
+  async changeLanguage(lang: string): Promise<void> {
+    await this.init(lang);
+    await this.lib.changeLanguage(lang).catch(() => undefined);
+  }
+
+  has(key: string, lang?: string): boolean {
+    return this.ready && this.lib.exists(key, { lng: lang ?? this.language, fallbackLng: false });
+  }
+
+  /**
+   * The text of `key` in `lang` (the current language when left out). A key missing from that
+   * table falls back to English, then to the boot texts, then to the key itself.
+   */
+  t(key: string, lang?: string): string {
+    const language = lang || this.language || FALLBACK_LANGUAGE;
+    if (this.ready) {
+      const text = this.lib.t(key, { lng: language, defaultValue: '' });
+      if (typeof text === 'string' && text !== '') return text;
+    }
+    return BOOT_TEXTS[language]?.[key] ?? BOOT_TEXTS[FALLBACK_LANGUAGE]?.[key] ?? key;
+  }
+
+  /** Text for a marked element, or null when no table holds the key (the element keeps its text). */
+  markedText(key: string): string | null {
+    if (!this.ready) return null;
+    const text = this.lib.t(key, { defaultValue: '' });
+    return typeof text === 'string' && text !== '' ? text : null;
+  }
+}

@@ -1,0 +1,76 @@
+import { SHELL_BACK_EVENT, SHELL_READY_EVENT, type NativeShell } from './nativeGlobals';
+
+export class NativeError extends Error {
+  constructor(readonly service: string, readonly action: string, readonly reason: unknown) {
+    super(`${service}.${action} failed`);
+    this.name = 'NativeError';
+  }
+}
+
+// The bridge to the native shell as promises. This is the only code that knows the shell's globals.
+export class Native {
+  constructor(private readonly win: Window) {}
+
+  private get shell(): NativeShell | undefined {
+    return this.win.nativeShell;
+  }
+
+  exec<T = unknown>(service: string, action: string, args: unknown[] = []): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const shell = this.shell;
+      if (!shell) {
+        reject(new NativeError(service, action, 'no native shell'));
+        return;
+      }
+      try {
+        shell.exec(service, action, args, (result) => resolve(result as T), (error) => reject(new NativeError(service, action, error)));
+      } catch (error) {
+        reject(new NativeError(service, action, error));
+      }
+    });
+  }
+
+  /** True once the shell's device information says the app runs inside it. */
+  inShell(): boolean {
+    return this.shell?.device?.available === true;
+  }
+
+  /** Runs `listener` exactly once when the shell is ready, also when it became ready before this call. */
+  whenReady(listener: () => void): void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      this.win.document.removeEventListener(SHELL_READY_EVENT, once);
+      listener();
+    };
+    this.win.document.addEventListener(SHELL_READY_EVENT, once);
+    if (this.shell?.ready) queueMicrotask(once);
+  }
+
+  /** Takes over the hardware back key. */
+  onBackButton(listener: () => void): void {
+    this.win.document.addEventListener(SHELL_BACK_EVENT, () => listener());
+  }
+
+  alert(message: string, title: string, buttonLabel: string, onClose: (() => void) | null): void {
+    const shell = this.shell;
+    if (shell) shell.dialogs.alert(message, onClose, title, buttonLabel);
+    else this.win.alert(message);
+  }
+
+  confirm(message: string, title: string, buttonLabels: string | string[], onAnswer: (button: number) => void): void {
+    const shell = this.shell;
+    if (shell) shell.dialogs.confirm(message, onAnswer, title, buttonLabels);
+    else onAnswer(this.win.confirm(message) ? 1 : 2);
+  }
+
+  /** The web view's own alert box, for use outside the shell. */
+  plainAlert(message: string): void {
+    this.win.alert(message);
+  }
+
+  device() {
+    return this.shell?.device;
+  }
+}

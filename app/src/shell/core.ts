@@ -1,0 +1,234 @@
+import type { AppModules, Platform } from '../modules';
+
+/** A loader as the navigation stack keeps it: run with its module as receiver and one argument. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loader = (this: any, vars?: any) => void;
+
+export interface StackEntry {
+  page: string;
+  context?: object;
+  func?: Loader | null;
+  vars?: unknown;
+  alert?: boolean;
+}
+
+export interface AppData {
+  appName?: string;
+  rest_base?: string;
+  appLang?: string;
+}
+
+// The spine: configuration from the shell, the busy flag, the navigation stack and its back step,
+// alerts, and in-app links.
+export class Core {
+  appName = '';
+  rest_base = '';
+  appLang = '';
+  ajaxtimeout = 5000;
+  isHandling = false;
+  function_stack!: StackEntry[];
+  stopBackBtnListener = false;
+  readonly _BackBtn = '.btn-back';
+  readonly _InAppLink = 'a.inAppLink';
+
+  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+
+  initialize(): void {
+    this.function_stack = [];
+    this.isHandling = false;
+    const { dom } = this.platform;
+    dom.onTap(this._BackBtn, (_element, event) => {
+      event.preventDefault();
+      this.backAction();
+    });
+    dom.onTap(this._InAppLink, (element, event) => {
+      event.preventDefault();
+      this.handleInApp(element.getAttribute('href') ?? '');
+    });
+  }
+
+  deviceready(): void {
+    this.init(this);
+    this.platform.native.onBackButton(() => this.onHardwareBack());
+  }
+
+  init(current: Core): void {
+    this.platform.native.exec<AppData>('CorePlugin', 'getAppData').then(
+      (data) => {
+        current.applyAppData(data, current.appLang);
+        this.app.MyIndex.start();
+      },
+      () => current.alertMSG(current.translate('JS.NETWORKLOST')),
+    );
+  }
+
+  /** Takes the shell's app data; `appLang` only when the answer names one. */
+  applyAppData(data: AppData | null | undefined, fallbackLang: string): void {
+    this.appName = typeof data?.appName === 'string' ? data.appName : this.appName;
+    this.rest_base = typeof data?.rest_base === 'string' ? data.rest_base : this.rest_base;
+    this.appLang = typeof data?.appLang === 'string' && data.appLang !== '' ? data.appLang : fallbackLang;
+  }
+
+  /** The text of `key` in `appLang`. */
+  translate(key: string): string {
+    return this.app.MyTranslation?.getTranslatedString(key, this.appLang) ?? this.platform.i18n.t(key, this.appLang);
+  }
+
+  alertMSG(msg: string, callback?: (() => void) | null, title?: string, buttons?: string): void {
+    const { native } = this.platform;
+    if (!native.inShell()) {
+      native.plainAlert(msg);
+      return;
+    }
+    if (callback && title && buttons) native.alert(msg, title, buttons, callback);
+    else native.alert(msg, this.appName, this.translate('JS.CONFIRM_BTN'), null);
+  }
+
+  /** The alert every failed request ends with. */
+  alertNetworkLost(): void {
+    this.alertMSG(this.translate('JS.NETWORKLOST'), () => undefined, this.appName, this.translate('JS.CONFIRM_BTN'));
+  }
+
+  finishLoadTemplate = (): void => {
+    const customize = this.app.Customize;
+    if (customize) {
+      customize.resizeTemplate();
+      customize.finishLoadTemplate();
+    }
+    this.app.MyTranslation?.translateAllString();
+  };
+
+  getWindowSizes(): [number, number] {
+    const { win, doc } = this.platform;
+    let width = 0;
+    let height = 0;
+    const root = doc.documentElement;
+    const body = doc.body;
+    if (typeof win.innerWidth === 'number') {
+      width = win.innerWidth;
+      height = win.innerHeight;
+    } else if (root && (root.clientWidth || root.clientHeight)) {
+      width = root.clientWidth;
+      height = root.clientHeight;
+    } else if (body && (body.clientWidth || body.clientHeight)) {
+      width = body.clientWidth;
+      height = body.clientHeight;
+    }
+    if (!width || !height) {
+      width = win.screen.width;
+      height = win.screen.height - 48;
+    }
+    return [width, height];
+  }
+
+  setStopBackBtnListener(stop: boolean): void {
+    this.stopBackBtnListener = stop;
+  }
+
+  setHandling(handling: boolean): void {
+    this.isHandling = handling;
+  }
+
+  getHandling(): boolean {
+    return this.isHandling;
+  }
+
+  resetFunctionStack(): void {
+    this.function_stack = [];
+  }
+
+  pushToStack(page: string, context?: object, func?: Loader | null, vars?: unknown, alert?: boolean): boolean {
+    if (this.isHandling) return false;
+    const entry: StackEntry = { page };
+    // arguments left out stay absent in the entry
+    if (arguments.length > 1) entry.context = context;
+    if (arguments.length > 2) entry.func = func;
+    if (arguments.length > 3) entry.vars = vars;
+    if (arguments.length > 4) entry.alert = alert;
+    this.function_stack.push(entry);
+    return true;
+  }
+
+  popItemStack(step: number): boolean {
+    if (this.isHandling) return false;
+    for (let i = 0; i < step; i++) {
+      if (this.function_stack.length === 0) return false;
+      this.function_stack.pop();
+    }
+    return true;
+  }
+
+  backAction(): void {
+    this.pauseAllMedia();
+    if (this.isHandling) return;
+    if (this.function_stack.length === 0) {
+      this.quitApp();
+      return;
+    }
+    const top = this.function_stack[this.function_stack.length - 1];
+    if (top.alert === true) {
+      const labels = `${this.translate('JS.CONFIRM_BTN')},${this.translate('JS.CANCEL_BTN')}`;
+      this.platform.native.confirm(this.translate('JS.ON_BACK'), this.appName, labels, (button) => this.onBackConfirm(button, this));
+    } else {
+      this.handleBackAction();
+    }
+  }
+
+  onBackConfirm(button: number, current: Core): void {
+    if (button === 1) current.handleBackAction();
+  }
+
+  handleBackAction(): void {
+    this.pauseAllMedia();
+    if (this.function_stack.length === 0) {
+      this.quitApp();
+      return;
+    }
+    this.function_stack.pop();
+    const { pages } = this.platform;
+    if (this.function_stack.length === 0) {
+      pages.showPage('#index', 'none');
+      return;
+    }
+    const entry = this.function_stack[this.function_stack.length - 1];
+    if (entry.func) {
+      if (entry.vars !== undefined && entry.vars !== null) entry.func.call(entry.context, entry.vars);
+      else entry.func.call(entry.context);
+    }
+    pages.showPage(entry.page, 'none');
+  }
+
+  handleInApp(href: string): void {
+    if (this.isHandling) return;
+    this.isHandling = true;
+    this.platform.native.exec('CorePlugin', 'webInAppBrowser', [href]).then(
+      () => {
+        this.isHandling = false;
+      },
+      () => {
+        this.alertMSG(this.translate('JS.NETWORKLOST'));
+        this.isHandling = false;
+      },
+    );
+  }
+
+  private onHardwareBack(): void {
+    this.app.Customize?.onBackButtonClicked();
+    if (!this.stopBackBtnListener) this.backAction();
+    this.stopBackBtnListener = false;
+  }
+
+  private quitApp(): void {
+    this.platform.native.exec('CorePlugin', 'quitApp').catch(() => undefined);
+  }
+
+  private pauseAllMedia(): void {
+    for (const media of Array.from(this.platform.doc.querySelectorAll<HTMLMediaElement>('video, audio'))) {
+      try {
+        media.pause();
+      } catch {
+        // a media element that cannot pause has nothing playing
+      }
+    }
+  }
+}

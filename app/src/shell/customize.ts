@@ -1,0 +1,27 @@
+import type { AppModules, Platform } from '../modules';
+
+// The app's customisation hooks; all but the last two do nothing in this app.
+export class Customize {
+  readonly defaultLang = 'en';
+  readonly _vornaStaticBtn = '.get_static_page';
+  readonly _vornaStaticPage = '#communication';
+
+  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+
+  resize_homepage(_screenSize: [number, number]): void {}
+
+  onBackButtonClicked(): void {}
+
+  resizeTemplate(): void {}
+
+  finishLoadTemplate(): void {
+    this.app.MyTranslation?.translateAllString();
+  }
+
+  initialize(): void {
+    // the tapped link's own target switches the page
+    this.platform.dom.onTap(this._vornaStaticBtn, () => {
+      this.app.MyCore.pushToStack(this._vornaStaticPage, this);
+    });
+  }
+}

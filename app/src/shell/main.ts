@@ -1,0 +1,43 @@
+import type { AppModules, Platform } from '../modules';
+
+// The home page's own entries: version label, AR camera and the settings entry.
+export class Main {
+  readonly _SettingBtn = '.toSettingPage';
+  readonly _StartBtn = '#index .startBtn';
+  readonly _SettingPage = '#settings';
+
+  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+
+  initialize(): void {
+    this.getVersionNumber();
+    const { dom } = this.platform;
+    // the link itself switches to the settings page
+    dom.onTap(this._SettingBtn, () => {
+      this.app.MyCore.pushToStack(this._SettingPage, this);
+    });
+    dom.onTap(this._StartBtn, (element) => this.startCamera(element));
+  }
+
+  getVersionNumber(): void {
+    const core = this.app.MyCore;
+    const title = core.translate('JS.VERSION_TITLE');
+    this.platform.native.exec('CorePlugin', 'getVersionString').then(
+      (version) => this.platform.dom.setText('.version-number', `${title} ${String(version ?? '')}`),
+      () => this.platform.dom.setText('.version-number', `${title} `),
+    );
+  }
+
+  startCamera(entry?: Element): void {
+    const core = this.app.MyCore;
+    if (core.getHandling()) return;
+    core.setHandling(true);
+    const { pages, native } = this.platform;
+    pages.showLoading();
+    const value = entry?.getAttribute('data') ?? null;
+    const done = () => {
+      core.setHandling(false);
+      pages.hideLoading();
+    };
+    native.exec('CorePlugin', 'changeViewFunction', ['CameraView', value]).then(done, done);
+  }
+}
