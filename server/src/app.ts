@@ -1,0 +1,98 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { databasePlugin } from './db/plugin.js';
+import { AppError, codeForStatus, errorBody, errorCatalogue, type ErrorCode } from './errors.js';
+import { contentRoutes } from './routes/content.js';
+import { webRoutes } from './routes/web.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  /** Where log lines go (tests capture them); standard output when absent. */
+  readonly logStream?: { write(line: string): void };
+}
+
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+const isCrossOriginArea = (url: string) => isApi(url) || url.startsWith('/media/');
+
+/** Member paths carry tokens in their queries, so the logged address stops at the path. */
+export function pathOnly(url: string): string {
+  const at = url.indexOf('?');
+  return at === -1 ? url : url.slice(0, at);
+}
+
+/** Builds the whole server; nothing listens until the caller says so. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: {
+        req(request: FastifyRequest) {
+          return { method: request.method, url: pathOnly(request.url), remoteAddress: request.ip };
+        },
+      },
+    },
+    // Requests stay small: forms and ids. Uploads set their own limits.
+    bodyLimit: 1024 * 1024,
+  });
+
+  // One answer format for every failure: JSON under /api/, plain text for pages.
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    let code: ErrorCode;
+    let message: string;
+    if (error instanceof AppError) {
+      code = error.code;
+      message = error.message;
+    } else if ('validation' in error && error.validation) {
+      code = 'invalid_input';
+      message = error.message;
+    } else {
+      code = codeForStatus(error.statusCode ?? 500);
+      message = code === 'internal' ? errorCatalogue.internal.message : error.message;
+    }
+    const status = errorCatalogue[code].status;
+    if (status >= 500 && code !== 'app_not_built') request.log.error({ err: error }, 'request failed');
+    reply.status(status);
+    if (isApi(request.url)) return reply.type('application/json; charset=utf-8').send(errorBody(code, message));
+    return reply.type('text/plain; charset=utf-8').send(message);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(errorCatalogue.not_found.status);
+    if (isApi(request.url)) return reply.type('application/json; charset=utf-8').send(errorBody('not_found'));
+    return reply.type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  // The phone shell loads the app from a file address, so every API and media request is cross-origin.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (isCrossOriginArea(request.url)) reply.header('access-control-allow-origin', '*');
+    if (isApi(request.url)) {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-cache');
+      // Some answers are declared as HTML; should one be opened as a page, nothing in it may run.
+      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'; sandbox");
+    }
+    return payload;
+  });
+
+  app.options('/api/*', async (_request, reply) =>
+    reply
+      .status(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'Content-Type')
+      .header('access-control-max-age', '86400')
+      .send(),
+  );
+
+  await app.register(databasePlugin, { file: settings.databaseFile, reset: settings.resetDb });
+  await app.register(contentRoutes, {
+    publicBaseUrl: settings.publicBaseUrl,
+    fallbackHost: `${settings.host}:${settings.port}`,
+  });
+  await app.register(webRoutes, {
+    wwwDir: settings.wwwDir,
+    devshellDir: settings.devshellDir,
+    mediaDir: settings.mediaDir,
+  });
+
+  return app;
+}

@@ -1,0 +1,36 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { dropAll, migrate, type MigrateOptions } from './migrations.js';
+import { migrations } from './schema.js';
+
+export type { Database } from 'better-sqlite3';
+
+export const IN_MEMORY = ':memory:';
+
+export interface OpenOptions extends MigrateOptions {
+  /** Drop everything first, so the demo school starts afresh. */
+  readonly reset?: boolean;
+}
+
+/** Opens (creating when needed) the database, brings its schema up to date and seeds new tables. */
+export function openDatabase(file: string, options: OpenOptions = {}): Database {
+  if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
+  const db = new BetterSqlite3(file);
+  try {
+    if (file !== IN_MEMORY) db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    if (options.reset) dropAll(db);
+    migrate(db, migrations, options);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** Drops and rebuilds the schema and the demo school on an open database. */
+export function resetDatabase(db: Database): void {
+  dropAll(db);
+  migrate(db, migrations);
+}

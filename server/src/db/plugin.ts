@@ -1,0 +1,24 @@
+import fp from 'fastify-plugin';
+import { openDatabase, type Database, type OpenOptions } from './database.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+  }
+}
+
+export interface DatabasePluginOptions extends OpenOptions {
+  readonly file: string;
+}
+
+/** Opens the database for the whole instance and closes it when the instance closes. */
+export const databasePlugin = fp<DatabasePluginOptions>(
+  async (app, options) => {
+    const db = openDatabase(options.file, options);
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+  },
+  { name: 'database' },
+);

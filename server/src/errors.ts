@@ -1,0 +1,54 @@
+/**
+ * Every error the server answers with, in one place. API answers carry
+ * `{"error": {"code", "message"}}`; the status comes from here too.
+ */
+export const errorCatalogue = {
+  invalid_input: { status: 400, message: 'The request is not valid' },
+  not_found: { status: 404, message: 'Nothing is known at this address' },
+  method_not_allowed: { status: 405, message: 'This method is not allowed here' },
+  payload_too_large: { status: 413, message: 'The request body is too large' },
+  unsupported_media_type: { status: 415, message: 'This content type is not accepted' },
+  internal: { status: 500, message: 'Something went wrong on the server' },
+  app_not_built: { status: 503, message: 'App not built: run npm run build' },
+} as const satisfies Record<string, { status: number; message: string }>;
+
+export type ErrorCode = keyof typeof errorCatalogue;
+
+export interface ErrorBody {
+  error: { code: ErrorCode; message: string };
+}
+
+/** An error the handlers throw on purpose; `detail` replaces the catalogue's message when given. */
+export class AppError extends Error {
+  readonly code: ErrorCode;
+  readonly statusCode: number;
+
+  constructor(code: ErrorCode, detail?: string) {
+    super(detail ?? errorCatalogue[code].message);
+    this.name = 'AppError';
+    this.code = code;
+    this.statusCode = errorCatalogue[code].status;
+  }
+}
+
+export function errorBody(code: ErrorCode, message: string = errorCatalogue[code].message): ErrorBody {
+  return { error: { code, message } };
+}
+
+/** Maps the framework's own error statuses (body parsing, limits) onto the catalogue. */
+export function codeForStatus(status: number): ErrorCode {
+  switch (status) {
+    case 400:
+      return 'invalid_input';
+    case 404:
+      return 'not_found';
+    case 405:
+      return 'method_not_allowed';
+    case 413:
+      return 'payload_too_large';
+    case 415:
+      return 'unsupported_media_type';
+    default:
+      return 'internal';
+  }
+}

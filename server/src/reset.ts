@@ -1,0 +1,8 @@
+import { openDatabase } from './db/database.js';
+import { loadSettings } from './settings.js';
+
+// Drops every table of the database in DATA_DIR and rebuilds it with the demo school.
+const settings = loadSettings();
+const db = openDatabase(settings.databaseFile, { reset: true });
+db.close();
+console.log(`Database reset and reseeded: ${settings.databaseFile}`);

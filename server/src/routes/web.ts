@@ -1,0 +1,90 @@
+import { readFile } from 'node:fs/promises';
+import { basename, join, sep } from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { AppError } from '../errors.js';
+
+export interface WebRoutesOptions {
+  readonly wwwDir: string;
+  readonly devshellDir: string;
+  readonly mediaDir: string;
+}
+
+// Classic script, so it runs (and provides the shell's globals) before the app's module script.
+export const DEVSHELL_TAGS =
+  '<link rel="stylesheet" href="devshell/devshell.css"><script src="devshell/devshell.js"></script>';
+
+const HEAD_TAG = /<head(?:\s[^>]*)?>/i;
+
+/** Puts the dev shell first in the page's head; a page without a head gets it at the very start. */
+export function injectDevShell(html: string): string {
+  const match = HEAD_TAG.exec(html);
+  if (!match) return DEVSHELL_TAGS + html;
+  const end = match.index + match[0].length;
+  return html.slice(0, end) + DEVSHELL_TAGS + html.slice(end);
+}
+
+const NO_CACHE = 'no-cache';
+const ONE_DAY = 'public, max-age=86400';
+// Vite names everything under assets/ by content hash, so those never change in place.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The built app with the dev shell, the dev shell itself, and the demo school's media files. */
+export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, options) => {
+  const indexFile = join(options.wwwDir, 'index.html');
+
+  const page = async () => {
+    let html: string;
+    try {
+      // Read on every request so a rebuild shows without restarting the server.
+      html = await readFile(indexFile, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new AppError('app_not_built');
+      throw error;
+    }
+    return injectDevShell(html);
+  };
+  for (const path of ['/', '/index.html']) {
+    app.get(path, async (_request, reply) => {
+      const html = await page();
+      return reply.type('text/html; charset=utf-8').header('cache-control', NO_CACHE).send(html);
+    });
+  }
+
+  await app.register(fastifyStatic, {
+    root: options.devshellDir,
+    prefix: '/devshell/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', NO_CACHE),
+  });
+
+  const attachmentsDir = join(options.mediaDir, 'attachments') + sep;
+  await app.register(fastifyStatic, {
+    root: options.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', ONE_DAY);
+      if (path.startsWith(attachmentsDir)) {
+        res.setHeader('content-disposition', `attachment; filename="${basename(path).replace(/[^\w.-]/g, '_')}"`);
+      }
+    },
+  });
+
+  const assetsDir = join(options.wwwDir, 'assets') + sep;
+  await app.register(fastifyStatic, {
+    root: options.wwwDir,
+    prefix: '/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (res, path) => res.setHeader('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : NO_CACHE),
+  });
+};

@@ -1,0 +1,100 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server can be configured with, resolved and checked once at start. */
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** Holds the database file and uploaded files. */
+  readonly dataDir: string;
+  /** The SQLite file, or ":memory:" for tests. */
+  readonly databaseFile: string;
+  /** The built app (index.html and its assets). */
+  readonly wwwDir: string;
+  /** The built dev shell: devshell.js and devshell.css. */
+  readonly devshellDir: string;
+  /** Pictures, video and attachments the repository ships for the demo school. */
+  readonly mediaDir: string;
+  /** Origin put in front of media addresses; null means the request's own origin. */
+  readonly publicBaseUrl: string | null;
+  /** Drop and reseed the database at start (browser tests start from a known school). */
+  readonly resetDb: boolean;
+  readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export const SHIPPED_MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.url));
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export const DATABASE_FILE_NAME = 'corvale.sqlite';
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key]?.trim();
+  return value ? value : fallback;
+}
+
+function parsePort(raw: string): number {
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new SettingsError(`PORT must be a number from 0 to 65535, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function parseBaseUrl(raw: string | undefined): string | null {
+  const value = raw?.trim();
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`PUBLIC_BASE_URL must be an absolute http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_BASE_URL must use http or https, got "${value}"`);
+  }
+  if (url.search || url.hash) {
+    throw new SettingsError('PUBLIC_BASE_URL must not carry a query or fragment');
+  }
+  // Media addresses are appended as "/media/...", so keep any path prefix but no trailing slash.
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+function parseFlag(env: Env, key: string): boolean {
+  const value = env[key]?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new SettingsError(`${key} must be "1" or "0", got "${value}"`);
+}
+
+function parseLogLevel(raw: string): Settings['logLevel'] {
+  const found = LOG_LEVELS.find((level) => level === raw);
+  if (!found) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return found;
+}
+
+function dir(raw: string, cwd: string): string {
+  return isAbsolute(raw) ? raw : resolve(cwd, raw);
+}
+
+/** Reads the settings from the environment; throws a SettingsError naming the first bad value. */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const dataDir = dir(text(env, 'DATA_DIR', './data'), cwd);
+  return Object.freeze({
+    port: parsePort(text(env, 'PORT', '8080')),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir,
+    databaseFile: join(dataDir, DATABASE_FILE_NAME),
+    wwwDir: dir(text(env, 'WWW_DIR', './www'), cwd),
+    devshellDir: dir(text(env, 'DEVSHELL_DIR', './build/devshell'), cwd),
+    mediaDir: SHIPPED_MEDIA_DIR,
+    publicBaseUrl: parseBaseUrl(env.PUBLIC_BASE_URL),
+    resetDb: parseFlag(env, 'RESET_DB'),
+    logLevel: parseLogLevel(text(env, 'LOG_LEVEL', 'info')),
+  });
+}
