@@ -1,0 +1,137 @@
+// The simulated AR camera and its play history. The camera "recognises" a few
+// demo targets; each play goes into the history the app reads back.
+import type { ShellContext } from './context';
+import { button } from './panels';
+import { addPlay, clearHistory, deleteHistory, historyId, readHistory, type HistoryRecord } from './store';
+
+type Target = Omit<HistoryRecord, 'playedAt'>;
+
+function icon(letter: string, color: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="120" viewBox="0 0 160 120"><rect width="160" height="120" fill="${color}"/><text x="80" y="78" font-family="sans-serif" font-size="56" fill="#fff" text-anchor="middle">${letter}</text></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+export const DEMO_TARGETS: readonly Target[] = [
+  { imageTargetID: '101', imageActionID: '1', targetTitle: 'School gate', iconPath: icon('G', '#2f6f9f'), actionType: 'Video' },
+  { imageTargetID: '102', imageActionID: '1', targetTitle: 'Library mural', iconPath: icon('L', '#8a4f9e'), actionType: 'Slideshow' },
+  { imageTargetID: '103', imageActionID: '2', targetTitle: 'Sports day poster', iconPath: icon('S', '#3c8a4a'), actionType: 'Website' },
+];
+
+const VERB: Record<HistoryRecord['actionType'], string> = { Video: 'Playing video', Slideshow: 'Showing slideshow', Website: 'Opening website' };
+
+function viewfinder(doc: Document, hint: string): { frame: HTMLElement; status: HTMLElement } {
+  const frame = doc.createElement('div');
+  frame.className = 'devshell-viewfinder';
+  for (const corner of ['tl', 'tr', 'bl', 'br']) {
+    const mark = doc.createElement('span');
+    mark.className = `devshell-corner devshell-corner-${corner}`;
+    frame.append(mark);
+  }
+  const status = doc.createElement('p');
+  status.className = 'devshell-viewfinder-status';
+  status.textContent = hint;
+  frame.append(status);
+  return { frame, status };
+}
+
+export function showArCamera(ctx: ShellContext, value: unknown): void {
+  const { doc } = ctx;
+  const panel = ctx.panels.open({ kind: 'ar-camera', title: 'AR Camera' });
+  const { frame, status } = viewfinder(doc, 'Point the camera at a target');
+  panel.body.append(frame);
+  if (value !== null && value !== undefined && value !== '') {
+    const note = doc.createElement('p');
+    note.className = 'devshell-note';
+    note.textContent = `Opened with: ${String(value)}`;
+    panel.body.append(note);
+  }
+  const list = doc.createElement('div');
+  list.className = 'devshell-targets';
+  for (const target of DEMO_TARGETS) {
+    list.append(
+      button(doc, `▶ ${target.targetTitle}`, () => {
+        addPlay(ctx.storage, target, ctx.now());
+        status.textContent = `${VERB[target.actionType]}: ${target.targetTitle}`;
+        frame.classList.add('devshell-viewfinder-found');
+      }),
+    );
+  }
+  panel.body.append(list);
+  panel.footer.append(button(doc, 'Close', () => panel.close()));
+}
+
+export function showPlay(ctx: ShellContext, record: HistoryRecord): void {
+  const { doc } = ctx;
+  const panel = ctx.panels.open({ kind: 'ar-play', title: record.targetTitle });
+  const picture = doc.createElement('img');
+  picture.className = 'devshell-play-picture';
+  picture.src = record.iconPath;
+  picture.alt = '';
+  const text = doc.createElement('p');
+  text.className = 'devshell-note';
+  text.textContent = `${VERB[record.actionType] ?? VERB.Video}…`;
+  panel.body.append(picture, text);
+  panel.footer.append(button(doc, 'Close', () => panel.close()));
+}
+
+export function showShareSheet(ctx: ShellContext, subject: string): void {
+  const { doc } = ctx;
+  const panel = ctx.panels.open({ kind: 'share', title: 'Share' });
+  const text = doc.createElement('p');
+  text.className = 'devshell-note';
+  text.textContent = subject;
+  const targets = doc.createElement('div');
+  targets.className = 'devshell-targets';
+  for (const name of ['Messages', 'Mail', 'Copy link']) targets.append(button(doc, name, () => panel.close()));
+  panel.body.append(text, targets);
+}
+
+export function showHistoryView(ctx: ShellContext): void {
+  const { doc } = ctx;
+  const panel = ctx.panels.open({ kind: 'ar-history', title: 'AR History' });
+  const list = doc.createElement('ul');
+  list.className = 'devshell-history';
+  panel.body.append(list);
+
+  const render = (): void => {
+    list.replaceChildren();
+    const records = readHistory(ctx.storage);
+    if (records.length === 0) {
+      const empty = doc.createElement('li');
+      empty.className = 'devshell-note';
+      empty.textContent = 'Nothing played yet. Open the AR camera and play a target.';
+      list.append(empty);
+    }
+    for (const record of records) {
+      const item = doc.createElement('li');
+      item.className = 'devshell-history-item';
+      item.dataset.id = historyId(record);
+      const picture = doc.createElement('img');
+      picture.src = record.iconPath;
+      picture.alt = '';
+      const title = doc.createElement('span');
+      title.className = 'devshell-history-title';
+      title.textContent = `${record.targetTitle} · ${record.actionType}`;
+      const actions = doc.createElement('span');
+      actions.className = 'devshell-history-actions';
+      actions.append(
+        button(doc, 'Play', () => showPlay(ctx, record)),
+        button(doc, 'Share', () => showShareSheet(ctx, `AR target: ${record.targetTitle}`)),
+        button(doc, 'Delete', () => {
+          deleteHistory(ctx.storage, historyId(record));
+          render();
+        }),
+      );
+      item.append(picture, title, actions);
+      list.append(item);
+    }
+  };
+  render();
+  panel.footer.append(
+    button(doc, 'Clear all', () => {
+      clearHistory(ctx.storage);
+      render();
+    }),
+    button(doc, 'Close', () => panel.close()),
+  );
+}

@@ -1,0 +1,68 @@
+// Settings of one dev-shell run, read from the page address so a tester can
+// change how the "phone" behaves without touching code.
+
+export interface ShellConfig {
+  /** language the shell reports at launch */
+  lang: string;
+  /** server base; "{lang}" is replaced by the language in force */
+  restBaseTemplate: string;
+  /** "Service.action" names that answer failure */
+  fail: ReadonlySet<string>;
+  /** false: act like a plain browser, with no device record */
+  inShell: boolean;
+  /** extra milliseconds before every bridge answer */
+  delay: number;
+}
+
+const MAX_DELAY_MS = 60_000;
+const LANG_PATTERN = /^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})*$/;
+
+export function isLanguageCode(value: unknown): value is string {
+  return typeof value === 'string' && LANG_PATTERN.test(value);
+}
+
+/**
+ * The server base may only point at this page's own origin or at a server on this computer:
+ * the app sends member passwords and tokens there, so a shared link must not be able to
+ * send them elsewhere.
+ */
+export function isAllowedRestBase(template: string, origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(template.split('{lang}').join('en'), origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  if (url.origin === origin) return true;
+  return ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+}
+
+export function readConfig(search: string, origin: string): ShellConfig {
+  const params = new URLSearchParams(search);
+  const lang = params.get('lang');
+  const restBase = params.get('rest_base');
+  let restBaseTemplate = `${origin}/api/{lang}/`;
+  if (restBase) {
+    if (isAllowedRestBase(restBase, origin)) restBaseTemplate = new URL(restBase.split('{lang}').join('__LANG__'), origin).href.split('__LANG__').join('{lang}');
+    else console.warn(`[devshell] rest_base ignored (only this origin or localhost): ${restBase}`);
+  }
+  const fail = new Set(
+    (params.get('fail') ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean),
+  );
+  const delay = Number(params.get('delay') ?? 0);
+  return {
+    lang: isLanguageCode(lang) ? lang : 'en',
+    restBaseTemplate,
+    fail,
+    inShell: params.get('inshell') !== '0',
+    delay: Number.isFinite(delay) && delay > 0 ? Math.min(Math.floor(delay), MAX_DELAY_MS) : 0,
+  };
+}
+
+export function restBaseFor(config: ShellConfig, lang: string): string {
+  return config.restBaseTemplate.split('{lang}').join(encodeURIComponent(lang));
+}
