@@ -88,6 +88,7 @@ export class Binder {
     const templated = Array.from(copy.querySelectorAll('[data-template-bind]'));
     this.bindPlainAttributes(copy, plain, record, flags);
     this.bindTemplateAttributes(copy, templated, record, flags);
+    for (const element of Array.from(copy.querySelectorAll('[data-binding-options]'))) element.removeAttribute('data-binding-options');
     return copy;
   }
 

@@ -57,6 +57,11 @@ export class I18n {
     return this.initialised;
   }
 
+  /** Settles once the first table is in (at once when translation never started). */
+  whenLoaded(): Promise<void> {
+    return this.initialised ?? Promise.resolve();
+  }
+
   /** Switches the library's current language, loading that table first if needed. */
   async changeLanguage(lang: string): Promise<void> {
     await this.init(lang);

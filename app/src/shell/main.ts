@@ -19,11 +19,14 @@ export class Main {
   }
 
   getVersionNumber(): void {
-    const core = this.app.MyCore;
-    const title = core.translate('JS.VERSION_TITLE');
-    this.platform.native.exec('CorePlugin', 'getVersionString').then(
-      (version) => this.platform.dom.setText('.version-number', `${title} ${String(version ?? '')}`),
-      () => this.platform.dom.setText('.version-number', `${title} `),
+    const { native, i18n, dom } = this.platform;
+    const lang = this.app.MyCore.appLang;
+    // built once, in the language of start; the shell may answer before the table is in
+    const show = (suffix: string) =>
+      void i18n.whenLoaded().then(() => dom.setText('.version-number', `${i18n.t('JS.VERSION_TITLE', lang)} ${suffix}`));
+    native.exec('CorePlugin', 'getVersionString').then(
+      (version) => show(String(version ?? '')),
+      () => show(''),
     );
   }
 

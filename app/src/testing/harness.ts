@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { http, HttpResponse, type RequestHandler } from 'msw';
 import { setupServer } from 'msw/node';
@@ -10,7 +10,8 @@ import { installFakeShell, type FakeShell } from './fakeShell';
 
 export const APP_ORIGIN = 'http://app.test';
 export const SCHOOL_API = 'http://school.test/api/';
-const appDir = fileURLToPath(new URL('../../', import.meta.url));
+// tests run from the repository root
+const appDir = `${resolve('app')}/`;
 const publicDir = `${appDir}public/`;
 
 /** The app's own files (templates, locale tables) served as the built app would serve them. */

@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest';
+import { activePageId, createTestApp, settle, stackPages, useServer } from '../testing/harness';
+
+useServer();
+
+describe('start-up', () => {
+  it('runs document ready, then shell ready, then starts the modules once the app data arrived', async () => {
+    const app = createTestApp();
+    const { modules, shell } = app;
+    expect(modules.MyCore.appLang).toBe('');
+    const order: string[] = [];
+    for (const name of ['MyTranslation', 'MyHeaderMenu', 'MyMain', 'Customize'] as const) {
+      const module = modules[name]!;
+      const original = module.initialize.bind(module);
+      vi.spyOn(module, 'initialize').mockImplementation(() => {
+        order.push(name);
+        original();
+      });
+    }
+    // the shell may be ready before the page finished loading: the listener still hears it once
+    shell.ready();
+    modules.MyIndex.onDocumentReady();
+    expect(modules.MyCore.appLang).toBe('en');
+    expect(modules.MyCore.function_stack).toEqual([]);
+    await settle();
+    expect(shell.callsOf('CorePlugin.getAppData')).toHaveLength(1);
+    expect(order).toEqual(['MyTranslation', 'MyHeaderMenu', 'MyMain', 'Customize']);
+    expect(modules.MyCore.appName).toBe('Corvale');
+    expect(modules.MyCore.rest_base).toBe('http://school.test/api/en/');
+    // the shell learns the language, and the version label is built
+    expect(shell.callsOf('CorePlugin.setAppLanguage')[0].args).toEqual(['en']);
+    expect(app.doc.querySelector('.version-number')!.textContent).toBe('Version 1.2.3');
+    // the menu template is in its holders
+    expect(app.doc.querySelectorAll('.menu .menuOverlay')).toHaveLength(2);
+  });
+
+  it('a failed app data alerts in the current language and starts no module', async () => {
+    const app = createTestApp();
+    app.shell.fail.add('CorePlugin.getAppData');
+    await app.boot();
+    expect(app.shell.dialogs.map((d) => [d.message, d.buttons])).toEqual([['Poor internet connection and please retry', 'Confirm']]);
+    expect(app.shell.callsOf('CorePlugin.setAppLanguage')).toEqual([]);
+    // no module handler: the camera entry and the communication entry run no module code
+    app.tap('#index .startBtn');
+    app.tap('#index .get_static_page');
+    await settle(2);
+    expect(app.shell.callsOf('CorePlugin.changeViewFunction')).toEqual([]);
+    expect(app.modules.MyCore.function_stack).toEqual([]);
+    // the back key still works: at home it asks the shell to quit
+    app.shell.pressBack();
+    await settle(1);
+    expect(app.shell.callsOf('CorePlugin.quitApp')).toHaveLength(1);
+  });
+
+  it('the app data without a language keeps the default', async () => {
+    const app = createTestApp();
+    app.shell.answers['CorePlugin.getAppData'] = () => ({ appName: 'Corvale', rest_base: 'http://school.test/api/en/' });
+    await app.boot();
+    expect(app.modules.MyCore.appLang).toBe('en');
+  });
+
+  it('the communication entry records its page with no loader; back from there shows home', async () => {
+    const app = createTestApp();
+    await app.boot();
+    app.tap('#index .get_static_page');
+    expect(activePageId(app.doc)).toBe('communication');
+    expect(stackPages(app)).toEqual(['#communication']);
+    expect(app.modules.MyCore.function_stack[0].func).toBeUndefined();
+    app.shell.pressBack();
+    expect(activePageId(app.doc)).toBe('index');
+  });
+});
