@@ -41,7 +41,7 @@ export const defaultAnswers = (base = 'http://school.test/api/'): Record<string,
 });
 
 /** A native shell that records every call, answers from a table and keeps its dialogs open until answered. */
-export function installFakeShell(win: Window, options: { inShell?: boolean } = {}): FakeShell {
+export function installFakeShell(win: Window & typeof globalThis, options: { inShell?: boolean } = {}): FakeShell {
   const held = new Map<string, Array<() => void>>();
   const fake: FakeShell = {
     calls: [],

@@ -1,0 +1,53 @@
+#!/usr/bin/env node
+// Runs every check: type-check, module and server tests, then the browser tests on a fresh build.
+// The last line printed is always "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+
+const results = 'test-results';
+mkdirSync(results, { recursive: true });
+let passed = 0;
+let failed = 0;
+
+function run(label, command, args, env = {}) {
+  console.log(`\n== ${label}`);
+  const child = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return child.status === 0;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+// A type error counts as one failure per project, so it can never hide behind green tests.
+for (const project of ['tsconfig.json', 'server/tsconfig.json']) {
+  if (run(`type-check ${project}`, 'npx', ['tsc', '-p', project, '--noEmit'])) passed++;
+  else failed++;
+}
+
+const vitestOut = `${results}/vitest.json`;
+const vitestOk = run('module and server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${vitestOut}`]);
+const vitest = readJson(vitestOut);
+if (vitest) {
+  passed += vitest.numPassedTests;
+  failed += vitest.numFailedTests;
+  if (!vitestOk && vitest.numFailedTests === 0) failed++; // a suite that failed to load
+} else failed++;
+
+if (run('build', 'npm', ['run', 'build', '--silent'])) {
+  const e2eOut = `${results}/e2e.json`;
+  const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut });
+  const e2e = existsSync(e2eOut) ? readJson(e2eOut) : null;
+  if (e2e?.stats) {
+    passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
+    failed += e2e.stats.unexpected;
+    if (!e2eOk && e2e.stats.unexpected === 0) failed++;
+  } else failed++;
+} else failed++;
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
