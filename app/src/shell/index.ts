@@ -46,6 +46,8 @@ export class Index {
       a.Customize,
     ];
     for (const module of order) module?.initialize();
+    // lets tools measure start-up; a mark costs nothing when nobody reads it
+    this.platform.win.performance?.mark?.('app-started');
   }
 
   nativeToDetailPage(nid: string | number, content_type: string): void {

@@ -42,6 +42,7 @@ export class Translate {
       );
     }
     this.app.MyHeaderMenu?.closeMenu();
+    this.platform.win.performance?.mark?.('app-translated');
   }
 
   translateAllString(): void {
