@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { IN_MEMORY, openDatabase, resetDatabase, type Database } from './database.js';
+import { currentVersion, migrate, type Migration } from './migrations.js';
+import { migrations } from './schema.js';
+import { demoNodes, demoTerms } from '../seed/demoSchool.js';
+
+const count = (db: Database, table: 'term' | 'node' | 'node_image' | 'term_text') =>
+  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+const opened: Database[] = [];
+const open = (file = IN_MEMORY, reset = false) => {
+  const db = openDatabase(file, { reset });
+  opened.push(db);
+  return db;
+};
+afterEach(() => {
+  for (const db of opened.splice(0)) if (db.open) db.close();
+});
+
+describe('migrations', () => {
+  it('create and seed a new database, and a second run changes nothing', () => {
+    const db = open();
+    const latest = Math.max(...migrations.map((m) => m.version));
+    expect(currentVersion(db)).toBe(latest);
+    expect(count(db, 'term')).toBe(demoTerms.length);
+    expect(count(db, 'node')).toBe(demoNodes.length);
+
+    expect(migrate(db, migrations)).toEqual([]);
+    expect(count(db, 'term')).toBe(demoTerms.length);
+    expect(count(db, 'node')).toBe(demoNodes.length);
+  });
+
+  it('apply only the newer steps, each with its own seed', () => {
+    const db = new BetterSqlite3(IN_MEMORY);
+    opened.push(db);
+    const later: Migration = {
+      version: 1000,
+      name: 'later area',
+      up: (d) => d.exec('CREATE TABLE later (id INTEGER PRIMARY KEY)'),
+      seed: (d) => d.prepare('INSERT INTO later (id) VALUES (?)').run(7),
+    };
+    expect(migrate(db, migrations)).toEqual(migrations.map((m) => m.version));
+    db.prepare('DELETE FROM node WHERE nid = ?').run(demoNodes[0]!.nid);
+
+    expect(migrate(db, [...migrations, later])).toEqual([1000]);
+    expect(db.prepare('SELECT id FROM later').all()).toEqual([{ id: 7 }]);
+    // Older areas keep their data as it is: no reseeding behind the user's back.
+    expect(count(db, 'node')).toBe(demoNodes.length - 1);
+  });
+
+  it('leave the database untouched when a step fails', () => {
+    const db = new BetterSqlite3(IN_MEMORY);
+    opened.push(db);
+    const broken: Migration = {
+      version: 1,
+      name: 'broken',
+      up: (d) => {
+        d.exec('CREATE TABLE half (id INTEGER)');
+        d.exec('THIS IS NOT SQL');
+      },
+    };
+    expect(() => migrate(db, [broken])).toThrow();
+    expect(currentVersion(db)).toBe(0);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
+  });
+
+  it('refuse two steps with one version', () => {
+    const db = new BetterSqlite3(IN_MEMORY);
+    opened.push(db);
+    const step = { version: 1, name: 'a', up: () => undefined };
+    expect(() => migrate(db, [step, { ...step, name: 'b' }])).toThrow(/share version 1/);
+  });
+});
+
+describe('reset', () => {
+  it('drops what was changed and reseeds the demo school', () => {
+    const db = open();
+    db.prepare('DELETE FROM node').run();
+    db.prepare('UPDATE term_text SET name = ? WHERE tid = ?').run('Renamed', demoTerms[0]!.tid);
+    resetDatabase(db);
+    expect(count(db, 'node')).toBe(demoNodes.length);
+    const row = db.prepare("SELECT name FROM term_text WHERE tid = ? AND lang = 'en'").get(demoTerms[0]!.tid);
+    expect(row).toEqual({ name: demoTerms[0]!.text.en.name });
+  });
+
+  it('keeps a file database across opens and reseeds it when asked', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvale-db-'));
+    try {
+      const file = join(dir, 'nested', 'school.sqlite');
+      const first = open(file);
+      first.prepare('DELETE FROM node').run();
+      first.close();
+
+      const second = open(file);
+      expect(count(second, 'node')).toBe(0);
+      second.close();
+
+      const third = open(file, true);
+      expect(count(third, 'node')).toBe(demoNodes.length);
+      expect(count(third, 'term_text')).toBe(demoTerms.length * 2);
+      third.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

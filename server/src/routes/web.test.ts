@@ -1,0 +1,118 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp } from '../testing.js';
+import { DEVSHELL_TAGS, injectDevShell } from './web.js';
+
+const APP_PAGE =
+  '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<script type="module" src="./assets/index-abc123.js"></script>\n</head>\n<body></body>\n</html>\n';
+
+let dir: string;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'corvale-web-'));
+  mkdirSync(join(dir, 'www', 'assets'), { recursive: true });
+  mkdirSync(join(dir, 'www', 'template', 'listview'), { recursive: true });
+  mkdirSync(join(dir, 'devshell'));
+  writeFileSync(join(dir, 'www', 'index.html'), APP_PAGE);
+  writeFileSync(join(dir, 'www', 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'www', 'template', 'listview', 'taxonomyList.html'), '<ul id="list_content"></ul>');
+  writeFileSync(join(dir, 'www', '.env'), 'SECRET=1');
+  writeFileSync(join(dir, 'devshell', 'devshell.js'), 'window.devShell = {}');
+  app = await buildTestApp({ wwwDir: join(dir, 'www'), devshellDir: join(dir, 'devshell') });
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the app page', () => {
+  it.each(['/', '/index.html'])('%s answers the built page with the dev shell first in its head', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain(`<head>${DEVSHELL_TAGS}\n<meta charset="utf-8">`);
+    // The dev shell's classic script has to run before the app's module script.
+    expect(res.body.indexOf('devshell/devshell.js')).toBeLessThan(res.body.indexOf('type="module"'));
+  });
+
+  it.each([
+    ['<html><HEAD class="x"><title>t</title></HEAD></html>', `<html><HEAD class="x">${DEVSHELL_TAGS}<title>t</title></HEAD></html>`],
+    ['<html><header></header><head></head></html>', `<html><header></header><head>${DEVSHELL_TAGS}</head></html>`],
+    ['<p>no head</p>', `${DEVSHELL_TAGS}<p>no head</p>`],
+  ])('injects into %s', (html, expected) => {
+    expect(injectDevShell(html)).toBe(expected);
+  });
+
+  it('answers 503 with a clear text when the app is not built', async () => {
+    const bare = await buildTestApp({ wwwDir: join(dir, 'missing') });
+    try {
+      const res = await bare.inject({ url: '/' });
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(res.body).toBe('App not built: run npm run build');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('static files', () => {
+  it('serves the dev shell and the built app with cache headers that fit them', async () => {
+    const shell = await app.inject({ url: '/devshell/devshell.js' });
+    expect(shell.statusCode).toBe(200);
+    expect(shell.body).toBe('window.devShell = {}');
+    expect(shell.headers['cache-control']).toBe('no-cache');
+
+    const template = await app.inject({ url: '/template/listview/taxonomyList.html' });
+    expect(template.statusCode).toBe(200);
+    expect(template.headers['cache-control']).toBe('no-cache');
+
+    const hashed = await app.inject({ url: '/assets/index-abc123.js' });
+    expect(hashed.statusCode).toBe(200);
+    expect(hashed.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each(['/.env', '/nothing-here.js', '/media/../src/app.ts', '/media/%2e%2e/src/app.ts', '/devshell/../www/index.html'])(
+    '%s is not served',
+    async (url) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('SECRET');
+      expect(res.body).not.toContain('buildApp');
+    },
+  );
+});
+
+describe('media', () => {
+  it('serves pictures cross-origin and cacheable', async () => {
+    const res = await app.inject({ url: '/media/pictures/football.svg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('image/svg+xml');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    expect(res.headers['content-disposition']).toBeUndefined();
+  });
+
+  it('serves the video in ranges, for seeking', async () => {
+    const res = await app.inject({ url: '/media/video/school-tv.mp4', headers: { range: 'bytes=0-15' } });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-type']).toBe('video/mp4');
+    expect(res.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  });
+
+  it.each([
+    ['term-dates-2025-2026.pdf', 'application/pdf'],
+    ['what-to-bring.txt', 'text/plain'],
+    ['campus-map.png', 'image/png'],
+  ])('sends the attachment %s as a download', async (name, type) => {
+    const res = await app.inject({ url: `/media/attachments/${name}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="${name}"`);
+  });
+});

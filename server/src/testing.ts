@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from './app.js';
+import { IN_MEMORY } from './db/database.js';
+import { loadSettings, type Settings } from './settings.js';
+
+/** Settings for server tests: a fresh in-memory database, no log output, no built app. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({}),
+    databaseFile: IN_MEMORY,
+    wwwDir: '/nonexistent/www',
+    devshellDir: '/nonexistent/devshell',
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
+/** A whole server on a fresh demo school, driven with `inject`. */
+export function buildTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+  return buildApp(testSettings(overrides), options);
+}
