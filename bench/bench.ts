@@ -78,15 +78,12 @@ async function startUp(browser: Browser, url: string, ready: (page: Page) => Pro
   return times;
 }
 
+// Browser-side code goes as text: the TypeScript runner wraps named functions in a helper the page lacks.
 const blankReady = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const done = () => setTimeout(() => resolve((performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd), 0);
-        if (document.readyState === 'complete') done();
-        else addEventListener('load', done);
-      }),
-  );
+  page.evaluate<number>(`new Promise((resolve) => {
+    const done = () => setTimeout(() => resolve(performance.getEntriesByType('navigation')[0].loadEventEnd), 0);
+    if (document.readyState === 'complete') done(); else addEventListener('load', done);
+  })`);
 
 /** Resolves once `check` holds and the next frame has been painted. */
 const settledIn = `(check) => new Promise((resolve) => { const t0 = performance.now(); const step = () => check() ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(step); step(); })`;
