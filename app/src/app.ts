@@ -13,6 +13,7 @@ import { HeaderMenu } from './shell/headerMenu';
 import { Index } from './shell/index';
 import { Main } from './shell/main';
 import { Translate } from './shell/translate';
+import { ListView } from './content/listview';
 
 export interface App {
   platform: Platform;
@@ -39,5 +40,6 @@ export function createApp(win: Window & typeof globalThis): App {
   modules.MyTranslation = new Translate(platform, modules);
   modules.MyHeaderMenu = new HeaderMenu(platform, modules);
   modules.MyMain = new Main(platform, modules);
+  modules.MyListView = new ListView(platform, modules);
   return { platform, modules };
 }

@@ -1,0 +1,454 @@
+import type { AppModules, Platform } from '../modules';
+import type { TemplateRecord } from '../platform/binder';
+import { parseJson } from '../platform/http';
+import { destroyCarousels, startCarousels } from '../platform/carousel';
+import { attachVideo, destroyVideo, keepInStep } from '../platform/video';
+
+const ROW_TEMPLATES = 'template/listview/taxonomyNestedList';
+const LIST_TEMPLATE = 'template/listview/taxonomyList';
+const BIG_LIST_TEMPLATE = 'template/listview/taxonomyBigList';
+
+type Json = Record<string, unknown>;
+type LoaderName = 'getList' | 'getContentListByTID' | 'getBigList' | 'getBigContentListByTID' | 'getDetailByNID';
+
+// The school's taxonomy tree as lists (standard and big), and the content detail page.
+// The user's place in the tree lives on the navigation stack of core, not here.
+export class ListView {
+  readonly _ListViewChildBtn = '.ajax_get_list';
+  readonly _ListViewBtn = '.ajax_get_content';
+  readonly _listViewDetailBtn = '.ajax_load_detail';
+  readonly _listViewBigBtn = '.ajax_get_big_list';
+  readonly _listViewBigChildBtn = '.ajax_get_big_content';
+  readonly _ListViewPage = '#list_page';
+  readonly _ListViewDetailPage = '#detail';
+
+  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+
+  initialize(): void {
+    const taps: Array<[string, LoaderName, string, boolean]> = [
+      // selector, loader, page recorded, whether the handler itself switches to it
+      [this._ListViewChildBtn, 'getList', this._ListViewPage, true],
+      [this._ListViewBtn, 'getContentListByTID', this._ListViewPage, false],
+      // content rows link to "#detail", which shows the page
+      [this._listViewDetailBtn, 'getDetailByNID', this._ListViewDetailPage, false],
+      [this._listViewBigBtn, 'getBigList', this._ListViewPage, true],
+      [this._listViewBigChildBtn, 'getBigContentListByTID', this._ListViewPage, false],
+    ];
+    for (const [selector, loader, page, switchPage] of taps) {
+      this.platform.dom.onTap(selector, (element) => this.onTap(element, loader, page, switchPage));
+    }
+  }
+
+  private onTap(element: Element, loader: LoaderName, page: string, switchPage: boolean): void {
+    const id = element.getAttribute('data') ?? '';
+    // refused while busy: the running loader keeps the stack and the next loader returns at once
+    this.app.MyCore.pushToStack(page, this, this[loader], id, false);
+    if (switchPage) this.platform.pages.showPage(page, 'none');
+    this[loader](id);
+  }
+
+  /** Child terms of `tid` as a standard list; a term without children lists its content instead. */
+  getList(tid: string): void {
+    if (!this.begin()) return;
+    this.setText(`${this._ListViewPage} .head-title`, '');
+    const rows = this.loadRowTemplates();
+    this.guard(this.request(`get_static_infomation/${encodeURIComponent(String(tid))}`, rows).then(async (answer) => {
+      if (answer === FAILED) return;
+      const term = firstTerm(answer);
+      if (!term) return this.finish(true);
+      if (term.children.length === 0) return this.handOff(() => this.getContentListByTID(tid));
+      const name = text(term.name);
+      await this.platform.binder.bindTemplate(this.listArea, LIST_TEMPLATE, { LIST_ARRAY: rowsOf(term.children, termRow) }, {
+        success: () => {
+          this.app.MyCore.finishLoadTemplate();
+          this.refreshList();
+          this.setText(`${this._ListViewPage} .head-title`, name);
+        },
+      });
+      this.finish();
+    }));
+  }
+
+  /** Content items of `tid` as a standard list; a list of one item shows that item's detail. */
+  getContentListByTID(tid: string): void {
+    if (!this.begin()) return;
+    const rows = this.loadRowTemplates();
+    this.guard(this.request(`get_content_by_tid/${encodeURIComponent(String(tid))}`, rows).then(async (answer) => {
+      if (answer === FAILED) return;
+      if (!Array.isArray(answer)) return this.finish(true);
+      const items = rowsOf(answer, contentRow);
+      if (items.length === 1) return this.openOnlyItem(items[0]);
+      await this.platform.binder.bindTemplate(this.listArea, LIST_TEMPLATE, { LIST_ARRAY: items }, {
+        success: () => {
+          this.app.MyCore.finishLoadTemplate();
+          this.refreshList();
+        },
+      });
+      this.finish();
+    }));
+  }
+
+  /** Child terms of `tid` as a big list (picture and summary); the header title is not touched. */
+  getBigList(tid: string): void {
+    if (!this.begin()) return;
+    this.guard(this.request(`get_static_infomation/${encodeURIComponent(String(tid))}`).then(async (answer) => {
+      if (answer === FAILED) return;
+      const term = firstTerm(answer);
+      if (!term) return this.finish(true);
+      if (term.children.length === 0) return this.handOff(() => this.getBigContentListByTID(tid));
+      await this.platform.binder.bindTemplate(this.listArea, BIG_LIST_TEMPLATE, rowsOf(term.children, bigTermRow), {
+        complete: this.app.MyCore.finishLoadTemplate,
+      });
+      this.finish();
+    }));
+  }
+
+  /** Content items of `tid` as a big list; a list of one item shows that item's detail. */
+  getBigContentListByTID(tid: string): void {
+    if (!this.begin()) return;
+    this.guard(this.request(`get_content_by_tid/${encodeURIComponent(String(tid))}`).then(async (answer) => {
+      if (answer === FAILED) return;
+      if (!Array.isArray(answer)) return this.finish(true);
+      const items = rowsOf(answer, bigContentRow);
+      if (items.length === 1) return this.openOnlyItem(items[0]);
+      await this.platform.binder.bindTemplate(this.listArea, BIG_LIST_TEMPLATE, items);
+      this.finish();
+    }));
+  }
+
+  /** Fills page detail with the node's records: pictures, video, title and body, attachments. */
+  getDetailByNID(nid: string): void {
+    const core = this.app.MyCore;
+    if (core.getHandling()) return;
+    core.setHandling(true);
+    this.platform.pages.showLoading();
+    const area = this.detailArea();
+    // the players of the previous fill go with its markup
+    destroyVideo();
+    if (area) destroyCarousels(area);
+    area?.replaceChildren();
+    this.setText(`${this._ListViewDetailPage} .head-title`, '');
+    const url = `${core.rest_base}get_content_by_nid?nid=${encodeURIComponent(String(nid))}`;
+    void this.loadDetail(area, url);
+  }
+
+  private async loadDetail(area: Element | null, url: string): Promise<void> {
+    const core = this.app.MyCore;
+    let answer: unknown;
+    try {
+      answer = await this.platform.http.getJson(url, { timeout: core.ajaxtimeout });
+    } catch {
+      // the answer did not arrive, or did not parse: the page stays empty
+      this.release();
+      core.alertNetworkLost();
+      return;
+    }
+    try {
+      const records = Array.isArray(answer) ? answer.filter(isRecord) : [];
+      if (area && records.length > 0) await this.showDetail(area, records);
+    } catch (error) {
+      console.error(error);
+    } finally {
+      this.release();
+    }
+  }
+
+  private async showDetail(area: Element, records: Json[]): Promise<void> {
+    const fragment = this.platform.doc.createDocumentFragment();
+    for (const record of records) fragment.append(this.composeRecord(record));
+    area.append(fragment);
+    const carousels = startCarousels(area).catch((error: unknown) => console.error(error));
+    this.setText(`${this._ListViewDetailPage} .head-title`, text(records[records.length - 1].name));
+    const player = await attachVideo(area).catch((error: unknown) => {
+      // without the player the video keeps the platform's own controls
+      console.error(error);
+      return null;
+    });
+    if (player) keepInStep(player);
+    await carousels;
+  }
+
+  /** One record as DOM nodes: server text goes in as text, the body through the sanitizer. */
+  private composeRecord(record: Json): DocumentFragment {
+    const { doc, markup } = this.platform;
+    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] => {
+      const element = doc.createElement(tag);
+      if (className) element.className = className;
+      return element;
+    };
+    const picture = (src: string) => {
+      const img = make('img');
+      img.src = src;
+      img.alt = '';
+      return img;
+    };
+    const out = doc.createDocumentFragment();
+
+    const images = addresses(record.images);
+    if (images.length === 1) {
+      const wrapper = make('div', 'image_wrapper');
+      wrapper.append(picture(images[0]));
+      out.append(wrapper);
+    } else if (images.length > 1) {
+      const carousel = make('div', 'm-carousel m-fluid m-carousel-photos');
+      const inner = make('div', 'm-carousel-inner');
+      const controls = make('div', 'm-carousel-controls m-carousel-bulleted');
+      images.forEach((src, index) => {
+        const item = make('div', 'm-item');
+        item.append(picture(src));
+        inner.append(item);
+        const bullet = make('a');
+        bullet.setAttribute('href', '#');
+        bullet.setAttribute('data-slide', String(index + 1));
+        bullet.textContent = String(index + 1);
+        controls.append(bullet);
+      });
+      carousel.append(inner, controls);
+      out.append(carousel);
+    }
+
+    const video = safeAddress(record.video);
+    if (video) {
+      const element = make('video', 'myVideo');
+      element.id = 'myVideo';
+      element.controls = true;
+      element.setAttribute('controls', '');
+      element.setAttribute('preload', 'auto');
+      element.setAttribute('playsinline', '');
+      const source = make('source');
+      source.src = video;
+      source.type = 'video/mp4';
+      element.append(source);
+      out.append(element);
+    }
+
+    const textWrapper = make('div', 'text-wrapper');
+    const titleWrapper = make('div', 'title-wrapper');
+    const heading = make('h2');
+    heading.textContent = text(record.name);
+    titleWrapper.append(heading);
+    textWrapper.append(titleWrapper);
+    if (typeof record.body === 'string') textWrapper.append(markup.sanitize(record.body));
+    out.append(textWrapper);
+
+    const attachments = addresses(record.attachment);
+    if (attachments.length > 0) {
+      const block = make('div', 'content-attachment');
+      const label = this.app.MyCore.translate('DETAIL.DOWNLOAD_ATTACHMENT');
+      for (const href of attachments) {
+        const link = make('a');
+        link.setAttribute('href', href);
+        // files open outside the app's own frame
+        link.target = '_blank';
+        link.rel = 'noopener';
+        link.textContent = label;
+        block.append(link, doc.createTextNode(' '));
+      }
+      out.append(block);
+    }
+    return out;
+  }
+
+  // --- the frame every list loader shares ---
+
+  private get listArea(): string {
+    return `${this._ListViewPage} .list-view-content`;
+  }
+
+  private detailArea(): Element | null {
+    return this.platform.doc.querySelector(`${this._ListViewDetailPage} .detail-content`);
+  }
+
+  /** Busy test, busy flag, indicator and an empty list area; false when another load runs. */
+  private begin(): boolean {
+    const core = this.app.MyCore;
+    if (core.getHandling()) return false;
+    core.setHandling(true);
+    this.platform.pages.showLoading();
+    this.platform.dom.empty(this.listArea);
+    return true;
+  }
+
+  /** The row templates go into the list area, where the binder looks them up by id. */
+  private loadRowTemplates(): Promise<boolean> {
+    const { binder, doc } = this.platform;
+    const loaded = binder.loadInto(this.listArea, ROW_TEMPLATES).then(() => doc.querySelector(`${this.listArea} #ListDetail`) !== null);
+    // a local file that never arrives must not keep the busy flag
+    return within(loaded, this.app.MyCore.ajaxtimeout, false);
+  }
+
+  /**
+   * The answer of `path`, parsed from its text whatever type the server declares. Without an
+   * answer, a parsable one, or the row templates it waited for, the load ends in the failure alert.
+   */
+  private async request(path: string, rowTemplates?: Promise<boolean>): Promise<unknown> {
+    const { http } = this.platform;
+    const core = this.app.MyCore;
+    let answer: unknown;
+    let ok = true;
+    try {
+      answer = parseJson(await http.getText(`${core.rest_base}${path}`, { timeout: core.ajaxtimeout }));
+    } catch {
+      ok = false;
+    }
+    // bind only once the row templates are in place, and leave nothing of them behind on failure
+    if (rowTemplates && !(await rowTemplates)) ok = false;
+    if (!ok) {
+      this.platform.dom.empty(this.listArea);
+      this.release();
+      core.alertNetworkLost();
+      return FAILED;
+    }
+    return answer;
+  }
+
+  /** Ends a load: with `empty`, nothing is shown (no rows, and no leftover row templates). */
+  private finish(empty = false): void {
+    if (empty) this.platform.dom.empty(this.listArea);
+    this.release();
+  }
+
+  /** A fault while drawing must not keep the busy flag: nothing half-drawn stays either. */
+  private guard(load: Promise<unknown>): void {
+    load.catch((error: unknown) => {
+      console.error(error);
+      this.finish(true);
+    });
+  }
+
+  private release(): void {
+    this.app.MyCore.setHandling(false);
+    this.platform.pages.hideLoading();
+  }
+
+  /** The next loader takes over the busy flag and the indicator. */
+  private handOff(next: () => void): void {
+    this.platform.dom.empty(this.listArea);
+    this.app.MyCore.setHandling(false);
+    next();
+  }
+
+  private openOnlyItem(item: TemplateRecord): void {
+    this.handOff(() => {
+      this.platform.pages.showPage(this._ListViewDetailPage, 'none');
+      this.getDetailByNID(String(item.LISTVIEW_DATA));
+    });
+  }
+
+  private refreshList(): void {
+    this.platform.pages.refreshList(this.platform.doc.querySelector(`${this.listArea} #list_content`));
+  }
+
+  private setText(selector: string, value: string): void {
+    this.platform.dom.setText(selector, value);
+  }
+}
+
+const FAILED = Symbol('failed');
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** An id the server gave as text or number; anything else makes the row unusable. */
+function id(value: unknown): string | null {
+  const result = text(value);
+  return result === '' ? null : result;
+}
+
+/** The requested term of a term answer, when it has a child list at all. */
+function firstTerm(answer: unknown): { name: unknown; children: unknown[] } | null {
+  if (!Array.isArray(answer) || !isRecord(answer[0])) return null;
+  const { name, children } = answer[0];
+  return Array.isArray(children) ? { name, children } : null;
+}
+
+/** Row records in answer order; elements that are not records or lack their id are left out. */
+function rowsOf(elements: unknown[], build: (element: Json) => TemplateRecord | null): TemplateRecord[] {
+  const rows: TemplateRecord[] = [];
+  for (const element of elements) {
+    const row = isRecord(element) ? build(element) : null;
+    if (row) rows.push(row);
+  }
+  return rows;
+}
+
+function hasChildren(child: Json): boolean {
+  return Array.isArray(child.children) && child.children.length > 0;
+}
+
+/** The keys every row shares; a missing or unsafe picture leaves the key out, so no picture shows. */
+function row(href: string, className: string, data: string, element: Json): TemplateRecord {
+  const record: TemplateRecord = {
+    LISTVIEW_HREF: href,
+    LISTVIEW_CLASS: className,
+    LISTVIEW_DATA: data,
+    LISTVIEW_TITLE: text(element.name),
+    LISTVIEW_SUMMARY: text(element.summary),
+  };
+  const preview = safeAddress(element.preview);
+  if (preview) record.LISTVIEW_PREVIEW = preview;
+  return record;
+}
+
+function termRow(child: Json): TemplateRecord | null {
+  const tid = id(child.tid);
+  return tid === null ? null : row('#', hasChildren(child) ? 'ajax_get_list' : 'ajax_get_content', tid, child);
+}
+
+function contentRow(item: Json): TemplateRecord | null {
+  const nid = id(item.nid);
+  return nid === null ? null : row('#detail', 'ajax_load_detail', nid, item);
+}
+
+function bigTermRow(child: Json): TemplateRecord | null {
+  const tid = id(child.tid);
+  if (tid === null) return null;
+  const record = row('#', hasChildren(child) ? 'ajax_get_big_list' : 'ajax_get_big_content', tid, child);
+  delete record.LISTVIEW_TITLE;
+  return record;
+}
+
+function bigContentRow(item: Json): TemplateRecord | null {
+  const record = contentRow(item);
+  if (record) delete record.LISTVIEW_TITLE;
+  return record;
+}
+
+/** Addresses the app may load or link: http(s) and relative ones; other schemes are dropped. */
+export function safeAddress(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const address = value.trim();
+  if (address === '') return null;
+  // browsers ignore control characters and spaces inside a scheme ("java\tscript:")
+  const squeezed = address.replace(/[\u0000-\u0020\u007f]+/g, '');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(squeezed);
+  if (scheme && !/^https?$/i.test(scheme[1])) return null;
+  return address;
+}
+
+function addresses(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(safeAddress).filter((address): address is string => address !== null);
+}
+
+/** `promise`, or `fallback` once `ms` have passed without it. */
+function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}

@@ -1,0 +1,110 @@
+// The video player on detail pages: a real player with its own controls, also on touch screens.
+// The library and its stylesheet are loaded on first use so the start of the app does not pay for them.
+
+export type PlayerEvent = 'play' | 'pause';
+
+export interface VideoPlayer {
+  readonly paused: boolean;
+  play(): void;
+  pause(): void;
+  on(event: PlayerEvent, listener: () => void): void;
+  destroy(): void;
+}
+
+type PlyrClass = (typeof import('plyr'))['default'];
+type PlyrInstance = InstanceType<PlyrClass>;
+
+let library: Promise<PlyrClass> | null = null;
+let current: { player: VideoPlayer; media: HTMLVideoElement } | null = null;
+// a later attach or refill supersedes one whose library is still loading
+let generation = 0;
+
+function loadLibrary(): Promise<PlyrClass> {
+  if (!library) {
+    // the stylesheet comes with the library, not with the first load
+    const loading = Promise.all([import('plyr'), import('plyr/dist/plyr.css')]).then(([module]) => module.default);
+    // a failed load is tried again next time
+    loading.catch(() => {
+      if (library === loading) library = null;
+    });
+    library = loading;
+  }
+  return library;
+}
+
+/**
+ * Attaches the player to the first element with id "myVideo" under `root`, after destroying the
+ * player of the previous fill. Resolves to null when there is no such video or a later call took over.
+ */
+export async function attachVideo(root: Document | Element): Promise<VideoPlayer | null> {
+  destroyVideo();
+  const mine = generation;
+  const media = root.querySelector<HTMLVideoElement>('video#myVideo');
+  if (!media) return null;
+  // inline playback keeps the player's own controls instead of the platform's fullscreen player
+  media.setAttribute('playsinline', '');
+  media.setAttribute('webkit-playsinline', '');
+  const Plyr = await loadLibrary();
+  if (mine !== generation || !media.isConnected) return null;
+  const plyr = new Plyr(media, {
+    // the control icons come with the app, not from the player's CDN: the app must work offline
+    iconUrl: new URL('../../../node_modules/plyr/dist/plyr.svg', import.meta.url).href,
+    // "playsinline" is read by the player but missing from its typings
+    ...({ playsinline: true } as object),
+    fullscreen: { enabled: true, fallback: true, iosNative: false },
+    controls: ['play-large', 'play', 'progress', 'current-time', 'mute', 'volume', 'fullscreen'],
+    clickToPlay: true,
+  });
+  const player = wrap(plyr);
+  current = { player, media };
+  return player;
+}
+
+/** Destroys the current player, if any; call before the page that holds it is refilled. */
+export function destroyVideo(): void {
+  generation++;
+  const previous = current;
+  current = null;
+  previous?.player.destroy();
+}
+
+/**
+ * Keeps the player's state in step with its own play and pause events: on "play" a player that
+ * still reports itself paused is told to play, on "pause" one still playing is told to pause.
+ */
+export function keepInStep(player: VideoPlayer): void {
+  player.on('play', () => {
+    if (player.paused) player.play();
+  });
+  player.on('pause', () => {
+    if (!player.paused) player.pause();
+  });
+}
+
+function wrap(plyr: PlyrInstance): VideoPlayer {
+  let destroyed = false;
+  return {
+    get paused() {
+      return plyr.paused;
+    },
+    play() {
+      // a refused play (autoplay rules) is the user's to retry with the big button
+      Promise.resolve(plyr.play()).catch(() => undefined);
+    },
+    pause() {
+      plyr.pause();
+    },
+    on(event, listener) {
+      plyr.on(event, () => listener());
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      try {
+        plyr.destroy();
+      } catch {
+        // its markup may already have left the page
+      }
+    },
+  };
+}
