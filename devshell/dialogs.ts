@@ -18,8 +18,15 @@ function splitLabels(labels: string | string[] | null | undefined): string[] {
 export function createDialogs(doc: Document): DialogHost {
   const open: HTMLDialogElement[] = [];
 
+  function forget(dialog: HTMLDialogElement): void {
+    const index = open.indexOf(dialog);
+    if (index >= 0) open.splice(index, 1);
+  }
+
   function close(dialog: HTMLDialogElement, answer: number): void {
     dialog.dataset.devshellAnswer = String(answer);
+    // off the list at once: the close event comes a task later
+    forget(dialog);
     // jsdom has no modal dialogs; there the attribute stands for the open state
     if (typeof dialog.close === 'function') dialog.close();
     else {
@@ -56,8 +63,7 @@ export function createDialogs(doc: Document): DialogHost {
     dialog.addEventListener('click', (event) => event.stopPropagation());
     // Escape cancels the dialog: the answer stays 0 unless a button set it
     dialog.addEventListener('close', () => {
-      const index = open.indexOf(dialog);
-      if (index >= 0) open.splice(index, 1);
+      forget(dialog);
       dialog.remove();
       onAnswer(Number(dialog.dataset.devshellAnswer ?? 0));
     });

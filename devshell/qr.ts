@@ -43,7 +43,7 @@ export function qrModules(text: string): boolean[][] {
       if (finder !== null) row.push(finder);
       else if (y === 6) row.push(x % 2 === 0);
       else if (x === 6) row.push(y % 2 === 0);
-      else row.push(next() % 2 === 0);
+      else row.push(((next() >>> 11) & 1) === 1);
     }
     rows.push(row);
   }

@@ -35,7 +35,6 @@ export function showGpsCamera(ctx: ShellContext, nid: string): void {
   frame.className = 'devshell-viewfinder devshell-viewfinder-gps';
   const marker = doc.createElement('span');
   marker.className = 'devshell-gps-marker';
-  marker.textContent = '📍';
   const distance = 40 + ([...nid].reduce((sum, ch) => sum + ch.charCodeAt(0), 0) % 260);
   frame.append(marker, paragraph(doc, `Point ${nid} · about ${distance} m ahead`, 'devshell-viewfinder-status'));
   const compass = paragraph(doc, 'N ▲', 'devshell-compass');
