@@ -1,5 +1,11 @@
 // Settings of one dev-shell run, read from the page address so a tester can
-// change how the "phone" behaves without touching code.
+// change how the "phone" behaves without touching code:
+//   ?lang=zh              language the shell reports (default "en", or the one last set in the app)
+//   ?rest_base=URL        server base, "{lang}" replaced by the language (default <origin>/api/{lang}/);
+//                         only this origin or a server on this computer
+//   ?fail=A.b,C.d         these bridge actions answer failure; also Camera.getPicture, FileTransfer.upload
+//   ?inshell=0            no device record: the app acts as in a plain browser
+//   ?delay=ms             every answer comes that much later, to see busy states
 
 export interface ShellConfig {
   /** language the shell reports at launch */
