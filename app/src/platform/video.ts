@@ -51,6 +51,8 @@ export async function attachVideo(root: Document | Element): Promise<VideoPlayer
     iconUrl: new URL('../../../node_modules/plyr/dist/plyr.svg', import.meta.url).href,
     // "playsinline" is read by the player but missing from its typings
     ...({ playsinline: true } as object),
+    // on destroy the player points the media at this to stop its download; no outside request
+    blankVideo: 'data:video/mp4;base64,AAAA',
     fullscreen: { enabled: true, fallback: true, iosNative: false },
     controls: ['play-large', 'play', 'progress', 'current-time', 'mute', 'volume', 'fullscreen'],
     clickToPlay: true,
