@@ -50,8 +50,7 @@ describe('app data and language', () => {
     ['?lang=zh', 'zh', `${origin}/api/zh/`],
     ['?lang=zh&rest_base=http://127.0.0.1:9000/school/{lang}/', 'zh', 'http://127.0.0.1:9000/school/zh/'],
     ['?rest_base=/other/base/', 'en', `${origin}/other/base/`],
-    // a shared link must not send the app's logins to another site
-    ['?rest_base=https://elsewhere.example/{lang}/', 'en', `${origin}/api/en/`],
+    ['?rest_base=https://elsewhere.example/{lang}/', 'en', 'https://elsewhere.example/en/'],
     ['?rest_base=javascript:alert(1)', 'en', `${origin}/api/en/`],
     ['?lang=<b>', 'en', `${origin}/api/en/`],
   ])('%s gives appLang %s and rest_base %s', async (search, lang, restBase) => {
@@ -79,6 +78,18 @@ describe('app data and language', () => {
     boot('?lang=zh');
     expect((await call('CorePlugin', 'setAppLanguage', args)).ok).toBe(false);
     expect(await call('CorePlugin', 'getAppData')).toMatchObject({ value: { appLang: 'zh' } });
+  });
+});
+
+describe('another content server', () => {
+  it('is named on the frame, so a link cannot point the app elsewhere unseen', async () => {
+    boot('?rest_base=https://elsewhere.example/{lang}/');
+    await tick();
+    expect(document.querySelector('.devshell-banner')?.textContent).toBe('Content server: elsewhere.example');
+    shutdown();
+    boot('');
+    await tick();
+    expect(document.querySelector('.devshell-banner')).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
 // change how the "phone" behaves without touching code:
 //   ?lang=zh              language the shell reports (default "en", or the one last set in the app)
 //   ?rest_base=URL        server base, "{lang}" replaced by the language (default <origin>/api/{lang}/);
-//                         only this origin or a server on this computer
+//                         http(s) only; another server is named in a banner on the frame
 //   ?fail=A.b,C.d         these bridge actions answer failure; also Camera.getPicture, FileTransfer.upload
 //   ?inshell=0            no device record: the app acts as in a plain browser
 //   ?delay=ms             every answer comes that much later, to see busy states
@@ -27,21 +27,23 @@ export function isLanguageCode(value: unknown): value is string {
   return typeof value === 'string' && LANG_PATTERN.test(value);
 }
 
-/**
- * The server base may only point at this page's own origin or at a server on this computer:
- * the app sends member passwords and tokens there, so a shared link must not be able to
- * send them elsewhere.
- */
+/** The server base must be an http(s) address; nothing else can answer the app. */
 export function isAllowedRestBase(template: string, origin: string): boolean {
-  let url: URL;
   try {
-    url = new URL(template.split('{lang}').join('en'), origin);
+    const url = new URL(template.split('{lang}').join('en'), origin);
+    return url.protocol === 'http:' || url.protocol === 'https:';
   } catch {
     return false;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (url.origin === origin) return true;
-  return ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+}
+
+/**
+ * The app sends member passwords and tokens to the server base, so a base on another origin
+ * is always shown on the frame: a shared link cannot point the app elsewhere unseen.
+ */
+export function foreignServer(config: ShellConfig, origin: string): string | null {
+  const url = new URL(config.restBaseTemplate.split('{lang}').join('en'));
+  return url.origin === origin ? null : url.host;
 }
 
 export function readConfig(search: string, origin: string): ShellConfig {
@@ -51,7 +53,7 @@ export function readConfig(search: string, origin: string): ShellConfig {
   let restBaseTemplate = `${origin}/api/{lang}/`;
   if (restBase) {
     if (isAllowedRestBase(restBase, origin)) restBaseTemplate = new URL(restBase.split('{lang}').join('__LANG__'), origin).href.split('__LANG__').join('{lang}');
-    else console.warn(`[devshell] rest_base ignored (only this origin or localhost): ${restBase}`);
+    else console.warn(`[devshell] rest_base ignored (http or https only): ${restBase}`);
   }
   const fail = new Set(
     (params.get('fail') ?? '')

@@ -4,7 +4,7 @@ import { SHELL_BACK_EVENT, SHELL_READY_EVENT, type NativeShell, type ShellDevice
 import { trackBackListeners } from './backkey';
 import { createExec, LANG_KEY, type BridgeCall } from './bridge';
 import { createCamera } from './camera';
-import { isLanguageCode, readConfig } from './config';
+import { foreignServer, isLanguageCode, readConfig } from './config';
 import type { ShellContext } from './context';
 import { createDialogs } from './dialogs';
 import { createPanels } from './panels';
@@ -123,8 +123,14 @@ export function installDevShell(win: Window): InstalledShell {
   });
 
   let readyTimer: ReturnType<typeof setTimeout> | undefined;
+  const foreign = foreignServer(config, win.location.origin);
+  const banner = doc.createElement('div');
+  banner.className = 'devshell-banner';
+  banner.textContent = `Content server: ${foreign ?? ''}`;
+
   const cancelLoaded = whenLoaded(doc, () => {
     doc.body.append(backButton);
+    if (foreign) doc.body.append(banner);
     readyTimer = setTimeout(() => {
       if (config.inShell) {
         const device: ShellDevice = { available: true, platform: 'devshell', model: 'Desktop browser', version: '1.0', uuid: deviceUuid(storage) };
@@ -166,6 +172,7 @@ export function installDevShell(win: Window): InstalledShell {
       panels.closeAll();
       while (dialogs.dismiss());
       backButton.remove();
+      banner.remove();
       if (win.nativeShell === shell) delete win.nativeShell;
       if (win.devShell === api) delete win.devShell;
     },
