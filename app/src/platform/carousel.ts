@@ -11,8 +11,6 @@ interface Running {
 }
 
 const running: Running[] = [];
-// a later start supersedes one whose library is still loading
-let generation = 0;
 
 type EmblaFactory = (typeof import('embla-carousel'))['default'];
 let library: Promise<EmblaFactory> | null = null;
@@ -33,11 +31,10 @@ function loadLibrary(): Promise<EmblaFactory> {
 export async function startCarousels(root: ParentNode): Promise<void> {
   destroyCarousels(root);
   const blocks = Array.from(root.querySelectorAll<HTMLElement>('.m-carousel'));
-  const mine = ++generation;
   if (blocks.length === 0) return;
   const EmblaCarousel = await loadLibrary();
-  if (mine !== generation) return;
   for (const block of blocks) {
+    // a block emptied away while the library loaded belongs to an earlier fill
     if (!block.isConnected || running.some((entry) => entry.block === block)) continue;
     const started = start(EmblaCarousel, block);
     if (started) running.push(started);
@@ -52,11 +49,6 @@ export function destroyCarousels(root?: ParentNode): void {
     running.splice(i, 1);
     entry.stop();
   }
-}
-
-/** The carousels running now, for the screens that need to drive one. */
-export function runningCarousels(): readonly EmblaCarouselType[] {
-  return running.map((entry) => entry.embla);
 }
 
 function start(EmblaCarousel: EmblaFactory, block: HTMLElement): Running | null {
