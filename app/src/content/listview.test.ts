@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse } from 'msw';
-import { activePageId, createTestApp, SCHOOL_API, settle, stackPages, useServer, type TestApp } from '../testing/harness';
+import { activePageId, APP_ORIGIN, createTestApp, SCHOOL_API, server, settle, stackPages, useServer, type TestApp } from '../testing/harness';
 
 // The real player needs media support that jsdom lacks; a recording stand-in takes its place,
 // while keepInStep (the play/pause handlers) stays the real one.
@@ -430,6 +430,16 @@ describe('walking the term tree', () => {
     await app.idle();
     expect(activePageId(app.doc)).toBe('index');
     expect(stackPages(app)).toEqual([]);
+  });
+
+  it('a row template file that cannot be loaded ends in the failure alert, not in an empty list', async () => {
+    const app = await booted();
+    server.use(http.get(`${APP_ORIGIN}/template/listview/taxonomyNestedList.html`, () => new HttpResponse('gone', { status: 404 })));
+    app.tap('#index a.ajax_get_list[data="1"]');
+    await app.idle();
+    expect(app.shell.dialogs.map((d) => d.message)).toEqual(['Poor internet connection and please retry']);
+    expect(listArea(app.doc).children.length).toBe(0);
+    expect(released(app)).toEqual(IDLE);
   });
 
   it('two quick taps on one row record one entry and send one request', async () => {

@@ -211,7 +211,6 @@ export class ListView {
     if (video) {
       const element = make('video', 'myVideo');
       element.id = 'myVideo';
-      element.controls = true;
       element.setAttribute('controls', '');
       element.setAttribute('preload', 'auto');
       element.setAttribute('playsinline', '');
