@@ -22,7 +22,11 @@ let generation = 0;
 function loadLibrary(): Promise<PlyrClass> {
   if (!library) {
     // the stylesheet comes with the library, not with the first load
-    const loading = Promise.all([import('plyr'), import('plyr/dist/plyr.css')]).then(([module]) => module.default);
+    const loading = Promise.all([import('plyr'), // the package does not export its sprite, so it is read from its file
+      import('../../../node_modules/plyr/dist/plyr.svg?raw'), import('plyr/dist/plyr.css')]).then(([module, sprite]) => {
+      insertIconSprite(sprite.default);
+      return module.default;
+    });
     // a failed load is tried again next time
     loading.catch(() => {
       if (library === loading) library = null;
@@ -30,6 +34,20 @@ function loadLibrary(): Promise<PlyrClass> {
     library = loading;
   }
   return library;
+}
+
+const SPRITE_ID = 'video-player-icons';
+
+// The sprite is the player library's own file, bundled with the app: trusted markup.
+function insertIconSprite(svg: string): void {
+  if (document.getElementById(SPRITE_ID)) return;
+  const holder = document.createElement('div');
+  holder.id = SPRITE_ID;
+  holder.hidden = true;
+  const template = document.createElement('template');
+  template.innerHTML = svg;
+  holder.append(template.content);
+  document.body.append(holder);
 }
 
 /**
@@ -47,8 +65,11 @@ export async function attachVideo(root: Document | Element): Promise<VideoPlayer
   const Plyr = await loadLibrary();
   if (mine !== generation || !media.isConnected) return null;
   const plyr = new Plyr(media, {
-    // the control icons come with the app, not from the player's CDN: the app must work offline
-    iconUrl: new URL('../../../node_modules/plyr/dist/plyr.svg', import.meta.url).href,
+    // The icons are the sprite put into the page on load: a phone shell loads www/ from a file
+    // address, where neither a fetched sprite nor an external <use> reference works. An address on
+    // another host with loadSprite off makes the player refer to the icons by in-page id only.
+    iconUrl: 'https://icons.invalid/plyr.svg',
+    loadSprite: false,
     // "playsinline" is read by the player but missing from its typings
     ...({ playsinline: true } as object),
     // on destroy the player points the media at this to stop its download; no outside request

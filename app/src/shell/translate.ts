@@ -33,6 +33,8 @@ export class Translate {
       for (const name of Array.from(element.classList)) if (name.startsWith('lang-')) element.classList.remove(name);
       element.classList.add(`lang-${lang}`);
     }
+    // screen readers and fonts follow the document's language
+    doc.documentElement.lang = lang === 'zh' ? 'zh-Hant' : lang;
     const selector = doc.querySelector<HTMLSelectElement>(this._languageSelector);
     if (selector) selector.value = core.appLang;
     if (native.device()) {
