@@ -2,7 +2,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { NID_CAROUSEL, NID_LINKS, NID_VIDEO, TID_ACTIVITIES, TID_FOOTBALL, TID_SPORTS, TID_SCHOOL_TV } from '../server/src/seed/demoSchool';
 import { expectPage, openApp, pressBack } from './support';
 
-const rows = (page: Page) => page.locator('#list_page .list-view-content li a');
 const idle = (page: Page) => expect(page.locator('#loading-indicator')).toBeHidden();
 
 test.describe('school content', () => {
