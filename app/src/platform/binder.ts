@@ -36,6 +36,8 @@ const URL_ATTRIBUTES = new Set(['src', 'href']);
 // Fills template files from records, on detached copies, before they enter the page.
 export class Binder {
   private readonly kept = new Map<string, Promise<string>>();
+  // parsed templates by text: a list binds the same row template once per record
+  private readonly parsed = new Map<string, DocumentFragment>();
 
   constructor(
     private readonly doc: Document,
@@ -82,7 +84,7 @@ export class Binder {
 
   /** Binds one copy of `text` to `record` and returns the detached result. */
   bindCopy(text: string, record: TemplateRecord, flags: BindingFlags = {}): DocumentFragment {
-    const copy = this.markup.parseTrustedTemplate(text);
+    const copy = this.parse(text);
     // Collect the bound elements first, so markup inserted from a value is never bound itself.
     const plain = PLAIN_ATTRIBUTES.map((attribute) => [attribute, Array.from(copy.querySelectorAll(`[${attribute}]`))] as const);
     const templated = Array.from(copy.querySelectorAll('[data-template-bind]'));
@@ -90,6 +92,16 @@ export class Binder {
     this.bindTemplateAttributes(copy, templated, record, flags);
     for (const element of Array.from(copy.querySelectorAll('[data-binding-options]'))) element.removeAttribute('data-binding-options');
     return copy;
+  }
+
+  private parse(text: string): DocumentFragment {
+    let fragment = this.parsed.get(text);
+    if (!fragment) {
+      fragment = this.markup.parseTrustedTemplate(text);
+      if (this.parsed.size > 50) this.parsed.clear();
+      this.parsed.set(text, fragment);
+    }
+    return this.doc.importNode(fragment, true);
   }
 
   private fill(target: string, text: string, data: TemplateRecord | TemplateRecord[], options: BindOptions): void {

@@ -25,6 +25,11 @@ export class Markup {
 
   /** Makes sanitized server markup the whole content of `element`. */
   setSanitizedContent(element: Element, html: string): void {
+    // text without tags or entities parses to itself: no sanitizer pass needed (long lists)
+    if (!/[<&]/.test(html)) {
+      element.textContent = html;
+      return;
+    }
     element.replaceChildren(this.adopt(this.sanitize(html)));
   }
 
