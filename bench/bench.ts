@@ -164,6 +164,44 @@ async function rowToDetail(browser: Browser): Promise<number[]> {
   return times;
 }
 
+/** JavaScript heap after 10 and after 200 round trips list → detail → back, garbage collected first. */
+async function heapAfterNavigations(browser: Browser): Promise<{ after10: number; after200: number }> {
+  const page = await browser.newPage();
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(`${origin}/`);
+  await appReady(page);
+  await page.evaluate((tid) => {
+    const link = document.createElement('a');
+    link.className = 'ajax_get_content';
+    link.setAttribute('data', String(tid));
+    link.href = '#list_page';
+    document.body.append(link);
+    link.click();
+    link.remove();
+  }, TID_FOOTBALL);
+  const row = `#list_page a.ajax_load_detail[data="${NID_LINKS}"]`;
+  const idle = () => page.waitForFunction(() => document.getElementById('loading-indicator')!.hidden);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
+  };
+  let after10 = 0;
+  for (let i = 1; i <= 200; i++) {
+    await page.locator(row).waitFor();
+    await idle();
+    await page.evaluate((selector) => document.querySelector<HTMLElement>(selector)!.click(), row);
+    await page.locator('#detail .text-wrapper').waitFor();
+    await idle();
+    await page.evaluate(() => document.querySelector<HTMLElement>('#detail .btn-back')!.click());
+    if (i === 10) after10 = await heap();
+  }
+  await page.locator(row).waitFor();
+  await idle();
+  const after200 = await heap();
+  await page.close();
+  return { after10, after200 };
+}
+
 async function main(): Promise<void> {
   const server = await startServer();
   const browser = await chromium.launch({
@@ -190,6 +228,7 @@ async function main(): Promise<void> {
     })();
     const list = await bigList(browser);
     const detail = await rowToDetail(browser);
+    const heap = await heapAfterNavigations(browser);
 
     const results = {
       firstLoadKbGzip: Number(load.totalKb.toFixed(1)),
@@ -198,6 +237,8 @@ async function main(): Promise<void> {
       blankPageMsCpu4x: median(blankPage),
       list1000RowsMs: median(list),
       rowTapToDetailMs: median(detail),
+      heapMbAfter10Navigations: Number(heap.after10.toFixed(2)),
+      heapMbAfter200Navigations: Number(heap.after200.toFixed(2)),
       runs: RUNS,
     };
     mkdirSync('bench/results', { recursive: true });
@@ -210,6 +251,7 @@ async function main(): Promise<void> {
     console.log('  blank page loaded, CPU slowed 4x: %s ms', results.blankPageMsCpu4x.toFixed(0));
     console.log('  bind and show 1,000 list rows:    %s ms', results.list1000RowsMs.toFixed(0));
     console.log('  row tap to detail drawn:          %s ms', results.rowTapToDetailMs.toFixed(0));
+    console.log('  JS heap after 10 / 200 list-detail-back round trips: %s MB / %s MB', results.heapMbAfter10Navigations, results.heapMbAfter200Navigations);
     if (!within) process.exitCode = 1;
   } finally {
     await browser.close();
