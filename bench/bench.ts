@@ -127,21 +127,26 @@ async function bigList(browser: Browser): Promise<number[]> {
   return times;
 }
 
+/** Taps a content-list link for `tid`, as a link inside a detail body would. */
+function openContentList(page: Page, tid: number): Promise<void> {
+  return page.evaluate((term) => {
+    const link = document.createElement('a');
+    link.className = 'ajax_get_content';
+    link.setAttribute('data', String(term));
+    link.href = '#list_page';
+    document.body.append(link);
+    link.click();
+    link.remove();
+  }, tid);
+}
+
 async function rowToDetail(browser: Browser): Promise<number[]> {
   const page = await browser.newPage();
   await page.goto(`${origin}/`);
   await appReady(page);
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    await page.evaluate((tid) => {
-      const link = document.createElement('a');
-      link.className = 'ajax_get_content';
-      link.setAttribute('data', String(tid));
-      link.href = '#list_page';
-      document.body.append(link);
-      link.click();
-      link.remove();
-    }, TID_FOOTBALL);
+    await openContentList(page, TID_FOOTBALL);
     const row = page.locator(`#list_page a.ajax_load_detail[data="${NID_LINKS}"]`);
     await row.waitFor();
     await page.waitForFunction(() => document.getElementById('loading-indicator')!.hidden);
@@ -170,15 +175,7 @@ async function heapAfterNavigations(browser: Browser): Promise<{ after10: number
   const cdp = await page.context().newCDPSession(page);
   await page.goto(`${origin}/`);
   await appReady(page);
-  await page.evaluate((tid) => {
-    const link = document.createElement('a');
-    link.className = 'ajax_get_content';
-    link.setAttribute('data', String(tid));
-    link.href = '#list_page';
-    document.body.append(link);
-    link.click();
-    link.remove();
-  }, TID_FOOTBALL);
+  await openContentList(page, TID_FOOTBALL);
   const row = `#list_page a.ajax_load_detail[data="${NID_LINKS}"]`;
   const idle = () => page.waitForFunction(() => document.getElementById('loading-indicator')!.hidden);
   const heap = async () => {
