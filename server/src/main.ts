@@ -15,6 +15,8 @@ try {
 const app = await buildApp(settings);
 try {
   await app.listen({ port: settings.port, host: settings.host });
+  const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  console.log(`Corvale school app with the demo school: http://${shown}:${settings.port}/`);
 } catch (error) {
   app.log.error(error);
   process.exit(1);
