@@ -50,6 +50,18 @@ describe('delegated taps and links', () => {
   });
 });
 
+describe('event bus', () => {
+  it('carries the event name as type with the payload fields', () => {
+    const { platform } = createTestApp({ html: page });
+    const heard = vi.fn();
+    const stop = platform.bus.on('user_login', heard);
+    platform.bus.emit('user_login', { handler: 'default', page: '#list_page' });
+    stop();
+    platform.bus.emit('user_login', { handler: 'again' });
+    expect(heard.mock.calls).toEqual([[{ type: 'user_login', handler: 'default', page: '#list_page' }]]);
+  });
+});
+
 describe('http', () => {
   // looked up per call: the interception server patches the global fetch when it starts
   const client = new Http((input, init) => fetch(input, init));

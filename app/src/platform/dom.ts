@@ -76,10 +76,6 @@ export class Dom {
     return Array.from(root.querySelectorAll(selector));
   }
 
-  first(selector: string, root: ParentNode = this.doc): Element | null {
-    return root.querySelector(selector);
-  }
-
   /** Replaces the content of every matching element with plain text. */
   setText(selector: string, text: string, root: ParentNode = this.doc): void {
     for (const element of this.all(selector, root)) element.textContent = text;

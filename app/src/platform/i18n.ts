@@ -68,10 +68,6 @@ export class I18n {
     await this.lib.changeLanguage(lang).catch(() => undefined);
   }
 
-  has(key: string, lang?: string): boolean {
-    return this.ready && this.lib.exists(key, { lng: lang ?? this.language, fallbackLng: false });
-  }
-
   /**
    * The text of `key` in `lang` (the current language when left out). A key missing from that
    * table falls back to English, then to the boot texts, then to the key itself.

@@ -33,11 +33,6 @@ export class Markup {
     element.replaceChildren(this.adopt(this.sanitize(html)));
   }
 
-  /** Appends sanitized server markup to `element`. */
-  appendSanitized(element: Element, html: string): void {
-    element.append(this.adopt(this.sanitize(html)));
-  }
-
   /**
    * Our own template files are trusted; they are parsed without the sanitizer so their
    * nested row templates (script elements of type text/html) survive.
