@@ -22,7 +22,7 @@ export class Http {
 
   async getText(url: string, options: RequestOptions = {}): Promise<string> {
     const response = await this.send(url, { method: 'GET', cache: options.fresh ? 'no-store' : 'default' }, options.timeout);
-    return this.readText(response, options.timeout);
+    return this.readText(response);
   }
 
   /** GET whose answer is declared as JSON; a body that does not parse is a failure. */
@@ -37,7 +37,7 @@ export class Http {
       { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } },
       options.timeout,
     );
-    return this.readText(response, options.timeout);
+    return this.readText(response);
   }
 
   private async send(url: string, init: RequestInit, timeout?: number): Promise<Response> {
@@ -51,7 +51,7 @@ export class Http {
     return response;
   }
 
-  private async readText(response: Response, _timeout?: number): Promise<string> {
+  private async readText(response: Response): Promise<string> {
     try {
       return await response.text();
     } catch (error) {

@@ -1,7 +1,7 @@
 import type { AppModules, Platform } from '../modules';
 
 /** A loader as the navigation stack keeps it: run with its module as receiver and one argument. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// the receiver and argument are whatever module and value pushed the entry
 export type Loader = (this: any, vars?: any) => void;
 
 export interface StackEntry {

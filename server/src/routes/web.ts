@@ -51,40 +51,20 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
     });
   }
 
-  await app.register(fastifyStatic, {
-    root: options.devshellDir,
-    prefix: '/devshell/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', NO_CACHE),
-  });
+  // Every folder is served the same way; only its cache headers differ.
+  const serve = (root: string, prefix: string, setHeaders: (res: { setHeader(name: string, value: string): unknown }, path: string) => void) =>
+    app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false, dotfiles: 'ignore', cacheControl: false, setHeaders });
+
+  await serve(options.devshellDir, '/devshell/', (res) => res.setHeader('cache-control', NO_CACHE));
 
   const attachmentsDir = join(options.mediaDir, 'attachments') + sep;
-  await app.register(fastifyStatic, {
-    root: options.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      res.setHeader('cache-control', ONE_DAY);
-      if (path.startsWith(attachmentsDir)) {
-        res.setHeader('content-disposition', `attachment; filename="${basename(path).replace(/[^\w.-]/g, '_')}"`);
-      }
-    },
+  await serve(options.mediaDir, '/media/', (res, path) => {
+    res.setHeader('cache-control', ONE_DAY);
+    if (path.startsWith(attachmentsDir)) {
+      res.setHeader('content-disposition', `attachment; filename="${basename(path).replace(/[^\w.-]/g, '_')}"`);
+    }
   });
 
   const assetsDir = join(options.wwwDir, 'assets') + sep;
-  await app.register(fastifyStatic, {
-    root: options.wwwDir,
-    prefix: '/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    cacheControl: false,
-    setHeaders: (res, path) => res.setHeader('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : NO_CACHE),
-  });
+  await serve(options.wwwDir, '/', (res, path) => res.setHeader('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : NO_CACHE));
 };
