@@ -12,6 +12,7 @@ import type { HeaderMenu } from './shell/headerMenu';
 import type { Index } from './shell/index';
 import type { Main } from './shell/main';
 import type { Translate } from './shell/translate';
+import type { SchoolHomework } from './school/schoolHomework';
 
 /** The platform layers, one instance each per app. */
 export interface Platform {
@@ -64,6 +65,6 @@ export interface AppModules {
   MyTicket?: TicketModule;
   MyMembership?: StartedModule & DeviceReadyModule;
   MySchool?: StartedModule;
-  MySchoolHomework?: StartedModule;
+  MySchoolHomework?: SchoolHomework;
   MyRealTimeInfo?: object;
 }

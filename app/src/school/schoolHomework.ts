@@ -1,0 +1,265 @@
+import type { AppModules, Platform } from '../modules';
+import type { BindOptions, TemplateRecord } from '../platform/binder';
+import { parseJson } from '../platform/http';
+import { safeAddress } from '../content/listview';
+import { addDays, formatDay, parseDay, type Day } from './dates';
+
+const CLASS_ROW_TEMPLATE = 'template/homework/homework-class-list';
+const CLASS_BAR_TEMPLATE = 'template/homework/homework-class-list-wrapper';
+const ENTRY_ROW_TEMPLATE = 'template/homework/homework-list';
+const HOMEWORK_TEMPLATE = 'template/homework/homework-list-wrapper';
+const PATH_PATTERN = 'yyyy-mm-dd';
+// the date bar reads the same in every language
+const SHOWN_PATTERN = 'mm月dd日';
+
+type Json = Record<string, unknown>;
+/** The class id alone (the server picks the day), or with the day asked for. */
+export type ClassRequest = [classId: string] | [classId: string, day: string];
+
+// One class's homework for one day: class tabs from a vocabulary, day arrows, picture and entries.
+// The page keeps a single stack entry, replaced on every tab or arrow tap, so Back leaves at once.
+export class SchoolHomework {
+  readonly _HomeworkBtn = '.ajax_get_homework';
+  readonly _LastHomeworkBtn = '.ajax_last_homework';
+  readonly _NextHomeworkBtn = '.ajax_next_homework';
+  readonly _ClassHomeworkBtn = '.ajax_get_class_homework';
+  readonly _HomeworkPage = '#homework';
+
+  /** The day shown, kept across visits; the empty text until a record names one. */
+  currentDate: Day | '' = '';
+  currentClassID = '';
+
+  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+
+  initialize(): void {
+    const { dom } = this.platform;
+    dom.onTap(this._HomeworkBtn, (element) => {
+      const vid = element.getAttribute('data') ?? '';
+      // the link itself shows the page
+      this.app.MyCore.pushToStack(this._HomeworkPage, this, this.getHomework, vid, false);
+      this.getHomework(vid);
+    });
+    dom.onTap(this._LastHomeworkBtn, () => this.stepDay(-1));
+    dom.onTap(this._NextHomeworkBtn, () => this.stepDay(1));
+    dom.onTap(this._ClassHomeworkBtn, (element) => {
+      const core = this.app.MyCore;
+      core.popItemStack(1);
+      this.currentClassID = element.getAttribute('data') ?? '';
+      const request: ClassRequest = [this.currentClassID];
+      core.pushToStack(this._HomeworkPage, this, this.getClassHomework, request, false);
+      this.getClassHomework(request);
+      this.platform.pages.showPage(this._HomeworkPage, 'fade');
+    });
+  }
+
+  private stepDay(step: number): void {
+    // with no day known there is nothing to step from (and no date bar to tap)
+    if (this.currentDate === '') return;
+    // moved even while busy: the stack and the loader refuse, the day does not
+    this.currentDate = addDays(this.currentDate, step);
+    const core = this.app.MyCore;
+    core.popItemStack(1);
+    const request: ClassRequest = [this.currentClassID, this.formatDate(PATH_PATTERN)];
+    core.pushToStack(this._HomeworkPage, this, this.getClassHomework, request, false);
+    this.getClassHomework(request);
+    this.platform.pages.showPage(this._HomeworkPage, 'fade');
+  }
+
+  /** Loader of the page: the class tabs of vocabulary `vid`, then the first class's homework. */
+  getHomework(vid: string): void {
+    if (!this.begin()) return;
+    this.platform.dom.empty(this.classBar);
+    this.platform.dom.empty(this.homeworkArea);
+    const rows = this.loadRows(this.classBar, CLASS_ROW_TEMPLATE, '#ClassListContent');
+    const core = this.app.MyCore;
+    const answer = this.platform.http
+      .postForm(`${core.rest_base}taxonomy_vocabulary/getTree`, { vid: String(vid) }, { timeout: core.ajaxtimeout })
+      .then(parseJson);
+    this.guard(this.classBar, this.whenBoth(answer, rows, this.classBar).then(async (terms) => {
+      if (terms === FAILED) return;
+      const classes = classRows(terms);
+      await this.platform.binder.bindTemplate(this.classBar, CLASS_BAR_TEMPLATE, { CLASS_LIST: classes }, this.bindOptions());
+      this.release();
+      if (classes.length === 0) return;
+      const first = String(classes[0].CLASS_ID);
+      // the first class is shown without a stack entry of its own
+      this.getClassHomework([first]);
+      this.currentClassID = first;
+      this.markActive(first);
+    }));
+  }
+
+  /** One class's homework: the day the server picks, or `currentDate` when a day is asked for. */
+  getClassHomework(request: ClassRequest): void {
+    if (!this.begin()) return;
+    const classId = String(request[0] ?? '');
+    this.markActive(classId);
+    // the earlier day goes at once, so a failed load leaves no stale homework behind
+    this.platform.dom.empty(this.homeworkArea);
+    const rows = this.loadRows(this.homeworkArea, ENTRY_ROW_TEMPLATE, '#DetailHomeworkList');
+    const core = this.app.MyCore;
+    let path = `get_homework/${encodeURIComponent(classId)}`;
+    if (request.length > 1 && this.currentDate !== '') path += `/${this.formatDate(PATH_PATTERN)}`;
+    const answer = this.platform.http.getText(`${core.rest_base}${path}`, { timeout: core.ajaxtimeout }).then(parseJson);
+    this.guard(this.homeworkArea, this.whenBoth(answer, rows, this.homeworkArea).then(async (records) => {
+      if (records === FAILED) return;
+      const record = Array.isArray(records) && isRecord(records[0]) ? records[0] : null;
+      const homework: TemplateRecord = { DETAIL_HOMEWORK: record ? entryRows(record) : [] };
+      if (record) {
+        this.resetCurrentDate(firstOf(record.field_homework_date)?.value);
+        const picture = safeAddress(firstOf(record.field_body_image)?.uri);
+        if (picture) homework.HOMEWORK_IMG = picture;
+      }
+      if (this.currentDate === '') {
+        // no day to show: no date bar, and no row template left behind
+        this.platform.dom.empty(this.homeworkArea);
+        this.release();
+        return;
+      }
+      homework.HOMEWORK_DATE = this.formatDate(SHOWN_PATTERN);
+      await this.platform.binder.bindTemplate(this.homeworkArea, HOMEWORK_TEMPLATE, homework, this.bindOptions());
+      this.release();
+    }));
+  }
+
+  /** `currentDate` in `pattern` (first "yyyy", "mm", "dd"); the empty text while no day is known. */
+  formatDate(pattern: string): string {
+    return this.currentDate === '' ? '' : formatDay(this.currentDate, pattern);
+  }
+
+  /** Takes the day a date text names; a text that names none keeps the day as it was. */
+  resetCurrentDate(text: unknown): void {
+    const day = parseDay(text);
+    if (day) this.currentDate = day;
+  }
+
+  // --- the loader frame ---
+
+  private get classBar(): string {
+    return `${this._HomeworkPage} .fix-wrapper`;
+  }
+
+  private get homeworkArea(): string {
+    return `${this._HomeworkPage} .tab-wrapper`;
+  }
+
+  private bindOptions(): BindOptions {
+    // fetched afresh each time; with no picture its element is dropped
+    return { fetchAfresh: true, bindingOptions: { ignoreUndefined: true, ignoreNull: true }, success: this.app.MyCore.finishLoadTemplate };
+  }
+
+  private begin(): boolean {
+    const core = this.app.MyCore;
+    if (core.getHandling()) return false;
+    core.setHandling(true);
+    this.platform.pages.showLoading();
+    return true;
+  }
+
+  private release(): void {
+    this.app.MyCore.setHandling(false);
+    this.platform.pages.hideLoading();
+  }
+
+  /** Puts our row templates into `area`, where the binder looks them up by id; true once they are there. */
+  private loadRows(area: string, path: string, id: string): Promise<boolean> {
+    const { binder, doc } = this.platform;
+    const loaded = binder.loadInto(area, path).then(() => doc.querySelector(`${area} ${id}`) !== null);
+    // a local file that never arrives must not keep the busy flag
+    return within(loaded, this.app.MyCore.ajaxtimeout, false);
+  }
+
+  /**
+   * The parsed answer once the row templates are in place too. Without an answer, a parsable
+   * one, or the row templates, the area stays empty and the load ends in the failure alert.
+   */
+  private async whenBoth(answer: Promise<unknown>, rows: Promise<boolean>, area: string): Promise<unknown> {
+    let parsed: unknown;
+    let ok = true;
+    try {
+      parsed = await answer;
+    } catch {
+      ok = false;
+    }
+    if (!(await rows)) ok = false;
+    if (!ok) {
+      this.platform.dom.empty(area);
+      this.release();
+      this.app.MyCore.alertNetworkLost();
+      return FAILED;
+    }
+    return parsed;
+  }
+
+  /** A fault while drawing must not keep the busy flag, nor leave the area half-drawn. */
+  private guard(area: string, load: Promise<unknown>): void {
+    load.catch((error: unknown) => {
+      console.error(error);
+      this.platform.dom.empty(area);
+      this.release();
+    });
+  }
+
+  private markActive(classId: string): void {
+    // compared as text: a class id is server data, never part of a selector
+    for (const tab of this.platform.dom.all(`${this.classBar} .title`)) tab.classList.toggle('active', tab.getAttribute('data') === classId);
+  }
+}
+
+const FAILED = Symbol('failed');
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** The "und" list of a field; absent or of the wrong shape means none. */
+function und(field: unknown): unknown[] {
+  return isRecord(field) && Array.isArray(field.und) ? field.und : [];
+}
+
+function firstOf(field: unknown): Json | null {
+  const first = und(field)[0];
+  return isRecord(first) ? first : null;
+}
+
+/** One tab per term in answer order; a term without an id could never be opened, so it has none. */
+function classRows(terms: unknown): TemplateRecord[] {
+  if (!Array.isArray(terms)) return [];
+  const rows: TemplateRecord[] = [];
+  for (const term of terms) {
+    if (!isRecord(term)) continue;
+    const tid = text(term.tid);
+    if (tid !== '') rows.push({ CLASS_ID: tid, CLASS_TITLE: text(term.name) });
+  }
+  return rows;
+}
+
+function entryRows(record: Json): TemplateRecord[] {
+  return und(record.field_homework_list)
+    .filter(isRecord)
+    .map((entry) => ({
+      HOMEWORK_SUBJECT: text(isRecord(entry.subject) ? entry.subject.name : undefined),
+      HOMEWORK_BODY: text(entry.description),
+    }));
+}
+
+/** `promise`, or `fallback` once `ms` have passed without it. */
+function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
