@@ -14,6 +14,7 @@ import { Index } from './shell/index';
 import { Main } from './shell/main';
 import { Translate } from './shell/translate';
 import { ListView } from './content/listview';
+import { School } from './school/school';
 import { SchoolHomework } from './school/schoolHomework';
 
 export interface App {
@@ -42,6 +43,7 @@ export function createApp(win: Window & typeof globalThis): App {
   modules.MyHeaderMenu = new HeaderMenu(platform, modules);
   modules.MyMain = new Main(platform, modules);
   modules.MyListView = new ListView(platform, modules);
+  modules.MySchool = new School(platform, modules);
   modules.MySchoolHomework = new SchoolHomework(platform, modules);
   return { platform, modules };
 }

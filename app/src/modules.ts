@@ -12,6 +12,7 @@ import type { HeaderMenu } from './shell/headerMenu';
 import type { Index } from './shell/index';
 import type { Main } from './shell/main';
 import type { Translate } from './shell/translate';
+import type { School } from './school/school';
 import type { SchoolHomework } from './school/schoolHomework';
 
 /** The platform layers, one instance each per app. */
@@ -64,7 +65,7 @@ export interface AppModules {
   MyGPS?: StartedModule;
   MyTicket?: TicketModule;
   MyMembership?: StartedModule & DeviceReadyModule;
-  MySchool?: StartedModule;
+  MySchool?: School;
   MySchoolHomework?: SchoolHomework;
   MyRealTimeInfo?: object;
 }

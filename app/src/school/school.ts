@@ -1,0 +1,626 @@
+import type { AppModules, Platform } from '../modules';
+import { parseJson } from '../platform/http';
+import { safeAddress } from '../content/listview';
+import { formatUnixDate, monthNames } from './dates';
+import {
+  defaultCheckedKeys,
+  defaultValue,
+  dropdownDefaultIndex,
+  encodeSubmission,
+  isMandatory,
+  isSet,
+  orderedComponents,
+  OPTION_CELLS_PER_ROW,
+  rowsOf,
+  selectKind,
+  selectOptions,
+  text,
+  type SubmissionEntry,
+  type WebFormComponent,
+  type WebFormDocument,
+} from './webform';
+
+type Json = Record<string, unknown>;
+
+/** What `_validateNotice` finds: every mandatory item filled, or one line per empty one. */
+export interface NoticeValidation {
+  valid: boolean;
+  msg: string;
+}
+
+/** The parent's answer to the confirm dialog: its buttons are Cancel, then Confirm. */
+const CONFIRM_BUTTON = 2;
+const SUBMIT_USER = 'submit_user';
+const FILLED_BY_TEXT = new Set(['hidden', 'select', 'textarea', 'text']);
+const FILLED_BY_CHECK = new Set(['checkbox', 'radio']);
+
+// Notices with their reply slips, and the sick-leave form: both forms are web forms of the
+// content server, guarded by a parent's user name and password and sent after a confirmation.
+export class School {
+  readonly _schoolAllNoticeBtn = '.ajax-get-notice';
+  readonly _schoolNoticeDetailBtn = '.ajax-get-notice-detail';
+  readonly _schoolLeaveFormBtn = '.ajax-get-leave';
+  readonly _schoolFormSubmitBtn = '.notice-reply .submit-btn';
+  readonly _schoolAllNoticePage = '#notice';
+  readonly _schoolNoticeDetailPage = '#notice-detail';
+  /** The form whose submission waits for the parent's confirmation. */
+  uuid: string | number = 0;
+
+  /** Ids of the labelled controls, unique across every form built. */
+  private fieldCount = 0;
+
+  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+
+  initialize(): void {
+    const { dom } = this.platform;
+    const core = this.app.MyCore;
+    // the links name their own page; the handlers record the entry and start the loader
+    dom.onTap(this._schoolAllNoticeBtn, () => {
+      core.pushToStack(this._schoolAllNoticePage, this, this.getAllNotice);
+      this.getAllNotice();
+    });
+    dom.onTap(this._schoolNoticeDetailBtn, (element) => {
+      const nid = element.getAttribute('data') ?? '';
+      core.pushToStack(this._schoolNoticeDetailPage, this, this.getNotice, nid);
+      this.getNotice(nid);
+    });
+    dom.onTap(this._schoolLeaveFormBtn, () => {
+      core.pushToStack(this._schoolNoticeDetailPage, this, this.getLeaveForm);
+      this.getLeaveForm();
+    });
+    dom.onTap(this._schoolFormSubmitBtn, (element) => this.submitNotice(element.getAttribute('data') ?? ''));
+    const copyUserName = (element: Element) => this.copyUserName((element as HTMLInputElement).value);
+    // typing gives input events, some autofills only a change
+    dom.on('input', '.form-parent-password .parent-name', copyUserName);
+    dom.on('change', '.form-parent-password .parent-name', copyUserName);
+    // Enter in a field must never send the form the browser's way and reload the app
+    dom.on('submit', '.notice-reply', (_element, event) => event.preventDefault());
+  }
+
+  setUUID(uuid: string | number): void {
+    this.uuid = uuid;
+  }
+
+  getUUID(): string | number {
+    return this.uuid;
+  }
+
+  /** Loader of page notice: every notice, newest as the server orders them. */
+  getAllNotice(): void {
+    if (!this.begin()) return;
+    const list = this.platform.doc.querySelector(`${this._schoolAllNoticePage} .all-notice`);
+    list?.replaceChildren();
+    this.guard(this.getJson('get_notice', this.app.MyCore.ajaxtimeout).then((answer) => {
+      if (answer === FAILED) return;
+      if (list && Array.isArray(answer) && answer.length > 0) {
+        const months = this.monthNames();
+        const rows = this.platform.doc.createDocumentFragment();
+        for (const record of answer) {
+          const row = isRecord(record) ? this.noticeRow(record, months) : null;
+          if (row) rows.append(row);
+        }
+        list.append(rows);
+        this.platform.pages.refreshList(list);
+      }
+      this.release();
+    }));
+  }
+
+  /** Loader of page notice-detail for one notice, with its reply slip when it asks for one. */
+  getNotice(nid: string): void {
+    if (!this.begin()) return;
+    const area = this.resetDetailPage('HTML.NOTICE_LIST_TITLE');
+    const path = `get_notice_detail?nid=${encodeURIComponent(String(nid))}`;
+    this.guard(this.getJson(path, this.app.MyCore.ajaxtimeout).then((answer) => {
+      if (answer === FAILED) return;
+      const notice = Array.isArray(answer) && isRecord(answer[0]) ? answer[0] : null;
+      let replyForm: HTMLFormElement | null = null;
+      if (area && notice) {
+        area.append(this.noticeBlock(notice));
+        const uuid = text(notice.reply_form);
+        if (uuid !== '') {
+          replyForm = this.emptyReplyForm();
+          area.append(replyForm);
+        }
+      }
+      // the flag and the indicator cover the notice alone
+      this.release();
+      if (replyForm) this.loadForm(replyForm, text(notice!.reply_form), 'JS.REPLY_SLIP');
+    }));
+  }
+
+  /** Loader of page notice-detail for the sick-leave form. */
+  getLeaveForm(): void {
+    if (!this.begin()) return;
+    const area = this.resetDetailPage('JS.LEAVE_FORM_TITLE');
+    this.guard(this.getJson('get_leave_form', this.app.MyCore.ajaxtimeout).then((answer) => {
+      if (answer === FAILED) return;
+      this.release();
+      const uuid = Array.isArray(answer) && isRecord(answer[0]) ? text(answer[0].uuid) : '';
+      if (!area || uuid === '') return;
+      const form = this.emptyReplyForm();
+      area.append(form);
+      this.loadForm(form, uuid, 'JS.LEAVE_FORM_NAME');
+    }));
+  }
+
+  /** The form's content, in component order; nothing at all for a document without components. */
+  _createForm(doc: WebFormDocument, title: string): DocumentFragment {
+    const out = this.platform.doc.createDocumentFragment();
+    const components = orderedComponents(doc);
+    if (components === null) return out;
+    const heading = this.make('h2', 'form-title');
+    heading.textContent = title;
+    out.append(heading);
+    for (const component of components) out.append(this.formBlock(component));
+    out.append(this.parentBlock(), this.actionBlock(text(doc.uuid)));
+    return out;
+  }
+
+  /** Checks every mandatory item of the reply form on the page. */
+  _validateNotice(): NoticeValidation {
+    const lines: string[] = [];
+    const prefix = this.app.MyCore.translate('JS.FORM_EMPTY_MSG');
+    for (const item of this.formItems()) {
+      if (!item.querySelector('.form-mandatory')) continue;
+      const controls = controlsOf(item);
+      const type = controls.length > 0 ? controlType(controls[0]) : '';
+      let filled = false;
+      if (FILLED_BY_CHECK.has(type)) filled = controls.some((control) => (control as HTMLInputElement).checked);
+      else if (FILLED_BY_TEXT.has(type)) filled = controls.some((control) => control.value.trim() !== '');
+      if (!filled) lines.push(`${prefix} ${item.querySelector('.label')?.textContent ?? ''}`);
+    }
+    return { valid: lines.length === 0, msg: lines.join('\n') };
+  }
+
+  /** The submit tap: validation, then the parent's pass-code check, then the confirm dialog. */
+  submitNotice(uuid: string): void {
+    const core = this.app.MyCore;
+    const check = this._validateNotice();
+    if (!check.valid) {
+      this.alert(check.msg);
+      return;
+    }
+    if (!this.begin()) return;
+    const form = this.replyForm();
+    const user = form?.querySelector<HTMLInputElement>('.parent-name')?.value ?? '';
+    const password = form?.querySelector<HTMLInputElement>('.parent-pw')?.value ?? '';
+    const url = `${core.rest_base}check_passcode/${encodeURIComponent(user)}/${encodeURIComponent(password)}`;
+    // an answer about a password is never taken from a cache
+    const asked = this.platform.http.getText(url, { timeout: core.ajaxtimeout, fresh: true });
+    this.guard(asked.then(
+      (body) => {
+        const valid = passcodeValid(body);
+        // released before the dialog opens: the dialog holds neither, and its answer tests the flag
+        this.release();
+        if (valid === null) {
+          // a garbled answer (say a hotspot's log-in page) is the connection's fault, not the parent's
+          core.alertNetworkLost();
+        } else if (valid) {
+          this.setUUID(uuid);
+          const labels = [core.translate('JS.CANCEL_BTN'), core.translate('JS.CONFIRM_BTN')];
+          this.platform.native.confirm(core.translate('JS.CONFIRM_SUBMIT'), core.appName, labels, (button) => this._doubleConfirmSubmit(button));
+        } else {
+          this.alert(core.translate('JS.INVALID_PASSWORD'));
+        }
+      },
+      () => {
+        this.release();
+        core.alertNetworkLost();
+      },
+    ));
+  }
+
+  /** The confirm dialog's answer: Confirm sends the form; anything else leaves it as filled. */
+  _doubleConfirmSubmit(button: number | string): void {
+    const core = this.app.MyCore;
+    if (core.getHandling() || Number.parseInt(String(button), 10) !== CONFIRM_BUTTON) return;
+    if (!this.begin()) return;
+    const fields = encodeSubmission(this.getUUID(), this.collectEntries());
+    const sent = this.platform.http.postForm(`${core.rest_base}submission`, fields, { timeout: 2 * core.ajaxtimeout });
+    this.guard(sent.then(
+      () => {
+        this.release();
+        this.alert(core.translate('JS.REPLY_SUCCESS'));
+        core.backAction();
+      },
+      () => {
+        // the form is left as it is: every value the parent typed stays for the next try
+        this.release();
+        this.alert(core.translate('JS.REPLY_FAIL'));
+      },
+    ));
+  }
+
+  // --- notices ---
+
+  private noticeRow(record: Json, months: string[]): HTMLLIElement | null {
+    const nid = text(record.nid);
+    if (nid === '') return null;
+    const row = this.make('li');
+    const link = this.make('a', 'ajax-get-notice-detail');
+    link.setAttribute('href', this._schoolNoticeDetailPage);
+    link.setAttribute('data', nid);
+    link.append(this.dateBlock(record.date, months), this.markupBlock('div', 'notice-title', record.display_title));
+    row.append(link);
+    return row;
+  }
+
+  private noticeBlock(notice: Json): HTMLElement {
+    const block = this.make('div', 'notice-form');
+    block.append(
+      this.markupBlock('h2', 'notice-title', notice.display_title),
+      this.dateBlock(notice.date, this.monthNames()),
+      this.markupBlock('div', 'notice-body', notice.body),
+    );
+    const attachment = this.attachmentAddress(notice.attachment);
+    if (attachment) {
+      const link = this.make('a', 'notice-attachment');
+      link.setAttribute('href', attachment);
+      // documents open outside the app's own frame
+      link.target = '_blank';
+      link.rel = 'noopener';
+      link.textContent = this.app.MyCore.translate('JS.VIEW_DETAILS_BTN');
+      block.append(link);
+    }
+    return block;
+  }
+
+  /** An http(s) or relative address, relative ones taken from the content server they came from. */
+  private attachmentAddress(value: unknown): string | null {
+    const address = safeAddress(value);
+    if (!address) return null;
+    try {
+      return new URL(address, this.app.MyCore.rest_base).href;
+    } catch {
+      return address;
+    }
+  }
+
+  private dateBlock(seconds: unknown, months: string[]): HTMLElement {
+    const block = this.make('div', 'notice-date');
+    block.textContent = formatUnixDate(seconds, months);
+    return block;
+  }
+
+  private monthNames(): string[] {
+    return monthNames((key) => this.app.MyCore.translate(key));
+  }
+
+  // --- forms ---
+
+  private emptyReplyForm(): HTMLFormElement {
+    const form = this.make('form', 'notice-reply');
+    form.id = 'notice-reply';
+    form.noValidate = true;
+    return form;
+  }
+
+  /** Fetches web form `uuid` into `form`, outside the busy flag and with no time-out of its own. */
+  private loadForm(form: HTMLFormElement, uuid: string, titleKey: string): void {
+    const core = this.app.MyCore;
+    this.platform.http.getText(`${core.rest_base}webform/${encodeURIComponent(uuid)}`).then(parseJson).then(
+      (doc) => {
+        // the parent may have gone on: an answer for a form no longer shown is dropped
+        if (!form.isConnected || !isRecord(doc)) return;
+        const document: WebFormDocument = text(doc.uuid) === '' ? { ...doc, uuid } : doc;
+        form.append(this._createForm(document, core.translate(titleKey)));
+      },
+      () => {
+        if (form.isConnected) core.alertNetworkLost();
+      },
+    ).catch((error: unknown) => console.error(error));
+  }
+
+  private formBlock(component: WebFormComponent): HTMLElement {
+    const type = text(component.type);
+    if (type === 'markup') return this.markupBlock('div', 'markup', component.value);
+    const item = this.make('div', 'form-item');
+    item.classList.add(`form-item-${type}`);
+    const inputBlock = this.make('div', 'form-input');
+    inputBlock.classList.add(`form-${type}`);
+    const control = this.control(component, type);
+    // one control gets a real label; a choice group is labelled as a whole
+    const label = this.make(control?.labelFor ? 'label' : 'span', 'label');
+    this.platform.markup.setSanitizedContent(label, text(component.name));
+    if (control?.labelFor) label.setAttribute('for', control.labelFor);
+    if (control?.group) {
+      label.id = this.nextId();
+      item.setAttribute('role', 'group');
+      item.setAttribute('aria-labelledby', label.id);
+    }
+    const labelBlock = this.make('div', 'form-label');
+    labelBlock.append(label, ':');
+    const mandatory = isMandatory(component);
+    if (mandatory) labelBlock.append(this.mandatoryMark());
+    if (control) {
+      inputBlock.append(control.element);
+      if (mandatory) for (const input of controlsOf(inputBlock)) input.setAttribute('aria-required', 'true');
+    }
+    item.append(labelBlock, inputBlock);
+    return item;
+  }
+
+  /** The input of one component; `labelFor` names the one control its label points at. */
+  private control(component: WebFormComponent, type: string): BuiltControl | null {
+    const cid = text(component.cid);
+    const name = text(component.form_key) || `webform-${cid}`;
+    const value = defaultValue(component);
+    const input = (inputType: string) => {
+      const element = this.make('input');
+      element.type = inputType;
+      element.setAttribute('cid', cid);
+      element.name = name;
+      element.value = value;
+      return element;
+    };
+    switch (type) {
+      case 'hidden':
+        return { element: input('hidden') };
+      case 'textfield':
+      case 'email': {
+        const element = input('text');
+        element.id = this.nextId();
+        if (type === 'email') {
+          // a text input all the same; the phone shows its address keyboard
+          element.inputMode = 'email';
+          element.autocomplete = 'email';
+          element.autocapitalize = 'none';
+        }
+        return { element, labelFor: element.id };
+      }
+      case 'textarea': {
+        const element = this.make('textarea');
+        element.rows = 3;
+        element.setAttribute('cid', cid);
+        element.name = name;
+        element.value = value;
+        element.id = this.nextId();
+        return { element, labelFor: element.id };
+      }
+      case 'select':
+        return this.selectControl(component, cid, name, value);
+      default:
+        // files and types the school form does not know show their label only
+        return null;
+    }
+  }
+
+  private selectControl(component: WebFormComponent, cid: string, name: string, value: string): BuiltControl | null {
+    const options = selectOptions(component);
+    if (options.length === 0) return null;
+    const kind = selectKind(component);
+    if (kind === 'dropdown') {
+      const select = this.make('select', 'form-select-dropdown');
+      select.setAttribute('cid', cid);
+      select.name = name;
+      select.id = this.nextId();
+      for (const option of options) {
+        const choice = this.make('option');
+        choice.value = option.key;
+        choice.textContent = option.label;
+        select.append(choice);
+      }
+      select.selectedIndex = dropdownDefaultIndex(options, value);
+      return { element: select, labelFor: select.id };
+    }
+    const checked = defaultCheckedKeys(value);
+    const table = this.make('table', 'form-select-item');
+    // a layout table: the item is the group, each option its own label
+    table.setAttribute('role', 'presentation');
+    const columns = this.make('colgroup');
+    for (let i = 0; i < OPTION_CELLS_PER_ROW; i++) columns.append(this.make('col'));
+    const body = this.make('tbody');
+    for (const row of rowsOf(options)) {
+      const tr = this.make('tr');
+      for (const option of row) {
+        const cell = this.make('td');
+        const wrapper = this.make('label', 'form-select-option');
+        const box = this.make('input');
+        box.type = kind === 'checkboxes' ? 'checkbox' : 'radio';
+        box.setAttribute('cid', cid);
+        box.name = name;
+        box.value = option.key;
+        box.checked = checked.has(option.key);
+        const label = this.make('span', 'form-select-label');
+        label.textContent = option.label;
+        wrapper.append(box, label);
+        cell.append(wrapper);
+        tr.append(cell);
+      }
+      body.append(tr);
+    }
+    table.append(columns, body);
+    return { element: table, group: true };
+  }
+
+  /** The parent's user name and password: for the pass-code check only, never checked or sent. */
+  private parentBlock(): HTMLElement {
+    const core = this.app.MyCore;
+    const block = this.make('div', 'form-parent-password');
+    const field = (key: string, className: string, type: string, autocomplete: AutoFill) => {
+      const input = this.make('input', className);
+      input.type = type;
+      input.id = this.nextId();
+      input.autocomplete = autocomplete;
+      input.setAttribute('aria-required', 'true');
+      const label = this.make('label', 'label');
+      label.textContent = core.translate(key);
+      label.htmlFor = input.id;
+      const labelBlock = this.make('div', 'form-label');
+      labelBlock.append(label, ':', this.mandatoryMark());
+      const wrapper = this.make('div', 'form-input');
+      wrapper.append(input);
+      return [labelBlock, wrapper];
+    };
+    const name = field('JS.USERNAME', 'parent-name', 'text', 'username');
+    const nameInput = name[1].firstElementChild as HTMLInputElement;
+    // user names are typed as they are stored
+    nameInput.autocapitalize = 'none';
+    nameInput.spellcheck = false;
+    block.append(...name, ...field('JS.PASSWORD', 'parent-pw', 'password', 'current-password'));
+    return block;
+  }
+
+  private actionBlock(uuid: string): HTMLElement {
+    const block = this.make('div', 'form-action');
+    const button = this.make('button', 'submit-btn');
+    button.type = 'button';
+    button.setAttribute('data', uuid);
+    button.textContent = this.app.MyCore.translate('JS.SUBMIT');
+    block.append(button);
+    return block;
+  }
+
+  private mandatoryMark(): HTMLElement {
+    const mark = this.make('span', 'form-mandatory');
+    mark.textContent = ' * ';
+    // the inputs say it with aria-required
+    mark.setAttribute('aria-hidden', 'true');
+    return mark;
+  }
+
+  /** The parent's user name goes into the form's "submit_user" inputs, so the school sees who sent it. */
+  private copyUserName(value: string): void {
+    const form = this.replyForm();
+    if (!form) return;
+    for (const input of Array.from(form.querySelectorAll<HTMLInputElement>(`input[name="${SUBMIT_USER}"]`))) {
+      if (input.type === 'hidden' || input.type === 'text') input.value = value;
+    }
+  }
+
+  /** The answers of every form item with an input, in page order. */
+  private collectEntries(): SubmissionEntry[] {
+    const entries: SubmissionEntry[] = [];
+    for (const item of this.formItems()) {
+      const controls = controlsOf(item);
+      if (controls.length === 0) continue;
+      const type = controlType(controls[0]);
+      const cid = controls[0].getAttribute('cid') ?? '';
+      if (FILLED_BY_CHECK.has(type)) {
+        entries.push({ cid, values: controls.filter((control) => (control as HTMLInputElement).checked).map((control) => control.value) });
+      } else if (FILLED_BY_TEXT.has(type)) {
+        entries.push({ cid, values: controls.map((control) => control.value.trim()) });
+      }
+    }
+    return entries;
+  }
+
+  private replyForm(): HTMLFormElement | null {
+    return this.platform.doc.querySelector<HTMLFormElement>(`${this._schoolNoticeDetailPage} .notice-content .notice-reply`);
+  }
+
+  private formItems(): Element[] {
+    const form = this.replyForm();
+    return form ? Array.from(form.querySelectorAll('.form-item')) : [];
+  }
+
+  // --- the loader frame ---
+
+  /** Busy test, busy flag and indicator; false when another load runs. */
+  private begin(): boolean {
+    const core = this.app.MyCore;
+    if (core.getHandling()) return false;
+    core.setHandling(true);
+    this.platform.pages.showLoading();
+    return true;
+  }
+
+  private release(): void {
+    this.app.MyCore.setHandling(false);
+    this.platform.pages.hideLoading();
+  }
+
+  /** A fault while drawing must not keep the busy flag. */
+  private guard(load: Promise<unknown>): void {
+    load.catch((error: unknown) => {
+      console.error(error);
+      this.release();
+    });
+  }
+
+  /** The answer of `path`, parsed from its text whatever type the server declares; on failure the alert. */
+  private async getJson(path: string, timeout: number): Promise<unknown> {
+    const core = this.app.MyCore;
+    try {
+      return parseJson(await this.platform.http.getText(`${core.rest_base}${path}`, { timeout }));
+    } catch {
+      this.release();
+      core.alertNetworkLost();
+      return FAILED;
+    }
+  }
+
+  /** Empties page notice-detail and sets its header title; gives its content area. */
+  private resetDetailPage(titleKey: string): Element | null {
+    const { doc, dom } = this.platform;
+    const area = doc.querySelector(`${this._schoolNoticeDetailPage} .notice-content`);
+    area?.replaceChildren();
+    dom.setText(`${this._schoolNoticeDetailPage} .head-title`, this.app.MyCore.translate(titleKey));
+    return area;
+  }
+
+  private alert(message: string): void {
+    const core = this.app.MyCore;
+    core.alertMSG(message, () => undefined, core.appName, core.translate('JS.CONFIRM_BTN'));
+  }
+
+  private markupBlock<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, html: unknown): HTMLElementTagNameMap[K] {
+    const block = this.make(tag, className);
+    this.platform.markup.setSanitizedContent(block, text(html));
+    return block;
+  }
+
+  private make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] {
+    const element = this.platform.doc.createElement(tag);
+    if (className) element.className = className;
+    return element;
+  }
+
+  private nextId(): string {
+    this.fieldCount += 1;
+    return `notice-reply-field-${this.fieldCount}`;
+  }
+}
+
+const FAILED = Symbol('failed');
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface BuiltControl {
+  element: Element;
+  /** id of the one control the item's label points at */
+  labelFor?: string;
+  /** several controls (check boxes, radio buttons) labelled as one group */
+  group?: boolean;
+}
+
+type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+function controlsOf(root: Element): Control[] {
+  return Array.from(root.querySelectorAll<Control>('input, textarea, select'));
+}
+
+/** The type a control is checked and collected by: the input's own type, or "textarea" / "select". */
+function controlType(control: Control): string {
+  const tag = control.tagName.toLowerCase();
+  return tag === 'input' ? (control as HTMLInputElement).type : tag;
+}
+
+/**
+ * Whether the pass-code answer says the user name and password are right; null when it cannot
+ * be read. The object may come as its JSON text, or as a JSON string holding that text.
+ */
+export function passcodeValid(body: string): boolean | null {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+    if (typeof answer === 'string') answer = JSON.parse(answer);
+  } catch {
+    return null;
+  }
+  if (!isRecord(answer)) return null;
+  return isSet(answer.valid);
+}
