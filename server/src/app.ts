@@ -1,13 +1,17 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { databasePlugin } from './db/plugin.js';
 import { AppError, codeForStatus, errorBody, errorCatalogue, type ErrorCode } from './errors.js';
+import { addFormBodyParser } from './formBody.js';
 import { contentRoutes } from './routes/content.js';
+import { schoolRoutes } from './routes/school.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
   /** Where log lines go (tests capture them); standard output when absent. */
   readonly logStream?: { write(line: string): void };
+  /** The server's clock in milliseconds (tests move it); seeding dates count back from it. */
+  readonly now?: () => number;
 }
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -19,6 +23,16 @@ export function pathOnly(url: string): string {
   return at === -1 ? url : url.slice(0, at);
 }
 
+const PASSCODE_PATH = /\/check_passcode(?=\/|$)/i;
+
+/** The pass-code check carries the user name and password in its path; neither may reach the log. */
+export function loggedUrl(url: string): string {
+  const path = pathOnly(url);
+  const match = PASSCODE_PATH.exec(path);
+  if (!match) return path;
+  return `${path.slice(0, match.index + match[0].length)}/[redacted]`;
+}
+
 /** Builds the whole server; nothing listens until the caller says so. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -27,13 +41,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req(request: FastifyRequest) {
-          return { method: request.method, url: pathOnly(request.url), remoteAddress: request.ip };
+          return { method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip };
         },
       },
     },
     // Requests stay small: forms and ids. Uploads set their own limits.
     bodyLimit: 1024 * 1024,
+    // The router's own refusals (a malformed %-escape) would echo the path, pass-codes and all.
+    frameworkErrors: (error, _request, reply) => {
+      const code = codeForStatus(error.statusCode ?? 400);
+      void (reply as FastifyReply).status(errorCatalogue[code].status).type('application/json; charset=utf-8').send(errorBody(code));
+    },
   });
+  addFormBodyParser(app);
+  const now = options.now ?? Date.now;
 
   // One answer format for every failure: JSON under /api/, plain text for pages.
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
@@ -83,11 +104,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       .send(),
   );
 
-  await app.register(databasePlugin, { file: settings.databaseFile, reset: settings.resetDb });
-  await app.register(contentRoutes, {
-    publicBaseUrl: settings.publicBaseUrl,
-    fallbackHost: `${settings.host}:${settings.port}`,
+  await app.register(databasePlugin, {
+    file: settings.databaseFile,
+    reset: settings.resetDb,
+    seedContext: { now: new Date(now()), demoParentPassword: settings.demoParentPassword },
   });
+  const media = { publicBaseUrl: settings.publicBaseUrl, fallbackHost: `${settings.host}:${settings.port}` };
+  await app.register(contentRoutes, media);
+  await app.register(schoolRoutes, { ...media, now });
   await app.register(webRoutes, {
     wwwDir: settings.wwwDir,
     devshellDir: settings.devshellDir,

@@ -4,6 +4,8 @@
  */
 export const errorCatalogue = {
   invalid_input: { status: 400, message: 'The request is not valid' },
+  invalid_submission: { status: 400, message: 'The form answers do not fit the form' },
+  passcode_required: { status: 403, message: 'Check the parent user name and password before sending the form' },
   not_found: { status: 404, message: 'Nothing is known at this address' },
   method_not_allowed: { status: 405, message: 'This method is not allowed here' },
   payload_too_large: { status: 413, message: 'The request body is too large' },

@@ -3,6 +3,9 @@ import { loadSettings } from './settings.js';
 
 // Drops every table of the database in DATA_DIR and rebuilds it with the demo school.
 const settings = loadSettings();
-const db = openDatabase(settings.databaseFile, { reset: true });
+const db = openDatabase(settings.databaseFile, {
+  reset: true,
+  seedContext: { demoParentPassword: settings.demoParentPassword },
+});
 db.close();
 console.log(`Database reset and reseeded: ${settings.databaseFile}`);

@@ -20,6 +20,8 @@ export interface Settings {
   /** Drop and reseed the database at start (browser tests start from a known school). */
   readonly resetDb: boolean;
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Password of the demo parents, applied when the demo school is seeded. */
+  readonly demoParentPassword: string;
 }
 
 export const SHIPPED_MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.url));
@@ -27,6 +29,9 @@ export const SHIPPED_MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.u
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export const DATABASE_FILE_NAME = 'corvale.sqlite';
+
+/** Local default only; a school that opens the server to others sets DEMO_PARENT_PASSWORD. */
+export const DEFAULT_DEMO_PARENT_PASSWORD = 'corvale-parent';
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -78,6 +83,14 @@ function parseLogLevel(raw: string): Settings['logLevel'] {
   return found;
 }
 
+function parsePassword(env: Env, key: string, fallback: string): string {
+  // Taken as typed: blanks may be part of a password.
+  const value = env[key];
+  if (value === undefined || value === '') return fallback;
+  if (value.length < 8) throw new SettingsError(`${key} must be at least 8 characters long`);
+  return value;
+}
+
 function dir(raw: string, cwd: string): string {
   return isAbsolute(raw) ? raw : resolve(cwd, raw);
 }
@@ -96,5 +109,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     publicBaseUrl: parseBaseUrl(env.PUBLIC_BASE_URL),
     resetDb: parseFlag(env, 'RESET_DB'),
     logLevel: parseLogLevel(text(env, 'LOG_LEVEL', 'info')),
+    demoParentPassword: parsePassword(env, 'DEMO_PARENT_PASSWORD', DEFAULT_DEMO_PARENT_PASSWORD),
   });
 }

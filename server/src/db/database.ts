@@ -30,7 +30,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Database 
 }
 
 /** Drops and rebuilds the schema and the demo school on an open database. */
-export function resetDatabase(db: Database): void {
+export function resetDatabase(db: Database, options: MigrateOptions = {}): void {
   dropAll(db);
-  migrate(db, migrations);
+  migrate(db, migrations, options);
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { DEFAULT_DEMO_PARENT_PASSWORD } from '../settings.js';
 
 /**
  * One step of the schema. Steps run in version order, each in its own
@@ -11,12 +12,20 @@ export interface Migration {
   readonly version: number;
   readonly name: string;
   readonly up: (db: Database) => void;
-  readonly seed?: (db: Database) => void;
+  readonly seed?: (db: Database, context: SeedContext) => void;
+}
+
+/** What a seed may depend on besides the database. */
+export interface SeedContext {
+  /** The moment the demo school is seeded; notice and homework dates count back from it. */
+  readonly now: Date;
+  readonly demoParentPassword: string;
 }
 
 export interface MigrateOptions {
   /** Fill new tables with the demo school (on by default). */
   readonly seed?: boolean;
+  readonly seedContext?: Partial<SeedContext>;
 }
 
 const CREATE_VERSION_TABLE = `
@@ -43,11 +52,15 @@ export function migrate(db: Database, migrations: readonly Migration[], options:
   const from = currentVersion(db);
   const record = db.prepare('INSERT INTO schema_version (version, name) VALUES (?, ?)');
   const applied: number[] = [];
+  const context: SeedContext = {
+    now: options.seedContext?.now ?? new Date(),
+    demoParentPassword: options.seedContext?.demoParentPassword ?? DEFAULT_DEMO_PARENT_PASSWORD,
+  };
   for (const step of ordered) {
     if (step.version <= from) continue;
     db.transaction(() => {
       step.up(db);
-      if (options.seed !== false) step.seed?.(db);
+      if (options.seed !== false) step.seed?.(db, context);
       record.run(step.version, step.name);
     })();
     applied.push(step.version);

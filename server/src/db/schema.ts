@@ -1,5 +1,6 @@
 import type { Migration } from './migrations.js';
 import { seedContent } from '../seed/seedContent.js';
+import { seedCommunication } from '../seed/seedCommunication.js';
 
 /**
  * The server's schema, step by step. Add a step with the next number; never
@@ -61,6 +62,150 @@ export const migrations: readonly Migration[] = [
         ) WITHOUT ROWID;
       `);
     },
-    seed: seedContent,
+    seed: (db) => seedContent(db),
+  },
+  {
+    version: 2,
+    name: 'school communication: notices, web forms, submissions, parents, classes and homework',
+    up(db) {
+      db.exec(`
+        CREATE TABLE webform (
+          uuid TEXT PRIMARY KEY,
+          title TEXT NOT NULL,
+          is_leave_form INTEGER NOT NULL DEFAULT 0 CHECK (is_leave_form IN (0, 1))
+        );
+        CREATE UNIQUE INDEX one_leave_form ON webform (is_leave_form) WHERE is_leave_form = 1;
+
+        -- position is the order the form document lists its components in; the app sorts by cid.
+        CREATE TABLE webform_component (
+          uuid TEXT NOT NULL REFERENCES webform (uuid) ON DELETE CASCADE,
+          cid INTEGER NOT NULL CHECK (cid > 0),
+          position INTEGER NOT NULL,
+          form_key TEXT NOT NULL,
+          type TEXT NOT NULL,
+          mandatory INTEGER NOT NULL DEFAULT 0 CHECK (mandatory IN (0, 1)),
+          aslist INTEGER NOT NULL DEFAULT 0 CHECK (aslist IN (0, 1)),
+          multiple INTEGER NOT NULL DEFAULT 0 CHECK (multiple IN (0, 1)),
+          PRIMARY KEY (uuid, cid),
+          UNIQUE (uuid, form_key)
+        ) WITHOUT ROWID;
+
+        CREATE TABLE webform_component_text (
+          uuid TEXT NOT NULL,
+          cid INTEGER NOT NULL,
+          lang TEXT NOT NULL,
+          name TEXT NOT NULL,
+          value TEXT NOT NULL DEFAULT '',
+          items TEXT NOT NULL DEFAULT '',
+          PRIMARY KEY (uuid, cid, lang),
+          FOREIGN KEY (uuid, cid) REFERENCES webform_component (uuid, cid) ON DELETE CASCADE
+        ) WITHOUT ROWID;
+
+        CREATE TABLE notice (
+          nid INTEGER PRIMARY KEY,
+          posted_at INTEGER NOT NULL,
+          attachment TEXT NOT NULL DEFAULT '',
+          reply_form TEXT REFERENCES webform (uuid) ON DELETE SET NULL
+        );
+        CREATE INDEX notice_by_date ON notice (posted_at, nid);
+
+        CREATE TABLE notice_text (
+          nid INTEGER NOT NULL REFERENCES notice (nid) ON DELETE CASCADE,
+          lang TEXT NOT NULL,
+          title TEXT NOT NULL,
+          body TEXT NOT NULL DEFAULT '',
+          PRIMARY KEY (nid, lang)
+        ) WITHOUT ROWID;
+
+        CREATE TABLE submission (
+          sid INTEGER PRIMARY KEY AUTOINCREMENT,
+          uuid TEXT NOT NULL REFERENCES webform (uuid) ON DELETE CASCADE,
+          lang TEXT NOT NULL,
+          user_name TEXT NOT NULL,
+          address TEXT NOT NULL,
+          submitted_at INTEGER NOT NULL
+        );
+        CREATE INDEX submission_by_form ON submission (uuid, sid);
+
+        CREATE TABLE submission_value (
+          sid INTEGER NOT NULL REFERENCES submission (sid) ON DELETE CASCADE,
+          cid INTEGER NOT NULL,
+          position INTEGER NOT NULL,
+          value TEXT NOT NULL,
+          PRIMARY KEY (sid, cid, position)
+        ) WITHOUT ROWID;
+
+        CREATE TABLE parent (
+          user_name TEXT PRIMARY KEY,
+          password_hash BLOB NOT NULL,
+          salt BLOB NOT NULL,
+          scrypt_n INTEGER NOT NULL,
+          scrypt_r INTEGER NOT NULL,
+          scrypt_p INTEGER NOT NULL
+        );
+
+        -- Times in milliseconds. Old rows are pruned as checks come in.
+        CREATE TABLE passcode_failure (
+          id INTEGER PRIMARY KEY,
+          user_name TEXT NOT NULL,
+          address TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX passcode_failure_by_name ON passcode_failure (user_name, at);
+        CREATE INDEX passcode_failure_by_address ON passcode_failure (address, at);
+        CREATE INDEX passcode_failure_by_time ON passcode_failure (at);
+
+        CREATE TABLE passcode_success (
+          id INTEGER PRIMARY KEY,
+          address TEXT NOT NULL,
+          user_name TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX passcode_success_by_address ON passcode_success (address, at);
+        CREATE INDEX passcode_success_by_time ON passcode_success (at);
+
+        -- Terms of the school's vocabularies (classes, subjects); ids do not overlap the content tree's.
+        CREATE TABLE vocabulary_term (
+          tid INTEGER PRIMARY KEY,
+          vid INTEGER NOT NULL,
+          parent INTEGER REFERENCES vocabulary_term (tid) ON DELETE CASCADE,
+          weight INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX vocabulary_term_by_vid ON vocabulary_term (vid, weight, tid);
+
+        CREATE TABLE vocabulary_term_text (
+          tid INTEGER NOT NULL REFERENCES vocabulary_term (tid) ON DELETE CASCADE,
+          lang TEXT NOT NULL,
+          name TEXT NOT NULL,
+          description TEXT NOT NULL DEFAULT '',
+          PRIMARY KEY (tid, lang)
+        ) WITHOUT ROWID;
+
+        CREATE TABLE homework (
+          hid INTEGER PRIMARY KEY,
+          class_tid INTEGER NOT NULL REFERENCES vocabulary_term (tid) ON DELETE CASCADE,
+          day TEXT NOT NULL CHECK (day GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'),
+          picture TEXT NOT NULL DEFAULT '',
+          UNIQUE (class_tid, day)
+        );
+
+        CREATE TABLE homework_entry (
+          hid INTEGER NOT NULL REFERENCES homework (hid) ON DELETE CASCADE,
+          position INTEGER NOT NULL,
+          subject_tid INTEGER NOT NULL REFERENCES vocabulary_term (tid),
+          PRIMARY KEY (hid, position)
+        ) WITHOUT ROWID;
+
+        CREATE TABLE homework_entry_text (
+          hid INTEGER NOT NULL,
+          position INTEGER NOT NULL,
+          lang TEXT NOT NULL,
+          description TEXT NOT NULL,
+          PRIMARY KEY (hid, position, lang),
+          FOREIGN KEY (hid, position) REFERENCES homework_entry (hid, position) ON DELETE CASCADE
+        ) WITHOUT ROWID;
+      `);
+    },
+    seed: seedCommunication,
   },
 ];

@@ -1,0 +1,52 @@
+/**
+ * Calendar days as "YYYY-MM-DD" texts. Arithmetic runs on the day itself
+ * (through UTC), so a clock change in the server's zone never moves a day.
+ */
+const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MS_PER_DAY = 86_400_000;
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function fromUtc(date: Date): string {
+  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+}
+
+function toUtcMs(day: string): number {
+  const match = DAY_PATTERN.exec(day);
+  if (!match) throw new RangeError(`Not a calendar day: ${day}`);
+  return Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+}
+
+/** True for a well-formed day that exists (no 30 February, no month 13). */
+export function isCalendarDay(text: string): boolean {
+  const match = DAY_PATTERN.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (month < 1 || month > 12 || day < 1) return false;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  // Date.UTC maps years 0–99 onto 1900–1999; setting the full year keeps them as written.
+  date.setUTCFullYear(year);
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** The day a moment falls on in the server's own time zone. */
+export function localDay(moment: Date): string {
+  return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}
+
+export function addDays(day: string, days: number): string {
+  return fromUtc(new Date(toUtcMs(day) + days * MS_PER_DAY));
+}
+
+/** 0 for Sunday to 6 for Saturday. */
+export function weekday(day: string): number {
+  return new Date(toUtcMs(day)).getUTCDay();
+}
+
+export const isSchoolDay = (day: string) => weekday(day) >= 1 && weekday(day) <= 5;
+
+/** A moment on that day in the server's time zone, at the given hour. */
+export function localMoment(day: string, hour: number, minute = 0): Date {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Date(year, month - 1, date, hour, minute);
+}

@@ -1,0 +1,241 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { LANGUAGES, type Language } from '../db/content.js';
+import { SchoolStore, type HomeworkRecord } from '../db/school.js';
+import { isCalendarDay, localDay } from '../days.js';
+import { AppError } from '../errors.js';
+import { mediaOrigin, mediaUrl } from '../media.js';
+import { PasscodeGuard } from '../passcodes.js';
+import { checkSubmission, SUBMIT_USER_KEY, takesAnswer, type FormComponent } from '../webforms.js';
+import { ID_PATTERN } from './content.js';
+
+export interface SchoolRoutesOptions {
+  readonly publicBaseUrl: string | null;
+  /** Host used for media addresses when a request's Host header is unusable. */
+  readonly fallbackHost: string;
+  /** Milliseconds since the epoch; tests move it. */
+  readonly now: () => number;
+}
+
+export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+const DAY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
+
+/** Longest user name or password the check looks at; the app has no longer ones. */
+export const MAX_CREDENTIAL_LENGTH = 200;
+/** The "submission" field: a few dozen answers, each with its own limit. */
+const MAX_SUBMISSION_LENGTH = 60_000;
+
+const nidQuery = {
+  type: 'object',
+  required: ['nid'],
+  properties: { nid: { type: 'string', pattern: ID_PATTERN } },
+} as const;
+
+const uuidParams = {
+  type: 'object',
+  required: ['uuid'],
+  properties: { uuid: { type: 'string', pattern: UUID_PATTERN } },
+} as const;
+
+const credentialParams = {
+  type: 'object',
+  required: ['user', 'password'],
+  properties: {
+    user: { type: 'string', maxLength: MAX_CREDENTIAL_LENGTH },
+    password: { type: 'string', maxLength: MAX_CREDENTIAL_LENGTH },
+  },
+} as const;
+
+const submissionBody = {
+  type: 'object',
+  required: ['webform', 'submission'],
+  properties: {
+    webform: { type: 'string', pattern: UUID_PATTERN },
+    submission: { type: 'string', maxLength: MAX_SUBMISSION_LENGTH },
+  },
+} as const;
+
+const vidBody = {
+  type: 'object',
+  required: ['vid'],
+  properties: { vid: { type: 'string', pattern: ID_PATTERN } },
+} as const;
+
+const homeworkParams = {
+  type: 'object',
+  required: ['classId'],
+  properties: {
+    classId: { type: 'string', pattern: ID_PATTERN },
+    day: { type: 'string', pattern: DAY_PATTERN },
+  },
+} as const;
+
+/** A component as the form document writes it: ids and flags as texts, like the content site. */
+function componentAnswer(c: FormComponent, position: number) {
+  return {
+    cid: String(c.cid),
+    pid: '0',
+    form_key: c.formKey,
+    name: c.name,
+    type: c.type,
+    value: c.value,
+    extra: c.type === 'select' ? { items: c.items, aslist: c.aslist ? 1 : 0, multiple: c.multiple ? 1 : 0 } : {},
+    mandatory: c.mandatory ? '1' : '0',
+    weight: String(position),
+  };
+}
+
+/**
+ * The components go out as an object keyed by cid, in the order the form
+ * stores them. A JavaScript object would sort numeric keys, so this part of
+ * the text is written by hand.
+ */
+export function webFormDocumentText(uuid: string, components: readonly FormComponent[]): string {
+  const members = components.map((c, i) => `${JSON.stringify(String(c.cid))}:${JSON.stringify(componentAnswer(c, i))}`);
+  return `{"uuid":${JSON.stringify(uuid)},"webform":{"components":{${members.join(',')}}}}`;
+}
+
+/** The pass-code answer: a JSON object's text, itself sent as a JSON string, as the content site does. */
+export const passcodeAnswer = (valid: boolean) => JSON.stringify(JSON.stringify({ valid: valid ? 1 : 0 }));
+
+const json = (reply: FastifyReply) => reply.type('application/json; charset=utf-8');
+
+/** Notices, web forms and their submissions, the parent pass-code check, classes and homework. */
+export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app, options) => {
+  const store = new SchoolStore(app.db);
+  const guard = new PasscodeGuard(store, options.now);
+
+  for (const lang of LANGUAGES) {
+    await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
+  }
+
+  function homeworkAnswer(origin: string, record: HomeworkRecord) {
+    return {
+      nid: String(record.hid),
+      field_homework_list: {
+        und: record.entries.map((e) => ({ subject: { tid: String(e.subjectTid), name: e.subject }, description: e.description })),
+      },
+      field_homework_date: { und: [{ value: `${record.day} 00:00:00` }] },
+      field_body_image: record.picture ? { und: [{ uri: mediaUrl(origin, record.picture) }] } : {},
+    };
+  }
+
+  async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
+    scope.get('/get_notice', async (_request, reply) => {
+      json(reply);
+      return store.notices(lang).map((n) => ({ nid: String(n.nid), date: n.postedAt, display_title: n.title }));
+    });
+
+    scope.get<{ Querystring: { nid: string } }>(
+      '/get_notice_detail',
+      { schema: { querystring: nidQuery } },
+      async (request, reply) => {
+        json(reply);
+        const notice = store.notice(Number(request.query.nid), lang);
+        if (!notice) return [];
+        const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
+        return [
+          {
+            nid: String(notice.nid),
+            display_title: notice.title,
+            date: notice.postedAt,
+            body: notice.body,
+            attachment: mediaUrl(origin, notice.attachment),
+            reply_form: notice.replyForm,
+          },
+        ];
+      },
+    );
+
+    scope.get<{ Params: { uuid: string } }>('/webform/:uuid', { schema: { params: uuidParams } }, async (request, reply) => {
+      const form = store.form(request.params.uuid.toLowerCase(), lang);
+      if (!form) throw new AppError('not_found', 'No web form has this uuid');
+      return json(reply).send(webFormDocumentText(form.uuid, form.components));
+    });
+
+    scope.get('/get_leave_form', async (_request, reply) => {
+      json(reply);
+      const uuid = store.leaveFormUuid();
+      return uuid ? [{ uuid }] : [];
+    });
+
+    scope.get<{ Params: { user: string; password: string } }>(
+      '/check_passcode/:user/:password',
+      { schema: { params: credentialParams } },
+      async (request, reply) => {
+        const outcome = await guard.check(request.params.user, request.params.password, request.ip);
+        // Neither the name nor the password goes to the log; the address is in the request line already.
+        if (outcome === 'refused') request.log.warn('pass-code check refused: too many failed checks');
+        return json(reply).header('cache-control', 'no-store').send(passcodeAnswer(outcome === 'valid'));
+      },
+    );
+
+    scope.post<{ Body: { webform: string; submission: string } }>(
+      '/submission',
+      { schema: { body: submissionBody } },
+      async (request, reply) => {
+        const uuid = request.body.webform.toLowerCase();
+        const form = store.form(uuid, lang);
+        if (!form) throw new AppError('invalid_submission', 'No web form has this uuid');
+        const check = checkSubmission(form.components, request.body.submission);
+        if (!check.ok) throw new AppError('invalid_submission', check.reason);
+
+        // The app sends no proof of who is sending, only the parent's check just before; hold it to that.
+        const checked = guard.recentlyChecked(request.ip);
+        if (checked.length === 0) throw new AppError('passcode_required');
+        let userName = checked[0]!;
+        const submitUser = form.components.find((c) => c.formKey === SUBMIT_USER_KEY && takesAnswer(c));
+        if (submitUser) {
+          const named = (check.answers.get(submitUser.cid)?.[0] ?? '').trim();
+          if (!checked.includes(named)) throw new AppError('passcode_required', 'The user name does not match the pass-code check');
+          userName = named;
+        }
+
+        const sid = store.saveSubmission({
+          uuid: form.uuid,
+          lang,
+          userName,
+          address: request.ip,
+          at: options.now(),
+          answers: check.answers,
+        });
+        request.log.info({ sid, webform: form.uuid }, 'submission stored');
+        return json(reply).header('cache-control', 'no-store').send({ sid: String(sid) });
+      },
+    );
+
+    scope.post<{ Body: { vid: string } }>(
+      '/taxonomy_vocabulary/getTree',
+      { schema: { body: vidBody } },
+      async (request, reply) => {
+        json(reply);
+        const vid = Number(request.body.vid);
+        return store.vocabularyTree(vid, lang).map((t) => ({
+          tid: String(t.tid),
+          vid: String(t.vid),
+          name: t.name,
+          description: t.description,
+          weight: String(t.weight),
+          depth: t.depth,
+          parents: [String(t.parent ?? 0)],
+        }));
+      },
+    );
+
+    const homework = async (request: FastifyRequest<{ Params: { classId: string; day?: string } }>, reply: FastifyReply) => {
+      const { classId, day } = request.params;
+      if (day !== undefined && !isCalendarDay(day)) throw new AppError('invalid_input', 'The day does not exist');
+      const record = day
+        ? store.homework(Number(classId), day, lang)
+        : store.homework(Number(classId), localDay(new Date(options.now())), lang, true);
+      json(reply);
+      if (!record) return [];
+      return [homeworkAnswer(mediaOrigin(request, options.publicBaseUrl, options.fallbackHost), record)];
+    };
+    scope.get<{ Params: { classId: string } }>('/get_homework/:classId', { schema: { params: homeworkParams } }, homework);
+    scope.get<{ Params: { classId: string; day: string } }>(
+      '/get_homework/:classId/:day',
+      { schema: { params: homeworkParams } },
+      homework,
+    );
+  }
+};
