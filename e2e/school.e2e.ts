@@ -1,0 +1,150 @@
+import { execFileSync } from 'node:child_process';
+import { expect, test, type Page } from '@playwright/test';
+import { DEFAULT_DEMO_PARENT_PASSWORD } from '../server/src/settings';
+import { DEMO_PARENTS, FORM_LEAVE, FORM_SPORTS_DAY, NID_SPORTS_DAY, TID_CLASS_P1A } from '../server/src/seed/demoCommunication';
+import { expectPage, openApp, pressBack } from './support';
+
+const idle = (page: Page) => expect(page.locator('#loading-indicator')).toBeHidden();
+const dialog = (page: Page) => page.locator('dialog.devshell-dialog[open]');
+
+/** Waits for the shell's dialog to say `text`, then presses its button labelled `button`. */
+async function answerDialog(page: Page, text: string, button: string): Promise<void> {
+  await expect(dialog(page)).toContainText(text);
+  await dialog(page).locator('.devshell-dialog-button', { hasText: button }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+/** What school staff see for a form, read from the running server's database as they would. */
+function storedSubmissions(uuid: string): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/submissions.ts', uuid], {
+    env: { ...process.env, DATA_DIR: 'test-results/e2e-data' },
+    encoding: 'utf8',
+  });
+}
+
+async function openCommunication(page: Page): Promise<void> {
+  await openApp(page);
+  await page.locator('#index a[href="#communication"]').click();
+  await expectPage(page, 'communication');
+}
+
+async function signAs(form: ReturnType<Page['locator']>, user: string, password: string): Promise<void> {
+  await form.locator('.parent-name').fill(user);
+  await form.locator('.parent-pw').fill(password);
+}
+
+test.describe('school communication', () => {
+  test('a parent answers a reply slip: a wrong pass-code is refused, the right one sends it and staff can read it', async ({ page }) => {
+    const parent = DEMO_PARENTS[0];
+    const pupil = `Mei Chan ${Date.now()}`;
+    await openCommunication(page);
+    await page.locator('#communication a.ajax-get-notice').click();
+    await expectPage(page, 'notice');
+    const row = page.locator(`#notice .all-notice a.ajax-get-notice-detail[data="${NID_SPORTS_DAY}"]`);
+    await expect(row.locator('.notice-date')).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    await row.click();
+    await expectPage(page, 'notice-detail');
+    await expect(page.locator('#notice-detail .notice-content .notice-title')).toHaveText('Sports Day on the school field');
+
+    const form = page.locator('#notice-detail form.notice-reply');
+    await expect(form.locator('.form-title')).toHaveText('REPLY SLIP');
+    // the seeded defaults arrive checked
+    await expect(form.locator('input[type="radio"][value="yes"]').first()).toBeChecked();
+    await form.locator('input[name="pupil_name"]').fill(pupil);
+    await form.locator('input[type="checkbox"][value="long_jump"]').check();
+    await form.locator('textarea[name="notes"]').fill('Asthma: inhaler in her bag');
+
+    await signAs(form, parent, 'not-the-password');
+    await form.locator('.submit-btn').click();
+    await answerDialog(page, 'Invalid Password', 'Confirm');
+    await idle(page);
+
+    await signAs(form, parent, DEFAULT_DEMO_PARENT_PASSWORD);
+    // Cancel in the confirmation sends nothing and keeps the form as filled
+    await form.locator('.submit-btn').click();
+    await answerDialog(page, 'Confirm submit?', 'Cancel');
+    await expect(form.locator('input[name="pupil_name"]')).toHaveValue(pupil);
+
+    await form.locator('.submit-btn').click();
+    await answerDialog(page, 'Confirm submit?', 'Confirm');
+    // the success alert shows over the notice list the back action returned to
+    await expect(dialog(page)).toContainText('Your form has been submitted successfully.');
+    await expectPage(page, 'notice');
+    await dialog(page).locator('.devshell-dialog-button').click();
+
+    const table = storedSubmissions(FORM_SPORTS_DAY);
+    expect(table).toContain(pupil);
+    expect(table).toContain(parent);
+    expect(table).toContain('Asthma: inhaler in her bag');
+  });
+
+  test('the sick-leave form is sent and Back lands on the communication page', async ({ page }) => {
+    const pupil = `Ka Ho Wong ${Date.now()}`;
+    await openCommunication(page);
+    await page.locator('#communication a.ajax-get-leave').click();
+    await expectPage(page, 'notice-detail');
+    await expect(page.locator('#notice-detail .head-title')).toHaveText('Leave');
+    const form = page.locator('#notice-detail form.notice-reply');
+    await expect(form.locator('.form-title')).toHaveText('LEAVE FORM');
+
+    // an empty form is checked before any pass-code is asked for
+    await form.locator('.submit-btn').click();
+    await answerDialog(page, "Please Enter Pupil's name", 'Confirm');
+
+    await form.locator('input[name="pupil_name"]').fill(pupil);
+    await form.locator('select.form-select-dropdown').selectOption({ index: 2 });
+    await form.locator('input[name="first_day"]').fill('23 Dec');
+    await form.locator('input[name="last_day"]').fill('24 Dec');
+    await signAs(form, DEMO_PARENTS[1], DEFAULT_DEMO_PARENT_PASSWORD);
+    await form.locator('.submit-btn').click();
+    await answerDialog(page, 'Confirm submit?', 'Confirm');
+    await expect(dialog(page)).toContainText('Your form has been submitted successfully.');
+    await expectPage(page, 'communication');
+    await dialog(page).locator('.devshell-dialog-button').click();
+
+    const table = storedSubmissions(FORM_LEAVE);
+    expect(table).toContain(pupil);
+    expect(table).toContain('sick');
+  });
+
+  test('homework: back across a month end one day at a time, then one Back to the communication page', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const match = /get_homework\/(.+)$/.exec(new URL(request.url()).pathname);
+      if (match) asked.push(match[1]!);
+    });
+    await openCommunication(page);
+    await page.locator('#communication a.ajax_get_homework').click();
+    await expectPage(page, 'homework');
+    await expect(page.locator('#homework .fix-wrapper .title').first()).toHaveClass(/active/);
+    const shown = page.locator('#homework .homework_display_date');
+    await expect(shown).toHaveText(/^\d{2}月\d{2}日$/);
+    await idle(page);
+    expect(asked).toEqual([String(TID_CLASS_P1A)]);
+
+    // the server chose the day; step back to the last day of the month before
+    const [month, day] = (await shown.innerText()).match(/\d+/g)!.map(Number);
+    for (let step = 1; step <= day!; step++) {
+      await page.locator('#homework .ajax_last_homework').click();
+      await expect(shown).toHaveText(step < day! ? `${String(month).padStart(2, '0')}月${String(day! - step).padStart(2, '0')}日` : /^\d{2}月\d{2}日$/);
+      await idle(page);
+    }
+    const previousMonth = month === 1 ? 12 : month! - 1;
+    const crossed = asked.at(-1)!;
+    expect(crossed).toMatch(new RegExp(`^${TID_CLASS_P1A}/\\d{4}-${String(previousMonth).padStart(2, '0')}-(28|29|30|31)$`));
+    await expect(shown).toHaveText(`${String(previousMonth).padStart(2, '0')}月${crossed.slice(-2)}日`);
+
+    // forward again across the same month end
+    await page.locator('#homework .ajax_next_homework').click();
+    await expect(shown).toHaveText(`${String(month).padStart(2, '0')}月01日`);
+    await idle(page);
+    expect(asked.at(-1)).toMatch(new RegExp(`-${String(month).padStart(2, '0')}-01$`));
+
+    // another class, then one Back leaves the page however many days were viewed
+    await page.locator('#homework .fix-wrapper .title').nth(1).click();
+    await expect(page.locator('#homework .fix-wrapper .title').nth(1)).toHaveClass(/active/);
+    await idle(page);
+    await pressBack(page);
+    await expectPage(page, 'communication');
+  });
+});
