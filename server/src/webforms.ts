@@ -25,6 +25,8 @@ export interface SelectOption {
   readonly label: string;
 }
 
+export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+
 /** The form key whose answer names the parent who sent the form. */
 export const SUBMIT_USER_KEY = 'submit_user';
 

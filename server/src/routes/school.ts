@@ -5,7 +5,7 @@ import { isCalendarDay, localDay } from '../days.js';
 import { AppError } from '../errors.js';
 import { mediaOrigin, mediaUrl } from '../media.js';
 import { PasscodeGuard } from '../passcodes.js';
-import { checkSubmission, SUBMIT_USER_KEY, takesAnswer, type FormComponent } from '../webforms.js';
+import { checkSubmission, SUBMIT_USER_KEY, takesAnswer, UUID_PATTERN, type FormComponent } from '../webforms.js';
 import { ID_PATTERN } from './content.js';
 
 export interface SchoolRoutesOptions {
@@ -16,7 +16,6 @@ export interface SchoolRoutesOptions {
   readonly now: () => number;
 }
 
-export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 const DAY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
 /** Longest user name or password the check looks at; the app has no longer ones. */
