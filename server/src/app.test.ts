@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loggedUrl } from './app.js';
 import { AppError } from './errors.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { buildTestApp } from './testing.js';
@@ -18,6 +19,38 @@ describe('request log', () => {
     expect(logged).toContain('"url":"/api/en/get_content_by_nid"');
     expect(logged).toContain('"url":"/api/en/no_such_path"');
     expect(logged).not.toContain('s3cret');
+  });
+});
+
+describe('pass-code paths in the request log', () => {
+  it('hold neither the user name nor the password, whatever the outcome', async () => {
+    const lines: string[] = [];
+    const app = await buildTestApp({ logLevel: 'info' }, { logStream: { write: (line) => lines.push(line) } });
+    try {
+      await app.inject({ url: '/api/en/check_passcode/parent.chan/corvale-parent' });
+      await app.inject({ url: '/api/zh/check_passcode/someone.else/Wr0ng%2Fpass?x=1' });
+      await app.inject({ url: '/api/en/check_passcode/bad.escape/p4ss%ZZ' });
+      await app.inject({ url: '/api/en/check_passcode/too/many/segments-s3cret' });
+    } finally {
+      await app.close();
+    }
+    const logged = lines.join('');
+    expect(logged).toContain('"url":"/api/en/check_passcode/[redacted]"');
+    expect(logged).toContain('"url":"/api/zh/check_passcode/[redacted]"');
+    for (const secret of ['parent.chan', 'corvale-parent', 'someone.else', 'Wr0ng', 'p4ss', 'bad.escape', 's3cret']) {
+      expect(logged).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    ['/api/en/check_passcode/a/b', '/api/en/check_passcode/[redacted]'],
+    ['/api/en/check_passcode//', '/api/en/check_passcode/[redacted]'],
+    ['/api/en/CHECK_PASSCODE/a/b', '/api/en/CHECK_PASSCODE/[redacted]'],
+    ['/api/en/check_passcode', '/api/en/check_passcode/[redacted]'],
+    ['/api/en/get_notice?nid=1', '/api/en/get_notice'],
+    ['/api/en/check_passcodes/a', '/api/en/check_passcodes/a'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
   });
 });
 

@@ -1,0 +1,530 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SchoolStore } from '../db/school.js';
+import { addDays, localDay, localMoment } from '../days.js';
+import { hashPassword } from '../passwords.js';
+import { PASSCODE_LIMITS } from '../passcodes.js';
+import {
+  DEMO_PARENTS,
+  FORM_LEAVE,
+  FORM_LIBRARY_WEEK,
+  FORM_PARENTS_EVENING,
+  FORM_SPORTS_DAY,
+  FORM_TRIP_CONSENT,
+  NID_HALF_TERM,
+  NID_PARENTS_EVENING,
+  NID_SPORTS_DAY,
+  NID_UNIFORM,
+  TID_CLASS_P1A,
+  TID_CLASS_P1B,
+  demoClasses,
+  demoHomework,
+  demoNotices,
+  recentSchoolDays,
+} from '../seed/demoCommunication.js';
+import { DEFAULT_DEMO_PARENT_PASSWORD } from '../settings.js';
+import { buildTestApp } from '../testing.js';
+
+const ORIGIN = 'http://school.test:8080';
+const PASSWORD = DEFAULT_DEMO_PARENT_PASSWORD;
+const [CHAN, WONG] = DEMO_PARENTS;
+// A Wednesday, mid-morning, server time: the demo school is seeded for this moment.
+const SEED_DAY = '2026-03-04';
+const HOUR = 3_600_000;
+
+/** A server on a fresh demo school whose clock the test moves. */
+async function schoolApp(day = SEED_DAY) {
+  const clock = { now: localMoment(day, 10).getTime() };
+  const app = await buildTestApp({}, { now: () => clock.now });
+  return { app, clock, store: new SchoolStore(app.db) };
+}
+
+const get = (app: FastifyInstance, url: string) => app.inject({ url, headers: { host: 'school.test:8080' } });
+
+const passcodeUrl = (user: string, password: string, lang = 'en') =>
+  `/api/${lang}/check_passcode/${encodeURIComponent(user)}/${encodeURIComponent(password)}`;
+
+/** The decoded pass-code answer: the body is a JSON string holding the object's JSON text. */
+async function checkPasscode(app: FastifyInstance, user: string, password: string, remoteAddress = '127.0.0.1') {
+  const res = await app.inject({ url: passcodeUrl(user, password), remoteAddress });
+  expect(res.statusCode).toBe(200);
+  const text: unknown = res.json();
+  expect(typeof text).toBe('string');
+  return (JSON.parse(text as string) as { valid: number }).valid;
+}
+
+type Answers = Record<string, Record<string, string>>;
+const asData = (answers: Answers) =>
+  JSON.stringify({ data: Object.fromEntries(Object.entries(answers).map(([cid, value]) => [cid, { value }])) });
+
+function submit(
+  app: FastifyInstance,
+  fields: Record<string, string>,
+  { lang = 'en', remoteAddress = '127.0.0.1' } = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/${lang}/submission`,
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+const submitForm = (app: FastifyInstance, uuid: string, answers: Answers, options?: Parameters<typeof submit>[2]) =>
+  submit(app, { webform: uuid, submission: asData(answers) }, options);
+
+const count = (app: FastifyInstance, table: 'submission' | 'submission_value') =>
+  (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+const without = (answers: Answers, cid: string): Answers =>
+  Object.fromEntries(Object.entries(answers).filter(([key]) => key !== cid));
+
+const LEAVE: Answers = {
+  1: { 0: 'Amy Chan' },
+  2: { 0: 'P1A' },
+  3: { 0: '2026-03-02' },
+  4: { 0: '2026-03-03' },
+  5: { 0: 'sick' },
+  6: { 0: 'A cold.\nBack on Thursday.' },
+  7: { 0: 'chan@example.com' },
+  8: { 0: CHAN },
+};
+
+describe('notices', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => ({ app } = await schoolApp()));
+  afterAll(() => app.close());
+
+  it('lists every notice newest first, with its date in Unix seconds', async () => {
+    const res = await get(app, '/api/en/get_notice');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const list = res.json() as { nid: string; date: number; display_title: string }[];
+    expect(list).toHaveLength(demoNotices.length);
+    expect(Object.keys(list[0]!).sort()).toEqual(['date', 'display_title', 'nid']);
+    expect(list[0]).toEqual({ nid: String(NID_SPORTS_DAY), date: expect.any(Number), display_title: 'Sports Day on the school field' });
+    const dates = list.map((n) => n.date);
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+    // Dated back from the seed moment: three days before it, in the morning.
+    expect(localDay(new Date(list[0]!.date * 1000))).toBe(addDays(SEED_DAY, -3));
+  });
+
+  it('answers a notice with an absolute attachment address and its reply slip', async () => {
+    const [notice, ...rest] = (await get(app, `/api/zh/get_notice_detail?nid=${NID_PARENTS_EVENING}`)).json();
+    expect(rest).toEqual([]);
+    expect(notice).toMatchObject({
+      display_title: '家長日：預約面談',
+      date: expect.any(Number),
+      body: expect.stringContaining('<p>'),
+      attachment: `${ORIGIN}/media/attachments/campus-map.png`,
+      reply_form: FORM_PARENTS_EVENING,
+    });
+  });
+
+  it.each([
+    ['neither attachment nor reply slip', NID_UNIFORM, { attachment: '', reply_form: '' }],
+    ['an attachment only', NID_HALF_TERM, { attachment: `${ORIGIN}/media/attachments/term-dates-2025-2026.pdf`, reply_form: '' }],
+  ])('answers a notice with %s with empty texts for the rest', async (_name, nid, expected) => {
+    const [notice] = (await get(app, `/api/en/get_notice_detail?nid=${nid}`)).json();
+    expect(notice).toMatchObject(expected);
+  });
+
+  it('answers an unknown notice with an empty array and a bad id with 400', async () => {
+    expect((await get(app, '/api/en/get_notice_detail?nid=4242')).json()).toEqual([]);
+    const bad = await get(app, '/api/en/get_notice_detail?nid=7x');
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().error.code).toBe('invalid_input');
+  });
+});
+
+describe('web forms', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => ({ app } = await schoolApp()));
+  afterAll(() => app.close());
+
+  it('writes the components as an object keyed by cid, in the stored order rather than by number', async () => {
+    const res = await get(app, `/api/en/webform/${FORM_PARENTS_EVENING}`);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    // The raw text, since parsing would sort the numeric keys again.
+    expect(res.body.indexOf('"10":')).toBeLessThan(res.body.indexOf('"2":'));
+    const doc = res.json();
+    expect(doc.uuid).toBe(FORM_PARENTS_EVENING);
+    expect(doc.webform.components['10']).toMatchObject({ cid: '10', form_key: 'submit_user', type: 'hidden', mandatory: '1' });
+    expect(doc.webform.components['4']).toMatchObject({
+      type: 'select',
+      extra: { items: expect.stringContaining('1600|4:00 pm\n'), aslist: 1, multiple: 0 },
+    });
+  });
+
+  it('answers each language with its own labels and options but the same keys', async () => {
+    const en = (await get(app, `/api/en/webform/${FORM_SPORTS_DAY}`)).json().webform.components;
+    const zh = (await get(app, `/api/zh/webform/${FORM_SPORTS_DAY}`)).json().webform.components;
+    expect(Object.keys(zh)).toEqual(Object.keys(en));
+    expect(zh['2'].name).toBe('學生姓名');
+    expect(zh['5'].value).toBe(en['5'].value);
+    const keys = (items: string) => items.split('\n').map((line) => line.split('|')[0]);
+    expect(keys(zh['5'].extra.items)).toEqual(keys(en['5'].extra.items));
+  });
+
+  it.each([
+    ['an unknown uuid', '/api/en/webform/00000000-0000-4000-8000-000000000000', 404, 'not_found'],
+    ['a path that is no uuid', '/api/en/webform/leave', 400, 'invalid_input'],
+    ['a uuid with something after it', `/api/en/webform/${FORM_LEAVE}x`, 400, 'invalid_input'],
+  ])('answers %s with a JSON error', async (_name, url, status, code) => {
+    const res = await get(app, url);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.code).toBe(code);
+  });
+
+  it('names the leave form', async () => {
+    expect((await get(app, '/api/zh/get_leave_form')).json()).toEqual([{ uuid: FORM_LEAVE }]);
+  });
+});
+
+describe('pass-code check', () => {
+  let app: FastifyInstance;
+  let store: SchoolStore;
+  beforeAll(async () => {
+    ({ app, store } = await schoolApp());
+    // Cheap hashes: these accounts exist only to carry awkward characters through the path.
+    const cheap = { n: 1024, r: 8, p: 1 };
+    store.setParent('a/b?c#d%e f', hashPassword('p/a?s#s%w o', cheap));
+    store.setParent('pct%41', hashPassword('%2F', cheap));
+    store.setParent('no.password', hashPassword('', cheap));
+    store.setParent('家長', hashPassword('密碼 123', cheap));
+  });
+  afterAll(() => app.close());
+
+  it('answers a JSON string holding the JSON text of {"valid":1}, declared as JSON and never stored', async () => {
+    const res = await app.inject({ url: passcodeUrl(CHAN, PASSWORD) });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.body).toBe('"{\\"valid\\":1}"');
+    const wrong = await app.inject({ url: passcodeUrl(WONG, 'not-the-password') });
+    expect(wrong.body).toBe('"{\\"valid\\":0}"');
+  });
+
+  it.each([
+    ['"/", "?", "#", "%" and blanks', 'a/b?c#d%e f', 'p/a?s#s%w o', 1],
+    ['escapes that must be decoded once only', 'pct%41', '%2F', 1],
+    ['an empty password segment', 'no.password', '', 1],
+    ['Chinese characters', '家長', '密碼 123', 1],
+    ['both segments empty', '', '', 0],
+    ['an unknown user', 'parent.nobody', PASSWORD, 0],
+    ['a user name in another case', CHAN.toUpperCase(), PASSWORD, 0],
+  ])('carries %s through the path', async (_name, user, password, valid) => {
+    expect(await checkPasscode(app, user, password)).toBe(valid);
+  });
+
+  it('works under both language bases and refuses a third path segment', async () => {
+    const zh = await app.inject({ url: passcodeUrl(CHAN, PASSWORD, 'zh') });
+    expect(JSON.parse(zh.json())).toEqual({ valid: 1 });
+    const extra = await app.inject({ url: `${passcodeUrl(CHAN, PASSWORD)}/more` });
+    expect(extra.statusCode).toBe(404);
+  });
+
+  it('refuses a malformed escape without echoing the path', async () => {
+    const res = await app.inject({ url: `/api/en/check_passcode/${CHAN}/s3cret%ZZ` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.code).toBe('invalid_input');
+    expect(res.body).not.toContain('s3cret');
+  });
+});
+
+describe('pass-code flood limit', () => {
+  let app: FastifyInstance;
+  let clock: { now: number };
+  let store: SchoolStore;
+  afterEach(() => app.close());
+
+  it('after five failures for a name answers valid 0 even to the right password, until the window ends', async () => {
+    ({ app, clock } = await schoolApp());
+    for (let i = 0; i < PASSCODE_LIMITS.perName.failures; i++) expect(await checkPasscode(app, WONG, `guess-${i}`)).toBe(0);
+    expect(await checkPasscode(app, WONG, PASSWORD)).toBe(0);
+    // The name is held, not the address: another parent on the same network still gets in.
+    expect(await checkPasscode(app, CHAN, PASSWORD)).toBe(1);
+    clock.now += 5 * HOUR;
+    expect(await checkPasscode(app, WONG, PASSWORD)).toBe(0);
+    clock.now += 1 * HOUR + 1;
+    expect(await checkPasscode(app, WONG, PASSWORD)).toBe(1);
+  });
+
+  it('counts guesses sent side by side before any of them is answered', async () => {
+    ({ app } = await schoolApp());
+    const guesses = Array.from({ length: PASSCODE_LIMITS.perName.failures }, (_, i) => checkPasscode(app, WONG, `guess-${i}`));
+    const answers = await Promise.all([...guesses, checkPasscode(app, WONG, PASSWORD)]);
+    expect(answers).toEqual(answers.map(() => 0));
+  });
+
+  it('forgets a name’s earlier failures once the right password is given', async () => {
+    ({ app } = await schoolApp());
+    for (let i = 0; i < PASSCODE_LIMITS.perName.failures - 1; i++) await checkPasscode(app, WONG, 'typo');
+    expect(await checkPasscode(app, WONG, PASSWORD)).toBe(1);
+    for (let i = 0; i < PASSCODE_LIMITS.perName.failures - 1; i++) await checkPasscode(app, WONG, 'typo');
+    expect(await checkPasscode(app, WONG, PASSWORD)).toBe(1);
+  });
+
+  it('holds an address after fifty failures for any names, for an hour', async () => {
+    ({ app, clock, store } = await schoolApp());
+    const noisy = '203.0.113.9';
+    // Most of the failures go straight into the table: fifty real checks would only cost time.
+    for (let i = 0; i < PASSCODE_LIMITS.perAddress.failures - 1; i++) store.recordFailure(`name-${i}`, noisy, clock.now - i);
+    expect(await checkPasscode(app, 'one.more', 'guess', noisy)).toBe(0);
+    expect(await checkPasscode(app, CHAN, PASSWORD, noisy)).toBe(0);
+    expect(await checkPasscode(app, CHAN, PASSWORD, '198.51.100.7')).toBe(1);
+    clock.now += HOUR + 1;
+    expect(await checkPasscode(app, CHAN, PASSWORD, noisy)).toBe(1);
+  });
+
+  it('keeps its counts in the database and prunes them once no window needs them', async () => {
+    ({ app, clock } = await schoolApp());
+    await checkPasscode(app, WONG, 'typo');
+    const failures = () => (app.db.prepare('SELECT COUNT(*) AS n FROM passcode_failure').get() as { n: number }).n;
+    expect(failures()).toBe(1);
+    clock.now += 6 * HOUR + 1;
+    await checkPasscode(app, CHAN, PASSWORD);
+    expect(failures()).toBe(0);
+  });
+});
+
+describe('submissions', () => {
+  let app: FastifyInstance;
+  let clock: { now: number };
+  let store: SchoolStore;
+  beforeAll(async () => {
+    ({ app, clock, store } = await schoolApp());
+    expect(await checkPasscode(app, CHAN, PASSWORD)).toBe(1);
+  });
+  afterAll(() => app.close());
+
+  it('stores an accepted form with its language, parent and answers, and answers its id', async () => {
+    const before = count(app, 'submission');
+    const res = await submitForm(app, FORM_LEAVE, LEAVE, { lang: 'zh' });
+    expect(res.statusCode).toBe(200);
+    const { sid } = res.json() as { sid: string };
+    expect(sid).toMatch(/^\d+$/);
+    expect(count(app, 'submission')).toBe(before + 1);
+    const stored = store.submissions(FORM_LEAVE).find((s) => s.sid === Number(sid))!;
+    expect(stored).toMatchObject({ lang: 'zh', userName: CHAN, submittedAt: clock.now });
+    expect(Object.fromEntries(stored.answers)).toEqual(
+      Object.fromEntries(Object.entries(LEAVE).map(([cid, v]) => [cid, Object.values(v)])),
+    );
+  });
+
+  it.each([
+    ['defaults as the app sends them', FORM_SPORTS_DAY, { 2: { 0: 'Ben' }, 3: { 0: 'm' }, 4: { 0: 'yes' }, 5: { 0: 'sprint', 1: 'relay' }, 6: {}, 7: { 0: '' }, 8: { 0: CHAN } }],
+    ['no box ticked and optional items left out', FORM_SPORTS_DAY, { 2: { 0: 'Ben' }, 3: { 0: 'xl' }, 4: { 0: 'no' }, 5: {}, 8: { 0: CHAN } }],
+    ['nothing at all on a form without mandatory items', FORM_LIBRARY_WEEK, {}],
+    ['every day ticked', FORM_LIBRARY_WEEK, { 2: { 0: 'mon', 1: 'tue', 2: 'wed', 3: 'thu', 4: 'fri' } }],
+    ['a user name padded with blanks', FORM_LEAVE, { ...LEAVE, 8: { 0: ` ${CHAN} ` } }],
+  ])('accepts %s', async (_name, uuid, answers) => {
+    const res = await submitForm(app, uuid, answers);
+    expect(res.statusCode, res.body).toBe(200);
+  });
+
+  const tooLong = 'x'.repeat(501);
+  it.each<[string, Record<string, string>, string]>([
+    ['an unknown form', { webform: '00000000-0000-4000-8000-000000000000', submission: asData(LEAVE) }, 'invalid_submission'],
+    ['a form id that is no uuid', { webform: 'leave', submission: asData(LEAVE) }, 'invalid_input'],
+    ['no submission field', { webform: FORM_LEAVE }, 'invalid_input'],
+    ['a submission that is not JSON', { webform: FORM_LEAVE, submission: '{"data": {' }, 'invalid_submission'],
+    ['"data" that is a list', { webform: FORM_LEAVE, submission: '{"data": []}' }, 'invalid_submission'],
+    ['no "data"', { webform: FORM_LEAVE, submission: '{"1": {"value": {"0": "x"}}}' }, 'invalid_submission'],
+    ['an unknown cid', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 99: { 0: 'x' } }) }, 'invalid_submission'],
+    ['an answer to markup', { webform: FORM_SPORTS_DAY, submission: asData({ 1: { 0: 'x' }, 2: { 0: 'Ben' }, 3: { 0: 'm' }, 4: { 0: 'yes' }, 8: { 0: CHAN } }) }, 'invalid_submission'],
+    ['an answer to a file item', { webform: FORM_TRIP_CONSENT, submission: asData({ 2: { 0: 'agree' }, 3: { 0: '555' }, 5: { 0: 'photo.jpg' }, 8: { 0: CHAN } }) }, 'invalid_submission'],
+    ['an answer to an item of unknown type', { webform: FORM_TRIP_CONSENT, submission: asData({ 2: { 0: 'agree' }, 3: { 0: '555' }, 7: { 0: 'x' }, 8: { 0: CHAN } }) }, 'invalid_submission'],
+    ['a mandatory item left out', { webform: FORM_LEAVE, submission: asData(without(LEAVE, '1')) }, 'invalid_submission'],
+    ['a mandatory item of blanks', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 0: '   ' } }) }, 'invalid_submission'],
+    ['a mandatory radio group with nothing chosen', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 5: {} }) }, 'invalid_submission'],
+    ['a choice the item does not offer', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 5: { 0: 'holiday' } }) }, 'invalid_submission'],
+    ['an option label instead of its key', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 5: { 0: 'Sick' } }) }, 'invalid_submission'],
+    ['two choices for radio buttons', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 5: { 0: 'sick', 1: 'other' } }) }, 'invalid_submission'],
+    ['two choices for a drop-down list', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 2: { 0: 'P1A', 1: 'P1B' } }) }, 'invalid_submission'],
+    ['one box ticked twice', { webform: FORM_LIBRARY_WEEK, submission: asData({ 2: { 0: 'mon', 1: 'mon' } }) }, 'invalid_submission'],
+    ['two texts for one text input', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 0: 'Amy', 1: 'Ben' } }) }, 'invalid_submission'],
+    ['a value that is a text, not an object', { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: { value: 'Amy' } } }) }, 'invalid_submission'],
+    ['a value that is a list', { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: { value: ['Amy'] } } }) }, 'invalid_submission'],
+    ['an entry without "value"', { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: 'Amy' } }) }, 'invalid_submission'],
+    ['values not numbered from 0', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 1: 'Amy' } }) }, 'invalid_submission'],
+    ['a number where a text belongs', { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: { value: { 0: 7 } } } }) }, 'invalid_submission'],
+    ['a text field over its length limit', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 0: tooLong } }) }, 'invalid_submission'],
+    ['a line break in a one-line field', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 0: 'Amy\nChan' } }) }, 'invalid_submission'],
+    ['a terminal control character', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 6: { 0: 'ok\u001b[2J' } }) }, 'invalid_submission'],
+  ])('refuses %s with 400 and stores nothing', async (_name, fields, code) => {
+    const before = [count(app, 'submission'), count(app, 'submission_value')];
+    const res = await submit(app, fields);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.code).toBe(code);
+    expect([count(app, 'submission'), count(app, 'submission_value')]).toEqual(before);
+  });
+
+  it('refuses a form field given twice', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/en/submission',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `webform=${FORM_LEAVE}&webform=${FORM_LIBRARY_WEEK}&submission=${encodeURIComponent(asData({}))}`,
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['a plain-text body', 'text/plain', `webform=${FORM_LEAVE}`, 400, 'invalid_input'],
+    ['a body of a type the server does not read', 'application/xml', '<webform/>', 415, 'unsupported_media_type'],
+    ['a body over the form limit', 'application/x-www-form-urlencoded', `webform=${'x'.repeat(70_000)}`, 413, 'payload_too_large'],
+  ])('answers %s from the catalogue', async (_name, type, payload, status, code) => {
+    const res = await app.inject({ method: 'POST', url: '/api/en/submission', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.code).toBe(code);
+  });
+});
+
+describe('submissions need a recent pass-code check', () => {
+  let app: FastifyInstance;
+  let clock: { now: number };
+  afterEach(() => app.close());
+
+  const refused = async (res: Awaited<ReturnType<typeof submit>>) => {
+    expect(res.statusCode).toBe(403);
+    expect(res.json().error.code).toBe('passcode_required');
+    expect(count(app, 'submission')).toBe(0);
+    expect(count(app, 'submission_value')).toBe(0);
+  };
+
+  it('refuses a form when no check came from the address', async () => {
+    ({ app } = await schoolApp());
+    await refused(await submitForm(app, FORM_LIBRARY_WEEK, {}));
+    await checkPasscode(app, CHAN, 'wrong');
+    await refused(await submitForm(app, FORM_LEAVE, LEAVE));
+  });
+
+  it('refuses a form from another address than the one that passed the check', async () => {
+    ({ app } = await schoolApp());
+    await checkPasscode(app, CHAN, PASSWORD, '198.51.100.7');
+    await refused(await submitForm(app, FORM_LEAVE, LEAVE, { remoteAddress: '203.0.113.9' }));
+  });
+
+  it('refuses a form whose user name is not the one that passed the check', async () => {
+    ({ app } = await schoolApp());
+    await checkPasscode(app, CHAN, PASSWORD);
+    await refused(await submitForm(app, FORM_LEAVE, { ...LEAVE, 8: { 0: WONG } }));
+    await refused(await submitForm(app, FORM_LEAVE, { ...LEAVE, 8: { 0: CHAN.toUpperCase() } }));
+  });
+
+  it('accepts either of two parents who passed checks from one address', async () => {
+    ({ app } = await schoolApp());
+    await checkPasscode(app, CHAN, PASSWORD);
+    await checkPasscode(app, WONG, PASSWORD);
+    expect((await submitForm(app, FORM_LEAVE, LEAVE)).statusCode).toBe(200);
+    expect((await submitForm(app, FORM_LEAVE, { ...LEAVE, 8: { 0: WONG } })).statusCode).toBe(200);
+  });
+
+  it('accepts a form within fifteen minutes of the check and refuses it after', async () => {
+    ({ app, clock } = await schoolApp());
+    await checkPasscode(app, CHAN, PASSWORD);
+    clock.now += 15 * 60_000 - 1;
+    const res = await submitForm(app, FORM_LIBRARY_WEEK, {});
+    expect(res.statusCode).toBe(200);
+    app.db.prepare('DELETE FROM submission').run();
+    clock.now += 2;
+    await refused(await submitForm(app, FORM_LIBRARY_WEEK, {}));
+  });
+});
+
+describe('classes', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => ({ app } = await schoolApp()));
+  afterAll(() => app.close());
+
+  const getTree = (payload: string, lang = 'en', type = 'application/x-www-form-urlencoded; charset=UTF-8') =>
+    app.inject({ method: 'POST', url: `/api/${lang}/taxonomy_vocabulary/getTree`, headers: { 'content-type': type }, payload });
+
+  it('answers vocabulary 2 as the classes in order, each a top-level term', async () => {
+    const res = await getTree('vid=2', 'zh');
+    expect(res.statusCode).toBe(200);
+    const terms = res.json() as { tid: string; name: string; depth: number }[];
+    expect(terms.map((t) => t.tid)).toEqual(demoClasses.map((c) => String(c.tid)));
+    expect(terms[0]).toMatchObject({ tid: String(TID_CLASS_P1A), name: '一年級甲班', depth: 0 });
+    expect((await getTree('vid=2')).json()[0].name).toBe('P1A');
+  });
+
+  it('answers an unknown vocabulary with an empty array and a bad one with 400', async () => {
+    expect((await getTree('vid=77')).json()).toEqual([]);
+    expect((await getTree('vid=two')).statusCode).toBe(400);
+    expect((await getTree('')).statusCode).toBe(400);
+  });
+});
+
+describe('homework', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => ({ app } = await schoolApp()));
+  afterAll(() => app.close());
+
+  interface HomeworkAnswer {
+    field_homework_list: { und: { subject: { name: string }; description: string }[] };
+    field_homework_date: { und: { value: string }[] };
+    field_body_image: { und?: { uri: string }[] };
+  }
+  const homework = async (path: string, lang = 'en') => {
+    const res = await get(app, `/api/${lang}/get_homework/${path}`);
+    expect(res.statusCode).toBe(200);
+    return res.json() as HomeworkAnswer[];
+  };
+  const sets = demoHomework(SEED_DAY);
+  const [latest, dayBefore] = recentSchoolDays(SEED_DAY);
+
+  it('answers the latest day on or before today when no day is given', async () => {
+    const [record, ...rest] = await homework(String(TID_CLASS_P1A));
+    expect(rest).toEqual([]);
+    expect(record!.field_homework_date.und[0]!.value).toBe(`${SEED_DAY} 00:00:00`);
+    expect(latest).toBe(SEED_DAY);
+    const seeded = sets.find((s) => s.classTid === TID_CLASS_P1A && s.day === SEED_DAY)!;
+    expect(record!.field_homework_list.und).toHaveLength(seeded.entries.length);
+    expect(record!.field_body_image.und![0]!.uri).toBe(`${ORIGIN}/media/${seeded.picture}`);
+  });
+
+  it('looks further back for a class without homework today', async () => {
+    const [record] = await homework(String(TID_CLASS_P1B));
+    expect(record!.field_homework_date.und[0]!.value).toBe(`${dayBefore} 00:00:00`);
+  });
+
+  it('answers a dated request with that day, in the language asked', async () => {
+    const seeded = sets.find((s) => s.classTid === TID_CLASS_P1A && s.day === dayBefore && !s.picture)!;
+    const [en] = await homework(`${TID_CLASS_P1A}/${dayBefore}`);
+    const [zh] = await homework(`${TID_CLASS_P1A}/${dayBefore}`, 'zh');
+    expect(en!.field_body_image).toEqual({});
+    expect(en!.field_homework_list.und.map((e) => e.description)).toEqual(seeded.entries.map((e) => e.text.en));
+    expect(zh!.field_homework_list.und.map((e) => e.description)).toEqual(seeded.entries.map((e) => e.text.zh));
+    expect(zh!.field_homework_list.und[0]!.subject.name).toMatch(/\p{Script=Han}/u);
+  });
+
+  it.each([
+    ['a weekend', `${TID_CLASS_P1A}/2026-03-01`],
+    ['a school day the class had none', `${TID_CLASS_P1B}/${SEED_DAY}`],
+    ['a day after today', `${TID_CLASS_P1A}/2026-03-05`],
+    ['a day long before the homework began', `${TID_CLASS_P1A}/2025-01-06`],
+    ['an unknown class', '999'],
+  ])('answers %s with an empty array', async (_name, path) => {
+    expect(await homework(path)).toEqual([]);
+  });
+
+  it.each(['2026-3-4', '2026-02-30', '2026-13-01', '2026-00-10', '20260304', 'today', '2026-03-04T00:00'])(
+    'refuses the day %s with 400',
+    async (day) => {
+      const res = await get(app, `/api/en/get_homework/${TID_CLASS_P1A}/${day}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.code).toBe('invalid_input');
+    },
+  );
+
+  it('counts today by the server clock: on a Saturday the latest is Friday', async () => {
+    const weekend = await schoolApp('2026-03-07');
+    try {
+      const res = await weekend.app.inject({ url: `/api/en/get_homework/${TID_CLASS_P1A}` });
+      expect(res.json()[0].field_homework_date.und[0].value).toBe('2026-03-06 00:00:00');
+    } finally {
+      await weekend.app.close();
+    }
+  });
+});
