@@ -351,7 +351,7 @@ export class School {
       element.type = inputType;
       element.setAttribute('cid', cid);
       element.name = name;
-      element.value = value;
+      element.defaultValue = value;
       return element;
     };
     switch (type) {
@@ -365,7 +365,7 @@ export class School {
           // a text input all the same; the phone shows its address keyboard
           element.inputMode = 'email';
           element.autocomplete = 'email';
-          element.autocapitalize = 'none';
+          element.setAttribute('autocapitalize', 'none');
         }
         return { element, labelFor: element.id };
       }
@@ -374,7 +374,7 @@ export class School {
         element.rows = 3;
         element.setAttribute('cid', cid);
         element.name = name;
-        element.value = value;
+        element.defaultValue = value;
         element.id = this.nextId();
         return { element, labelFor: element.id };
       }
@@ -456,8 +456,8 @@ export class School {
     const name = field('JS.USERNAME', 'parent-name', 'text', 'username');
     const nameInput = name[1].firstElementChild as HTMLInputElement;
     // user names are typed as they are stored
-    nameInput.autocapitalize = 'none';
-    nameInput.spellcheck = false;
+    nameInput.setAttribute('autocapitalize', 'none');
+    nameInput.setAttribute('spellcheck', 'false');
     block.append(...name, ...field('JS.PASSWORD', 'parent-pw', 'password', 'current-password'));
     return block;
   }
