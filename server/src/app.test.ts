@@ -114,12 +114,17 @@ describe('settings', () => {
       devshellDir: '/srv/corvale/build/devshell',
       publicBaseUrl: null,
       resetDb: false,
+      demoParentPassword: 'corvale-parent',
     });
   });
 
   it('take the environment, trimming a trailing slash from the public base', () => {
     const settings = loadSettings({ PORT: '9000', DATA_DIR: '/var/lib/corvale', PUBLIC_BASE_URL: 'https://school.example/app/', RESET_DB: '1' });
     expect(settings).toMatchObject({ port: 9000, dataDir: '/var/lib/corvale', publicBaseUrl: 'https://school.example/app', resetDb: true });
+  });
+
+  it('take the demo parents\' password as typed, blanks and all', () => {
+    expect(loadSettings({ DEMO_PARENT_PASSWORD: ' open sesame ' }).demoParentPassword).toBe(' open sesame ');
   });
 
   it.each([
@@ -129,6 +134,7 @@ describe('settings', () => {
     { PUBLIC_BASE_URL: 'ftp://school.example' },
     { RESET_DB: 'yes' },
     { LOG_LEVEL: 'loud' },
+    { DEMO_PARENT_PASSWORD: 'short' },
   ])('refuse %o', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -47,6 +47,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     // Requests stay small: forms and ids. Uploads set their own limits.
     bodyLimit: 1024 * 1024,
+    // A pass-code segment is percent-encoded, so a Chinese password is nine times its length here;
+    // the route schemas set the real limits on the decoded texts.
+    routerOptions: { maxParamLength: 2000 },
     // The router's own refusals (a malformed %-escape) would echo the path, pass-codes and all.
     frameworkErrors: (error, _request, reply) => {
       const code = codeForStatus(error.statusCode ?? 400);

@@ -9,6 +9,7 @@ export const errorCatalogue = {
   not_found: { status: 404, message: 'Nothing is known at this address' },
   method_not_allowed: { status: 405, message: 'This method is not allowed here' },
   payload_too_large: { status: 413, message: 'The request body is too large' },
+  uri_too_long: { status: 414, message: 'The address is too long' },
   unsupported_media_type: { status: 415, message: 'This content type is not accepted' },
   internal: { status: 500, message: 'Something went wrong on the server' },
   app_not_built: { status: 503, message: 'App not built: run npm run build' },
@@ -48,6 +49,8 @@ export function codeForStatus(status: number): ErrorCode {
       return 'method_not_allowed';
     case 413:
       return 'payload_too_large';
+    case 414:
+      return 'uri_too_long';
     case 415:
       return 'unsupported_media_type';
     default:

@@ -223,6 +223,17 @@ describe('pass-code check', () => {
     expect(extra.statusCode).toBe(404);
   });
 
+  it.each([
+    ['200 Chinese characters, nine times as long once encoded', '家'.repeat(200), 200, null],
+    ['a text over the length limit', 'x'.repeat(201), 400, 'invalid_input'],
+    ['a segment longer than the router takes', 'x'.repeat(2001), 404, 'not_found'],
+  ])('answers a password of %s from the catalogue', async (_name, password, status, code) => {
+    const res = await app.inject({ url: passcodeUrl(CHAN, password) });
+    expect(res.statusCode).toBe(status);
+    if (code) expect(res.json().error.code).toBe(code);
+    else expect(JSON.parse(res.json())).toEqual({ valid: 0 });
+  });
+
   it('refuses a malformed escape without echoing the path', async () => {
     const res = await app.inject({ url: `/api/en/check_passcode/${CHAN}/s3cret%ZZ` });
     expect(res.statusCode).toBe(400);
