@@ -85,7 +85,7 @@ export class School {
     return this.uuid;
   }
 
-  /** Loader of page notice: every notice, newest as the server orders them. */
+  /** Loader of page notice: every notice, in the order the server gives them. */
   getAllNotice(): void {
     if (!this.begin()) return;
     const list = this.platform.doc.querySelector(`${this._schoolAllNoticePage} .all-notice`);
@@ -114,10 +114,10 @@ export class School {
     this.guard(this.getJson(path, this.app.MyCore.ajaxtimeout).then((answer) => {
       if (answer === FAILED) return;
       const notice = Array.isArray(answer) && isRecord(answer[0]) ? answer[0] : null;
+      const uuid = notice ? text(notice.reply_form) : '';
       let replyForm: HTMLFormElement | null = null;
       if (area && notice) {
         area.append(this.noticeBlock(notice));
-        const uuid = text(notice.reply_form);
         if (uuid !== '') {
           replyForm = this.emptyReplyForm();
           area.append(replyForm);
@@ -125,7 +125,7 @@ export class School {
       }
       // the flag and the indicator cover the notice alone
       this.release();
-      if (replyForm) this.loadForm(replyForm, text(notice!.reply_form), 'JS.REPLY_SLIP');
+      if (replyForm) this.loadForm(replyForm, uuid, 'JS.REPLY_SLIP');
     }));
   }
 
