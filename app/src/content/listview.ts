@@ -1,6 +1,7 @@
 import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
 import { parseJson } from '../platform/http';
+import { safeAddress } from '../platform/markup';
 import { destroyCarousels, startCarousels } from '../platform/carousel';
 import { attachVideo, destroyVideo, keepInStep } from '../platform/video';
 
@@ -270,10 +271,7 @@ export class ListView {
 
   /** The row templates go into the list area, where the binder looks them up by id. */
   private loadRowTemplates(): Promise<boolean> {
-    const { binder, doc } = this.platform;
-    const loaded = binder.loadInto(this.listArea, ROW_TEMPLATES).then(() => doc.querySelector(`${this.listArea} #ListDetail`) !== null);
-    // a local file that never arrives must not keep the busy flag
-    return within(loaded, this.app.MyCore.ajaxtimeout, false);
+    return this.platform.binder.loadRowsInto(this.listArea, ROW_TEMPLATES, 'ListDetail', this.app.MyCore.ajaxtimeout);
   }
 
   /**
@@ -418,36 +416,7 @@ function bigContentRow(item: Json): TemplateRecord | null {
   return record;
 }
 
-/** Addresses the app may load or link: http(s) and relative ones; other schemes are dropped. */
-export function safeAddress(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const address = value.trim();
-  if (address === '') return null;
-  // browsers ignore control characters and spaces inside a scheme ("java\tscript:")
-  const squeezed = address.replace(/[\u0000-\u0020\u007f]+/g, '');
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(squeezed);
-  if (scheme && !/^https?$/i.test(scheme[1])) return null;
-  return address;
-}
-
 function addresses(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return value.map(safeAddress).filter((address): address is string => address !== null);
-}
-
-/** `promise`, or `fallback` once `ms` have passed without it. */
-function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
 }

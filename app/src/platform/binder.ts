@@ -69,6 +69,15 @@ export class Binder {
     }
   }
 
+  /**
+   * Puts nested row templates into `target`; true once the template of id `id` is there,
+   * false when the file fails or has not arrived within `ms`, so a late local file never holds a loader.
+   */
+  loadRowsInto(target: string, path: string, id: string, ms: number): Promise<boolean> {
+    const loaded = this.loadInto(target, path).then(() => this.doc.querySelector(`${target} #${id}`) !== null);
+    return within(loaded, ms, false);
+  }
+
   bindTemplate(target: string, template: string, data: TemplateRecord | TemplateRecord[], options: BindOptions = {}): Promise<void> {
     const source: Promise<string> = template.includes('/')
       ? this.loadTemplateFile(template, options.fetchAfresh)
@@ -268,4 +277,21 @@ function isRecord(value: unknown): value is Record<string, TemplateValue> {
 
 function isBinding(value: unknown): value is TemplateBinding {
   return isRecord(value) && typeof value.attribute === 'string' && typeof value.value === 'string';
+}
+
+/** `promise`, or `fallback` once `ms` have passed without it. */
+function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
 }

@@ -53,3 +53,15 @@ export class Markup {
     return fragment.ownerDocument === this.win.document ? fragment : (this.win.document.importNode(fragment, true) as DocumentFragment);
   }
 }
+
+/** Addresses the app may load or link: http(s) and relative ones; other schemes are dropped. */
+export function safeAddress(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const address = value.trim();
+  if (address === '') return null;
+  // browsers ignore control characters and spaces inside a scheme ("java\tscript:")
+  const squeezed = address.replace(/[\u0000-\u0020\u007f]+/g, '');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(squeezed);
+  if (scheme && !/^https?$/i.test(scheme[1])) return null;
+  return address;
+}

@@ -59,10 +59,14 @@ export class Native {
     else this.win.alert(message);
   }
 
-  confirm(message: string, title: string, buttonLabels: string | string[], onAnswer: (button: number) => void): void {
+  /**
+   * A two-button question. Outside the shell the web view's own box has only OK and Cancel,
+   * so OK answers `okButton` (the number of the affirmative label) and Cancel the other one.
+   */
+  confirm(message: string, title: string, buttonLabels: string | string[], onAnswer: (button: number) => void, okButton: 1 | 2 = 1): void {
     const shell = this.shell;
     if (shell) shell.dialogs.confirm(message, onAnswer, title, buttonLabels);
-    else onAnswer(this.win.confirm(message) ? 1 : 2);
+    else onAnswer(this.win.confirm(message) ? okButton : 3 - okButton);
   }
 
   /** The web view's own alert box, for use outside the shell. */

@@ -1,6 +1,6 @@
 import type { AppModules, Platform } from '../modules';
 import { parseJson } from '../platform/http';
-import { safeAddress } from '../content/listview';
+import { safeAddress } from '../platform/markup';
 import { formatUnixDate, monthNames } from './dates';
 import {
   defaultCheckedKeys,
@@ -199,7 +199,7 @@ export class School {
         } else if (valid) {
           this.setUUID(uuid);
           const labels = [core.translate('JS.CANCEL_BTN'), core.translate('JS.CONFIRM_BTN')];
-          this.platform.native.confirm(core.translate('JS.CONFIRM_SUBMIT'), core.appName, labels, (button) => this._doubleConfirmSubmit(button));
+          this.platform.native.confirm(core.translate('JS.CONFIRM_SUBMIT'), core.appName, labels, (button) => this._doubleConfirmSubmit(button), 2);
         } else {
           this.alert(core.translate('JS.INVALID_PASSWORD'));
         }

@@ -1,7 +1,7 @@
 import type { AppModules, Platform } from '../modules';
 import type { BindOptions, TemplateRecord } from '../platform/binder';
 import { parseJson } from '../platform/http';
-import { safeAddress } from '../content/listview';
+import { safeAddress } from '../platform/markup';
 import { addDays, formatDay, parseDay, type Day } from './dates';
 
 const CLASS_ROW_TEMPLATE = 'template/homework/homework-class-list';
@@ -70,7 +70,7 @@ export class SchoolHomework {
     if (!this.begin()) return;
     this.platform.dom.empty(this.classBar);
     this.platform.dom.empty(this.homeworkArea);
-    const rows = this.loadRows(this.classBar, CLASS_ROW_TEMPLATE, '#ClassListContent');
+    const rows = this.platform.binder.loadRowsInto(this.classBar, CLASS_ROW_TEMPLATE, 'ClassListContent', this.app.MyCore.ajaxtimeout);
     const core = this.app.MyCore;
     const answer = this.platform.http
       .postForm(`${core.rest_base}taxonomy_vocabulary/getTree`, { vid: String(vid) }, { timeout: core.ajaxtimeout })
@@ -96,7 +96,7 @@ export class SchoolHomework {
     this.markActive(classId);
     // the earlier day goes at once, so a failed load leaves no stale homework behind
     this.platform.dom.empty(this.homeworkArea);
-    const rows = this.loadRows(this.homeworkArea, ENTRY_ROW_TEMPLATE, '#DetailHomeworkList');
+    const rows = this.platform.binder.loadRowsInto(this.homeworkArea, ENTRY_ROW_TEMPLATE, 'DetailHomeworkList', this.app.MyCore.ajaxtimeout);
     const core = this.app.MyCore;
     let path = `get_homework/${encodeURIComponent(classId)}`;
     if (request.length > 1 && this.currentDate !== '') path += `/${this.formatDate(PATH_PATTERN)}`;
@@ -159,14 +159,6 @@ export class SchoolHomework {
   private release(): void {
     this.app.MyCore.setHandling(false);
     this.platform.pages.hideLoading();
-  }
-
-  /** Puts our row templates into `area`, where the binder looks them up by id; true once they are there. */
-  private loadRows(area: string, path: string, id: string): Promise<boolean> {
-    const { binder, doc } = this.platform;
-    const loaded = binder.loadInto(area, path).then(() => doc.querySelector(`${area} ${id}`) !== null);
-    // a local file that never arrives must not keep the busy flag
-    return within(loaded, this.app.MyCore.ajaxtimeout, false);
   }
 
   /**
@@ -245,21 +237,4 @@ function entryRows(record: Json): TemplateRecord[] {
       HOMEWORK_SUBJECT: text(isRecord(entry.subject) ? entry.subject.name : undefined),
       HOMEWORK_BODY: text(entry.description),
     }));
-}
-
-/** `promise`, or `fallback` once `ms` have passed without it. */
-function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(fallback);
-      },
-    );
-  });
 }
