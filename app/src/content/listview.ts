@@ -140,7 +140,7 @@ export class ListView {
       answer = await this.platform.http.getJson(url, { timeout: core.ajaxtimeout });
     } catch {
       // the answer did not arrive, or did not parse: the page stays empty
-      this.release();
+      this.app.MyCore.endLoading();
       core.alertNetworkLost();
       return;
     }
@@ -150,7 +150,7 @@ export class ListView {
     } catch (error) {
       console.error(error);
     } finally {
-      this.release();
+      this.app.MyCore.endLoading();
     }
   }
 
@@ -261,10 +261,7 @@ export class ListView {
 
   /** Busy test, busy flag, indicator and an empty list area; false when another load runs. */
   private begin(): boolean {
-    const core = this.app.MyCore;
-    if (core.getHandling()) return false;
-    core.setHandling(true);
-    this.platform.pages.showLoading();
+    if (!this.app.MyCore.beginLoading()) return false;
     this.platform.dom.empty(this.listArea);
     return true;
   }
@@ -292,7 +289,7 @@ export class ListView {
     if (rowTemplates && !(await rowTemplates)) ok = false;
     if (!ok) {
       this.platform.dom.empty(this.listArea);
-      this.release();
+      this.app.MyCore.endLoading();
       core.alertNetworkLost();
       return FAILED;
     }
@@ -302,7 +299,7 @@ export class ListView {
   /** Ends a load: with `empty`, nothing is shown (no rows, and no leftover row templates). */
   private finish(empty = false): void {
     if (empty) this.platform.dom.empty(this.listArea);
-    this.release();
+    this.app.MyCore.endLoading();
   }
 
   /** A fault while drawing must not keep the busy flag: nothing half-drawn stays either. */
@@ -311,11 +308,6 @@ export class ListView {
       console.error(error);
       this.finish(true);
     });
-  }
-
-  private release(): void {
-    this.app.MyCore.setHandling(false);
-    this.platform.pages.hideLoading();
   }
 
   /** The next loader takes over the busy flag and the indicator. */

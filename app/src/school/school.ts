@@ -87,7 +87,7 @@ export class School {
 
   /** Loader of page notice: every notice, in the order the server gives them. */
   getAllNotice(): void {
-    if (!this.begin()) return;
+    if (!this.app.MyCore.beginLoading()) return;
     const list = this.platform.doc.querySelector(`${this._schoolAllNoticePage} .all-notice`);
     list?.replaceChildren();
     this.guard(this.getJson('get_notice', this.app.MyCore.ajaxtimeout).then((answer) => {
@@ -102,13 +102,13 @@ export class School {
         list.append(rows);
         this.platform.pages.refreshList(list);
       }
-      this.release();
+      this.app.MyCore.endLoading();
     }));
   }
 
   /** Loader of page notice-detail for one notice, with its reply slip when it asks for one. */
   getNotice(nid: string): void {
-    if (!this.begin()) return;
+    if (!this.app.MyCore.beginLoading()) return;
     const area = this.resetDetailPage('HTML.NOTICE_LIST_TITLE');
     const path = `get_notice_detail?nid=${encodeURIComponent(String(nid))}`;
     this.guard(this.getJson(path, this.app.MyCore.ajaxtimeout).then((answer) => {
@@ -124,18 +124,18 @@ export class School {
         }
       }
       // the flag and the indicator cover the notice alone
-      this.release();
+      this.app.MyCore.endLoading();
       if (replyForm) this.loadForm(replyForm, uuid, 'JS.REPLY_SLIP');
     }));
   }
 
   /** Loader of page notice-detail for the sick-leave form. */
   getLeaveForm(): void {
-    if (!this.begin()) return;
+    if (!this.app.MyCore.beginLoading()) return;
     const area = this.resetDetailPage('JS.LEAVE_FORM_TITLE');
     this.guard(this.getJson('get_leave_form', this.app.MyCore.ajaxtimeout).then((answer) => {
       if (answer === FAILED) return;
-      this.release();
+      this.app.MyCore.endLoading();
       const uuid = Array.isArray(answer) && isRecord(answer[0]) ? text(answer[0].uuid) : '';
       if (!area || uuid === '') return;
       const form = this.emptyReplyForm();
@@ -181,7 +181,7 @@ export class School {
       this.alert(check.msg);
       return;
     }
-    if (!this.begin()) return;
+    if (!this.app.MyCore.beginLoading()) return;
     const form = this.replyForm();
     const user = form?.querySelector<HTMLInputElement>('.parent-name')?.value ?? '';
     const password = form?.querySelector<HTMLInputElement>('.parent-pw')?.value ?? '';
@@ -192,7 +192,7 @@ export class School {
       (body) => {
         const valid = passcodeValid(body);
         // released before the dialog opens: the dialog holds neither, and its answer tests the flag
-        this.release();
+        this.app.MyCore.endLoading();
         if (valid === null) {
           // a garbled answer (say a hotspot's log-in page) is the connection's fault, not the parent's
           core.alertNetworkLost();
@@ -205,7 +205,7 @@ export class School {
         }
       },
       () => {
-        this.release();
+        this.app.MyCore.endLoading();
         core.alertNetworkLost();
       },
     ));
@@ -215,18 +215,18 @@ export class School {
   _doubleConfirmSubmit(button: number | string): void {
     const core = this.app.MyCore;
     if (core.getHandling() || Number.parseInt(String(button), 10) !== CONFIRM_BUTTON) return;
-    if (!this.begin()) return;
+    if (!this.app.MyCore.beginLoading()) return;
     const fields = encodeSubmission(this.getUUID(), this.collectEntries());
     const sent = this.platform.http.postForm(`${core.rest_base}submission`, fields, { timeout: 2 * core.ajaxtimeout });
     this.guard(sent.then(
       () => {
-        this.release();
+        this.app.MyCore.endLoading();
         this.alert(core.translate('JS.REPLY_SUCCESS'));
         core.backAction();
       },
       () => {
         // the form is left as it is: every value the parent typed stays for the next try
-        this.release();
+        this.app.MyCore.endLoading();
         this.alert(core.translate('JS.REPLY_FAIL'));
       },
     ));
@@ -517,25 +517,11 @@ export class School {
 
   // --- the loader frame ---
 
-  /** Busy test, busy flag and indicator; false when another load runs. */
-  private begin(): boolean {
-    const core = this.app.MyCore;
-    if (core.getHandling()) return false;
-    core.setHandling(true);
-    this.platform.pages.showLoading();
-    return true;
-  }
-
-  private release(): void {
-    this.app.MyCore.setHandling(false);
-    this.platform.pages.hideLoading();
-  }
-
   /** A fault while drawing must not keep the busy flag. */
   private guard(load: Promise<unknown>): void {
     load.catch((error: unknown) => {
       console.error(error);
-      this.release();
+      this.app.MyCore.endLoading();
     });
   }
 
@@ -545,7 +531,7 @@ export class School {
     try {
       return parseJson(await this.platform.http.getText(`${core.rest_base}${path}`, { timeout }));
     } catch {
-      this.release();
+      this.app.MyCore.endLoading();
       core.alertNetworkLost();
       return FAILED;
     }

@@ -67,7 +67,7 @@ export class SchoolHomework {
 
   /** Loader of the page: the class tabs of vocabulary `vid`, then the first class's homework. */
   getHomework(vid: string): void {
-    if (!this.begin()) return;
+    if (!this.app.MyCore.beginLoading()) return;
     this.platform.dom.empty(this.classBar);
     this.platform.dom.empty(this.homeworkArea);
     const rows = this.platform.binder.loadRowsInto(this.classBar, CLASS_ROW_TEMPLATE, 'ClassListContent', this.app.MyCore.ajaxtimeout);
@@ -79,7 +79,7 @@ export class SchoolHomework {
       if (terms === FAILED) return;
       const classes = classRows(terms);
       await this.platform.binder.bindTemplate(this.classBar, CLASS_BAR_TEMPLATE, { CLASS_LIST: classes }, this.bindOptions());
-      this.release();
+      this.app.MyCore.endLoading();
       if (classes.length === 0) return;
       const first = String(classes[0].CLASS_ID);
       // the first class is shown without a stack entry of its own
@@ -91,7 +91,7 @@ export class SchoolHomework {
 
   /** One class's homework: the day the server picks, or `currentDate` when a day is asked for. */
   getClassHomework(request: ClassRequest): void {
-    if (!this.begin()) return;
+    if (!this.app.MyCore.beginLoading()) return;
     const classId = String(request[0] ?? '');
     this.markActive(classId);
     // the earlier day goes at once, so a failed load leaves no stale homework behind
@@ -113,12 +113,12 @@ export class SchoolHomework {
       if (this.currentDate === '') {
         // no day to show: no date bar, and no row template left behind
         this.platform.dom.empty(this.homeworkArea);
-        this.release();
+        this.app.MyCore.endLoading();
         return;
       }
       homework.HOMEWORK_DATE = this.formatDate(SHOWN_PATTERN);
       await this.platform.binder.bindTemplate(this.homeworkArea, HOMEWORK_TEMPLATE, homework, this.bindOptions());
-      this.release();
+      this.app.MyCore.endLoading();
     }));
   }
 
@@ -148,18 +148,6 @@ export class SchoolHomework {
     return { fetchAfresh: true, bindingOptions: { ignoreUndefined: true, ignoreNull: true }, success: this.app.MyCore.finishLoadTemplate };
   }
 
-  private begin(): boolean {
-    const core = this.app.MyCore;
-    if (core.getHandling()) return false;
-    core.setHandling(true);
-    this.platform.pages.showLoading();
-    return true;
-  }
-
-  private release(): void {
-    this.app.MyCore.setHandling(false);
-    this.platform.pages.hideLoading();
-  }
 
   /**
    * The parsed answer once the row templates are in place too. Without an answer, a parsable
@@ -176,7 +164,7 @@ export class SchoolHomework {
     if (!(await rows)) ok = false;
     if (!ok) {
       this.platform.dom.empty(area);
-      this.release();
+      this.app.MyCore.endLoading();
       this.app.MyCore.alertNetworkLost();
       return FAILED;
     }
@@ -188,7 +176,7 @@ export class SchoolHomework {
     load.catch((error: unknown) => {
       console.error(error);
       this.platform.dom.empty(area);
-      this.release();
+      this.app.MyCore.endLoading();
     });
   }
 

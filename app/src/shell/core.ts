@@ -133,6 +133,20 @@ export class Core {
     return this.isHandling;
   }
 
+  /** How every loader starts: false while another load runs, else the busy flag is set and the indicator shown. */
+  beginLoading(): boolean {
+    if (this.isHandling) return false;
+    this.isHandling = true;
+    this.platform.pages.showLoading();
+    return true;
+  }
+
+  /** How every loader ends, on every path: the busy flag cleared and the indicator hidden. */
+  endLoading(): void {
+    this.isHandling = false;
+    this.platform.pages.hideLoading();
+  }
+
   resetFunctionStack(): void {
     this.function_stack = [];
   }
