@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'app', include: ['app/src/**/*.test.ts', 'devshell/**/*.test.ts'], environment: 'jsdom' } },
+      // the school screens once more on a device eight hours east of UTC, where dates move a day
+      { test: { name: 'school (UTC+8)', include: ['app/src/school/**/*.test.ts'], environment: 'jsdom', env: { TZ: 'Asia/Hong_Kong' } } },
       { test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node' } },
     ],
   },

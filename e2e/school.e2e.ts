@@ -34,6 +34,9 @@ async function signAs(form: ReturnType<Page['locator']>, user: string, password:
 }
 
 test.describe('school communication', () => {
+  // a device eight hours east of UTC, where a notice's day differs from the server's for part of the day
+  test.use({ timezoneId: 'Asia/Hong_Kong' });
+
   test('a parent answers a reply slip: a wrong pass-code is refused, the right one sends it and staff can read it', async ({ page }) => {
     const parent = DEMO_PARENTS[0];
     const pupil = `Mei Chan ${Date.now()}`;
@@ -41,7 +44,10 @@ test.describe('school communication', () => {
     await page.locator('#communication a.ajax-get-notice').click();
     await expectPage(page, 'notice');
     const row = page.locator(`#notice .all-notice a.ajax-get-notice-detail[data="${NID_SPORTS_DAY}"]`);
-    await expect(row.locator('.notice-date')).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    const notices = (await (await page.request.get('/api/en/get_notice')).json()) as Array<{ nid: string; date: number }>;
+    const seconds = notices.find((notice) => notice.nid === String(NID_SPORTS_DAY))!.date;
+    const expected = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Hong_Kong', day: 'numeric', month: 'short', year: 'numeric' }).format(seconds * 1000);
+    await expect(row.locator('.notice-date')).toHaveText(expected.replace('Sept', 'Sep'));
     await row.click();
     await expectPage(page, 'notice-detail');
     await expect(page.locator('#notice-detail .notice-content .notice-title')).toHaveText('Sports Day on the school field');
