@@ -317,9 +317,9 @@ describe('days and classes', () => {
   });
 
   it.each([
-    ['en', 'Homework'],
-    ['zh', '家課'],
-  ])('the date bar reads 05月03日 in %s', async (lang, title) => {
+    ['en', 'Homework', ['Previous day', 'Next day']],
+    ['zh', '家課', ['前一天', '後一天']],
+  ])('the date bar reads 05月03日 in %s, its arrows named in the language', async (lang, title, arrows) => {
     const app = await booted((school) => {
       school.homework = () => homework('2026-05-03');
     }, lang);
@@ -327,6 +327,8 @@ describe('days and classes', () => {
     expect(app.log).toEqual([`${lang} POST getTree vid=2`, `${lang} GET get_homework/31`]);
     expect(page(app.doc).querySelector('.head-title')!.textContent).toBe(title);
     expect(view(app.doc).date).toBe('05月03日');
+    const names = ['.ajax_last_homework', '.ajax_next_homework'].map((arrow) => page(app.doc).querySelector(arrow)!.getAttribute('aria-label'));
+    expect(names).toEqual(arrows);
   });
 });
 

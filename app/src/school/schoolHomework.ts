@@ -118,6 +118,7 @@ export class SchoolHomework {
       }
       homework.HOMEWORK_DATE = this.formatDate(SHOWN_PATTERN);
       await this.platform.binder.bindTemplate(this.homeworkArea, HOMEWORK_TEMPLATE, homework, this.bindOptions());
+      this.nameArrows();
       this.app.MyCore.endLoading();
     }));
   }
@@ -178,6 +179,14 @@ export class SchoolHomework {
       this.platform.dom.empty(area);
       this.app.MyCore.endLoading();
     });
+  }
+
+  /** The arrows are bare carets: screen readers need their names, in the language of the moment. */
+  private nameArrows(): void {
+    const core = this.app.MyCore;
+    for (const [selector, key] of [[this._LastHomeworkBtn, 'JS.PREVIOUS_DAY'], [this._NextHomeworkBtn, 'JS.NEXT_DAY']]) {
+      for (const arrow of this.platform.dom.all(`${this.homeworkArea} ${selector}`)) arrow.setAttribute('aria-label', core.translate(key));
+    }
   }
 
   private markActive(classId: string): void {
