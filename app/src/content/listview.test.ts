@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse } from 'msw';
-import { activePageId, APP_ORIGIN, createTestApp, SCHOOL_API, server, settle, stackPages, useServer, type TestApp } from '../testing/harness';
+import { activePageId, APP_ORIGIN, createTestApp, SCHOOL_API, server, settle, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
 
 // The real player needs media support that jsdom lacks; a recording stand-in takes its place,
 // while keepInStep (the play/pause handlers) stays the real one.
@@ -173,18 +173,11 @@ async function booted(change?: (school: School) => void): Promise<Harness> {
   });
   await app.boot();
   app.shell.calls.length = 0;
-  const core = app.modules.MyCore;
   return {
     ...app,
     log: served.log,
     school,
-    async idle() {
-      // until the busy flag is down and stays down (hand-offs raise it again)
-      for (let calm = 0, round = 0; calm < 3 && round < 200; round++) {
-        await settle(1);
-        calm = core.getHandling() ? 0 : calm + 1;
-      }
-    },
+    idle: () => untilIdle(app),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
-import { parseJson } from '../platform/http';
+import { isRecord, parseJson, text, type Json } from '../platform/http';
 import { safeAddress } from '../platform/markup';
 import { destroyCarousels, startCarousels } from '../platform/carousel';
 import { attachVideo, destroyVideo, keepInStep } from '../platform/video';
@@ -9,7 +9,6 @@ const ROW_TEMPLATES = 'template/listview/taxonomyNestedList';
 const LIST_TEMPLATE = 'template/listview/taxonomyList';
 const BIG_LIST_TEMPLATE = 'template/listview/taxonomyBigList';
 
-type Json = Record<string, unknown>;
 type LoaderName = 'getList' | 'getContentListByTID' | 'getBigList' | 'getBigContentListByTID' | 'getDetailByNID';
 
 // The school's taxonomy tree as lists (standard and big), and the content detail page.
@@ -334,14 +333,6 @@ export class ListView {
 }
 
 const FAILED = Symbol('failed');
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /** An id the server gave as text or number; anything else makes the row unusable. */
 function id(value: unknown): string | null {

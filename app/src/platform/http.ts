@@ -68,6 +68,19 @@ export function parseJson(text: string): unknown {
   }
 }
 
+/** A JSON object of a server answer, whose members are still unchecked. */
+export type Json = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member the server may send as text or number, as text; anything else is the empty text. */
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
 function toHttpError(error: unknown): HttpError {
   const name = (error as { name?: string } | null)?.name;
   if (name === 'TimeoutError' || name === 'AbortError') return new HttpError('timeout', 'request timed out');

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { activePageId, createTestApp, SCHOOL_API, settle, stackPages, useServer, type TestApp } from '../testing/harness';
+import { activePageId, createTestApp, SCHOOL_API, settle, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
 import { passcodeValid } from './school';
 
 useServer();
@@ -135,14 +135,8 @@ async function booted(change?: (school: School) => void, lang = 'en'): Promise<H
   const app = createTestApp({ handlers: serve(school, served) });
   app.shell.answers['CorePlugin.getAppData'] = () => ({ appName: 'Corvale', rest_base: `${SCHOOL_API}${lang}/`, appLang: lang });
   await app.boot();
-  const core = app.modules.MyCore;
-  const idle = async () => {
-    // the web-form request runs outside the busy flag, so a few calm rounds more
-    for (let calm = 0, round = 0; calm < 6 && round < 200; round++) {
-      await settle(1);
-      calm = core.getHandling() ? 0 : calm + 1;
-    }
-  };
+  // the web-form request runs outside the busy flag, so a few calm rounds more
+  const idle = () => untilIdle(app, 6);
   const harness: Harness = {
     ...app,
     ...served,

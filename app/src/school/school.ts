@@ -1,5 +1,5 @@
 import type { AppModules, Platform } from '../modules';
-import { parseJson } from '../platform/http';
+import { isRecord, parseJson, text, type Json } from '../platform/http';
 import { safeAddress } from '../platform/markup';
 import { formatUnixDate, monthNames } from './dates';
 import {
@@ -14,13 +14,11 @@ import {
   rowsOf,
   selectKind,
   selectOptions,
-  text,
   type SubmissionEntry,
   type WebFormComponent,
   type WebFormDocument,
 } from './webform';
 
-type Json = Record<string, unknown>;
 
 /** What `_validateNotice` finds: every mandatory item filled, or one line per empty one. */
 export interface NoticeValidation {
@@ -570,10 +568,6 @@ export class School {
 }
 
 const FAILED = Symbol('failed');
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 interface BuiltControl {
   element: Element;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { delay, http, HttpResponse } from 'msw';
-import { activePageId, createTestApp, SCHOOL_API, server, settle, stackPages, useServer, type TestApp } from '../testing/harness';
+import { activePageId, createTestApp, SCHOOL_API, server, settle, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
 
 useServer();
 
@@ -78,13 +78,7 @@ async function booted(change?: (school: School) => void, lang = 'en'): Promise<H
   const app = createTestApp({ handlers: serve(school, log) });
   app.shell.answers['CorePlugin.getAppData'] = () => ({ appName: 'Corvale', rest_base: `${SCHOOL_API}${lang}/`, appLang: lang });
   await app.boot();
-  const core = app.modules.MyCore;
-  const idle = async () => {
-    for (let calm = 0, round = 0; calm < 3 && round < 200; round++) {
-      await settle(1);
-      calm = core.getHandling() ? 0 : calm + 1;
-    }
-  };
+  const idle = () => untilIdle(app);
   return {
     ...app,
     log,

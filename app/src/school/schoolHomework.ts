@@ -1,6 +1,6 @@
 import type { AppModules, Platform } from '../modules';
 import type { BindOptions, TemplateRecord } from '../platform/binder';
-import { parseJson } from '../platform/http';
+import { isRecord, parseJson, text, type Json } from '../platform/http';
 import { safeAddress } from '../platform/markup';
 import { addDays, formatDay, parseDay, type Day } from './dates';
 
@@ -12,7 +12,6 @@ const PATH_PATTERN = 'yyyy-mm-dd';
 // the date bar reads the same in every language
 const SHOWN_PATTERN = 'mm月dd日';
 
-type Json = Record<string, unknown>;
 /** The class id alone (the server picks the day), or with the day asked for. */
 export type ClassRequest = [classId: string] | [classId: string, day: string];
 
@@ -196,14 +195,6 @@ export class SchoolHomework {
 }
 
 const FAILED = Symbol('failed');
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /** The "und" list of a field; absent or of the wrong shape means none. */
 function und(field: unknown): unknown[] {

@@ -1,3 +1,5 @@
+import { isRecord, text } from '../platform/http';
+
 // The web-form document the content server keeps for every fillable form (reply slips, the
 // leave form, the member area's question and comment forms): reading its components in order,
 // their options and defaults, and encoding a filled form for the submission service.
@@ -43,14 +45,6 @@ export interface SubmissionEntry {
 // three cells a row: the options stay readable on a phone and the table keeps one third per cell
 export const OPTION_CELLS_PER_ROW = 3;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A member the server may send as text or number, as text; anything else is the empty text. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /** The server's flags are 1 or "1"; any other value is off. */
 export function isSet(flag: unknown): boolean {

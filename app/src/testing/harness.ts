@@ -84,6 +84,18 @@ export async function settle(rounds = 8): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
+/**
+ * Waits until the busy flag is down and has stayed down for `calmRounds` short rounds, since hand-offs
+ * and requests made outside the flag can raise it again or land just after it drops.
+ */
+export async function untilIdle(app: App, calmRounds = 3): Promise<void> {
+  const core = app.modules.MyCore;
+  for (let calm = 0, round = 0; calm < calmRounds && round < 200; round++) {
+    await settle(1);
+    calm = core.getHandling() ? 0 : calm + 1;
+  }
+}
+
 export function activePageId(doc: Document): string | undefined {
   return doc.querySelector('.page.active-page')?.id;
 }

@@ -17,7 +17,8 @@ const tidParams = {
   properties: { tid: { type: 'string', pattern: ID_PATTERN } },
 } as const;
 
-const nidQuery = {
+/** `?nid=` with a node id, shared by every path that names a node in its query. */
+export const nidQuery = {
   type: 'object',
   required: ['nid'],
   properties: { nid: { type: 'string', pattern: ID_PATTERN } },

@@ -6,7 +6,7 @@ import { AppError } from '../errors.js';
 import { mediaOrigin, mediaUrl } from '../media.js';
 import { PasscodeGuard } from '../passcodes.js';
 import { checkSubmission, SUBMIT_USER_KEY, takesAnswer, UUID_PATTERN, type FormComponent } from '../webforms.js';
-import { ID_PATTERN } from './content.js';
+import { ID_PATTERN, nidQuery } from './content.js';
 
 export interface SchoolRoutesOptions {
   readonly publicBaseUrl: string | null;
@@ -22,12 +22,6 @@ const DAY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 export const MAX_CREDENTIAL_LENGTH = 200;
 /** The "submission" field: a few dozen answers, each with its own limit. */
 const MAX_SUBMISSION_LENGTH = 60_000;
-
-const nidQuery = {
-  type: 'object',
-  required: ['nid'],
-  properties: { nid: { type: 'string', pattern: ID_PATTERN } },
-} as const;
 
 const uuidParams = {
   type: 'object',
