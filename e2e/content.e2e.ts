@@ -59,8 +59,14 @@ test.describe('school content', () => {
     await expect(bullets.nth(0)).not.toHaveClass(/m-active/);
     await expectPage(page, 'detail');
 
-    // a swipe to the left shows the next slide
-    const box = (await carousel.locator('.m-carousel-inner').boundingBox())!;
+    // a swipe that starts while the bullet's slide is still moving in lands short of the next one
+    const track = carousel.locator('.m-carousel-inner');
+    const width = await carousel.evaluate((element) => element.clientWidth);
+    await expect.poll(() => track.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m41)).toBeCloseTo(-2 * width, 0);
+
+    // a swipe to the left shows the next slide; it is measured on the still viewport, since the
+    // sliding track's box moves with the slide shown (and is off screen from the second on)
+    const box = (await carousel.boundingBox())!;
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width * 0.8, y);
     await page.mouse.down();
