@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { activePageId, createTestApp, SCHOOL_API, settle, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
-import { passcodeValid } from './school';
+import { readPasscode, submissionStored } from './school';
 
 useServer();
 
@@ -657,6 +657,8 @@ describe('pass-code check', () => {
     { user: '#1', password: '100%', path: '%231/100%25' },
     { user: 'Chan Tai Man', password: ' x ', path: 'Chan%20Tai%20Man/%20x%20' },
     { user: '陳', password: '../x', path: '%E9%99%B3/..%2Fx' },
+    // only a whole segment of one or two dots is dropped by the address
+    { user: '...', password: '.x', path: '.../.x' },
   ])('user $user and password $password travel as one segment each', async ({ user, password, path }) => {
     const heard: string[] = [];
     const app = await booted((school) => {
@@ -702,8 +704,32 @@ describe('pass-code check', () => {
     ['null', null],
     ['1', null],
     ['', null],
-  ])('answer %j reads as %s', (body, expected) => {
-    expect(passcodeValid(body)).toBe(expected);
+    ['{"valid":1,"proof":"p-1"}', true, 'p-1'],
+    [JSON.stringify('{"valid":1,"proof":"p-1"}'), true, 'p-1'],
+    // a proof of a refused check, or one that is no text, is nothing to send
+    ['{"valid":0,"proof":"p-1"}', false, ''],
+    ['{"valid":1,"proof":7}', true, ''],
+  ])('answer %j reads as %s', (body, expected, proof = '') => {
+    const answer = readPasscode(body);
+    expect(answer?.valid ?? null).toBe(expected);
+    if (answer) expect(answer.proof).toBe(proof);
+  });
+
+  it.each([
+    { name: '"."', user: '.', password: 'secret' },
+    { name: '".."', user: 'parent', password: '..' },
+  ])('a user name or password of $name, which the address would drop, is refused without asking', async ({ user, password }) => {
+    const app = await booted((school) => {
+      optional(school);
+      // a server that would take any name, to show the path never reaches it
+      school.passcode = () => '{"valid":1}';
+    });
+    await app.openLeave();
+    signIn(app, user, password);
+    await tapSubmit(app);
+    expect(app.log.some((line) => line.includes('check_passcode'))).toBe(false);
+    expect(dialogs(app)).toEqual(['alert Corvale: Invalid Password [Confirm]']);
+    expect(released(app)).toEqual(IDLE);
   });
 
   it.each([
@@ -833,6 +859,9 @@ describe('sending', () => {
   it.each([
     { name: 'an error status', submission: FAIL as Answer },
     { name: 'no connection', submission: NETWORK_ERROR },
+    { name: 'a hotspot’s sign-in page answered 200', submission: new Raw('<html><form>Sign in</form></html>') },
+    { name: 'an empty 200 answer', submission: new Raw('', 'application/json') },
+    { name: 'JSON that names no stored submission', submission: { status: 'ok' } },
   ])('$name: the failure alert, and every typed value stays for the next try', async ({ submission }) => {
     const app = await confirming((school) => {
       school.submission = submission;
@@ -859,6 +888,35 @@ describe('sending', () => {
     await tapSubmit(app);
     expect(app.log.filter((line) => line.includes('check_passcode'))).toHaveLength(2);
     expect(dialogs(app).at(-1)).toBe(CONFIRM_DIALOG);
+  });
+
+  it('the proof of a passed check goes with its one submission, and a retry takes the next check’s', async () => {
+    let checks = 0;
+    const app = await confirming((school) => {
+      school.passcode = () => JSON.stringify(JSON.stringify({ valid: 1, proof: `proof-${++checks}` }));
+      school.submission = FAIL;
+    });
+    await answer(app, 2);
+    expect(dialogs(app).at(-1)).toBe('alert Corvale: Submission failed, please retry. [Confirm]');
+    app.school.submission = { sid: '8' };
+    await tapSubmit(app);
+    await answer(app, 2);
+    expect(app.posts.map((body) => [...body.keys()].join(','))).toEqual(['webform,submission,proof', 'webform,submission,proof']);
+    expect(app.posts.map((body) => body.get('proof'))).toEqual(['proof-1', 'proof-2']);
+    expect(dialogs(app).at(-1)).toBe('alert Corvale: Your form has been submitted successfully. [Confirm]');
+  });
+
+  it.each([
+    ['{"sid":"8"}', true],
+    ['{"sid":8}', true],
+    [JSON.stringify('{"sid":"8"}'), true],
+    ['{"sid":""}', false],
+    ['{}', false],
+    ['[{"sid":"8"}]', false],
+    ['', false],
+    ['<html>Sign in</html>', false],
+  ])('the submission answer %j counts as stored: %s', (body, expected) => {
+    expect(submissionStored(body)).toBe(expected);
   });
 
   it('waits twice the request time-out for the submission, the usual one for the check, none for the web form', async () => {

@@ -43,6 +43,8 @@ export class School {
   readonly _schoolNoticeDetailPage = '#notice-detail';
   /** The form whose submission waits for the parent's confirmation. */
   uuid: string | number = 0;
+  /** What the server gave with the last passed check, to send with the one submission it allows. */
+  private proof = '';
 
   /** Ids of the labelled controls, unique across every form built. */
   private fieldCount = 0;
@@ -183,19 +185,27 @@ export class School {
     const form = this.replyForm();
     const user = form?.querySelector<HTMLInputElement>('.parent-name')?.value ?? '';
     const password = form?.querySelector<HTMLInputElement>('.parent-pw')?.value ?? '';
-    const url = `${core.rest_base}check_passcode/${encodeURIComponent(user)}/${encodeURIComponent(password)}`;
+    const url = passcodeUrl(core.rest_base, user, password);
+    if (url === null) {
+      // no server could check a name or password the address drops, so it cannot be right
+      this.app.MyCore.endLoading();
+      this.alert(core.translate('JS.INVALID_PASSWORD'));
+      return;
+    }
+    this.proof = '';
     // an answer about a password is never taken from a cache
     const asked = this.platform.http.getText(url, { timeout: core.ajaxtimeout, fresh: true });
     this.guard(asked.then(
       (body) => {
-        const valid = passcodeValid(body);
+        const answer = readPasscode(body);
         // released before the dialog opens: the dialog holds neither, and its answer tests the flag
         this.app.MyCore.endLoading();
-        if (valid === null) {
+        if (answer === null) {
           // a garbled answer (say a hotspot's log-in page) is the connection's fault, not the parent's
           core.alertNetworkLost();
-        } else if (valid) {
+        } else if (answer.valid) {
           this.setUUID(uuid);
+          this.proof = answer.proof;
           const labels = [core.translate('JS.CANCEL_BTN'), core.translate('JS.CONFIRM_BTN')];
           this.platform.native.confirm(core.translate('JS.CONFIRM_SUBMIT'), core.appName, labels, (button) => this._doubleConfirmSubmit(button), 2);
         } else {
@@ -212,11 +222,17 @@ export class School {
   /** The confirm dialog's answer: Confirm sends the form; anything else leaves it as filled. */
   _doubleConfirmSubmit(button: number | string): void {
     const core = this.app.MyCore;
+    // the proof answers one check, so it serves this one answer of the dialog at most
+    const proof = this.proof;
+    this.proof = '';
     if (core.getHandling() || Number.parseInt(String(button), 10) !== CONFIRM_BUTTON) return;
     if (!this.app.MyCore.beginLoading()) return;
-    const fields = encodeSubmission(this.getUUID(), this.collectEntries());
+    const fields: Record<string, string> = encodeSubmission(this.getUUID(), this.collectEntries());
+    if (proof !== '') fields.proof = proof;
     const sent = this.platform.http.postForm(`${core.rest_base}submission`, fields, { timeout: 2 * core.ajaxtimeout });
-    this.guard(sent.then(
+    // a 2xx page that is not the server's answer (a hotspot's sign-in page, an empty body) stored nothing
+    const stored = sent.then((body) => (submissionStored(body) ? Promise.resolve() : Promise.reject(new Error('not a submission answer'))));
+    this.guard(stored.then(
       () => {
         this.app.MyCore.endLoading();
         this.alert(core.translate('JS.REPLY_SUCCESS'));
@@ -590,10 +606,10 @@ function controlType(control: Control): string {
 }
 
 /**
- * Whether the pass-code answer says the user name and password are right; null when it cannot
- * be read. The object may come as its JSON text, or as a JSON string holding that text.
+ * A server answer that travels as an object's JSON text: the text itself, or a JSON string holding
+ * it. Null when it is neither.
  */
-export function passcodeValid(body: string): boolean | null {
+function decodeObject(body: string): Json | null {
   let answer: unknown;
   try {
     answer = JSON.parse(body);
@@ -601,6 +617,37 @@ export function passcodeValid(body: string): boolean | null {
   } catch {
     return null;
   }
-  if (!isRecord(answer)) return null;
-  return isSet(answer.valid);
+  return isRecord(answer) ? answer : null;
+}
+
+/**
+ * What the pass-code answer says: whether the user name and password are right, and the proof the
+ * server may give to send with the submission ('' when none). Null when it cannot be read.
+ */
+export function readPasscode(body: string): { valid: boolean; proof: string } | null {
+  const answer = decodeObject(body);
+  if (answer === null) return null;
+  const valid = isSet(answer.valid);
+  return { valid, proof: valid && typeof answer.proof === 'string' ? answer.proof : '' };
+}
+
+/** Whether a submission's answer is the server's own: an object naming the stored submission. */
+export function submissionStored(body: string): boolean {
+  const answer = decodeObject(body);
+  return answer !== null && text(answer.sid) !== '';
+}
+
+/**
+ * The pass-code check's address; null when the address parser would change the path, as it drops
+ * a segment of "." or "..", so that the server would hear another name or password.
+ */
+export function passcodeUrl(base: string, user: string, password: string): string | null {
+  const tail = `check_passcode/${encodeURIComponent(user)}/${encodeURIComponent(password)}`;
+  const url = `${base}${tail}`;
+  try {
+    return new URL(url).pathname.endsWith(`/${tail}`) ? url : null;
+  } catch {
+    // a base that is no address fails as a request, the way every other request does
+    return url;
+  }
 }
