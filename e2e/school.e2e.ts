@@ -7,11 +7,15 @@ import { expectPage, openApp, pressBack } from './support';
 const idle = (page: Page) => expect(page.locator('#loading-indicator')).toBeHidden();
 const dialog = (page: Page) => page.locator('dialog.devshell-dialog[open]');
 
-/** Waits for the shell's dialog to say `text`, then presses its button labelled `button`. */
+/**
+ * Waits for the shell's dialog saying `text`, presses its button labelled `button` and waits for
+ * that dialog to close; the answer may open the next dialog at once.
+ */
 async function answerDialog(page: Page, text: string, button: string): Promise<void> {
-  await expect(dialog(page)).toContainText(text);
-  await dialog(page).locator('.devshell-dialog-button', { hasText: button }).click();
-  await expect(dialog(page)).toHaveCount(0);
+  const shown = dialog(page).filter({ hasText: text });
+  await expect(shown).toHaveCount(1);
+  await shown.locator('.devshell-dialog-button', { hasText: button }).click();
+  await expect(shown).toHaveCount(0);
 }
 
 /** What school staff see for a form, read from the running server's database as they would. */

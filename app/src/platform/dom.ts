@@ -3,6 +3,9 @@
 
 export type DelegateHandler<E extends Event = Event> = (element: Element, event: E) => void;
 
+/** Runs one handler; may undo what a handler that throws left half done, then rethrows. */
+export type HandlerGuard = (run: () => void) => void;
+
 interface Registration {
   selector: string;
   handler: DelegateHandler<any>;
@@ -11,6 +14,7 @@ interface Registration {
 export class Dom {
   private readonly registrations = new Map<string, Registration[]>();
   private readonly afterTapHooks: Array<(event: MouseEvent) => void> = [];
+  private guard: HandlerGuard = (run) => run();
 
   constructor(readonly doc: Document) {}
 
@@ -31,6 +35,11 @@ export class Dom {
       this.doc.addEventListener(type, (event) => this.dispatch(type, event));
     }
     list.push({ selector, handler });
+  }
+
+  /** Wraps every handler from now on: the app's spine uses it to release what a failing one held. */
+  guardHandlers(guard: HandlerGuard): void {
+    this.guard = guard;
   }
 
   /** Runs after every tap's handlers; the page container uses it to follow links. */
@@ -54,7 +63,7 @@ export class Dom {
       for (const { selector, handler } of handlers) {
         if (!safeMatches(element, selector)) continue;
         try {
-          handler(element, event);
+          this.guard(() => handler(element, event));
         } catch (error) {
           // one faulty handler must not stop the others on the same tap
           console.error(error);

@@ -51,6 +51,8 @@ export class I18n {
           interpolation: { escapeValue: false },
           returnNull: false,
           initImmediate: true,
+          // the library's advertisement in the console at every start
+          showSupportNotice: false,
         })
         .then(() => undefined, () => undefined);
     }
@@ -60,6 +62,12 @@ export class I18n {
   /** Settles once the first table is in (at once when translation never started). */
   whenLoaded(): Promise<void> {
     return this.initialised ?? Promise.resolve();
+  }
+
+  /** Loads the table of `lang` without switching to it, so texts looked up in it are its own. */
+  async load(lang: string): Promise<void> {
+    await this.init(lang);
+    await this.lib.loadLanguages(lang).catch(() => undefined);
   }
 
   /** Switches the library's current language, loading that table first if needed. */

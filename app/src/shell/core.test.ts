@@ -138,6 +138,33 @@ describe('in-app links', () => {
   });
 });
 
+describe('a tap handler that throws', () => {
+  async function withFaultyButton() {
+    const app = await booted();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    app.doc.body.insertAdjacentHTML('beforeend', '<button id="faulty">x</button>');
+    app.platform.dom.onTap('#faulty', () => {
+      app.core.beginLoading();
+      throw new Error('faulty');
+    });
+    return app;
+  }
+
+  it('leaves neither the busy flag nor the indicator set, so the next tap works', async () => {
+    const { core, platform, tap } = await withFaultyButton();
+    tap('#faulty');
+    expect([core.getHandling(), platform.pages.isLoading()]).toEqual([false, false]);
+    expect(core.pushToStack('#settings')).toBe(true);
+  });
+
+  it('keeps a load that held both before the tap', async () => {
+    const { core, platform, tap } = await withFaultyButton();
+    core.beginLoading();
+    tap('#faulty');
+    expect([core.getHandling(), platform.pages.isLoading()]).toEqual([true, true]);
+  });
+});
+
 describe('alertMSG', () => {
   it('uses the full form only with callback, title and button, the short form otherwise, and the plain box outside the shell', async () => {
     const { core, shell } = await booted();

@@ -36,7 +36,19 @@ export class Core {
   initialize(): void {
     this.function_stack = [];
     this.isHandling = false;
-    const { dom } = this.platform;
+    const { dom, pages } = this.platform;
+    // a handler that throws after taking the busy flag or showing the indicator must not keep them
+    dom.guardHandlers((run) => {
+      const busy = this.isHandling;
+      const loading = pages.isLoading();
+      try {
+        run();
+      } catch (error) {
+        if (!busy) this.isHandling = false;
+        if (!loading) pages.hideLoading();
+        throw error;
+      }
+    });
     dom.onTap(this._BackBtn, (_element, event) => {
       event.preventDefault();
       this.backAction();

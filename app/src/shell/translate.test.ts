@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BOOT_TEXTS } from '../platform/i18n';
 import { createTestApp, settle, useServer } from '../testing/harness';
 
@@ -49,6 +49,30 @@ describe('language switch', () => {
     expect(app.modules.MyCore.translate('JS.CONFIRM_BTN')).toBe('Confirm');
     expect(app.doc.querySelector('#settings .btn-back')!.textContent).toBe('返回');
     expect(select.value).toBe('zh');
+  });
+
+  it('a shell answer naming a language never loaded loads its table before built texts use it', async () => {
+    const app = createTestApp();
+    app.shell.answers['CorePlugin.setAppLanguage'] = () => ({ appName: '哥維爾', rest_base: 'http://school.test/api/zh/', appLang: 'zh' });
+    await app.boot();
+    await settle();
+    expect(app.modules.MyCore.appLang).toBe('zh');
+    expect(['JS.CANCEL_BTN', 'JS.REPLY_FAIL'].map((key) => app.modules.MyCore.translate(key))).toEqual(['取消', '發送失敗，請重試']);
+    expect(app.doc.querySelector('#settings .btn-back')!.textContent).toBe('Back');
+  });
+
+  it('starting prints nothing of the translation library in the console', async () => {
+    // the library tells once per page; forget that it did
+    delete (globalThis as Record<string, unknown>).__i18next_supportNoticeShown;
+    const info = vi.spyOn(console, 'info');
+    const log = vi.spyOn(console, 'log');
+    try {
+      await createTestApp().boot();
+      expect([...info.mock.calls, ...log.mock.calls]).toEqual([]);
+    } finally {
+      info.mockRestore();
+      log.mockRestore();
+    }
   });
 
   it('a failed setAppLanguage is ignored', async () => {

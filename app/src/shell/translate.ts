@@ -1,4 +1,5 @@
 import type { AppModules, Platform } from '../modules';
+import type { AppData } from './core';
 
 // Translation of marked elements and built texts, and the language setting on page settings.
 export class Translate {
@@ -38,8 +39,13 @@ export class Translate {
     const selector = doc.querySelector<HTMLSelectElement>(this._languageSelector);
     if (selector) selector.value = core.appLang;
     if (native.device()) {
-      native.exec('CorePlugin', 'setAppLanguage', [lang]).then(
-        (data) => core.applyAppData(data as object, lang),
+      native.exec<AppData>('CorePlugin', 'setAppLanguage', [lang]).then(
+        async (data) => {
+          // the shell may name another language: its table comes first, then the texts follow it
+          const named = data?.appLang;
+          if (typeof named === 'string' && named !== '') await i18n.load(named);
+          core.applyAppData(data, lang);
+        },
         () => undefined,
       );
     }
