@@ -3,6 +3,7 @@ import { databasePlugin } from './db/plugin.js';
 import { AppError, codeForStatus, errorBody, errorCatalogue, type ErrorCode } from './errors.js';
 import { addFormBodyParser } from './formBody.js';
 import { contentRoutes } from './routes/content.js';
+import { memberRoutes } from './routes/members.js';
 import { schoolRoutes } from './routes/school.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
@@ -110,11 +111,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(databasePlugin, {
     file: settings.databaseFile,
     reset: settings.resetDb,
-    seedContext: { now: new Date(now()), demoParentPassword: settings.demoParentPassword },
+    seedContext: {
+      now: new Date(now()),
+      demoParentPassword: settings.demoParentPassword,
+      demoMemberPassword: settings.demoMemberPassword,
+    },
   });
   const media = { publicBaseUrl: settings.publicBaseUrl, fallbackHost: `${settings.host}:${settings.port}` };
   await app.register(contentRoutes, media);
   await app.register(schoolRoutes, { ...media, now });
+  // Member answers belong to one member each: never cached, and they say so (no-store).
+  await app.register(memberRoutes, { now });
   await app.register(webRoutes, {
     wwwDir: settings.wwwDir,
     devshellDir: settings.devshellDir,

@@ -5,7 +5,7 @@ import { loadSettings } from './settings.js';
 const settings = loadSettings();
 const db = openDatabase(settings.databaseFile, {
   reset: true,
-  seedContext: { demoParentPassword: settings.demoParentPassword },
+  seedContext: { demoParentPassword: settings.demoParentPassword, demoMemberPassword: settings.demoMemberPassword },
 });
 db.close();
 console.log(`Database reset and reseeded: ${settings.databaseFile}`);

@@ -22,6 +22,10 @@ export interface Settings {
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Password of the demo parents, applied when the demo school is seeded. */
   readonly demoParentPassword: string;
+  /** Password of the demo members, applied when the demo school is seeded. */
+  readonly demoMemberPassword: string;
+  /** Pictures members upload, under names the server makes. */
+  readonly uploadsDir: string;
 }
 
 export const SHIPPED_MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.url));
@@ -32,6 +36,8 @@ export const DATABASE_FILE_NAME = 'corvale.sqlite';
 
 /** Local default only; a school that opens the server to others sets DEMO_PARENT_PASSWORD. */
 export const DEFAULT_DEMO_PARENT_PASSWORD = 'corvale-parent';
+/** Local default only, as for the parents: DEMO_MEMBER_PASSWORD replaces it. */
+export const DEFAULT_DEMO_MEMBER_PASSWORD = 'corvale-member';
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -110,5 +116,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     resetDb: parseFlag(env, 'RESET_DB'),
     logLevel: parseLogLevel(text(env, 'LOG_LEVEL', 'info')),
     demoParentPassword: parsePassword(env, 'DEMO_PARENT_PASSWORD', DEFAULT_DEMO_PARENT_PASSWORD),
+    demoMemberPassword: parsePassword(env, 'DEMO_MEMBER_PASSWORD', DEFAULT_DEMO_MEMBER_PASSWORD),
+    uploadsDir: join(dataDir, 'uploads'),
   });
 }

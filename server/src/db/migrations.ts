@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { DEFAULT_DEMO_PARENT_PASSWORD } from '../settings.js';
+import { DEFAULT_DEMO_MEMBER_PASSWORD, DEFAULT_DEMO_PARENT_PASSWORD } from '../settings.js';
 
 /**
  * One step of the schema. Steps run in version order, each in its own
@@ -20,6 +20,7 @@ export interface SeedContext {
   /** The moment the demo school is seeded; notice and homework dates count back from it. */
   readonly now: Date;
   readonly demoParentPassword: string;
+  readonly demoMemberPassword: string;
 }
 
 export interface MigrateOptions {
@@ -55,6 +56,7 @@ export function migrate(db: Database, migrations: readonly Migration[], options:
   const context: SeedContext = {
     now: options.seedContext?.now ?? new Date(),
     demoParentPassword: options.seedContext?.demoParentPassword ?? DEFAULT_DEMO_PARENT_PASSWORD,
+    demoMemberPassword: options.seedContext?.demoMemberPassword ?? DEFAULT_DEMO_MEMBER_PASSWORD,
   };
   for (const step of ordered) {
     if (step.version <= from) continue;

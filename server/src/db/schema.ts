@@ -1,6 +1,7 @@
 import type { Migration } from './migrations.js';
 import { seedContent } from '../seed/seedContent.js';
 import { seedCommunication } from '../seed/seedCommunication.js';
+import { seedMembers } from '../seed/seedMembers.js';
 
 /**
  * The server's schema, step by step. Add a step with the next number; never
@@ -207,5 +208,138 @@ export const migrations: readonly Migration[] = [
       `);
     },
     seed: seedCommunication,
+  },
+  {
+    version: 4,
+    name: 'members and questions: accounts, sessions, server forms, questions, comments and pictures',
+    up(db) {
+      db.exec(`
+        CREATE TABLE member (
+          uid INTEGER PRIMARY KEY,
+          name TEXT NOT NULL UNIQUE,
+          -- kept lower case, so one address is one account
+          mail TEXT NOT NULL UNIQUE,
+          mobile TEXT NOT NULL DEFAULT '',
+          full_name TEXT NOT NULL DEFAULT '',
+          child_name TEXT NOT NULL DEFAULT '',
+          child_class TEXT NOT NULL DEFAULT '',
+          password_hash BLOB NOT NULL,
+          salt BLOB NOT NULL,
+          scrypt_n INTEGER NOT NULL,
+          scrypt_r INTEGER NOT NULL,
+          scrypt_p INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE member_role (
+          uid INTEGER NOT NULL REFERENCES member (uid) ON DELETE CASCADE,
+          rid INTEGER NOT NULL,
+          PRIMARY KEY (uid, rid)
+        ) WITHOUT ROWID;
+
+        -- Only the SHA-256 of a token is kept; times in milliseconds.
+        CREATE TABLE member_session (
+          token_hash BLOB PRIMARY KEY,
+          uid INTEGER NOT NULL REFERENCES member (uid) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          seen_at INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX member_session_by_uid ON member_session (uid);
+
+        -- Failed log-ins by account key (a member's uid, else the name as typed) and by address.
+        CREATE TABLE member_login_failure (
+          id INTEGER PRIMARY KEY,
+          account TEXT NOT NULL,
+          address TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX member_login_failure_by_account ON member_login_failure (account, at);
+        CREATE INDEX member_login_failure_by_address ON member_login_failure (address, at);
+        CREATE INDEX member_login_failure_by_time ON member_login_failure (at);
+
+        -- Posts to the registration and reminder forms, and accounts made, per address.
+        CREATE TABLE member_form_attempt (
+          id INTEGER PRIMARY KEY,
+          kind TEXT NOT NULL,
+          address TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX member_form_attempt_by_address ON member_form_attempt (kind, address, at);
+
+        -- One row per server form handed out: its step, what earlier steps gathered, and its token's hash.
+        CREATE TABLE form_build (
+          build_id TEXT PRIMARY KEY,
+          form_id TEXT NOT NULL,
+          token_hash BLOB NOT NULL,
+          step INTEGER NOT NULL,
+          uid INTEGER REFERENCES member (uid) ON DELETE CASCADE,
+          state TEXT NOT NULL DEFAULT '{}',
+          address TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX form_build_by_time ON form_build (created_at);
+        CREATE INDEX form_build_by_address ON form_build (address, created_at);
+
+        -- Text messages the server would hand to an SMS gateway; staff read them with npm run staff -- sms.
+        CREATE TABLE sms_outbox (
+          id INTEGER PRIMARY KEY,
+          uid INTEGER NOT NULL REFERENCES member (uid) ON DELETE CASCADE,
+          mobile TEXT NOT NULL,
+          text TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+
+        CREATE TABLE ticket (
+          nid INTEGER PRIMARY KEY,
+          uid INTEGER NOT NULL REFERENCES member (uid) ON DELETE CASCADE,
+          title TEXT NOT NULL,
+          -- plain text with line breaks; answers escape it and mark the lines up
+          body TEXT NOT NULL,
+          state INTEGER NOT NULL DEFAULT 1,
+          priority INTEGER NOT NULL DEFAULT 2,
+          ticket_type INTEGER NOT NULL DEFAULT 2,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX ticket_by_member ON ticket (uid, created_at);
+
+        -- A comment is the member's own (uid) or the school's (staff_name).
+        CREATE TABLE ticket_comment (
+          id INTEGER PRIMARY KEY,
+          nid INTEGER NOT NULL REFERENCES ticket (nid) ON DELETE CASCADE,
+          uid INTEGER REFERENCES member (uid) ON DELETE CASCADE,
+          staff_name TEXT,
+          subject TEXT NOT NULL,
+          body TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          CHECK ((uid IS NULL) <> (staff_name IS NULL))
+        );
+        CREATE INDEX ticket_comment_by_ticket ON ticket_comment (nid, id);
+
+        -- Pictures: uploaded by a member (kept under a name the server made) or shipped with the demo school.
+        -- sent_name is only the member's key for attaching; it never names a file.
+        CREATE TABLE upload (
+          id INTEGER PRIMARY KEY,
+          uid INTEGER REFERENCES member (uid) ON DELETE CASCADE,
+          sent_name TEXT NOT NULL,
+          stored_name TEXT UNIQUE,
+          media_path TEXT,
+          uploaded_at INTEGER NOT NULL,
+          nid INTEGER REFERENCES ticket (nid) ON DELETE CASCADE,
+          comment_id INTEGER REFERENCES ticket_comment (id) ON DELETE CASCADE,
+          position INTEGER NOT NULL DEFAULT 0,
+          CHECK ((stored_name IS NULL) <> (media_path IS NULL))
+        );
+        CREATE INDEX upload_by_member ON upload (uid, sent_name);
+        CREATE INDEX upload_by_ticket ON upload (nid, comment_id, position);
+        CREATE INDEX upload_by_time ON upload (uploaded_at);
+
+        -- The web forms the question screens ask for by name.
+        CREATE TABLE member_webform (
+          name TEXT PRIMARY KEY,
+          uuid TEXT NOT NULL REFERENCES webform (uuid) ON DELETE CASCADE
+        ) WITHOUT ROWID;
+      `);
+    },
+    seed: seedMembers,
   },
 ];

@@ -1,0 +1,331 @@
+import type { Database, Statement } from 'better-sqlite3';
+import type { PasswordHash } from '../passwords.js';
+
+export interface Member {
+  uid: number;
+  name: string;
+  mail: string;
+  mobile: string;
+  fullName: string;
+  childName: string;
+  childClass: string;
+  createdAt: number;
+}
+
+export interface NewMember {
+  name: string;
+  mail: string;
+  mobile: string;
+  fullName: string;
+  childName: string;
+  childClass: string;
+  password: PasswordHash;
+  roles: readonly number[];
+  at: number;
+}
+
+export type ProfileChange = Pick<Member, 'mail' | 'mobile' | 'fullName' | 'childName' | 'childClass'>;
+
+export interface SessionRow {
+  uid: number;
+  createdAt: number;
+  seenAt: number;
+}
+
+export interface FormBuildRow {
+  buildId: string;
+  formId: string;
+  tokenHash: Buffer;
+  step: number;
+  uid: number | null;
+  state: string;
+  address: string;
+  createdAt: number;
+}
+
+interface HashRow {
+  hash: Buffer;
+  salt: Buffer;
+  n: number;
+  r: number;
+  p: number;
+}
+
+const MEMBER_COLUMNS = `uid, name, mail, mobile, full_name AS fullName, child_name AS childName,
+  child_class AS childClass, created_at AS createdAt`;
+
+/** Typed, prepared queries over members, their sessions and roles, log-in failures, form builds and the SMS outbox. */
+export class MemberStore {
+  private readonly db: Database;
+  private readonly byUid: Statement<[number], Member>;
+  private readonly byName: Statement<[string], Member>;
+  private readonly byMail: Statement<[string], Member>;
+  private readonly byMobile: Statement<[string], Member>;
+  private readonly hashOf: Statement<[number], HashRow>;
+  private readonly insertMember: Statement<
+    [string, string, string, string, string, string, Buffer, Buffer, number, number, number, number]
+  >;
+  private readonly updateProfile: Statement<[string, string, string, string, string, number]>;
+  private readonly updatePassword: Statement<[Buffer, Buffer, number, number, number, number]>;
+  private readonly insertRole: Statement<[number, number]>;
+  private readonly rolesOf: Statement<[number], { rid: number }>;
+  private readonly insertSession: Statement<[Buffer, number, number, number]>;
+  private readonly sessionQuery: Statement<[Buffer], SessionRow>;
+  private readonly touchSession: Statement<[number, Buffer]>;
+  private readonly deleteSession: Statement<[Buffer]>;
+  private readonly deleteSessionsOf: Statement<[number]>;
+  private readonly deleteOtherSessions: Statement<[number, Buffer]>;
+  private readonly pruneSessions: Statement<[number, number]>;
+  private readonly insertFailure: Statement<[string, string, number]>;
+  private readonly deleteFailure: Statement<[number]>;
+  private readonly deleteFailuresOf: Statement<[string]>;
+  private readonly failuresOfAccount: Statement<[string, number], { n: number }>;
+  private readonly failuresOfAddress: Statement<[string, number], { n: number }>;
+  private readonly pruneFailures: Statement<[number]>;
+  private readonly insertAttempt: Statement<[string, string, number]>;
+  private readonly attemptsOf: Statement<[string, string, number], { n: number }>;
+  private readonly pruneAttemptRows: Statement<[number]>;
+  private readonly insertBuild: Statement<[string, string, Buffer, number, number | null, string, string, number]>;
+  private readonly buildQuery: Statement<[string], FormBuildRow>;
+  private readonly deleteBuild: Statement<[string]>;
+  private readonly updateBuildState: Statement<[string, string]>;
+  private readonly pruneBuilds: Statement<[number]>;
+  private readonly buildsOfAddress: Statement<[string], { n: number }>;
+  private readonly dropOldestBuildsOf: Statement<[string, string, number]>;
+  private readonly insertSms: Statement<[number, string, string, number]>;
+  private readonly smsSince: Statement<[number, number], { n: number }>;
+  private readonly outboxQuery: Statement<[number], { id: number; name: string; mobile: string; text: string; at: number }>;
+
+  constructor(db: Database) {
+    this.db = db;
+    this.byUid = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE uid = ?`);
+    this.byName = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE name = ?`);
+    this.byMail = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE mail = ?`);
+    this.byMobile = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE mobile = ? LIMIT 2`);
+    this.hashOf = db.prepare(
+      'SELECT password_hash AS hash, salt, scrypt_n AS n, scrypt_r AS r, scrypt_p AS p FROM member WHERE uid = ?',
+    );
+    this.insertMember = db.prepare(`
+      INSERT INTO member (name, mail, mobile, full_name, child_name, child_class,
+        password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    this.updateProfile = db.prepare(
+      'UPDATE member SET mail = ?, mobile = ?, full_name = ?, child_name = ?, child_class = ? WHERE uid = ?',
+    );
+    this.updatePassword = db.prepare(
+      'UPDATE member SET password_hash = ?, salt = ?, scrypt_n = ?, scrypt_r = ?, scrypt_p = ? WHERE uid = ?',
+    );
+    this.insertRole = db.prepare('INSERT OR IGNORE INTO member_role (uid, rid) VALUES (?, ?)');
+    this.rolesOf = db.prepare('SELECT rid FROM member_role WHERE uid = ? ORDER BY rid');
+
+    this.insertSession = db.prepare('INSERT INTO member_session (token_hash, uid, created_at, seen_at) VALUES (?, ?, ?, ?)');
+    this.sessionQuery = db.prepare(
+      'SELECT uid, created_at AS createdAt, seen_at AS seenAt FROM member_session WHERE token_hash = ?',
+    );
+    this.touchSession = db.prepare('UPDATE member_session SET seen_at = ? WHERE token_hash = ?');
+    this.deleteSession = db.prepare('DELETE FROM member_session WHERE token_hash = ?');
+    this.deleteSessionsOf = db.prepare('DELETE FROM member_session WHERE uid = ?');
+    this.deleteOtherSessions = db.prepare('DELETE FROM member_session WHERE uid = ? AND token_hash <> ?');
+    this.pruneSessions = db.prepare('DELETE FROM member_session WHERE seen_at <= ? OR created_at <= ?');
+
+    this.insertFailure = db.prepare('INSERT INTO member_login_failure (account, address, at) VALUES (?, ?, ?)');
+    this.deleteFailure = db.prepare('DELETE FROM member_login_failure WHERE id = ?');
+    this.deleteFailuresOf = db.prepare('DELETE FROM member_login_failure WHERE account = ?');
+    this.failuresOfAccount = db.prepare('SELECT COUNT(*) AS n FROM member_login_failure WHERE account = ? AND at > ?');
+    this.failuresOfAddress = db.prepare('SELECT COUNT(*) AS n FROM member_login_failure WHERE address = ? AND at > ?');
+    this.pruneFailures = db.prepare('DELETE FROM member_login_failure WHERE at <= ?');
+
+    this.insertAttempt = db.prepare('INSERT INTO member_form_attempt (kind, address, at) VALUES (?, ?, ?)');
+    this.attemptsOf = db.prepare(
+      'SELECT COUNT(*) AS n FROM member_form_attempt WHERE kind = ? AND address = ? AND at > ?',
+    );
+    this.pruneAttemptRows = db.prepare('DELETE FROM member_form_attempt WHERE at <= ?');
+
+    this.insertBuild = db.prepare(`
+      INSERT INTO form_build (build_id, form_id, token_hash, step, uid, state, address, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+    this.buildQuery = db.prepare(`
+      SELECT build_id AS buildId, form_id AS formId, token_hash AS tokenHash, step, uid, state, address,
+        created_at AS createdAt
+      FROM form_build WHERE build_id = ?`);
+    this.deleteBuild = db.prepare('DELETE FROM form_build WHERE build_id = ?');
+    this.updateBuildState = db.prepare('UPDATE form_build SET state = ? WHERE build_id = ?');
+    this.pruneBuilds = db.prepare('DELETE FROM form_build WHERE created_at <= ?');
+    this.buildsOfAddress = db.prepare('SELECT COUNT(*) AS n FROM form_build WHERE address = ?');
+    this.dropOldestBuildsOf = db.prepare(`
+      DELETE FROM form_build WHERE build_id IN (
+        SELECT build_id FROM form_build WHERE address = ? AND build_id <> ? ORDER BY created_at LIMIT ?)`);
+
+    this.insertSms = db.prepare('INSERT INTO sms_outbox (uid, mobile, text, at) VALUES (?, ?, ?, ?)');
+    this.smsSince = db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE uid = ? AND at > ?');
+    this.outboxQuery = db.prepare(`
+      SELECT o.id AS id, m.name AS name, o.mobile AS mobile, o.text AS text, o.at AS at
+      FROM sms_outbox o JOIN member m ON m.uid = o.uid WHERE o.at > ? ORDER BY o.id`);
+  }
+
+  member(uid: number): Member | null {
+    return this.byUid.get(uid) ?? null;
+  }
+
+  memberByName(name: string): Member | null {
+    return this.byName.get(name) ?? null;
+  }
+
+  memberByMail(mail: string): Member | null {
+    return this.byMail.get(mail.toLowerCase()) ?? null;
+  }
+
+  /** The one member with this mobile number; none when it is unknown or shared. */
+  memberByMobile(mobile: string): Member | null {
+    const found = mobile ? this.byMobile.all(mobile) : [];
+    return found.length === 1 ? found[0]! : null;
+  }
+
+  passwordHash(uid: number): PasswordHash | null {
+    const row = this.hashOf.get(uid);
+    return row ? { hash: row.hash, salt: row.salt, n: row.n, r: row.r, p: row.p } : null;
+  }
+
+  /** The member and their roles, or nothing (a name or address taken meanwhile throws, and nothing is kept). */
+  addMember(member: NewMember): number {
+    return this.db.transaction(() => {
+      const { password: pw } = member;
+      const uid = Number(
+        this.insertMember.run(
+          member.name,
+          member.mail.toLowerCase(),
+          member.mobile,
+          member.fullName,
+          member.childName,
+          member.childClass,
+          pw.hash,
+          pw.salt,
+          pw.n,
+          pw.r,
+          pw.p,
+          member.at,
+        ).lastInsertRowid,
+      );
+      for (const rid of member.roles) this.insertRole.run(uid, rid);
+      return uid;
+    })();
+  }
+
+  changeProfile(uid: number, change: ProfileChange): void {
+    this.updateProfile.run(change.mail.toLowerCase(), change.mobile, change.fullName, change.childName, change.childClass, uid);
+  }
+
+  changePassword(uid: number, password: PasswordHash): void {
+    this.updatePassword.run(password.hash, password.salt, password.n, password.r, password.p, uid);
+  }
+
+  roles(uid: number): number[] {
+    return this.rolesOf.all(uid).map((row) => row.rid);
+  }
+
+  addSession(tokenHash: Buffer, uid: number, at: number): void {
+    this.insertSession.run(tokenHash, uid, at, at);
+  }
+
+  session(tokenHash: Buffer): SessionRow | null {
+    return this.sessionQuery.get(tokenHash) ?? null;
+  }
+
+  touch(tokenHash: Buffer, at: number): void {
+    this.touchSession.run(at, tokenHash);
+  }
+
+  endSession(tokenHash: Buffer): void {
+    this.deleteSession.run(tokenHash);
+  }
+
+  /** Every session of the member, or every one but `keep`. */
+  endSessionsOf(uid: number, keep?: Buffer): void {
+    if (keep) this.deleteOtherSessions.run(uid, keep);
+    else this.deleteSessionsOf.run(uid);
+  }
+
+  pruneSessionsBefore(seenUpTo: number, createdUpTo: number): void {
+    this.pruneSessions.run(seenUpTo, createdUpTo);
+  }
+
+  recordLoginFailure(account: string, address: string, at: number): number {
+    return Number(this.insertFailure.run(account, address, at).lastInsertRowid);
+  }
+
+  forgetLoginFailure(id: number): void {
+    this.deleteFailure.run(id);
+  }
+
+  forgetLoginFailuresOf(account: string): void {
+    this.deleteFailuresOf.run(account);
+  }
+
+  loginFailuresOfAccount(account: string, since: number): number {
+    return this.failuresOfAccount.get(account, since)!.n;
+  }
+
+  loginFailuresOfAddress(address: string, since: number): number {
+    return this.failuresOfAddress.get(address, since)!.n;
+  }
+
+  pruneLoginFailures(upTo: number): void {
+    this.pruneFailures.run(upTo);
+  }
+
+  recordAttempt(kind: string, address: string, at: number): void {
+    this.insertAttempt.run(kind, address, at);
+  }
+
+  attempts(kind: string, address: string, since: number): number {
+    return this.attemptsOf.get(kind, address, since)!.n;
+  }
+
+  pruneAttempts(upTo: number): void {
+    this.pruneAttemptRows.run(upTo);
+  }
+
+  addBuild(build: FormBuildRow): void {
+    this.insertBuild.run(
+      build.buildId,
+      build.formId,
+      build.tokenHash,
+      build.step,
+      build.uid,
+      build.state,
+      build.address,
+      build.createdAt,
+    );
+  }
+
+  build(buildId: string): FormBuildRow | null {
+    return this.buildQuery.get(buildId) ?? null;
+  }
+
+  dropBuild(buildId: string): void {
+    this.deleteBuild.run(buildId);
+  }
+
+  setBuildState(buildId: string, state: string): void {
+    this.updateBuildState.run(state, buildId);
+  }
+
+  /** Drops builds made up to `upTo`, and an address's oldest beyond `perAddress` (keeping `keep`). */
+  pruneBuildsOf(address: string, upTo: number, perAddress: number, keep: string): void {
+    this.pruneBuilds.run(upTo);
+    const extra = this.buildsOfAddress.get(address)!.n - perAddress;
+    if (extra > 0) this.dropOldestBuildsOf.run(address, keep, extra);
+  }
+
+  queueSms(uid: number, mobile: string, text: string, at: number): void {
+    this.insertSms.run(uid, mobile, text, at);
+  }
+
+  smsSentTo(uid: number, since: number): number {
+    return this.smsSince.get(uid, since)!.n;
+  }
+
+  outbox(since: number): { id: number; name: string; mobile: string; text: string; at: number }[] {
+    return this.outboxQuery.all(since);
+  }
+}

@@ -1,0 +1,189 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+export interface TicketRow {
+  nid: number;
+  uid: number;
+  title: string;
+  /** Plain text with line breaks. */
+  body: string;
+  createdAt: number;
+  /** User name and full name of the asker. */
+  userName: string;
+  fullName: string;
+  replies: number;
+}
+
+export interface CommentRow {
+  id: number;
+  nid: number;
+  uid: number | null;
+  staffName: string | null;
+  subject: string;
+  body: string;
+  createdAt: number;
+  userName: string | null;
+  fullName: string | null;
+}
+
+/** A picture of a question or comment: an upload kept under its made name, or a shipped demo file. */
+export interface Picture {
+  commentId: number | null;
+  storedName: string | null;
+  mediaPath: string | null;
+}
+
+export interface NewTicket {
+  uid: number;
+  title: string;
+  body: string;
+  state: number;
+  priority: number;
+  ticketType: number;
+  at: number;
+  /** Upload ids, in the order the question names them. */
+  pictures: readonly number[];
+}
+
+export interface NewComment {
+  nid: number;
+  uid: number | null;
+  staffName: string | null;
+  subject: string;
+  body: string;
+  at: number;
+  pictures: readonly number[];
+}
+
+const TICKET_COLUMNS = `t.nid AS nid, t.uid AS uid, t.title AS title, t.body AS body, t.created_at AS createdAt,
+  m.name AS userName, m.full_name AS fullName,
+  (SELECT COUNT(*) FROM ticket_comment c WHERE c.nid = t.nid) AS replies
+  FROM ticket t JOIN member m ON m.uid = t.uid`;
+
+/** Typed, prepared queries over questions, their comments, pictures and members' uploads. */
+export class TicketStore {
+  private readonly db: Database;
+  private readonly ticketsOf: Statement<[number], TicketRow>;
+  private readonly allTickets: Statement<[], TicketRow>;
+  private readonly ticketQuery: Statement<[number], TicketRow>;
+  private readonly commentsQuery: Statement<[number], CommentRow>;
+  private readonly picturesQuery: Statement<[number], Picture>;
+  private readonly insertTicket: Statement<[number, string, string, number, number, number, number]>;
+  private readonly insertComment: Statement<[number, number | null, string | null, string, string, number]>;
+  private readonly attachUpload: Statement<[number, number | null, number, number]>;
+  private readonly insertUpload: Statement<[number, string, string, number]>;
+  private readonly pendingByName: Statement<[number, string, number], { id: number; storedName: string }>;
+  private readonly deleteUpload: Statement<[number]>;
+  private readonly uploadsSince: Statement<[number, number], { n: number }>;
+  private readonly staleUploads: Statement<[number], { id: number; storedName: string }>;
+  private readonly storedQuery: Statement<[string], { id: number }>;
+
+  constructor(db: Database) {
+    this.db = db;
+    this.ticketsOf = db.prepare(`SELECT ${TICKET_COLUMNS} WHERE t.uid = ? ORDER BY t.created_at DESC, t.nid DESC`);
+    this.allTickets = db.prepare(`SELECT ${TICKET_COLUMNS} ORDER BY t.created_at DESC, t.nid DESC`);
+    this.ticketQuery = db.prepare(`SELECT ${TICKET_COLUMNS} WHERE t.nid = ?`);
+    this.commentsQuery = db.prepare(`
+      SELECT c.id AS id, c.nid AS nid, c.uid AS uid, c.staff_name AS staffName, c.subject AS subject, c.body AS body,
+        c.created_at AS createdAt, m.name AS userName, m.full_name AS fullName
+      FROM ticket_comment c LEFT JOIN member m ON m.uid = c.uid
+      WHERE c.nid = ? ORDER BY c.id`);
+    this.picturesQuery = db.prepare(`
+      SELECT comment_id AS commentId, stored_name AS storedName, media_path AS mediaPath
+      FROM upload WHERE nid = ? ORDER BY comment_id, position, id`);
+    this.insertTicket = db.prepare(`
+      INSERT INTO ticket (uid, title, body, state, priority, ticket_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+    this.insertComment = db.prepare(`
+      INSERT INTO ticket_comment (nid, uid, staff_name, subject, body, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
+    this.attachUpload = db.prepare('UPDATE upload SET nid = ?, comment_id = ?, position = ? WHERE id = ? AND nid IS NULL');
+    this.insertUpload = db.prepare('INSERT INTO upload (uid, sent_name, stored_name, uploaded_at) VALUES (?, ?, ?, ?)');
+    this.pendingByName = db.prepare(`
+      SELECT id, stored_name AS storedName FROM upload
+      WHERE uid = ? AND sent_name = ? AND nid IS NULL AND uploaded_at > ? ORDER BY id DESC`);
+    this.deleteUpload = db.prepare('DELETE FROM upload WHERE id = ?');
+    this.uploadsSince = db.prepare('SELECT COUNT(*) AS n FROM upload WHERE uid = ? AND uploaded_at > ?');
+    this.staleUploads = db.prepare(`
+      SELECT id, stored_name AS storedName FROM upload WHERE nid IS NULL AND stored_name IS NOT NULL AND uploaded_at <= ?`);
+    this.storedQuery = db.prepare('SELECT id FROM upload WHERE stored_name = ?');
+  }
+
+  /** Newest first. */
+  ticketsOfMember(uid: number): TicketRow[] {
+    return this.ticketsOf.all(uid);
+  }
+
+  allTicketRows(): TicketRow[] {
+    return this.allTickets.all();
+  }
+
+  ticket(nid: number): TicketRow | null {
+    return this.ticketQuery.get(nid) ?? null;
+  }
+
+  /** Oldest first: the thread as it grew. */
+  comments(nid: number): CommentRow[] {
+    return this.commentsQuery.all(nid);
+  }
+
+  /** The question's pictures and its comments' pictures, each in their order. */
+  pictures(nid: number): Picture[] {
+    return this.picturesQuery.all(nid);
+  }
+
+  /** The question with its pictures attached, or nothing. */
+  addTicket(ticket: NewTicket): number {
+    return this.db.transaction(() => {
+      const { uid, title, body, state, priority, ticketType, at } = ticket;
+      const nid = Number(this.insertTicket.run(uid, title, body, state, priority, ticketType, at).lastInsertRowid);
+      this.attach(ticket.pictures, nid, null);
+      return nid;
+    })();
+  }
+
+  addComment(comment: NewComment): number {
+    return this.db.transaction(() => {
+      const { nid, uid, staffName, subject, body, at } = comment;
+      const id = Number(this.insertComment.run(nid, uid, staffName, subject, body, at).lastInsertRowid);
+      this.attach(comment.pictures, nid, id);
+      return id;
+    })();
+  }
+
+  private attach(uploads: readonly number[], nid: number, commentId: number | null): void {
+    uploads.forEach((id, position) => {
+      // Attached meanwhile by a parallel post: the whole question is undone rather than share a picture.
+      if (this.attachUpload.run(nid, commentId, position, id).changes !== 1) throw new Error('Picture already attached');
+    });
+  }
+
+  /** Keeps an upload; an earlier unattached one under the same sent name is replaced, and its stored name returned. */
+  addUpload(uid: number, sentName: string, storedName: string, at: number): string[] {
+    return this.db.transaction(() => {
+      const replaced = this.pendingByName.all(uid, sentName, 0);
+      for (const row of replaced) this.deleteUpload.run(row.id);
+      this.insertUpload.run(uid, sentName, storedName, at);
+      return replaced.map((row) => row.storedName);
+    })();
+  }
+
+  /** The member's own unattached upload under this sent name, made after `since`. */
+  pendingUpload(uid: number, sentName: string, since: number): number | null {
+    return this.pendingByName.get(uid, sentName, since)?.id ?? null;
+  }
+
+  uploadsOf(uid: number, since: number): number {
+    return this.uploadsSince.get(uid, since)!.n;
+  }
+
+  /** Forgets uploads never attached by `upTo`; returns their stored names so the files can go too. */
+  dropStaleUploads(upTo: number): string[] {
+    return this.db.transaction(() => {
+      const stale = this.staleUploads.all(upTo);
+      for (const row of stale) this.deleteUpload.run(row.id);
+      return stale.map((row) => row.storedName);
+    })();
+  }
+
+  isStored(storedName: string): boolean {
+    return this.storedQuery.get(storedName) !== undefined;
+  }
+}

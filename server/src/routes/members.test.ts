@@ -1,0 +1,397 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemberStore } from '../db/members.js';
+import { FORM_LIMITS } from '../forms/engine.js';
+import { LOGIN_LIMITS } from '../loginGuard.js';
+import { MEMBER_PASSWORD, hiddenOf, logIn, memberApp, openForm, post, tokenOf, type FormAnswer } from '../memberTesting.js';
+import { demoMembers } from '../seed/demoMembers.js';
+import { SESSION_LIMITS } from '../sessions.js';
+import { secretHash } from '../tokens.js';
+import { MEMBER_FORM_LIMITS } from './members.js';
+
+const [CHAN, WONG, LEE] = demoMembers.map((m) => m.name) as [string, string, string];
+const DAY = 24 * 3_600_000;
+
+let app: FastifyInstance;
+afterEach(async () => {
+  await app?.close();
+});
+
+async function fresh() {
+  const built = await memberApp();
+  app = built.app;
+  return built;
+}
+
+const get = (url: string) => app.inject({ url });
+const profile = async (token: string, lang = 'en') =>
+  (await get(`/api/${lang}/member_retrieve?rest_member_token=${encodeURIComponent(token)}`)).json<Record<string, unknown>>();
+
+describe('log-in', () => {
+  it('hands out a form with fresh hidden ids, and answers an accepted log-in with a new token and the roles', async () => {
+    await fresh();
+    const first = (await get('/api/en/login')).json<FormAnswer>();
+    const second = (await get('/api/en/login')).json<FormAnswer>();
+    expect(first.form.form_id).toBe('user_login');
+    expect(first.form.form_build_id).not.toBe(second.form.form_build_id);
+    expect(first.form.form_token).not.toBe(second.form.form_token);
+    expect(Object.values(first.form.components!).map((c) => [c['#type'], c['#name']])).toEqual([
+      ['textfield', 'name'],
+      ['password', 'pass'],
+      ['submit', 'op'],
+    ]);
+
+    const answer = await logIn(app, WONG);
+    expect(answer).toMatchObject({ success: true, all_steps_finished: true });
+    expect(answer.user_roles).toEqual({ 2: 'authenticated user', 3: 'parent', 5: 'class representative' });
+    const token = answer.rest_user_token!;
+    // 32 random bytes, URL-safe: at least 128 bits, and only their hash is kept.
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    const rows = app.db.prepare('SELECT token_hash FROM member_session').all() as { token_hash: Buffer }[];
+    expect(rows.map((r) => r.token_hash)).toEqual([secretHash(token)]);
+    expect(JSON.stringify(app.db.prepare('SELECT * FROM member_session').all())).not.toContain(token);
+
+    const again = await tokenOf(app, WONG);
+    expect(again).not.toBe(token);
+    expect(await profile(token)).toHaveProperty('user');
+    expect(await profile(again)).toHaveProperty('user');
+  });
+
+  it('takes the e-mail address in any case as the name, and answers in the language of the path', async () => {
+    await fresh();
+    const answer = await logIn(app, 'CHAN.TaiMan@example.org', MEMBER_PASSWORD, 'zh');
+    expect(answer.user_roles).toEqual({ 2: '已登入用戶', 3: '家長' });
+    expect(answer.form.status).toEqual(['歡迎你，Chan Tai Man。']);
+  });
+
+  it.each([
+    ['a wrong password', { name: CHAN, pass: 'not-the-password' }, 'name'],
+    ['an unknown name', { name: 'nobody', pass: MEMBER_PASSWORD }, 'name'],
+    ['no password', { name: CHAN, pass: '' }, 'pass'],
+  ])('refuses %s with an error text, keeping the form open', async (_case, fields, at) => {
+    await fresh();
+    const form = await openForm(app, '/api/en/login');
+    const refused = await form.send(fields);
+    expect(refused.success).toBe(false);
+    expect(refused.rest_user_token).toBeUndefined();
+    expect(Object.keys(refused.form.errors!)).toEqual([at]);
+    // The same build takes the corrected post.
+    expect((await form.send({ name: CHAN, pass: MEMBER_PASSWORD })).success).toBe(true);
+  });
+
+  it('accepts a post only with the hidden ids of an open build, and each build once', async () => {
+    const { clock } = await fresh();
+    const doc = (await get('/api/en/login')).json<FormAnswer>();
+    const good = { ...hiddenOf(doc), name: CHAN, pass: MEMBER_PASSWORD };
+    const refusedWith = async (fields: Record<string, string>) => (await post(app, '/api/en/login', fields)).json<FormAnswer>();
+    for (const fields of [
+      { ...good, form_token: 'x'.repeat(32) },
+      { ...good, form_build_id: 'form-unknown' },
+      { ...good, form_id: 'user_register_form' },
+      { name: CHAN, pass: MEMBER_PASSWORD },
+    ]) {
+      const answer = await refusedWith(fields);
+      expect(answer.success).toBe(false);
+      expect(answer.form.errors).toHaveProperty('form');
+    }
+    expect((await refusedWith(good)).success).toBe(true);
+    expect((await refusedWith(good)).success).toBe(false);
+
+    const stale = (await get('/api/en/login')).json<FormAnswer>();
+    clock.now += FORM_LIMITS.lifetimeMs;
+    expect((await refusedWith({ ...hiddenOf(stale), name: CHAN, pass: MEMBER_PASSWORD })).success).toBe(false);
+  });
+
+  it('refuses an account after 5 failures in 6 hours, even with the right password, and no other account', async () => {
+    const { clock } = await fresh();
+    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) expect((await logIn(app, CHAN, 'wrong-password')).success).toBe(false);
+    const blocked = await logIn(app, CHAN);
+    expect(blocked.success).toBe(false);
+    expect(blocked.form.errors!.name).toMatch(/too many failed/);
+    expect((await logIn(app, WONG)).success).toBe(true);
+    clock.now += LOGIN_LIMITS.perAccount.windowMs;
+    expect((await logIn(app, CHAN)).success).toBe(true);
+  });
+
+  it('refuses an address after 50 failures in an hour, across names; other addresses go on', async () => {
+    const { clock } = await fresh();
+    const store = new MemberStore(app.db);
+    for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) store.recordLoginFailure(`name:guess${i}`, '10.0.0.9', clock.now);
+    expect((await logIn(app, LEE, MEMBER_PASSWORD, 'en', '10.0.0.9')).success).toBe(false);
+    expect((await logIn(app, LEE, MEMBER_PASSWORD, 'en', '10.0.0.10')).success).toBe(true);
+    clock.now += LOGIN_LIMITS.perAddress.windowMs;
+    expect((await logIn(app, LEE, MEMBER_PASSWORD, 'en', '10.0.0.9')).success).toBe(true);
+  });
+
+  it('counts guesses sent in parallel', async () => {
+    await fresh();
+    const forms = await Promise.all(Array.from({ length: 8 }, () => openForm(app, '/api/en/login')));
+    await Promise.all(forms.map((f) => f.send({ name: CHAN, pass: 'wrong-password' })));
+    expect((await logIn(app, CHAN)).success).toBe(false);
+  });
+});
+
+describe('sessions', () => {
+  it('end after the idle time without use', async () => {
+    const { clock } = await fresh();
+    const token = await tokenOf(app, CHAN);
+    clock.now += SESSION_LIMITS.idleMs - 1;
+    expect(await profile(token)).toHaveProperty('user');
+    clock.now += SESSION_LIMITS.idleMs + 1;
+    expect(await profile(token)).toEqual({ expired: true });
+  });
+
+  it('end after the absolute lifetime, however often they are used', async () => {
+    const { clock } = await fresh();
+    const token = await tokenOf(app, CHAN);
+    const end = clock.now + SESSION_LIMITS.absoluteMs;
+    while (clock.now + 20 * DAY < end) {
+      clock.now += 20 * DAY;
+      expect(await profile(token)).toHaveProperty('user');
+    }
+    clock.now = end + 1;
+    expect(await profile(token)).toEqual({ expired: true });
+  });
+
+  it('ends at log-out, on the server too; other logins of the member stay', async () => {
+    await fresh();
+    const [phone, tablet] = [await tokenOf(app, CHAN), await tokenOf(app, CHAN)];
+    expect((await app.inject({ method: 'POST', url: `/api/en/member_logout?rest_member_token=${phone}` })).json()).toEqual({
+      success: true,
+    });
+    expect(await profile(phone)).toEqual({ expired: true });
+    expect(await profile(tablet)).toHaveProperty('user');
+  });
+
+  it.each(['', '?rest_member_token=', '?rest_member_token=0', '?rest_member_token=not-a-token'])(
+    'answers "expired" for the token %j on the profile and the edit form',
+    async (query) => {
+      await fresh();
+      expect((await get(`/api/en/member_retrieve${query}`)).json()).toEqual({ expired: true });
+      expect((await get(`/api/en/member_edit${query}`)).json()).toEqual({ expired: true });
+      const posted = (await post(app, `/api/en/member_edit${query}`, { mail: 'x@example.org' })).json<FormAnswer>();
+      expect(posted).toMatchObject({ expired: true, success: false });
+    },
+  );
+});
+
+describe('profile', () => {
+  it('answers labels and values, the mobile only when there is one, roles by key, and the profile fields as markup', async () => {
+    await fresh();
+    const chan = await profile(await tokenOf(app, CHAN));
+    expect(chan).toEqual({
+      user: {
+        name: { label: 'Username', value: 'member.chan' },
+        mail: { label: 'E-mail address', value: 'chan.taiman@example.org' },
+        mobile: { label: 'Mobile number', value: '91234567' },
+        roles: { label: 'Roles', value: { 2: 'authenticated user', 3: 'parent' } },
+      },
+      profile: {
+        field_full_name: '<div class="field-label">Your name:</div><div class="field-item">Chan Tai Man</div>',
+        field_child_name: '<div class="field-label">Your child&#39;s name:</div><div class="field-item">Chan Siu Ming</div>',
+        field_child_class: '<div class="field-label">Your child&#39;s class:</div><div class="field-item">P1A</div>',
+      },
+    });
+    const lee = await profile(await tokenOf(app, LEE), 'zh');
+    expect(lee).toEqual({
+      user: {
+        name: { label: '用戶名稱', value: 'member.lee' },
+        mail: { label: '電郵地址', value: 'lee.kawai@example.org' },
+        roles: { label: '角色', value: { 2: '已登入用戶' } },
+      },
+      profile: {},
+    });
+  });
+});
+
+describe('registration', () => {
+  const account = { name: 'parent.ho', mail: 'Ho.Family@example.org', mobile: '9345 6789', pass: 'long-enough', pass_confirm: 'long-enough' };
+  const child = { field_full_name: 'Ho Wing Sze', field_child_name: 'Ho <b>Kit</b>', field_child_class: 'P2A', agree: '1' };
+
+  it('makes the account after two steps; it can log in, and its profile shows what was typed', async () => {
+    await fresh();
+    const form = await openForm(app, '/api/en/registration');
+    expect(Object.keys(form.first.form.components!)).toEqual(['name', 'mail', 'mobile', 'pass', 'pass_confirm', 'submit']);
+    const firstBuild = form.first.form.form_build_id;
+    const step = await form.send(account);
+    expect(step).toMatchObject({ success: true, all_steps_finished: false });
+    expect(step.form.form_build_id).not.toBe(firstBuild);
+    expect(Object.keys(step.form.components!)).toEqual(['intro', 'field_full_name', 'field_child_name', 'field_child_class', 'agree', 'submit']);
+    // The first step's password is kept only as a scrypt hash until the account exists.
+    expect(JSON.stringify(app.db.prepare('SELECT state FROM form_build').all())).not.toContain('long-enough');
+
+    expect(await form.send(child)).toMatchObject({ success: true, all_steps_finished: true });
+    const token = (await logIn(app, 'ho.family@example.org', 'long-enough')).rest_user_token!;
+    const shown = (await profile(token)) as { user: { mail: { value: string }; mobile: { value: string } }; profile: Record<string, string> };
+    expect(shown.user.mail.value).toBe('ho.family@example.org');
+    expect(shown.user.mobile.value).toBe('93456789');
+    expect(shown.profile.field_child_name).toContain('Ho &lt;b&gt;Kit&lt;/b&gt;');
+  });
+
+  it.each([
+    ['a taken name', { name: CHAN }, 'name'],
+    ['a name with blanks', { name: 'a b' }, 'name'],
+    ['a taken address in another case', { mail: 'WONG.meiling@example.org' }, 'mail'],
+    ['a malformed address', { mail: 'no-at-sign' }, 'mail'],
+    ['a short password', { pass: 'short', pass_confirm: 'short' }, 'pass'],
+    ['passwords that differ', { pass_confirm: 'long-enougH' }, 'pass'],
+    ['letters in the mobile number', { mobile: '9123abcd' }, 'mobile'],
+    ['no address', { mail: '' }, 'mail'],
+  ])('refuses %s in the first step', async (_case, change, at) => {
+    await fresh();
+    const form = await openForm(app, '/api/en/registration');
+    const refused = await form.send({ ...account, ...change });
+    expect(refused.success).toBe(false);
+    expect(Object.keys(refused.form.errors!)).toContain(at);
+  });
+
+  it.each([
+    ['no agreement', { agree: '' }, 'agree'],
+    ['a class that is not offered', { field_child_class: 'toString' }, 'field_child_class'],
+    ['no name', { field_full_name: ' ' }, 'field_full_name'],
+  ])('refuses %s in the second step, and makes no account', async (_case, change, at) => {
+    await fresh();
+    const form = await openForm(app, '/api/en/registration');
+    await form.send(account);
+    const refused = await form.send({ ...child, ...change });
+    expect(Object.keys(refused.form.errors!)).toContain(at);
+    expect(new MemberStore(app.db).memberByName(account.name)).toBeNull();
+  });
+
+  it('refuses the second step when the name was taken meanwhile', async () => {
+    await fresh();
+    const [a, b] = [await openForm(app, '/api/en/registration'), await openForm(app, '/api/en/registration')];
+    await a.send(account);
+    await b.send({ ...account, mail: 'other@example.org' });
+    expect((await a.send(child)).success).toBe(true);
+    expect((await b.send(child)).form.errors).toHaveProperty('name');
+  });
+
+  it('limits posts and new accounts per address', async () => {
+    const { clock } = await fresh();
+    const { most } = MEMBER_FORM_LIMITS.accounts;
+    for (let i = 0; i < most; i++) {
+      const form = await openForm(app, '/api/en/registration', '10.0.0.5');
+      await form.send({ ...account, name: `parent.n${i}`, mail: `n${i}@example.org` });
+      expect((await form.send(child)).all_steps_finished).toBe(true);
+    }
+    const over = await openForm(app, '/api/en/registration', '10.0.0.5');
+    await over.send({ ...account, name: 'parent.late', mail: 'late@example.org' });
+    expect((await over.send(child)).success).toBe(false);
+    clock.now += MEMBER_FORM_LIMITS.accounts.windowMs;
+    const later = await openForm(app, '/api/en/registration', '10.0.0.5');
+    await later.send({ ...account, name: 'parent.late', mail: 'late@example.org' });
+    expect((await later.send(child)).success).toBe(true);
+
+    const posts = await openForm(app, '/api/en/registration', '10.0.0.6');
+    for (let i = 0; i < MEMBER_FORM_LIMITS.registrationPosts.most; i++) await posts.send({ ...account, name: CHAN });
+    const blocked = await posts.send(account);
+    expect(blocked.form.errors).toHaveProperty('form');
+  });
+});
+
+describe('profile edit', () => {
+  async function editForm(token: string) {
+    return openForm(app, `/api/en/member_edit?rest_member_token=${token}`);
+  }
+  const values = (answer: FormAnswer) =>
+    Object.fromEntries(Object.values(answer.form.components!).filter((c) => c['#name']).map((c) => [c['#name'], c['#default_value']]));
+
+  it('saves the fields and answers the form again with the saved values; the password is never preset', async () => {
+    await fresh();
+    const token = await tokenOf(app, CHAN);
+    const form = await editForm(token);
+    const saved = await form.send({ ...values(form.first), mobile: '6123 4567', field_child_class: 'P6B', current_pass: '', pass: '', pass_confirm: '' });
+    expect(saved).toMatchObject({ success: true, all_steps_finished: false, form: { status: ['The changes have been saved.'] } });
+    expect(values(saved)).toMatchObject({ mobile: '61234567', field_child_class: 'P6B', pass: undefined, current_pass: undefined });
+    expect(JSON.stringify(await profile(token))).toContain('P6B');
+  });
+
+  it('asks for the current password to change the address or the password, and puts other logins out', async () => {
+    await fresh();
+    const token = await tokenOf(app, CHAN);
+    const other = await tokenOf(app, CHAN);
+    const form = await editForm(token);
+    const base = values(form.first);
+    expect((await form.send({ ...base, mail: 'new@example.org' })).form.errors).toHaveProperty('current_pass');
+    expect((await form.send({ ...base, pass: 'brand-new-pass', pass_confirm: 'brand-new-pass', current_pass: 'wrong' })).form.errors).toHaveProperty(
+      'current_pass',
+    );
+    const saved = await form.send({ ...base, pass: 'brand-new-pass', pass_confirm: 'brand-new-pass', current_pass: MEMBER_PASSWORD });
+    expect(saved.success).toBe(true);
+    expect(await profile(token)).toHaveProperty('user');
+    expect(await profile(other)).toEqual({ expired: true });
+    expect((await logIn(app, CHAN)).success).toBe(false);
+    expect((await logIn(app, CHAN, 'brand-new-pass')).success).toBe(true);
+  });
+
+  it("refuses another member's build: a form is bound to the member it was made for", async () => {
+    await fresh();
+    const chanForm = (await editForm(await tokenOf(app, CHAN))).first;
+    const wong = await tokenOf(app, WONG);
+    const answer = (
+      await post(app, `/api/en/member_edit?rest_member_token=${wong}`, { ...hiddenOf(chanForm), mail: 'x@example.org', field_full_name: 'X' })
+    ).json<FormAnswer>();
+    expect(answer.success).toBe(false);
+    expect(answer.form.errors).toHaveProperty('form');
+  });
+});
+
+describe('password reminder by text message', () => {
+  const outbox = () => new MemberStore(app.db).outbox(0);
+  const codeIn = (text: string) => /\b(\d{6})\b/.exec(text)![1]!;
+  const newPass = { pass: 'after-reminder', pass_confirm: 'after-reminder' };
+
+  it('sends a code to the mobile; the code sets a new password, ends the sessions and clears the failures', async () => {
+    await fresh();
+    const session = await tokenOf(app, CHAN);
+    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) await logIn(app, CHAN, 'forgotten');
+    const form = await openForm(app, '/api/en/member_forgot_password/sms');
+    const asked = await form.send({ name: '9123-4567' });
+    expect(asked).toMatchObject({ success: true, all_steps_finished: false });
+    expect(Object.keys(asked.form.components!)).toEqual(['code', 'pass', 'pass_confirm', 'submit']);
+    const [sms] = outbox();
+    expect(sms).toMatchObject({ name: CHAN, mobile: '91234567' });
+    // Only the code's hash stays in the form's state.
+    expect(JSON.stringify(app.db.prepare('SELECT state FROM form_build').all())).not.toContain(codeIn(sms!.text));
+
+    expect(await form.send({ code: codeIn(sms!.text), ...newPass })).toMatchObject({ success: true, all_steps_finished: true });
+    expect(await profile(session)).toEqual({ expired: true });
+    expect((await logIn(app, CHAN, 'after-reminder')).success).toBe(true);
+  });
+
+  it('answers an unknown name and a member without a mobile exactly like a known one, and sends nothing', async () => {
+    await fresh();
+    const answers = [];
+    for (const name of ['nobody-here', LEE, WONG]) {
+      const form = await openForm(app, '/api/en/member_forgot_password/sms');
+      const answer = await form.send({ name });
+      answers.push({ ...answer, form: { ...answer.form, form_build_id: '', form_token: '' } });
+      expect((await form.send({ code: '000000', ...newPass })).form.errors).toHaveProperty('code');
+    }
+    expect(answers[0]).toEqual(answers[2]);
+    expect(answers[1]).toEqual(answers[2]);
+    expect(outbox().map((s) => s.name)).toEqual([WONG]);
+  });
+
+  it('voids the code after 5 wrong tries and after 15 minutes', async () => {
+    const { clock } = await fresh();
+    const form = await openForm(app, '/api/en/member_forgot_password/sms');
+    await form.send({ name: CHAN });
+    const code = codeIn(outbox()[0]!.text);
+    const wrong = code === '111111' ? '222222' : '111111';
+    for (let i = 0; i < MEMBER_FORM_LIMITS.codeTries; i++) await form.send({ code: wrong, ...newPass });
+    expect((await form.send({ code, ...newPass })).success).toBe(false);
+
+    const late = await openForm(app, '/api/en/member_forgot_password/sms');
+    await late.send({ name: CHAN });
+    clock.now += MEMBER_FORM_LIMITS.codeLifetimeMs;
+    expect((await late.send({ code: codeIn(outbox()[1]!.text), ...newPass })).success).toBe(false);
+  });
+
+  it('sends at most 3 texts an hour to one member', async () => {
+    await fresh();
+    for (let i = 0; i < 5; i++) await (await openForm(app, '/api/en/member_forgot_password/sms')).send({ name: CHAN });
+    expect(outbox()).toHaveLength(MEMBER_FORM_LIMITS.smsPerMember.most);
+  });
+});

@@ -1,0 +1,442 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { LANGUAGES, type Language } from '../db/content.js';
+import { MemberStore, type Member } from '../db/members.js';
+import { SchoolStore } from '../db/school.js';
+import type { FormFields } from '../formBody.js';
+import { FormEngine, formMember, type Components, type FormBuild, type Issued } from '../forms/engine.js';
+import {
+  FORM_IDS,
+  NEW_MEMBER_ROLES,
+  accountComponents,
+  childStepComponents,
+  editComponents,
+  loginComponents,
+  memberTexts,
+  normalMobile,
+  passwordProblem,
+  reminderCodeComponents,
+  reminderRequestComponents,
+  roleNames,
+  validLine,
+  validMail,
+  validMobile,
+  validName,
+  type ClassOptions,
+  type MemberTexts,
+} from '../forms/memberForms.js';
+import { escapeHtml } from '../html.js';
+import { LoginGuard } from '../loginGuard.js';
+import { hashPassword, type PasswordHash } from '../passwords.js';
+import { VID_CLASSES } from '../seed/demoCommunication.js';
+import { EXPIRED, MemberSessions, memberTokenQuery, type MemberTokenQuery } from '../sessions.js';
+import { matchesHash, secretHash } from '../tokens.js';
+
+export interface MemberRoutesOptions {
+  readonly now: () => number;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** Posts per address to the forms that anyone may send, and accounts made per address. */
+export const MEMBER_FORM_LIMITS = {
+  registrationPosts: { most: 30, windowMs: HOUR },
+  accounts: { most: 5, windowMs: 24 * HOUR },
+  reminderPosts: { most: 10, windowMs: HOUR },
+  /** Text messages per account, so nobody can flood a parent's phone. */
+  smsPerMember: { most: 3, windowMs: HOUR },
+  codeLifetimeMs: 15 * MINUTE,
+  codeTries: 5,
+} as const;
+
+interface StoredHash {
+  hash: string;
+  salt: string;
+  n: number;
+  r: number;
+  p: number;
+}
+
+const storeHash = (h: PasswordHash): StoredHash => ({
+  hash: h.hash.toString('base64'),
+  salt: h.salt.toString('base64'),
+  n: h.n,
+  r: h.r,
+  p: h.p,
+});
+const loadHash = (h: StoredHash): PasswordHash => ({
+  hash: Buffer.from(h.hash, 'base64'),
+  salt: Buffer.from(h.salt, 'base64'),
+  n: h.n,
+  r: h.r,
+  p: h.p,
+});
+
+/** What the first registration step keeps for the second: never the password itself. */
+interface RegistrationState {
+  name: string;
+  mail: string;
+  mobile: string;
+  password: StoredHash;
+}
+
+/** A reminder's code is kept as a hash, with the tries spent on it; uid is null when no text was sent. */
+interface ReminderState {
+  uid: number | null;
+  codeHash: string | null;
+  sentAt: number;
+  tries: number;
+}
+
+/** One text field of a post: absent counts as empty, a field sent twice as nothing at all. */
+const one = (fields: FormFields, name: string): string => {
+  const value = fields[name];
+  return typeof value === 'string' ? value : '';
+};
+
+const json = (reply: FastifyReply) => reply.type('application/json; charset=utf-8').header('cache-control', 'no-store');
+
+const bodySchema = { type: 'object' } as const;
+
+/**
+ * Member log-in, registration, profile, profile edit and the password
+ * reminder as server forms, and log-out. Answers are never cached: each one
+ * belongs to one member and carries fresh form ids.
+ */
+export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app, options) => {
+  const store = new MemberStore(app.db);
+  const school = new SchoolStore(app.db);
+  const forms = new FormEngine(store, options.now);
+  const sessions = new MemberSessions(store, options.now);
+  const guard = new LoginGuard(store, options.now);
+
+  for (const lang of LANGUAGES) {
+    await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
+  }
+
+  // Keyed by the class's English code, which is no whole number, so the choices keep the school's order.
+  const classOptions = (lang: Language): ClassOptions => {
+    const codes = school.vocabularyTree(VID_CLASSES, 'en');
+    const names = school.vocabularyTree(VID_CLASSES, lang);
+    return Object.fromEntries(codes.map((term, i) => [term.name, names[i]?.name ?? term.name]));
+  };
+
+  const document = (formId: string, issued: Issued, components: Components) => ({ form: formMember(formId, issued, components) });
+
+  const refused = (formId: string, issued: Issued | null, errors: Record<string, string>) => ({
+    form: formMember(formId, issued, null, { errors }),
+    success: false,
+  });
+
+  /** Over the limit: the post is refused before anything else is looked at. */
+  function overLimit(kind: string, limit: { most: number; windowMs: number }, address: string): boolean {
+    const at = options.now();
+    store.pruneAttempts(at - 24 * HOUR);
+    if (store.attempts(kind, address, at - limit.windowMs) >= limit.most) return true;
+    store.recordAttempt(kind, address, at);
+    return false;
+  }
+
+  /** The required fields that were left empty, by name. */
+  function missing(t: MemberTexts, fields: FormFields, components: Components): Record<string, string> {
+    const errors: Record<string, string> = {};
+    for (const c of Object.values(components)) {
+      if (!c['#required'] || !c['#name']) continue;
+      const value = one(fields, c['#name']);
+      if ((c['#type'] === 'password' ? value : value.trim()) === '') errors[c['#name']] = t.required(c['#title'] ?? c['#name']);
+    }
+    return errors;
+  }
+
+  function profileAnswer(member: Member, lang: Language) {
+    const t = memberTexts[lang];
+    const field = (label: string, value: string) =>
+      `<div class="field-label">${escapeHtml(label)}:</div><div class="field-item">${escapeHtml(value)}</div>`;
+    const className = member.childClass ? classOptions(lang)[member.childClass] ?? '' : '';
+    const profile: Record<string, string> = {};
+    if (member.fullName) profile.field_full_name = field(t.fullName, member.fullName);
+    if (member.childName) profile.field_child_name = field(t.childName, member.childName);
+    if (className) profile.field_child_class = field(t.childClass, className);
+    return {
+      user: {
+        name: { label: t.name, value: escapeHtml(member.name) },
+        mail: { label: t.mail, value: escapeHtml(member.mail) },
+        ...(member.mobile ? { mobile: { label: t.mobile, value: escapeHtml(member.mobile) } } : {}),
+        roles: { label: t.roles, value: roleNames(store.roles(member.uid), lang) },
+      },
+      profile,
+    };
+  }
+
+  /** The child fields of the registration and edit forms, checked; errors by field name. */
+  function childFields(t: MemberTexts, fields: FormFields, lang: Language) {
+    const fullName = one(fields, 'field_full_name').trim();
+    const childName = one(fields, 'field_child_name').trim();
+    const childClass = one(fields, 'field_child_class');
+    const errors: Record<string, string> = {};
+    if (!validLine(fullName)) errors.field_full_name = t.tooLong(t.fullName);
+    if (!validLine(childName)) errors.field_child_name = t.tooLong(t.childName);
+    if (childClass !== '' && !Object.hasOwn(classOptions(lang), childClass)) errors.field_child_class = t.badClass;
+    return { value: { fullName, childName, childClass }, errors };
+  }
+
+  async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
+    const t = memberTexts[lang];
+
+    // Log-in: one step; an accepted one hands out a new token and the member's roles.
+    scope.get('/login', async (request, reply) =>
+      json(reply).send(document(FORM_IDS.login, forms.open(FORM_IDS.login, 1, null, {}, request.ip), loginComponents(t))),
+    );
+
+    scope.post<{ Body: FormFields }>('/login', { schema: { body: bodySchema } }, async (request, reply) => {
+      json(reply);
+      const fields = request.body;
+      const build = forms.find(fields, FORM_IDS.login, null);
+      if (!build) return refused(FORM_IDS.login, null, { form: t.formExpired });
+      const issued = forms.keep(build, fields);
+      const empty = missing(t, fields, loginComponents(t));
+      if (Object.keys(empty).length > 0) return refused(FORM_IDS.login, issued, empty);
+
+      const outcome = await guard.check(one(fields, 'name'), one(fields, 'pass'), request.ip);
+      if (outcome.kind === 'refused') {
+        request.log.warn('member log-in refused: too many failed log-ins');
+        return refused(FORM_IDS.login, issued, { name: t.loginBlocked });
+      }
+      if (outcome.kind !== 'valid') return refused(FORM_IDS.login, issued, { name: t.badLogin });
+
+      forms.close(build);
+      const { member } = outcome;
+      request.log.info({ uid: member.uid }, 'member logged in');
+      return {
+        form: formMember(FORM_IDS.login, null, null, { status: [t.welcome(escapeHtml(member.fullName || member.name))] }),
+        success: true,
+        all_steps_finished: true,
+        rest_user_token: sessions.issue(member.uid),
+        user_roles: roleNames(store.roles(member.uid), lang),
+      };
+    });
+
+    // Log-out ends the token here too, so a copied token is worth nothing afterwards.
+    const logout = async (request: FastifyRequest<{ Querystring: MemberTokenQuery }>, reply: FastifyReply) => {
+      sessions.end(request.query.rest_member_token);
+      return json(reply).send({ success: true });
+    };
+    scope.post<{ Querystring: MemberTokenQuery }>('/member_logout', { schema: { querystring: memberTokenQuery } }, logout);
+    scope.get<{ Querystring: MemberTokenQuery }>('/member_logout', { schema: { querystring: memberTokenQuery } }, logout);
+
+    // Registration: account details, then the child; the account is made only after the second step.
+    scope.get('/registration', async (request, reply) =>
+      json(reply).send(
+        document(FORM_IDS.registration, forms.open(FORM_IDS.registration, 1, null, {}, request.ip), accountComponents(t)),
+      ),
+    );
+
+    scope.post<{ Body: FormFields }>('/registration', { schema: { body: bodySchema } }, async (request, reply) => {
+      json(reply);
+      const fields = request.body;
+      if (overLimit('registration', MEMBER_FORM_LIMITS.registrationPosts, request.ip)) {
+        return refused(FORM_IDS.registration, null, { form: t.tooManyRegistrations });
+      }
+      const build = forms.find<RegistrationState>(fields, FORM_IDS.registration, null);
+      if (!build) return refused(FORM_IDS.registration, null, { form: t.formExpired });
+      const issued = forms.keep(build, fields);
+      return build.step === 1 ? accountStep(build, issued, fields, request.ip) : childStep(build, issued, fields, request);
+    });
+
+    function accountStep(build: FormBuild<RegistrationState>, issued: Issued, fields: FormFields, address: string) {
+      const errors = missing(t, fields, accountComponents(t));
+      const name = one(fields, 'name').trim();
+      const mail = one(fields, 'mail').trim().toLowerCase();
+      const mobile = normalMobile(one(fields, 'mobile'));
+      if (!errors.name && !validName(name)) errors.name = t.badName;
+      else if (!errors.name && store.memberByName(name)) errors.name = t.nameTaken(name);
+      if (!errors.mail && !validMail(mail)) errors.mail = t.badMail;
+      else if (!errors.mail && store.memberByMail(mail)) errors.mail = t.mailTaken;
+      if (!validMobile(mobile)) errors.mobile = t.badMobile;
+      const passProblem = errors.pass ? null : passwordProblem(t, one(fields, 'pass'), one(fields, 'pass_confirm'));
+      if (passProblem) errors.pass = passProblem;
+      if (Object.keys(errors).length > 0) return refused(FORM_IDS.registration, issued, errors);
+
+      const state: RegistrationState = { name, mail, mobile, password: storeHash(hashPassword(one(fields, 'pass'))) };
+      const next = forms.advance(build, 2, state, address);
+      return {
+        form: formMember(FORM_IDS.registration, next, childStepComponents(t, classOptions(lang)), { status: [t.stepOneDone] }),
+        success: true,
+        all_steps_finished: false,
+      };
+    }
+
+    function childStep(build: FormBuild<RegistrationState>, issued: Issued, fields: FormFields, request: FastifyRequest) {
+      const child = childFields(t, fields, lang);
+      const errors = { ...child.errors, ...missing(t, fields, childStepComponents(t, classOptions(lang))) };
+      if (Object.keys(errors).length > 0) return refused(FORM_IDS.registration, issued, errors);
+
+      const { name, mail, mobile, password } = build.state;
+      // Taken meanwhile by someone quicker: the first step must be done again.
+      if (store.memberByName(name)) return refused(FORM_IDS.registration, issued, { name: t.nameTaken(name) });
+      if (store.memberByMail(mail)) return refused(FORM_IDS.registration, issued, { mail: t.mailTaken });
+      if (overLimit('account', MEMBER_FORM_LIMITS.accounts, request.ip)) {
+        return refused(FORM_IDS.registration, issued, { form: t.tooManyRegistrations });
+      }
+      const uid = store.addMember({
+        name,
+        mail,
+        mobile,
+        ...child.value,
+        password: loadHash(password),
+        roles: NEW_MEMBER_ROLES,
+        at: options.now(),
+      });
+      forms.close(build);
+      request.log.info({ uid }, 'member registered');
+      return {
+        form: formMember(FORM_IDS.registration, null, null, { status: [t.registered] }),
+        success: true,
+        all_steps_finished: true,
+      };
+    }
+
+    scope.get<{ Querystring: MemberTokenQuery }>(
+      '/member_retrieve',
+      { schema: { querystring: memberTokenQuery } },
+      async (request, reply) => {
+        json(reply);
+        const session = sessions.resolve(request.query.rest_member_token);
+        const member = session ? store.member(session.uid) : null;
+        return member ? profileAnswer(member, lang) : EXPIRED;
+      },
+    );
+
+    // Profile edit: one step that stays open, showing the saved values again after each save.
+    scope.get<{ Querystring: MemberTokenQuery }>(
+      '/member_edit',
+      { schema: { querystring: memberTokenQuery } },
+      async (request, reply) => {
+        json(reply);
+        const session = sessions.resolve(request.query.rest_member_token);
+        const member = session ? store.member(session.uid) : null;
+        if (!member) return EXPIRED;
+        const issued = forms.open(FORM_IDS.edit, 1, member.uid, {}, request.ip);
+        return document(FORM_IDS.edit, issued, editComponents(t, classOptions(lang), member));
+      },
+    );
+
+    scope.post<{ Querystring: MemberTokenQuery; Body: FormFields }>(
+      '/member_edit',
+      { schema: { querystring: memberTokenQuery, body: bodySchema } },
+      async (request, reply) => {
+        json(reply);
+        const session = sessions.resolve(request.query.rest_member_token);
+        const member = session ? store.member(session.uid) : null;
+        if (!session || !member) return { ...EXPIRED, success: false };
+        const fields = request.body;
+        const build = forms.find(fields, FORM_IDS.edit, member.uid);
+        if (!build) return refused(FORM_IDS.edit, null, { form: t.formExpired });
+        const issued = forms.keep(build, fields);
+
+        const errors = missing(t, fields, editComponents(t, classOptions(lang), member));
+        const mail = one(fields, 'mail').trim().toLowerCase();
+        const mobile = normalMobile(one(fields, 'mobile'));
+        const newPass = one(fields, 'pass');
+        if (!errors.mail && !validMail(mail)) errors.mail = t.badMail;
+        else if (!errors.mail && mail !== member.mail && store.memberByMail(mail)) errors.mail = t.mailTaken;
+        if (!validMobile(mobile)) errors.mobile = t.badMobile;
+        const child = childFields(t, fields, lang);
+        Object.assign(errors, child.errors);
+        if (newPass !== '' || one(fields, 'pass_confirm') !== '') {
+          const problem = passwordProblem(t, newPass, one(fields, 'pass_confirm'));
+          if (problem) errors.pass = problem;
+        }
+        if (Object.keys(errors).length > 0) return refused(FORM_IDS.edit, issued, errors);
+
+        // A stolen session alone must not be enough to take the account over.
+        if (mail !== member.mail || newPass !== '') {
+          const outcome = await guard.checkMember(member, null, one(fields, 'current_pass'), request.ip);
+          if (outcome.kind === 'refused') return refused(FORM_IDS.edit, issued, { current_pass: t.loginBlocked });
+          if (outcome.kind === 'invalid') return refused(FORM_IDS.edit, issued, { current_pass: t.wrongCurrentPass });
+        }
+        store.changeProfile(member.uid, { mail, mobile, ...child.value });
+        if (newPass !== '') {
+          store.changePassword(member.uid, hashPassword(newPass));
+          // Whoever else holds a login of this account is put out; this device stays in.
+          store.endSessionsOf(member.uid, session.tokenHash);
+        }
+        const saved = store.member(member.uid)!;
+        return {
+          form: formMember(FORM_IDS.edit, issued, editComponents(t, classOptions(lang), saved), { status: [t.saved] }),
+          success: true,
+          all_steps_finished: false,
+        };
+      },
+    );
+
+    // Password reminder by text message: ask for a code, then set a new password with it.
+    scope.get('/member_forgot_password/sms', async (request, reply) =>
+      json(reply).send(
+        document(FORM_IDS.reminder, forms.open(FORM_IDS.reminder, 1, null, {}, request.ip), reminderRequestComponents(t)),
+      ),
+    );
+
+    scope.post<{ Body: FormFields }>('/member_forgot_password/sms', { schema: { body: bodySchema } }, async (request, reply) => {
+      json(reply);
+      const fields = request.body;
+      if (overLimit('reminder', MEMBER_FORM_LIMITS.reminderPosts, request.ip)) {
+        return refused(FORM_IDS.reminder, null, { form: t.tooManyReminders });
+      }
+      const build = forms.find<ReminderState>(fields, FORM_IDS.reminder, null);
+      if (!build) return refused(FORM_IDS.reminder, null, { form: t.formExpired });
+      const issued = forms.keep(build, fields);
+      return build.step === 1 ? reminderRequest(build, issued, fields, request.ip) : reminderCode(build, issued, fields, request);
+    });
+
+    function reminderRequest(build: FormBuild<ReminderState>, issued: Issued, fields: FormFields, address: string) {
+      const errors = missing(t, fields, reminderRequestComponents(t));
+      if (Object.keys(errors).length > 0) return refused(FORM_IDS.reminder, issued, errors);
+      const typed = one(fields, 'name').trim();
+      const member = guard.find(typed) ?? store.memberByMobile(normalMobile(typed));
+      const at = options.now();
+      const { smsPerMember } = MEMBER_FORM_LIMITS;
+      let state: ReminderState = { uid: null, codeHash: null, sentAt: at, tries: 0 };
+      if (member?.mobile && store.smsSentTo(member.uid, at - smsPerMember.windowMs) < smsPerMember.most) {
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        store.queueSms(member.uid, member.mobile, t.sms(code), at);
+        state = { uid: member.uid, codeHash: secretHash(code).toString('base64'), sentAt: at, tries: 0 };
+      }
+      // The same answer whether or not a text went out, so the form tells nobody who has an account.
+      const next = forms.advance(build, 2, state, address);
+      return {
+        form: formMember(FORM_IDS.reminder, next, reminderCodeComponents(t), { status: [t.codeSentMaybe] }),
+        success: true,
+        all_steps_finished: false,
+      };
+    }
+
+    async function reminderCode(build: FormBuild<ReminderState>, issued: Issued, fields: FormFields, request: FastifyRequest) {
+      const errors = missing(t, fields, reminderCodeComponents(t));
+      const problem = errors.pass ? null : passwordProblem(t, one(fields, 'pass'), one(fields, 'pass_confirm'));
+      if (problem) errors.pass = problem;
+      if (Object.keys(errors).length > 0) return refused(FORM_IDS.reminder, issued, errors);
+
+      const state = build.state;
+      const fresh = options.now() - state.sentAt < MEMBER_FORM_LIMITS.codeLifetimeMs;
+      const spent = state.tries >= MEMBER_FORM_LIMITS.codeTries;
+      const right =
+        state.codeHash !== null && matchesHash(one(fields, 'code').trim(), Buffer.from(state.codeHash, 'base64'));
+      if (!fresh || spent || !right || state.uid === null) {
+        forms.setState(build, { ...state, tries: state.tries + 1 });
+        return refused(FORM_IDS.reminder, issued, { code: t.badCode });
+      }
+      store.changePassword(state.uid, hashPassword(one(fields, 'pass')));
+      store.endSessionsOf(state.uid);
+      store.forgetLoginFailuresOf(`uid:${state.uid}`);
+      forms.close(build);
+      request.log.info({ uid: state.uid }, 'member password set with a reminder code');
+      return {
+        form: formMember(FORM_IDS.reminder, null, null, { status: [t.passwordChanged] }),
+        success: true,
+        all_steps_finished: true,
+      };
+    }
+  }
+};

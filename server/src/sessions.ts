@@ -1,0 +1,56 @@
+import type { MemberStore } from './db/members.js';
+import { newSecret, secretHash } from './tokens.js';
+
+const DAY = 24 * 60 * 60_000;
+
+/** A login lasts while the app is used: it ends after a month unused, and in any case half a year after the login. */
+export const SESSION_LIMITS = {
+  idleMs: 30 * DAY,
+  absoluteMs: 180 * DAY,
+} as const;
+
+export interface LiveSession {
+  readonly uid: number;
+  readonly tokenHash: Buffer;
+}
+
+/** Member tokens: 256 random bits, a new one at every login, kept only as hashes. */
+export class MemberSessions {
+  constructor(
+    private readonly store: MemberStore,
+    private readonly now: () => number,
+  ) {}
+
+  issue(uid: number): string {
+    const token = newSecret(32);
+    this.store.addSession(secretHash(token), uid, this.now());
+    return token;
+  }
+
+  /** The member a token names, or null when it is unknown, ended or has run out (the app then hears "expired"). */
+  resolve(token: string | undefined): LiveSession | null {
+    if (!token) return null;
+    const at = this.now();
+    this.store.pruneSessionsBefore(at - SESSION_LIMITS.idleMs, at - SESSION_LIMITS.absoluteMs);
+    const tokenHash = secretHash(token);
+    const session = this.store.session(tokenHash);
+    if (!session) return null;
+    this.store.touch(tokenHash, at);
+    return { uid: session.uid, tokenHash };
+  }
+
+  end(token: string | undefined): void {
+    if (token) this.store.endSession(secretHash(token));
+  }
+}
+
+/** Member paths name the member by this query key; a missing or foreign key answers as an ended session. */
+export const memberTokenQuery = {
+  type: 'object',
+  properties: { rest_member_token: { type: 'string', maxLength: 200 } },
+} as const;
+
+export type MemberTokenQuery = { rest_member_token?: string };
+
+/** What every member path answers for a token that names no live session. */
+export const EXPIRED = { expired: true } as const;
