@@ -5,6 +5,7 @@ import { addFormBodyParser } from './formBody.js';
 import { contentRoutes } from './routes/content.js';
 import { memberRoutes } from './routes/members.js';
 import { schoolRoutes } from './routes/school.js';
+import { ticketRoutes } from './routes/tickets.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
 
@@ -122,6 +123,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(schoolRoutes, { ...media, now });
   // Member answers belong to one member each: never cached, and they say so (no-store).
   await app.register(memberRoutes, { now });
+  await app.register(ticketRoutes, { ...media, now, uploadsDir: settings.uploadsDir });
   await app.register(webRoutes, {
     wwwDir: settings.wwwDir,
     devshellDir: settings.devshellDir,

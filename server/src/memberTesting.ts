@@ -23,9 +23,9 @@ export interface FormAnswer {
   user_roles?: Record<string, string>;
 }
 
-export async function memberApp(overrides: Parameters<typeof buildTestApp>[0] = {}) {
+export async function memberApp(overrides: Parameters<typeof buildTestApp>[0] = {}, logStream?: { write(line: string): void }) {
   const clock = { now: localMoment('2026-03-04', 10).getTime() };
-  const app = await buildTestApp(overrides, { now: () => clock.now });
+  const app = await buildTestApp(overrides, { now: () => clock.now, ...(logStream ? { logStream } : {}) });
   return { app, clock };
 }
 

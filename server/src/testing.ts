@@ -1,3 +1,6 @@
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app.js';
 import { IN_MEMORY } from './db/database.js';
@@ -11,6 +14,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     wwwDir: '/nonexistent/www',
     devshellDir: '/nonexistent/devshell',
     logLevel: 'silent',
+    // Made on the first upload only; tests that upload remove it.
+    uploadsDir: join(tmpdir(), `corvale-uploads-${randomUUID()}`),
     ...overrides,
   };
 }

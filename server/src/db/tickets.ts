@@ -76,6 +76,7 @@ export class TicketStore {
   private readonly uploadsSince: Statement<[number, number], { n: number }>;
   private readonly staleUploads: Statement<[number], { id: number; storedName: string }>;
   private readonly storedQuery: Statement<[string], { id: number }>;
+  private readonly formByName: Statement<[string], { uuid: string }>;
 
   constructor(db: Database) {
     this.db = db;
@@ -104,6 +105,7 @@ export class TicketStore {
     this.staleUploads = db.prepare(`
       SELECT id, stored_name AS storedName FROM upload WHERE nid IS NULL AND stored_name IS NOT NULL AND uploaded_at <= ?`);
     this.storedQuery = db.prepare('SELECT id FROM upload WHERE stored_name = ?');
+    this.formByName = db.prepare('SELECT uuid FROM member_webform WHERE name = ?');
   }
 
   /** Newest first. */
@@ -181,6 +183,11 @@ export class TicketStore {
       for (const row of stale) this.deleteUpload.run(row.id);
       return stale.map((row) => row.storedName);
     })();
+  }
+
+  /** The uuid of the web form the question screens know by this name. */
+  webformUuid(name: string): string | null {
+    return this.formByName.get(name)?.uuid ?? null;
   }
 
   isStored(storedName: string): boolean {

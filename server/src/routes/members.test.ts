@@ -395,3 +395,21 @@ describe('password reminder by text message', () => {
     expect(outbox()).toHaveLength(MEMBER_FORM_LIMITS.smsPerMember.most);
   });
 });
+
+describe('the log', () => {
+  it('holds no token and no password of any member path', async () => {
+    const lines: string[] = [];
+    app = (await memberApp({ logLevel: 'info' }, { write: (line) => void lines.push(line) })).app;
+    const login = await logIn(app, CHAN);
+    const token = login.rest_user_token!;
+    await logIn(app, WONG, 'a-wrong-password');
+    await get(`/api/en/member_retrieve?rest_member_token=${token}`);
+    await get(`/api/en/list_my_ticket?rest_member_token=${token}`);
+    const reg = await openForm(app, '/api/en/registration');
+    await reg.send({ name: 'parent.log', mail: 'log@example.org', pass: 'secret-pass-1', pass_confirm: 'secret-pass-1' });
+    await app.inject({ method: 'POST', url: `/api/en/member_logout?rest_member_token=${token}` });
+    const log = lines.join('');
+    expect(log).toContain('/api/en/member_retrieve');
+    for (const secret of [token, MEMBER_PASSWORD, 'a-wrong-password', 'secret-pass-1']) expect(log).not.toContain(secret);
+  });
+});

@@ -1,0 +1,341 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { LANGUAGES, type Language } from '../db/content.js';
+import { MemberStore } from '../db/members.js';
+import { SchoolStore } from '../db/school.js';
+import { TicketStore, type CommentRow, type Picture, type TicketRow } from '../db/tickets.js';
+import { AppError, errorBody } from '../errors.js';
+import { escapeHtml, paragraph } from '../html.js';
+import { checkImage, IMAGE_LIMITS } from '../images.js';
+import { mediaOrigin, mediaUrl } from '../media.js';
+import { PICTURES_KEY } from '../seed/demoMembers.js';
+import { EXPIRED, MemberSessions, memberTokenQuery, type LiveSession, type MemberTokenQuery } from '../sessions.js';
+import { ID_PATTERN } from './content.js';
+
+export interface TicketRoutesOptions {
+  readonly publicBaseUrl: string | null;
+  readonly fallbackHost: string;
+  readonly now: () => number;
+  readonly uploadsDir: string;
+}
+
+const HOUR = 3_600_000;
+
+export const TICKET_LIMITS = {
+  picturesPerPost: 5,
+  /** An upload must be attached within this time, or it is dropped. */
+  uploadLifetimeMs: 24 * HOUR,
+  uploadsPerHour: 60,
+  titleLength: 200,
+  bodyLength: 5000,
+} as const;
+
+/** The names the app gives its uploads: the time in milliseconds, made unique within a batch, then ".jpg". */
+export const SENT_NAME = /^[0-9]{1,30}\.jpe?g$/;
+const STORED_NAME_PATTERN = '^[0-9a-f]{32}\\.(jpg|png)$';
+const FORM_NAMES = ['Ticket', 'Ticket_Comment'] as const;
+type FormName = (typeof FORM_NAMES)[number];
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:MM" in the server's time zone, as the content site writes dates in these lists. */
+export function createdText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+// Tabs and line breaks are typed; other control characters never are, and they could drive a staff terminal.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/** The app sends a text box as "<p>line<br/>line</p>"; the server keeps the lines as plain text. */
+export function textFromParagraph(value: string): string {
+  let text = value.trim();
+  if (text.startsWith('<p>') && text.endsWith('</p>')) text = text.slice(3, -4);
+  return text.split(/<br\s*\/?>/i).join('\n').replace(/\r\n?/g, '\n').trim();
+}
+
+/** A comment sent without a subject is titled with its first words, as the content site does. */
+export function subjectFrom(body: string): string {
+  const firstLine = [...body.split('\n')[0]!];
+  return firstLine.length > 29 ? `${firstLine.slice(0, 29).join('')}…` : firstLine.join('');
+}
+
+type ValueRecord = ReadonlyMap<string, readonly string[]>;
+
+/** The `FormValueRecord` in the "data" field: form key to {"value": [texts]}, only keys of the form. */
+function readRecord(data: string | undefined, formKeys: ReadonlySet<string>): ValueRecord | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data ?? '');
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const record = new Map<string, string[]>();
+  for (const [key, entry] of Object.entries(parsed)) {
+    if (!formKeys.has(key)) return null;
+    const value: unknown = (entry as { value?: unknown } | null)?.value;
+    if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) return null;
+    record.set(key, value);
+  }
+  return record;
+}
+
+const first = (record: ValueRecord, key: string) => record.get(key)?.[0] ?? '';
+
+const json = (reply: FastifyReply) => reply.type('application/json; charset=utf-8').header('cache-control', 'no-store');
+
+const idParams = {
+  type: 'object',
+  required: ['nid', 'offset'],
+  properties: { nid: { type: 'string', pattern: ID_PATTERN }, offset: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+} as const;
+
+const formNameParams = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string', maxLength: 60 } },
+} as const;
+
+const creationBody = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: { type: 'string', maxLength: 60_000 } },
+} as const;
+
+/**
+ * Members' questions and the school's answers, the question forms and the
+ * picture uploads. Every answer belongs to one member: none is cached.
+ */
+export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app, options) => {
+  const members = new MemberStore(app.db);
+  const tickets = new TicketStore(app.db);
+  const school = new SchoolStore(app.db);
+  const sessions = new MemberSessions(members, options.now);
+
+  // Only the upload path takes multipart bodies, and only one picture at a time.
+  await app.register(multipart, {
+    limits: { fileSize: IMAGE_LIMITS.bytes, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+    throwFileSizeLimit: true,
+  });
+
+  for (const lang of LANGUAGES) {
+    await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
+  }
+
+  // Uploaded pictures, under the names the server made; unguessable, so the carousel can load them without a token.
+  app.get<{ Params: { name: string } }>(
+    '/media/uploads/:name',
+    { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', pattern: STORED_NAME_PATTERN } } } } },
+    async (request, reply) => {
+      const { name } = request.params;
+      if (!tickets.isStored(name)) throw new AppError('not_found');
+      const bytes = await readFile(join(options.uploadsDir, name)).catch(() => null);
+      if (!bytes) throw new AppError('not_found');
+      return reply
+        .type(name.endsWith('.png') ? 'image/png' : 'image/jpeg')
+        .header('cache-control', 'private, max-age=604800, immutable')
+        .send(bytes);
+    },
+  );
+
+  const pictureUrl = (origin: string, picture: Picture) =>
+    picture.storedName ? `${origin}/media/uploads/${picture.storedName}` : mediaUrl(origin, picture.mediaPath ?? '');
+
+  const displayName = (row: { fullName: string | null; userName: string | null }) => escapeHtml(row.fullName || row.userName || '');
+
+  /** Creation posts and uploads refuse an ended session with 403, so the app keeps what was typed. */
+  function expiredPost(reply: FastifyReply) {
+    return json(reply).status(403).send({ ...EXPIRED, ...errorBody('session_expired') });
+  }
+
+  /** The member's own question, or null exactly as for a question that does not exist. */
+  function ownTicket(session: LiveSession, nid: number): TicketRow | null {
+    const ticket = tickets.ticket(nid);
+    return ticket && ticket.uid === session.uid ? ticket : null;
+  }
+
+  function formKeys(name: FormName, lang: Language): Set<string> {
+    const uuid = tickets.webformUuid(name);
+    const form = uuid ? school.form(uuid, lang) : null;
+    return new Set(form?.components.map((c) => c.formKey) ?? []);
+  }
+
+  /** The member's recent uploads a post names, in its order; null when any is unknown, foreign, used or repeated. */
+  function namedUploads(session: LiveSession, record: ValueRecord): number[] | null {
+    const names = record.get(PICTURES_KEY) ?? [];
+    if (names.length > TICKET_LIMITS.picturesPerPost || new Set(names).size !== names.length) return null;
+    const since = options.now() - TICKET_LIMITS.uploadLifetimeMs;
+    const ids = names.map((name) => tickets.pendingUpload(session.uid, name, since));
+    return ids.every((id): id is number => id !== null) ? ids : null;
+  }
+
+  /** A one-line text within its limit, or null. */
+  const line = (text: string, limit: number) => (text.length <= limit && !CONTROL.test(text) && !/[\r\n]/.test(text) ? text : null);
+  const block = (text: string) => (text.length <= TICKET_LIMITS.bodyLength && !CONTROL.test(text) ? text : null);
+
+  /** A small whole number the form presets (state, priority, type), or the default when it is not sent. */
+  function preset(record: ValueRecord, key: string, fallback: number): number | null {
+    const text = first(record, key).trim();
+    if (text === '') return fallback;
+    return /^[1-9]$/.test(text) ? Number(text) : null;
+  }
+
+  async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
+    scope.get<{ Querystring: MemberTokenQuery }>(
+      '/list_my_ticket',
+      { schema: { querystring: memberTokenQuery } },
+      async (request, reply) => {
+        json(reply);
+        const session = sessions.resolve(request.query.rest_member_token);
+        if (!session) return EXPIRED;
+        const rows = tickets.ticketsOfMember(session.uid);
+        // No questions: no "ticket" member at all, which the app shows as its "no questions" notice.
+        if (rows.length === 0) return {};
+        return {
+          ticket: rows.map((t) => ({
+            nid: String(t.nid),
+            title: escapeHtml(t.title),
+            name: displayName(t),
+            created: createdText(t.createdAt),
+            updates: String(t.replies),
+          })),
+        };
+      },
+    );
+
+    scope.get<{ Params: { nid: string; offset: string }; Querystring: MemberTokenQuery }>(
+      '/show_ticket/:nid/:offset',
+      { schema: { params: idParams, querystring: memberTokenQuery } },
+      async (request, reply) => {
+        json(reply);
+        const session = sessions.resolve(request.query.rest_member_token);
+        if (!session) return EXPIRED;
+        const ticket = ownTicket(session, Number(request.params.nid));
+        if (!ticket) return { ticket: [], comment: [] };
+        const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
+        const pictures = tickets.pictures(ticket.nid);
+        const picturesOf = (commentId: number | null) =>
+          pictures.filter((p) => p.commentId === commentId).map((p) => pictureUrl(origin, p));
+        const comment = (c: CommentRow, index: number) => ({
+          cid: String(c.id),
+          subject: escapeHtml(c.subject),
+          thread: `${pad(index + 1)}/`,
+          name: c.staffName ? escapeHtml(c.staffName) : displayName(c),
+          created: createdText(c.createdAt),
+          comment: paragraph(c.body),
+          support_ticket_upload: picturesOf(c.id),
+        });
+        return {
+          ticket: [
+            {
+              nid: String(ticket.nid),
+              title: escapeHtml(ticket.title),
+              name: displayName(ticket),
+              created: createdText(ticket.createdAt),
+              body: paragraph(ticket.body),
+              support_ticket_upload: picturesOf(null),
+            },
+          ],
+          comment: tickets.comments(ticket.nid).map(comment),
+        };
+      },
+    );
+
+    scope.get<{ Params: { name: string } }>('/get_web_forms/:name', { schema: { params: formNameParams } }, async (request, reply) => {
+      const name = FORM_NAMES.find((n) => n === request.params.name);
+      const uuid = name ? tickets.webformUuid(name) : null;
+      if (!uuid) throw new AppError('not_found', 'No member form has this name');
+      return json(reply).send({ webForms: uuid });
+    });
+
+    scope.post<{ Querystring: MemberTokenQuery; Body: { data: string } }>(
+      '/create_ticket',
+      { schema: { querystring: memberTokenQuery, body: creationBody } },
+      async (request, reply) => {
+        const session = sessions.resolve(request.query.rest_member_token);
+        if (!session) return expiredPost(reply);
+        const record = readRecord(request.body.data, formKeys('Ticket', lang));
+        if (!record) throw new AppError('form_incomplete', 'The question form is not a form value record of the question form');
+        // The "author" item repeats the token; the session, not the item, says who asks.
+        const title = line(first(record, 'title').trim(), TICKET_LIMITS.titleLength);
+        const body = block(textFromParagraph(first(record, 'body')));
+        const state = preset(record, 'state', 1);
+        const priority = preset(record, 'priority', 2);
+        const ticketType = preset(record, 'ticket_type', 2);
+        const pictures = namedUploads(session, record);
+        if (!title || !body || state === null || priority === null || ticketType === null || !pictures) {
+          throw new AppError('form_incomplete');
+        }
+        const nid = tickets.addTicket({ uid: session.uid, title, body, state, priority, ticketType, at: options.now(), pictures });
+        request.log.info({ nid, pictures: pictures.length }, 'question created');
+        return json(reply).send({ nid: String(nid) });
+      },
+    );
+
+    scope.post<{ Querystring: MemberTokenQuery; Body: { data: string } }>(
+      '/create_ticket_comment',
+      { schema: { querystring: memberTokenQuery, body: creationBody } },
+      async (request, reply) => {
+        const session = sessions.resolve(request.query.rest_member_token);
+        if (!session) return expiredPost(reply);
+        const record = readRecord(request.body.data, formKeys('Ticket_Comment', lang));
+        if (!record) throw new AppError('form_incomplete', 'The comment form is not a form value record of the comment form');
+        const nidText = first(record, 'nid').trim();
+        const ticket = /^[1-9][0-9]{0,15}$/.test(nidText) ? ownTicket(session, Number(nidText)) : null;
+        if (!ticket) throw new AppError('not_found', 'No question has this id');
+        const body = block(textFromParagraph(first(record, 'comment')));
+        const typedSubject = line(first(record, 'subject').trim(), TICKET_LIMITS.titleLength);
+        const pictures = namedUploads(session, record);
+        if (!body || typedSubject === null || !pictures) throw new AppError('form_incomplete');
+        const subject = typedSubject || subjectFrom(body);
+        const cid = tickets.addComment({ nid: ticket.nid, uid: session.uid, staffName: null, subject, body, at: options.now(), pictures });
+        request.log.info({ nid: ticket.nid, cid, pictures: pictures.length }, 'comment created');
+        return json(reply).send({ nid: String(ticket.nid), cid: String(cid) });
+      },
+    );
+
+    scope.post<{ Querystring: MemberTokenQuery }>(
+      '/images_upload',
+      { schema: { querystring: memberTokenQuery } },
+      async (request, reply) => {
+        const session = sessions.resolve(request.query.rest_member_token);
+        if (!session) return expiredPost(reply);
+        return upload(request, reply, session);
+      },
+    );
+  }
+
+  async function upload(request: FastifyRequest, reply: FastifyReply, session: LiveSession) {
+    const at = options.now();
+    if (tickets.uploadsOf(session.uid, at - HOUR) >= TICKET_LIMITS.uploadsPerHour) throw new AppError('too_many_requests');
+    let part;
+    try {
+      part = await request.file();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new AppError('unsupported_media_type');
+      throw error;
+    }
+    if (!part || part.fieldname !== 'file') throw new AppError('invalid_input', 'Send the picture as the part "file"');
+    const sentName = part.filename;
+    if (!SENT_NAME.test(sentName)) throw new AppError('invalid_input', 'The picture\'s name must be digits followed by ".jpg"');
+    const bytes = await part.toBuffer();
+    const image = checkImage(bytes);
+    if (!image) throw new AppError('not_a_picture');
+
+    // The sent name only finds the upload again for its member; the file gets a name of our own.
+    const storedName = `${randomBytes(16).toString('hex')}.${image.kind === 'png' ? 'png' : 'jpg'}`;
+    await mkdir(options.uploadsDir, { recursive: true });
+    await writeFile(join(options.uploadsDir, storedName), bytes, { flag: 'wx' });
+    const gone = [
+      ...tickets.addUpload(session.uid, sentName, storedName, at),
+      ...tickets.dropStaleUploads(at - TICKET_LIMITS.uploadLifetimeMs),
+    ];
+    await Promise.all(gone.map((name) => unlink(join(options.uploadsDir, name)).catch(() => undefined)));
+    request.log.info({ bytes: bytes.length, kind: image.kind }, 'picture uploaded');
+    return json(reply).send({ filename: sentName, width: image.width, height: image.height });
+  }
+};

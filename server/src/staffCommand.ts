@@ -1,0 +1,71 @@
+import type { MemberStore } from './db/members.js';
+import type { TicketStore } from './db/tickets.js';
+import { createdText, subjectFrom, TICKET_LIMITS } from './routes/tickets.js';
+
+export type StaffOutcome = { readonly ok: boolean; readonly text: string };
+
+export const STAFF_USAGE = [
+  'npm run staff -- questions                          every question, newest first',
+  'npm run staff -- question <nid>                     one question with its comments',
+  'npm run staff -- answer <nid> "<staff name>" "<text>"  add the school\'s answer as a comment',
+  'npm run staff -- sms                                text messages of the last day (password reminders)',
+].join('\n');
+
+// Control characters other than line breaks and tabs would reach a member's screen and a staff terminal.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const clean = (text: string) => text.replace(CONTROL, '?');
+
+const indent = (text: string) => clean(text).split('\n').map((line) => `    ${line}`).join('\n');
+
+/** The staff command's work, apart from the process, so tests run it on a test database. */
+export function staffCommand(args: readonly string[], tickets: TicketStore, members: MemberStore, now: number): StaffOutcome {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'questions': {
+      const rows = tickets.allTicketRows();
+      if (rows.length === 0) return { ok: true, text: 'No questions yet.' };
+      const lines = rows.map(
+        (t) => `${String(t.nid).padEnd(6)} ${createdText(t.createdAt)}  ${clean(t.userName).padEnd(16)} ${String(t.replies).padStart(3)} replies  ${clean(t.title)}`,
+      );
+      return { ok: true, text: [`nid    created           member           replies      title`, ...lines].join('\n') };
+    }
+    case 'question': {
+      const ticket = /^[0-9]{1,15}$/.test(rest[0] ?? '') ? tickets.ticket(Number(rest[0])) : null;
+      if (!ticket) return { ok: false, text: `No question has the id ${JSON.stringify(rest[0] ?? '')}` };
+      const pictures = tickets.pictures(ticket.nid);
+      const count = (commentId: number | null) => pictures.filter((p) => p.commentId === commentId).length;
+      const parts = [
+        `#${ticket.nid} ${clean(ticket.title)}`,
+        `  by ${clean(ticket.userName)} (${clean(ticket.fullName)}), ${createdText(ticket.createdAt)}, ${count(null)} pictures`,
+        indent(ticket.body),
+        ...tickets.comments(ticket.nid).map((c) =>
+          [
+            `  - ${clean(c.staffName ?? c.userName ?? '')}, ${createdText(c.createdAt)}: ${clean(c.subject)} (${count(c.id)} pictures)`,
+            indent(c.body),
+          ].join('\n'),
+        ),
+      ];
+      return { ok: true, text: parts.join('\n') };
+    }
+    case 'answer': {
+      const [nidText, staffName, ...words] = rest;
+      const body = words.join(' ').replace(/\r\n?/g, '\n').trim();
+      const ticket = /^[0-9]{1,15}$/.test(nidText ?? '') ? tickets.ticket(Number(nidText)) : null;
+      if (!ticket) return { ok: false, text: `No question has the id ${JSON.stringify(nidText ?? '')}` };
+      const name = (staffName ?? '').trim();
+      if (!name || name.length > 100 || CONTROL.test(name) || /\n/.test(name)) return { ok: false, text: 'Give the staff name shown with the answer, on one line' };
+      if (!body || body.length > TICKET_LIMITS.bodyLength || CONTROL.test(body)) {
+        return { ok: false, text: `Give the answer's text (at most ${TICKET_LIMITS.bodyLength} characters)` };
+      }
+      const id = tickets.addComment({ nid: ticket.nid, uid: null, staffName: name, subject: subjectFrom(body), body, at: now, pictures: [] });
+      return { ok: true, text: `Answer ${id} added to question #${ticket.nid} (${clean(ticket.title)}).` };
+    }
+    case 'sms': {
+      const messages = members.outbox(now - 24 * 3_600_000);
+      if (messages.length === 0) return { ok: true, text: 'No text messages in the last day.' };
+      return { ok: true, text: messages.map((m) => `${createdText(m.at)}  ${m.mobile}  (${clean(m.name)})  ${clean(m.text)}`).join('\n') };
+    }
+    default:
+      return { ok: command === undefined || command === 'help', text: STAFF_USAGE };
+  }
+}
