@@ -25,6 +25,14 @@ export interface ContentItemRow {
   name: string;
   summary: string;
   preview: string;
+  body: string;
+  /** Unix time in seconds of the last change. */
+  changed: number;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
 }
 
 export interface NodeRecord {
@@ -37,7 +45,11 @@ export interface NodeRecord {
   video: string;
   images: string[];
   attachments: string[];
+  /** Null for an item without a position. */
+  position: Position | null;
 }
+
+export type ListedItems = 'features' | 'shares';
 
 const TERM_COLUMNS = `
   t.tid AS tid, t.parent AS parent, t.preview AS preview,
@@ -53,7 +65,10 @@ const TERM_TEXTS = `
 export class ContentStore {
   private readonly subtree: Statement<{ tid: number; lang: string; fallback: string }, TermRow & { depth: number }>;
   private readonly itemsOfTerm: Statement<{ tid: number; lang: string; fallback: string }, ContentItemRow>;
-  private readonly nodeQuery: Statement<{ nid: number; lang: string; fallback: string }, Omit<NodeRecord, 'images' | 'attachments'>>;
+  private readonly nodeQuery: Statement<{ nid: number; lang: string; fallback: string }, Omit<NodeRecord, 'images' | 'attachments' | 'position'>>;
+  private readonly positionQuery: Statement<[number], Position>;
+  private readonly isFeature: Statement<[number], { yes: number }>;
+  private readonly listed: Record<ListedItems, Statement<{ lang: string; fallback: string }, ContentItemRow>>;
   private readonly images: Statement<[number], { path: string }>;
   private readonly attachments: Statement<[number], { path: string }>;
 
@@ -70,9 +85,10 @@ export class ContentStore {
       GROUP BY t.tid
       ORDER BY depth, t.weight, t.tid`);
     this.itemsOfTerm = db.prepare(`
-      SELECT n.nid AS nid, n.preview AS preview,
+      SELECT n.nid AS nid, n.preview AS preview, n.changed AS changed,
         COALESCE(x.name, f.name, '') AS name,
-        COALESCE(x.summary, f.summary, '') AS summary
+        COALESCE(x.summary, f.summary, '') AS summary,
+        COALESCE(x.body, f.body, '') AS body
       FROM node n
       LEFT JOIN node_text x ON x.nid = n.nid AND x.lang = @lang
       LEFT JOIN node_text f ON f.nid = n.nid AND f.lang = @fallback
@@ -89,6 +105,30 @@ export class ContentStore {
       WHERE n.nid = @nid`);
     this.images = db.prepare('SELECT path FROM node_image WHERE nid = ? ORDER BY position');
     this.attachments = db.prepare('SELECT path FROM node_attachment WHERE nid = ? ORDER BY position');
+    this.positionQuery = db.prepare('SELECT latitude, longitude FROM node_position WHERE nid = ?');
+    // the table names are our own constants, never outside input
+    const listedIn = (table: 'feature' | 'share_item') =>
+      db.prepare<{ lang: string; fallback: string }, ContentItemRow>(`
+        SELECT n.nid AS nid, n.preview AS preview, n.changed AS changed,
+          COALESCE(x.name, f.name, '') AS name,
+          COALESCE(x.summary, f.summary, '') AS summary,
+          COALESCE(x.body, f.body, '') AS body
+        FROM ${table} l JOIN node n ON n.nid = l.nid
+        LEFT JOIN node_text x ON x.nid = n.nid AND x.lang = @lang
+        LEFT JOIN node_text f ON f.nid = n.nid AND f.lang = @fallback
+        ORDER BY l.weight, n.nid`);
+    this.listed = { features: listedIn('feature'), shares: listedIn('share_item') };
+    this.isFeature = db.prepare('SELECT 1 AS yes FROM feature WHERE nid = ?');
+  }
+
+  /** The featured items or the items to share, in display order. */
+  listedItems(which: ListedItems, lang: Language): ContentItemRow[] {
+    return this.listed[which].all({ lang, fallback: FALLBACK_LANGUAGE });
+  }
+
+  /** A featured item; null for an unknown item and for one that is not featured. */
+  feature(nid: number, lang: Language): NodeRecord | null {
+    return this.isFeature.get(nid) ? this.node(nid, lang) : null;
   }
 
   /** The term with all its descendants, children in display order; null when unknown. */
@@ -127,6 +167,7 @@ export class ContentStore {
       ...row,
       images: this.images.all(nid).map((r) => r.path),
       attachments: this.attachments.all(nid).map((r) => r.path),
+      position: this.positionQuery.get(nid) ?? null,
     };
   }
 }

@@ -7,6 +7,11 @@ import { IN_MEMORY, openDatabase, resetDatabase, type Database } from './databas
 import { currentVersion, migrate, type Migration } from './migrations.js';
 import { migrations } from './schema.js';
 import { demoNodes, demoTerms } from '../seed/demoSchool.js';
+import { moduleNodes, moduleTerms } from '../seed/demoContentModules.js';
+
+// every area's demo terms and items
+const TERMS = demoTerms.length + moduleTerms.length;
+const NODES = demoNodes.length + moduleNodes.length;
 
 const count = (db: Database, table: 'term' | 'node' | 'node_image' | 'term_text') =>
   (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -26,12 +31,12 @@ describe('migrations', () => {
     const db = open();
     const latest = Math.max(...migrations.map((m) => m.version));
     expect(currentVersion(db)).toBe(latest);
-    expect(count(db, 'term')).toBe(demoTerms.length);
-    expect(count(db, 'node')).toBe(demoNodes.length);
+    expect(count(db, 'term')).toBe(TERMS);
+    expect(count(db, 'node')).toBe(NODES);
 
     expect(migrate(db, migrations)).toEqual([]);
-    expect(count(db, 'term')).toBe(demoTerms.length);
-    expect(count(db, 'node')).toBe(demoNodes.length);
+    expect(count(db, 'term')).toBe(TERMS);
+    expect(count(db, 'node')).toBe(NODES);
   });
 
   it('apply only the newer steps, each with its own seed', () => {
@@ -49,7 +54,7 @@ describe('migrations', () => {
     expect(migrate(db, [...migrations, later])).toEqual([1000]);
     expect(db.prepare('SELECT id FROM later').all()).toEqual([{ id: 7 }]);
     // Older areas keep their data as it is: no reseeding behind the user's back.
-    expect(count(db, 'node')).toBe(demoNodes.length - 1);
+    expect(count(db, 'node')).toBe(NODES - 1);
   });
 
   it('leave the database untouched when a step fails', () => {
@@ -82,7 +87,7 @@ describe('reset', () => {
     db.prepare('DELETE FROM node').run();
     db.prepare('UPDATE term_text SET name = ? WHERE tid = ?').run('Renamed', demoTerms[0]!.tid);
     resetDatabase(db);
-    expect(count(db, 'node')).toBe(demoNodes.length);
+    expect(count(db, 'node')).toBe(NODES);
     const row = db.prepare("SELECT name FROM term_text WHERE tid = ? AND lang = 'en'").get(demoTerms[0]!.tid);
     expect(row).toEqual({ name: demoTerms[0]!.text.en.name });
   });
@@ -100,8 +105,8 @@ describe('reset', () => {
       second.close();
 
       const third = open(file, true);
-      expect(count(third, 'node')).toBe(demoNodes.length);
-      expect(count(third, 'term_text')).toBe(demoTerms.length * 2);
+      expect(count(third, 'node')).toBe(NODES);
+      expect(count(third, 'term_text')).toBe(TERMS * 2);
       third.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

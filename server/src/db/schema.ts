@@ -2,6 +2,7 @@ import type { Migration } from './migrations.js';
 import { seedContent } from '../seed/seedContent.js';
 import { seedCommunication } from '../seed/seedCommunication.js';
 import { seedMembers } from '../seed/seedMembers.js';
+import { seedContentModules } from '../seed/seedContentModules.js';
 
 /**
  * The server's schema, step by step. Add a step with the next number; never
@@ -341,5 +342,33 @@ export const migrations: readonly Migration[] = [
       `);
     },
     seed: seedMembers,
+  },
+  {
+    version: 5,
+    name: 'content modules: point positions, featured and shared items, change times',
+    up(db) {
+      db.exec(`
+        -- Unix time in seconds of an item's last change.
+        ALTER TABLE node ADD COLUMN changed INTEGER NOT NULL DEFAULT 0;
+
+        -- A point of interest is an item with a position; a point may have none.
+        CREATE TABLE node_position (
+          nid INTEGER PRIMARY KEY REFERENCES node (nid) ON DELETE CASCADE,
+          latitude REAL NOT NULL CHECK (latitude BETWEEN -90 AND 90),
+          longitude REAL NOT NULL CHECK (longitude BETWEEN -180 AND 180)
+        );
+
+        CREATE TABLE feature (
+          nid INTEGER PRIMARY KEY REFERENCES node (nid) ON DELETE CASCADE,
+          weight INTEGER NOT NULL DEFAULT 0
+        );
+
+        CREATE TABLE share_item (
+          nid INTEGER PRIMARY KEY REFERENCES node (nid) ON DELETE CASCADE,
+          weight INTEGER NOT NULL DEFAULT 0
+        );
+      `);
+    },
+    seed: seedContentModules,
   },
 ];

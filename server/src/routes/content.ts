@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { ContentStore, LANGUAGES, type Language, type TermTree } from '../db/content.js';
+import { ContentStore, LANGUAGES, type ContentItemRow, type Language, type TermTree } from '../db/content.js';
 import { mediaOrigin, mediaUrl } from '../media.js';
 
 export interface ContentRoutesOptions {
@@ -15,6 +15,12 @@ const tidParams = {
   type: 'object',
   required: ['tid'],
   properties: { tid: { type: 'string', pattern: ID_PATTERN } },
+} as const;
+
+const nidParams = {
+  type: 'object',
+  required: ['nid'],
+  properties: { nid: { type: 'string', pattern: ID_PATTERN } },
 } as const;
 
 /** `?nid=` with a node id, shared by every path that names a node in its query. */
@@ -48,6 +54,25 @@ interface ChildTermAnswer {
  */
 function sendJsonText(reply: FastifyReply, value: unknown): FastifyReply {
   return reply.type('text/html; charset=utf-8').send(JSON.stringify(value));
+}
+
+/**
+ * One item of a content or point list. The list answers carry what the list screens, the
+ * one-level lists and the real-time board read: the picture also at full size, and the
+ * subject, body and change time of an entry.
+ */
+function listItem(origin: string, item: ContentItemRow) {
+  const preview = mediaUrl(origin, item.preview);
+  return {
+    nid: String(item.nid),
+    name: item.name,
+    preview,
+    preview_original: preview,
+    summary: item.summary,
+    subject: item.name,
+    body: item.body,
+    node_changed: String(item.changed),
+  };
 }
 
 /** The content paths, once per language base (/api/en/, /api/zh/). */
@@ -85,20 +110,70 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
       },
     );
 
-    scope.get<{ Params: { tid: string } }>(
-      '/get_content_by_tid/:tid',
-      { schema: { params: tidParams } },
-      async (request, reply) => {
+    // Content lists and point lists answer alike: the points of a term are its items.
+    for (const path of ['/get_content_by_tid/:tid', '/get_gps_by_tid/:tid']) {
+      scope.get<{ Params: { tid: string } }>(path, { schema: { params: tidParams } }, async (request, reply) => {
         const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
-        const items = store.contentOfTerm(Number(request.params.tid), lang).map((item) => ({
-          nid: String(item.nid),
-          name: item.name,
-          preview: mediaUrl(origin, item.preview),
-          summary: item.summary,
-        }));
+        const items = store.contentOfTerm(Number(request.params.tid), lang).map((item) => listItem(origin, item));
         return sendJsonText(reply, items);
+      });
+    }
+
+    scope.get<{ Params: { nid: string } }>('/get_poi/:nid', { schema: { params: nidParams } }, async (request, reply) => {
+      const node = store.node(Number(request.params.nid), lang);
+      if (!node) return sendJsonText(reply, []);
+      const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
+      return sendJsonText(reply, [
+        {
+          nid: String(node.nid),
+          name: node.name,
+          images: node.images.map((path) => mediaUrl(origin, path)),
+          video: mediaUrl(origin, node.video),
+          body: node.body,
+          // text, as the content site sends coordinates; empty for a point without a position
+          latitude: node.position ? String(node.position.latitude) : '',
+          longitude: node.position ? String(node.position.longitude) : '',
+        },
+      ]);
+    });
+
+    scope.get('/get_features', async (request) => {
+      const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
+      return store.listedItems('features', lang).map((item) => ({
+        nid: String(item.nid),
+        title: item.name,
+        feature_image: mediaUrl(origin, item.preview),
+        summary: item.summary,
+      }));
+    });
+
+    scope.get<{ Querystring: { nid: string } }>(
+      '/get_feature_detail',
+      { schema: { querystring: nidQuery } },
+      async (request) => {
+        const node = store.feature(Number(request.query.nid), lang);
+        if (!node) return [];
+        const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
+        return [
+          {
+            nid: String(node.nid),
+            title: node.name,
+            video: mediaUrl(origin, node.video),
+            feature_image: node.images.map((path) => mediaUrl(origin, path)),
+            body: node.body,
+          },
+        ];
       },
     );
+
+    scope.get('/get_share', async (request) => {
+      const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
+      return store.listedItems('shares', lang).map((item) => ({
+        nid: String(item.nid),
+        title: item.name,
+        images: mediaUrl(origin, item.preview),
+      }));
+    });
 
     scope.get<{ Querystring: { nid: string } }>(
       '/get_content_by_nid',

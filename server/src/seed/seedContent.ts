@@ -8,6 +8,16 @@ export function seedContent(
   terms: readonly DemoTerm[] = demoTerms,
   nodes: readonly DemoNode[] = demoNodes,
 ): void {
+  db.transaction(() => {
+    // Children cascade from their term and node rows.
+    db.prepare('DELETE FROM node').run();
+    db.prepare('DELETE FROM term').run();
+    insertContent(db, terms, nodes);
+  })();
+}
+
+/** Adds terms (parents before children, whatever their order) and nodes with their texts and media. */
+export function insertContent(db: Database, terms: readonly DemoTerm[], nodes: readonly DemoNode[]): void {
   const insertTerm = db.prepare('INSERT INTO term (tid, parent, weight, preview) VALUES (?, ?, ?, ?)');
   const insertTermText = db.prepare(
     'INSERT INTO term_text (tid, lang, name, description, summary) VALUES (?, ?, ?, ?, ?)',
@@ -18,14 +28,12 @@ export function seedContent(
   const insertAttachment = db.prepare('INSERT INTO node_attachment (nid, position, path) VALUES (?, ?, ?)');
 
   db.transaction(() => {
-    // Children cascade from their term and node rows.
-    db.prepare('DELETE FROM node').run();
-    db.prepare('DELETE FROM term').run();
+    const known = db.prepare('SELECT 1 FROM term WHERE tid = ?');
     // Parents first, so every parent reference is satisfied when its child arrives.
     const inserted = new Set<number>();
     let pending = [...terms];
     while (pending.length > 0) {
-      const ready = pending.filter((t) => t.parent === null || inserted.has(t.parent));
+      const ready = pending.filter((t) => t.parent === null || inserted.has(t.parent) || known.get(t.parent) !== undefined);
       if (ready.length === 0) throw new Error(`Terms with unknown parents: ${pending.map((t) => t.tid).join(', ')}`);
       for (const term of ready) {
         insertTerm.run(term.tid, term.parent, term.weight, term.preview);
