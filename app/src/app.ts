@@ -14,6 +14,11 @@ import { Index } from './shell/index';
 import { Main } from './shell/main';
 import { Translate } from './shell/translate';
 import { ListView } from './content/listview';
+import { FeatureObj } from './content/featureObj';
+import { Gps } from './content/gps';
+import { HistoryObj } from './content/historyObj';
+import { RealTimeInfo } from './content/realtimeinfo';
+import { Sharing } from './content/sharing';
 import { School } from './school/school';
 import { SchoolHomework } from './school/schoolHomework';
 
@@ -37,13 +42,24 @@ export function createApp(win: Window & typeof globalThis): App {
 
   const modules = {} as AppModules;
   modules.MyCore = new Core(platform, modules);
-  modules.MyIndex = new Index(platform, modules);
+  // the one-level lists stay out of the first load: only a page set that turns them on loads them
+  modules.MyIndex = new Index(platform, modules, {
+    oneLayerList: async () => (modules.oneLayerListView ??= new (await import('./content/oneLayerList')).OneLayerList(platform, modules)),
+    oneLayerGPS: async () => (modules.oneLayerGPSListView ??= new (await import('./content/oneLayerGPS')).OneLayerGPS(platform, modules)),
+    realtimeinfo: async () => modules.MyRealTimeInfo,
+  });
   modules.Customize = new Customize(platform, modules);
   modules.MyTranslation = new Translate(platform, modules);
   modules.MyHeaderMenu = new HeaderMenu(platform, modules);
   modules.MyMain = new Main(platform, modules);
   modules.MyListView = new ListView(platform, modules);
+  modules.MyFeature = new FeatureObj(platform, modules);
+  modules.MyHistoryObj = new HistoryObj(platform, modules);
+  modules.MySharing = new Sharing(platform, modules);
+  modules.MyGPS = new Gps(platform, modules);
   modules.MySchool = new School(platform, modules);
   modules.MySchoolHomework = new SchoolHomework(platform, modules);
+  // present but not started unless the page set turns it on
+  modules.MyRealTimeInfo = new RealTimeInfo(platform, modules);
   return { platform, modules };
 }

@@ -14,6 +14,13 @@ import type { Main } from './shell/main';
 import type { Translate } from './shell/translate';
 import type { School } from './school/school';
 import type { SchoolHomework } from './school/schoolHomework';
+import type { FeatureObj } from './content/featureObj';
+import type { Gps } from './content/gps';
+import type { HistoryObj } from './content/historyObj';
+import type { OneLayerGPS } from './content/oneLayerGPS';
+import type { OneLayerList } from './content/oneLayerList';
+import type { RealTimeInfo } from './content/realtimeinfo';
+import type { Sharing } from './content/sharing';
 
 /** The platform layers, one instance each per app. */
 export interface Platform {
@@ -59,13 +66,23 @@ export interface AppModules {
   MyHeaderMenu?: HeaderMenu;
   MyMain: Main;
   MyListView?: ListViewModule;
-  MyFeature?: StartedModule;
-  MyHistoryObj?: StartedModule;
-  MySharing?: StartedModule;
-  MyGPS?: StartedModule;
+  MyFeature?: FeatureObj;
+  MyHistoryObj?: HistoryObj;
+  MySharing?: Sharing;
+  MyGPS?: Gps;
   MyTicket?: TicketModule;
   MyMembership?: StartedModule & DeviceReadyModule;
   MySchool?: School;
   MySchoolHomework?: SchoolHomework;
-  MyRealTimeInfo?: object;
+  MyRealTimeInfo?: RealTimeInfo;
+  /** loaded and started only when the page set turns them on */
+  oneLayerListView?: OneLayerList;
+  oneLayerGPSListView?: OneLayerGPS;
 }
+
+/** The content modules a page set may turn on; start-up leaves them off otherwise. */
+export const OPTIONAL_CONTENT_MODULES = ['oneLayerList', 'oneLayerGPS', 'realtimeinfo'] as const;
+export type OptionalContentModule = (typeof OPTIONAL_CONTENT_MODULES)[number];
+
+/** Loads (where needed) and returns the instance of an optional content module, ready to initialise. */
+export type OptionalModuleLoaders = Record<OptionalContentModule, () => Promise<StartedModule | undefined>>;

@@ -41,6 +41,11 @@ const pageTitles: Record<string, string | null> = {
   'member-edit-profile': 'MENU.MEMBER_MENU_5',
   ticket_detail: null,
   ticket: 'MENU.MEMBER_MENU_6',
+  history: 'MENU.SLIDE_MENU_1',
+  gps_detail: null,
+  sample: 'HTML.FEATURES_TITLE',
+  function_list: 'HTML.SERVICES',
+  invite: 'HTML.INVITE_FRIENDS_TITLE',
 };
 
 describe('page set', () => {

@@ -2,8 +2,7 @@ import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
 import { isRecord, parseJson, text, type Json } from '../platform/http';
 import { safeAddress } from '../platform/markup';
-import { destroyCarousels, startCarousels } from '../platform/carousel';
-import { attachVideo, destroyVideo, keepInStep } from '../platform/video';
+import { addresses, clearDetail, element, id, load, part, pictureBlock, records, showDetail, titleBlock, videoBlock } from './compose';
 
 const ROW_TEMPLATES = 'template/listview/taxonomyNestedList';
 const LIST_TEMPLATE = 'template/listview/taxonomyList';
@@ -119,123 +118,41 @@ export class ListView {
   /** Fills page detail with the node's records: pictures, video, title and body, attachments. */
   getDetailByNID(nid: string): void {
     const core = this.app.MyCore;
-    if (core.getHandling()) return;
-    core.setHandling(true);
-    this.platform.pages.showLoading();
+    if (!core.beginLoading()) return;
     const area = this.detailArea();
     // the players of the previous fill go with its markup
-    destroyVideo();
-    if (area) destroyCarousels(area);
-    area?.replaceChildren();
+    clearDetail(area);
     this.setText(`${this._ListViewDetailPage} .head-title`, '');
-    const url = `${core.rest_base}get_content_by_nid?nid=${encodeURIComponent(String(nid))}`;
-    void this.loadDetail(area, url);
-  }
-
-  private async loadDetail(area: Element | null, url: string): Promise<void> {
-    const core = this.app.MyCore;
-    let answer: unknown;
-    try {
-      answer = await this.platform.http.getJson(url, { timeout: core.ajaxtimeout });
-    } catch {
-      // the answer did not arrive, or did not parse: the page stays empty
-      this.app.MyCore.endLoading();
-      core.alertNetworkLost();
-      return;
-    }
-    try {
-      const records = Array.isArray(answer) ? answer.filter(isRecord) : [];
-      if (area && records.length > 0) await this.showDetail(area, records);
-    } catch (error) {
-      console.error(error);
-    } finally {
-      this.app.MyCore.endLoading();
-    }
-  }
-
-  private async showDetail(area: Element, records: Json[]): Promise<void> {
-    const fragment = this.platform.doc.createDocumentFragment();
-    for (const record of records) fragment.append(this.composeRecord(record));
-    area.append(fragment);
-    const carousels = startCarousels(area).catch((error: unknown) => console.error(error));
-    this.setText(`${this._ListViewDetailPage} .head-title`, text(records[records.length - 1].name));
-    const player = await attachVideo(area).catch((error: unknown) => {
-      // without the player the video keeps the platform's own controls
-      console.error(error);
-      return null;
+    void load(this.platform, core, `get_content_by_nid?nid=${part(nid)}`, async (answer) => {
+      const found = records(answer);
+      if (!area || found.length === 0) return;
+      const fragment = this.platform.doc.createDocumentFragment();
+      for (const record of found) fragment.append(this.composeRecord(record));
+      this.setText(`${this._ListViewDetailPage} .head-title`, text(found[found.length - 1].name));
+      await showDetail(area, fragment, true);
     });
-    if (player) keepInStep(player);
-    await carousels;
   }
 
   /** One record as DOM nodes: server text goes in as text, the body through the sanitizer. */
   private composeRecord(record: Json): DocumentFragment {
     const { doc, markup } = this.platform;
-    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] => {
-      const element = doc.createElement(tag);
-      if (className) element.className = className;
-      return element;
-    };
-    const picture = (src: string) => {
-      const img = make('img');
-      img.src = src;
-      img.alt = '';
-      return img;
-    };
     const out = doc.createDocumentFragment();
-
-    const images = addresses(record.images);
-    if (images.length === 1) {
-      const wrapper = make('div', 'image_wrapper');
-      wrapper.append(picture(images[0]));
-      out.append(wrapper);
-    } else if (images.length > 1) {
-      const carousel = make('div', 'm-carousel m-fluid m-carousel-photos');
-      const inner = make('div', 'm-carousel-inner');
-      const controls = make('div', 'm-carousel-controls m-carousel-bulleted');
-      images.forEach((src, index) => {
-        const item = make('div', 'm-item');
-        item.append(picture(src));
-        inner.append(item);
-        const bullet = make('a');
-        bullet.setAttribute('href', '#');
-        bullet.setAttribute('data-slide', String(index + 1));
-        bullet.textContent = String(index + 1);
-        controls.append(bullet);
-      });
-      carousel.append(inner, controls);
-      out.append(carousel);
-    }
-
+    const pictures = pictureBlock(doc, addresses(record.images));
+    if (pictures) out.append(pictures);
     const video = safeAddress(record.video);
-    if (video) {
-      const element = make('video', 'myVideo');
-      element.id = 'myVideo';
-      element.setAttribute('controls', '');
-      element.setAttribute('preload', 'auto');
-      element.setAttribute('playsinline', '');
-      const source = make('source');
-      source.src = video;
-      source.type = 'video/mp4';
-      element.append(source);
-      out.append(element);
-    }
+    if (video) out.append(videoBlock(doc, video));
 
-    const textWrapper = make('div', 'text-wrapper');
-    const titleWrapper = make('div', 'title-wrapper');
-    const heading = make('h2');
-    heading.textContent = text(record.name);
-    titleWrapper.append(heading);
-    textWrapper.append(titleWrapper);
+    const textWrapper = element(doc, 'div', 'text-wrapper');
+    textWrapper.append(titleBlock(doc, text(record.name)));
     if (typeof record.body === 'string') textWrapper.append(markup.sanitize(record.body));
     out.append(textWrapper);
 
     const attachments = addresses(record.attachment);
     if (attachments.length > 0) {
-      const block = make('div', 'content-attachment');
+      const block = element(doc, 'div', 'content-attachment');
       const label = this.app.MyCore.translate('DETAIL.DOWNLOAD_ATTACHMENT');
       for (const href of attachments) {
-        const link = make('a');
+        const link = element(doc, 'a');
         link.setAttribute('href', href);
         // files open outside the app's own frame
         link.target = '_blank';
@@ -334,12 +251,6 @@ export class ListView {
 
 const FAILED = Symbol('failed');
 
-/** An id the server gave as text or number; anything else makes the row unusable. */
-function id(value: unknown): string | null {
-  const result = text(value);
-  return result === '' ? null : result;
-}
-
 /** The requested term of a term answer, when it has a child list at all. */
 function firstTerm(answer: unknown): { name: unknown; children: unknown[] } | null {
   if (!Array.isArray(answer) || !isRecord(answer[0])) return null;
@@ -399,7 +310,3 @@ function bigContentRow(item: Json): TemplateRecord | null {
   return record;
 }
 
-function addresses(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(safeAddress).filter((address): address is string => address !== null);
-}

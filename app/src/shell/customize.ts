@@ -1,4 +1,4 @@
-import type { AppModules, Platform } from '../modules';
+import { OPTIONAL_CONTENT_MODULES, type AppModules, type OptionalContentModule, type Platform } from '../modules';
 
 // The app's customisation hooks; all but the last two do nothing in this app.
 export class Customize {
@@ -7,6 +7,15 @@ export class Customize {
   readonly _vornaStaticPage = '#communication';
 
   constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+
+  /**
+   * The optional content modules this school turns on, named in the page set's
+   * <meta name="content-modules" content="oneLayerList oneLayerGPS realtimeinfo">; none without it.
+   */
+  contentModules(): OptionalContentModule[] {
+    const listed = this.platform.doc.querySelector('meta[name="content-modules"]')?.getAttribute('content') ?? '';
+    return OPTIONAL_CONTENT_MODULES.filter((name) => listed.split(/[\s,]+/).includes(name));
+  }
 
   resize_homepage(_screenSize: [number, number]): void {}
 

@@ -1,10 +1,14 @@
-import type { AppModules, Platform } from '../modules';
+import type { AppModules, OptionalModuleLoaders, Platform } from '../modules';
 
 // Start-up in two phases (page set ready, shell ready) and the shell's entry to a detail page.
 export class Index {
   private started = false;
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: AppModules,
+    private readonly optionalModules: Partial<OptionalModuleLoaders> = {},
+  ) {}
 
   /** Document ready. */
   onDocumentReady(): void {
@@ -46,6 +50,13 @@ export class Index {
       a.Customize,
     ];
     for (const module of order) module?.initialize();
+    // after MyListView and MyGPS, whose page fields the one-level lists read
+    for (const name of a.Customize.contentModules()) {
+      this.optionalModules[name]?.().then(
+        (module) => module?.initialize(),
+        (error: unknown) => console.error(error),
+      );
+    }
     // lets tools measure start-up; a mark costs nothing when nobody reads it
     this.platform.win.performance?.mark?.('app-started');
   }

@@ -1,0 +1,154 @@
+import { isRecord, parseJson, text } from '../platform/http';
+import { safeAddress } from '../platform/markup';
+import { destroyCarousels, startCarousels } from '../platform/carousel';
+import { attachVideo, destroyVideo, keepInStep } from '../platform/video';
+import type { Platform } from '../modules';
+import type { Core } from '../shell/core';
+
+// The pieces the detail pages are composed of (content, point and feature detail), and the
+// frame their loaders share. Server text goes in as text; markup only through the sanitizer.
+
+export function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string): HTMLElementTagNameMap[K] {
+  const made = doc.createElement(tag);
+  if (className) made.className = className;
+  return made;
+}
+
+export function picture(doc: Document, src: string, className?: string): HTMLImageElement {
+  const img = element(doc, 'img', className);
+  img.src = src;
+  img.alt = '';
+  return img;
+}
+
+/** Safe addresses of a list; anything else is no address. */
+export function addresses(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(safeAddress).filter((address): address is string => address !== null);
+}
+
+/** One address given as text or as a one-element list, as the server sends either. */
+export function oneAddress(value: unknown): string | null {
+  return Array.isArray(value) ? safeAddress(value[0]) : safeAddress(value);
+}
+
+/**
+ * The pictures of a record: one picture block, or a carousel with numbered bullets; with
+ * `carouselFromOne` a single picture is a carousel too.
+ */
+export function pictureBlock(doc: Document, images: string[], carouselFromOne = false): HTMLElement | null {
+  if (images.length === 0) return null;
+  if (images.length === 1 && !carouselFromOne) {
+    const wrapper = element(doc, 'div', 'image_wrapper');
+    wrapper.append(picture(doc, images[0]));
+    return wrapper;
+  }
+  const carousel = element(doc, 'div', 'm-carousel m-fluid m-carousel-photos');
+  const inner = element(doc, 'div', 'm-carousel-inner');
+  const controls = element(doc, 'div', 'm-carousel-controls m-carousel-bulleted');
+  images.forEach((src, index) => {
+    const item = element(doc, 'div', 'm-item');
+    item.append(picture(doc, src));
+    inner.append(item);
+    const bullet = element(doc, 'a');
+    bullet.setAttribute('href', '#');
+    bullet.setAttribute('data-slide', String(index + 1));
+    bullet.textContent = String(index + 1);
+    controls.append(bullet);
+  });
+  carousel.append(inner, controls);
+  return carousel;
+}
+
+/** The detail video: id myVideo, controls, preloaded, one MP4 source. */
+export function videoBlock(doc: Document, src: string): HTMLVideoElement {
+  const video = element(doc, 'video', 'myVideo');
+  video.id = 'myVideo';
+  video.setAttribute('controls', '');
+  video.setAttribute('preload', 'auto');
+  video.setAttribute('playsinline', '');
+  const source = element(doc, 'source');
+  source.src = src;
+  source.type = 'video/mp4';
+  video.append(source);
+  return video;
+}
+
+export function titleBlock(doc: Document, title: string): HTMLElement {
+  const wrapper = element(doc, 'div', 'title-wrapper');
+  const heading = element(doc, 'h2');
+  heading.textContent = title;
+  wrapper.append(heading);
+  return wrapper;
+}
+
+/** Empties a detail area with the players of its previous fill. */
+export function clearDetail(area: Element | null): void {
+  destroyVideo();
+  if (area) destroyCarousels(area);
+  area?.replaceChildren();
+}
+
+/** Puts composed records into `area` and starts their carousels and, with `player`, the video player. */
+export async function showDetail(area: Element, content: DocumentFragment, player: boolean): Promise<void> {
+  area.append(content);
+  const carousels = startCarousels(area).catch((error: unknown) => console.error(error));
+  if (player) {
+    const attached = await attachVideo(area).catch((error: unknown) => {
+      // without the player the video keeps the platform's own controls
+      console.error(error);
+      return null;
+    });
+    if (attached) keepInStep(attached);
+  }
+  await carousels;
+}
+
+/** The records of a detail answer; any other shape holds none. */
+export function records(answer: unknown): Array<Record<string, unknown>> {
+  return Array.isArray(answer) ? answer.filter(isRecord) : [];
+}
+
+/** An id the server gave as text or number; anything else makes the row unusable. */
+export function id(value: unknown): string | null {
+  const result = text(value);
+  return result === '' ? null : result;
+}
+
+/** Tells a loader's draw step that another loader took over the busy flag and the indicator. */
+export const HANDED_OFF = Symbol('handed off');
+
+export interface LoadOptions {
+  /** the server declares the answer as JSON: a body that does not parse is a failure all the same */
+  json?: boolean;
+}
+
+/**
+ * The frame of a loader that already set the busy flag: GET `path` under `rest_base`, parse the
+ * body whatever type is declared, draw, and release the flag and the indicator on every path.
+ * A failed request, or one that does not parse, ends in the network-lost alert.
+ */
+export async function load(platform: Platform, core: Core, path: string, draw: (answer: unknown) => void | typeof HANDED_OFF | Promise<void | typeof HANDED_OFF>): Promise<void> {
+  let answer: unknown;
+  try {
+    answer = parseJson(await platform.http.getText(`${core.rest_base}${path}`, { timeout: core.ajaxtimeout }));
+  } catch {
+    core.endLoading();
+    core.alertNetworkLost();
+    return;
+  }
+  let handedOff = false;
+  try {
+    handedOff = (await draw(answer)) === HANDED_OFF;
+  } catch (error) {
+    // a fault while drawing must not keep the busy flag
+    console.error(error);
+  } finally {
+    if (!handedOff) core.endLoading();
+  }
+}
+
+/** A path segment or query value from a tapped element, as the server expects it. */
+export function part(value: unknown): string {
+  return encodeURIComponent(String(value ?? ''));
+}

@@ -1,0 +1,159 @@
+import type { AppModules, Platform } from '../modules';
+import { isRecord, text, type Json } from '../platform/http';
+import { safeAddress } from '../platform/markup';
+import { addresses, clearDetail, element, HANDED_OFF, id, load, part, pictureBlock, records, showDetail, titleBlock, videoBlock } from './compose';
+
+type Loader = 'getGPSFilterList' | 'getGPSContentList' | 'getGPSContent';
+
+// Points of interest filed under terms: filter levels and point lists on the list page, one
+// point on page gps_detail, and the shell's GPS camera for that point.
+export class Gps {
+  readonly _GPSFilterListBtn = '.ajax_get_gps_filter';
+  readonly _GPSContentListBtn = '.ajax_get_gps_content_list';
+  readonly _GPSContentBtn = '.ajax_get_gps';
+  readonly _GPSCamertBtn = '.back_to_gps_camera';
+  readonly _GPSListPage = '#list_page';
+  readonly _GPSDetailPage = '#gps_detail';
+
+  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+
+  initialize(): void {
+    const taps: Array<[string, Loader, string]> = [
+      [this._GPSFilterListBtn, 'getGPSFilterList', this._GPSListPage],
+      [this._GPSContentListBtn, 'getGPSContentList', this._GPSListPage],
+      [this._GPSContentBtn, 'getGPSContent', this._GPSDetailPage],
+    ];
+    const { dom } = this.platform;
+    for (const [selector, loader, page] of taps) {
+      // the tapped link's own target changes the page
+      dom.onTap(selector, (tapped) => {
+        const tid = tapped.getAttribute('data') ?? '';
+        this.app.MyCore.pushToStack(page, this, this[loader], tid, false);
+        this[loader](tid);
+      });
+    }
+    dom.onTap(this._GPSCamertBtn, (tapped) => this.startGPSCamera(tapped.getAttribute('data') ?? ''));
+  }
+
+  /** The child terms of `tid` as filter rows under the term's name; no indicator. */
+  getGPSFilterList(tid: string): void {
+    const core = this.app.MyCore;
+    if (core.getHandling()) return;
+    core.setHandling(true);
+    this.platform.dom.setText(`${this._GPSListPage} .head-title`, '');
+    const list = this.emptyList();
+    void load(this.platform, core, `get_static_infomation/${part(tid)}`, (answer) => {
+      if (!Array.isArray(answer) || !isRecord(answer[0])) return;
+      const term = answer[0];
+      this.platform.dom.setText(`${this._GPSListPage} .head-title`, text(term.name));
+      const children = Array.isArray(term.children) ? term.children.filter(isRecord) : [];
+      for (const child of children) {
+        const childId = id(child.tid);
+        if (childId === null) continue;
+        const leaf = !Array.isArray(child.children) || child.children.length === 0;
+        list.append(this.row('#', leaf ? 'ajax_get_gps_content_list' : 'ajax_get_gps_filter', childId, child));
+      }
+      this.platform.pages.refreshList(list);
+    });
+  }
+
+  /** The points of `tid`; a list of exactly one point shows that point at once. */
+  getGPSContentList(tid: string): void {
+    const core = this.app.MyCore;
+    if (!core.beginLoading()) return;
+    const list = this.emptyList();
+    void load(this.platform, core, `get_gps_by_tid/${part(tid)}`, (answer) => {
+      const points = (Array.isArray(answer) ? answer.filter(isRecord) : []).filter((point) => id(point.nid) !== null);
+      if (points.length === 1) {
+        core.setHandling(false);
+        this.platform.pages.showPage(this._GPSDetailPage, 'none');
+        this.getGPSContent(id(points[0].nid)!);
+        return HANDED_OFF;
+      }
+      for (const point of points) list.append(this.row(this._GPSDetailPage, 'ajax_get_gps', id(point.nid)!, point));
+      this.platform.pages.refreshList(list);
+      return undefined;
+    });
+  }
+
+  /** One point on page gps_detail: pictures, video, title and body; the camera button names it. */
+  getGPSContent(nid: string): void {
+    const core = this.app.MyCore;
+    if (!core.beginLoading()) return;
+    const { doc, dom } = this.platform;
+    for (const button of dom.all(`${this._GPSDetailPage} ${this._GPSCamertBtn}`)) button.setAttribute('data', nid);
+    const area = doc.querySelector(`${this._GPSDetailPage} .content`);
+    clearDetail(area);
+    dom.setText(`${this._GPSDetailPage} .head-title`, '');
+    void load(this.platform, core, `get_poi/${part(nid)}`, async (answer) => {
+      const found = records(answer);
+      if (!area || found.length === 0) return;
+      const fragment = doc.createDocumentFragment();
+      for (const record of found) fragment.append(this.composePoint(record));
+      dom.setText(`${this._GPSDetailPage} .head-title`, text(found[found.length - 1].name));
+      await showDetail(area, fragment, true);
+    });
+  }
+
+  /** The shell's GPS camera view for the point; nothing is shown on failure. */
+  startGPSCamera(nid: string): void {
+    const core = this.app.MyCore;
+    // no point shown yet: nothing to point the camera at
+    if (nid === '' || !core.beginLoading()) return;
+    const done = () => core.endLoading();
+    this.platform.native.exec('GPSPlugin', 'changeViewFunction', ['GPSCameraView', nid]).then(done, done);
+  }
+
+  private composePoint(record: Json): DocumentFragment {
+    const { doc, markup } = this.platform;
+    const out = doc.createDocumentFragment();
+    const pictures = pictureBlock(doc, addresses(record.images));
+    if (pictures) out.append(pictures);
+    const video = safeAddress(record.video);
+    if (video) out.append(videoBlock(doc, video));
+    // title and body on one card, as on the content detail
+    const card = element(doc, 'div', 'text-wrapper');
+    card.append(titleBlock(doc, text(record.name)));
+    if (typeof record.body === 'string') card.append(markup.sanitize(record.body));
+    out.append(card);
+    return out;
+  }
+
+  /** A row drawn here, as the standard list draws its rows: picture, name, summary. */
+  private row(href: string, className: string, data: string, record: Json): HTMLLIElement {
+    const { doc } = this.platform;
+    const item = element(doc, 'li');
+    const link = element(doc, 'a', className);
+    link.setAttribute('href', href);
+    link.setAttribute('data', data);
+    const preview = safeAddress(record.preview);
+    if (preview) {
+      const img = element(doc, 'img');
+      img.src = preview;
+      img.alt = '';
+      link.append(img);
+    }
+    const name = element(doc, 'h2');
+    name.textContent = text(record.name);
+    const summary = element(doc, 'p');
+    summary.textContent = text(record.summary);
+    link.append(name, summary);
+    item.append(link);
+    return item;
+  }
+
+  /** The rows of the standard list, emptied; a list page without one gets a fresh list. */
+  private emptyList(): Element {
+    const { doc } = this.platform;
+    const existing = doc.querySelector(`${this._GPSListPage} #list_content`);
+    if (existing) {
+      existing.replaceChildren();
+      return existing;
+    }
+    const list = element(doc, 'ul', 'ui-listview list-content');
+    list.id = 'list_content';
+    list.setAttribute('data-role', 'listview');
+    doc.querySelector(`${this._GPSListPage} .list-view-content`)?.replaceChildren(list);
+    return list;
+  }
+}

@@ -1,0 +1,140 @@
+import type { AppModules, Platform } from '../modules';
+import { isRecord, text } from '../platform/http';
+import { safeAddress } from '../platform/markup';
+import { element } from './compose';
+
+const ACTION_ICONS: Record<string, string> = {
+  Video: 'images/150dpi/icon_play_video.png',
+  Slideshow: 'images/150dpi/icon_play_slideshow.png',
+  Website: 'images/150dpi/icon_play_website.png',
+};
+
+/** The icon of an entry's action type; an unknown type shows as a video. */
+export function actionIcon(actionType: unknown): string {
+  return (typeof actionType === 'string' && Object.hasOwn(ACTION_ICONS, actionType) ? ACTION_ICONS[actionType] : undefined) ?? ACTION_ICONS.Video;
+}
+
+// The AR camera's play history, kept by the shell: its own history screen, or the list drawn on
+// page history with play, share and delete per entry and a clear-all button.
+export class HistoryObj {
+  readonly _HistoryBtn = '.ajax_get_history';
+  readonly _ClearHistoryBtn = '#history #clearDownloadedDataBtn';
+  readonly _DeleteHistoryBtn = '#history .delete_history_btn';
+  readonly _ShareHistoryBtn = '#history .share_history_btn';
+  readonly _PlayHistoryBtn = '#history .play_history_img';
+  readonly _HistoryPage = '#history';
+
+  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+
+  initialize(): void {
+    const { dom } = this.platform;
+    dom.onTap(this._HistoryBtn, (tapped) => {
+      if (tapped.getAttribute('href') === this._HistoryPage) {
+        this.app.MyCore.pushToStack(this._HistoryPage, this, this.getHistory, this, false);
+        this.getHistory();
+      } else {
+        this.getAppHistory();
+      }
+    });
+    dom.onTap(this._ClearHistoryBtn, () => this.clearDownloadedData());
+    dom.onTap(this._PlayHistoryBtn, (tapped) => this.entryAction('playHistory', tapped.getAttribute('alt')));
+    dom.onTap(this._DeleteHistoryBtn, (tapped) => this.entryAction('deleteHistory', tapped.getAttribute('data')));
+    dom.onTap(this._ShareHistoryBtn, (tapped) => this.entryAction('shareHistory', tapped.getAttribute('data')));
+  }
+
+  /** The shell's own history screen; a failure shows nothing. */
+  getAppHistory(): void {
+    const core = this.app.MyCore;
+    if (!core.beginLoading()) return;
+    const done = () => core.endLoading();
+    this.platform.native.exec('CorePlugin', 'showHistory', ['History']).then(done, done);
+  }
+
+  /** The shell's history drawn on page history; a failure leaves the page as it was. */
+  getHistory(): void {
+    const core = this.app.MyCore;
+    if (!core.beginLoading()) return;
+    this.platform.native.exec<unknown>('CorePlugin', 'showData', ['History']).then(
+      (entries) => {
+        try {
+          this.drawList(Array.isArray(entries) ? entries : []);
+        } finally {
+          core.endLoading();
+        }
+      },
+      () => core.endLoading(),
+    );
+  }
+
+  private drawList(entries: unknown[]): void {
+    const area = this.contentArea();
+    if (!area) return;
+    area.replaceChildren();
+    for (const entry of entries) if (isRecord(entry)) area.append(this.entryItem(entry));
+  }
+
+  private entryItem(entry: Record<string, unknown>): HTMLLIElement {
+    const { doc } = this.platform;
+    const entryId = `${text(entry.imageTargetID)}_${text(entry.imageActionID)}`;
+    const title = text(entry.targetTitle);
+    const item = element(doc, 'li', 'history-item');
+    const wrapper = element(doc, 'a', 'history_img_wrapper');
+    wrapper.setAttribute('href', '#');
+    // the picture's alternative text is the entry id the play handler reads; the link says what it plays
+    wrapper.setAttribute('aria-label', title || entryId);
+    const img = element(doc, 'img', 'full-width play_history_img');
+    const icon = safeAddress(entry.iconPath);
+    if (icon) img.src = icon;
+    img.alt = entryId;
+    const action = element(doc, 'img', 'action_img half-half-width');
+    action.src = actionIcon(entry.actionType);
+    action.alt = '';
+    wrapper.append(img, action);
+
+    const paragraph = element(doc, 'p', 'history-text');
+    const link = (className: string, label: string) => {
+      const anchor = element(doc, 'a', className);
+      anchor.setAttribute('href', '#');
+      anchor.setAttribute('data', entryId);
+      anchor.textContent = label;
+      return anchor;
+    };
+    // fixed texts of the AR screens, the same in both languages
+    paragraph.append(title, element(doc, 'br'), link('share_history_btn share-icon', '分享'), link('delete_history_btn delete-icon', '刪除'));
+    item.append(wrapper, paragraph);
+    return item;
+  }
+
+  private entryAction(action: 'playHistory' | 'deleteHistory' | 'shareHistory', entryId: string | null): void {
+    const core = this.app.MyCore;
+    if (core.getHandling() || !entryId) return;
+    core.setHandling(true);
+    this.platform.native.exec('CorePlugin', action, [entryId]).then(
+      () => {
+        core.setHandling(false);
+        if (action === 'deleteHistory') this.getHistory();
+      },
+      () => core.setHandling(false),
+    );
+  }
+
+  /** Asks first; only the first button clears. Runs outside the busy flag. */
+  private clearDownloadedData(): void {
+    const core = this.app.MyCore;
+    const { native } = this.platform;
+    native.confirm('确定删除全部下载数据?', core.appName, '删除,取消', (button) => {
+      if (button !== 1) return;
+      native.exec('CorePlugin', 'clearAllDataFunction', ['DownloadedData']).then(
+        () => {
+          core.alertMSG('已完成');
+          this.contentArea()?.replaceChildren();
+        },
+        () => undefined,
+      );
+    });
+  }
+
+  private contentArea(): Element | null {
+    return this.platform.doc.querySelector(`${this._HistoryPage} .content`);
+  }
+}

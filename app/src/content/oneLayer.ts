@@ -1,0 +1,65 @@
+import type { AppModules, Platform } from '../modules';
+import type { TemplateRecord } from '../platform/binder';
+import { isRecord, parseJson, text } from '../platform/http';
+import { safeAddress } from '../platform/markup';
+import { id, part } from './compose';
+
+const ROW_TEMPLATES = 'template/listview/taxonomyNestedList';
+const LIST_TEMPLATE = 'template/listview/taxonomyList';
+
+export interface OneLayerRows {
+  /** "get_content_by_tid/" or "get_gps_by_tid/" */
+  path: string;
+  href: string;
+  className: string;
+}
+
+// What both one-level lists share: the items (or points) of one term as a standard list on
+// the list page, skipping the term level, with no forward when the list holds one item.
+export async function loadOneLayer(platform: Platform, app: AppModules, tid: string, rows: OneLayerRows): Promise<void> {
+  const core = app.MyCore;
+  const listPage = app.MyListView?._ListViewPage ?? '#list_page';
+  const listArea = `${listPage} .list-view-content`;
+  platform.dom.empty(listArea);
+  const templates = platform.binder.loadRowsInto(listArea, ROW_TEMPLATES, 'ListDetail', core.ajaxtimeout);
+  const get = async (path: string) => parseJson(await platform.http.getText(`${core.rest_base}${path}`, { timeout: core.ajaxtimeout }));
+  let term: unknown;
+  let items: unknown;
+  try {
+    term = await get(`get_static_infomation/${part(tid)}`);
+    items = await get(`${rows.path}${part(tid)}`);
+    if (!(await templates)) throw new Error('row templates missing');
+  } catch {
+    platform.dom.empty(listArea);
+    core.endLoading();
+    core.alertNetworkLost();
+    return;
+  }
+  try {
+    const first = Array.isArray(term) && isRecord(term[0]) ? term[0] : {};
+    const record: TemplateRecord = {
+      LISTVIEW_TITLE: text(first.name),
+      LISTVIEW_DESCRIPTION: text(first.description),
+      LISTVIEW_PREVIEW: safeAddress(first.body_image) ?? undefined,
+      LIST_ARRAY: (Array.isArray(items) ? items : []).filter(isRecord).flatMap((item) => {
+        const nid = id(item.nid);
+        if (nid === null) return [];
+        const row: TemplateRecord = { LISTVIEW_HREF: rows.href, LISTVIEW_CLASS: rows.className, LISTVIEW_DATA: nid, LISTVIEW_TITLE: text(item.name) };
+        const preview = safeAddress(item.preview_original);
+        if (preview) row.LISTVIEW_PREVIEW_SRC = preview;
+        return [row];
+      }),
+    };
+    await platform.binder.bindTemplate(listArea, LIST_TEMPLATE, record, {
+      complete: () => {
+        core.finishLoadTemplate();
+        platform.pages.refreshList(platform.doc.querySelector(`${listArea} #list_content`));
+      },
+    });
+  } catch (error) {
+    console.error(error);
+    platform.dom.empty(listArea);
+  } finally {
+    core.endLoading();
+  }
+}
