@@ -4,7 +4,10 @@ import type { ShellContext } from './context';
 import { button } from './panels';
 import { addPlay, clearHistory, deleteHistory, historyId, readHistory, type HistoryRecord } from './store';
 
-type Target = Omit<HistoryRecord, 'playedAt'>;
+type Target = Omit<HistoryRecord, 'playedAt'> & {
+  /** what a play shows: the clip, the slides or the page, on the demo school's server */
+  content: string[];
+};
 
 function icon(letter: string, color: string): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="120" viewBox="0 0 160 120"><rect width="160" height="120" fill="${color}"/><text x="80" y="78" font-family="sans-serif" font-size="56" fill="#fff" text-anchor="middle">${letter}</text></svg>`;
@@ -12,10 +15,23 @@ function icon(letter: string, color: string): string {
 }
 
 export const DEMO_TARGETS: readonly Target[] = [
-  { imageTargetID: '101', imageActionID: '1', targetTitle: 'School gate', iconPath: icon('G', '#2f6f9f'), actionType: 'Video' },
-  { imageTargetID: '102', imageActionID: '1', targetTitle: 'Library mural', iconPath: icon('L', '#8a4f9e'), actionType: 'Slideshow' },
-  { imageTargetID: '103', imageActionID: '2', targetTitle: 'Sports day poster', iconPath: icon('S', '#3c8a4a'), actionType: 'Website' },
+  { imageTargetID: '101', imageActionID: '1', targetTitle: 'School gate', iconPath: icon('G', '#2f6f9f'), actionType: 'Video', content: ['media/video/school-tv.mp4'] },
+  {
+    imageTargetID: '102',
+    imageActionID: '1',
+    targetTitle: 'Library mural',
+    iconPath: icon('L', '#8a4f9e'),
+    actionType: 'Slideshow',
+    content: ['media/pictures/library.svg', 'media/pictures/painting-sea.svg', 'media/pictures/painting-tree.svg'],
+  },
+  { imageTargetID: '103', imageActionID: '2', targetTitle: 'Sports day poster', iconPath: icon('S', '#3c8a4a'), actionType: 'Website', content: ['https://www.example.org/corvale/sports-day'] },
 ];
+
+/** The stored record without the shell's own fields, as a target to play. */
+function asTarget(target: Target): Omit<HistoryRecord, 'playedAt'> {
+  const { content: _content, ...record } = target;
+  return record;
+}
 
 const VERB: Record<HistoryRecord['actionType'], string> = { Video: 'Playing video', Slideshow: 'Showing slideshow', Website: 'Opening website' };
 
@@ -50,7 +66,7 @@ export function showArCamera(ctx: ShellContext, value: unknown): void {
   for (const target of DEMO_TARGETS) {
     list.append(
       button(doc, `▶ ${target.targetTitle}`, () => {
-        addPlay(ctx.storage, target, ctx.now());
+        addPlay(ctx.storage, asTarget(target), ctx.now());
         status.textContent = `${VERB[target.actionType]}: ${target.targetTitle}`;
         frame.classList.add('devshell-viewfinder-found');
       }),
@@ -60,17 +76,55 @@ export function showArCamera(ctx: ShellContext, value: unknown): void {
   panel.footer.append(button(doc, 'Close', () => panel.close()));
 }
 
+/** Plays a history entry as the camera did: the clip, the slides one after another, or the page. */
 export function showPlay(ctx: ShellContext, record: HistoryRecord): void {
-  const { doc } = ctx;
+  const { doc, win } = ctx;
   const panel = ctx.panels.open({ kind: 'ar-play', title: record.targetTitle });
-  const picture = doc.createElement('img');
-  picture.className = 'devshell-play-picture';
-  picture.src = record.iconPath;
-  picture.alt = '';
+  const target = DEMO_TARGETS.find((item) => historyId(item) === historyId(record));
+  const content = (target?.content ?? []).map((path) => new URL(path, win.location.href).href);
   const text = doc.createElement('p');
   text.className = 'devshell-note';
   text.textContent = `${VERB[record.actionType] ?? VERB.Video}…`;
-  panel.body.append(picture, text);
+  if (record.actionType === 'Slideshow' && content.length > 0) {
+    const slide = doc.createElement('img');
+    slide.className = 'devshell-play-picture';
+    slide.alt = '';
+    let index = 0;
+    const show = () => {
+      slide.src = content[index % content.length]!;
+      text.textContent = `Slide ${(index % content.length) + 1} of ${content.length}`;
+    };
+    show();
+    panel.body.append(slide, text);
+    panel.footer.append(button(doc, 'Next slide', () => {
+      index++;
+      show();
+    }));
+  } else if (record.actionType === 'Website' && content.length > 0) {
+    const link = doc.createElement('a');
+    link.href = content[0]!;
+    link.target = '_blank';
+    link.rel = 'noopener';
+    link.className = 'devshell-note';
+    link.textContent = content[0]!;
+    panel.body.append(text, link);
+  } else if (content.length > 0) {
+    const video = doc.createElement('video');
+    video.className = 'devshell-play-picture';
+    video.src = content[0]!;
+    video.controls = true;
+    video.muted = true;
+    video.autoplay = true;
+    video.setAttribute('playsinline', '');
+    panel.body.append(video, text);
+  } else {
+    // a record the demo targets do not know: its picture is all there is to show
+    const picture = doc.createElement('img');
+    picture.className = 'devshell-play-picture';
+    picture.src = record.iconPath;
+    picture.alt = '';
+    panel.body.append(picture, text);
+  }
   panel.footer.append(button(doc, 'Close', () => panel.close()));
 }
 

@@ -1,5 +1,6 @@
 import type { ShellConfig } from './config';
 import type { PanelHost } from './panels';
+import type { QrEncoder } from './qr';
 
 /** What the bridge actions and the views share. Tests build one over jsdom. */
 export interface ShellContext {
@@ -13,4 +14,6 @@ export interface ShellContext {
   now(): number;
   /** reopens the app after quit */
   reload(): void;
+  /** the QR encoder, fetched on first use */
+  qrEncoder(): Promise<QrEncoder>;
 }

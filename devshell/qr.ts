@@ -1,79 +1,36 @@
-// A QR-code-like picture: the three corner finders of a real code around modules
-// drawn from a hash of the text. It only has to look like a code and differ per node.
+// QR codes for the share view. The encoder is a real one (the qrcode package), in a file of its
+// own that is fetched the first time a code is shown, not with the shell.
 
-const SIZE = 21;
-const SVG_NS = 'http://www.w3.org/2000/svg';
+export type QrEncoder = (text: string) => Promise<string>;
 
-function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0 || 1;
-}
+export const QR_ENCODER_FILE = 'qr-encoder.js';
 
-function inFinder(x: number, y: number): boolean | null {
-  for (const [fx, fy] of [[0, 0], [SIZE - 7, 0], [0, SIZE - 7]] as const) {
-    const dx = x - fx;
-    const dy = y - fy;
-    if (dx >= -1 && dx <= 7 && dy >= -1 && dy <= 7) {
-      if (dx < 0 || dy < 0 || dx > 6 || dy > 6) return false; // quiet ring around the finder
-      const edge = Math.max(Math.abs(dx - 3), Math.abs(dy - 3));
-      return edge !== 2;
+/** Loads the encoder once; a failed load is tried again next time. */
+export function lazyEncoder(load: () => Promise<QrEncoder>): () => Promise<QrEncoder> {
+  let loading: Promise<QrEncoder> | null = null;
+  return () => {
+    if (!loading) {
+      const attempt = load();
+      attempt.catch(() => {
+        if (loading === attempt) loading = null;
+      });
+      loading = attempt;
     }
-  }
-  return null;
-}
-
-/** SIZE×SIZE dark/light modules, row by row. */
-export function qrModules(text: string): boolean[][] {
-  let state = hash(text);
-  const next = (): number => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return state >>> 0;
+    return loading;
   };
-  const rows: boolean[][] = [];
-  for (let y = 0; y < SIZE; y++) {
-    const row: boolean[] = [];
-    for (let x = 0; x < SIZE; x++) {
-      const finder = inFinder(x, y);
-      if (finder !== null) row.push(finder);
-      else if (y === 6) row.push(x % 2 === 0);
-      else if (x === 6) row.push(y % 2 === 0);
-      else row.push(((next() >>> 11) & 1) === 1);
-    }
-    rows.push(row);
-  }
-  return rows;
 }
 
-export function qrPicture(doc: Document, text: string): SVGSVGElement {
-  const svg = doc.createElementNS(SVG_NS, 'svg');
-  const margin = 2;
-  const full = SIZE + margin * 2;
-  svg.setAttribute('viewBox', `0 0 ${full} ${full}`);
-  svg.setAttribute('class', 'devshell-qr');
-  svg.setAttribute('role', 'img');
-  svg.setAttribute('shape-rendering', 'crispEdges');
-  const background = doc.createElementNS(SVG_NS, 'rect');
-  background.setAttribute('width', String(full));
-  background.setAttribute('height', String(full));
-  background.setAttribute('fill', '#fff');
-  svg.append(background);
-  qrModules(text).forEach((row, y) =>
-    row.forEach((dark, x) => {
-      if (!dark) return;
-      const cell = doc.createElementNS(SVG_NS, 'rect');
-      cell.setAttribute('x', String(x + margin));
-      cell.setAttribute('y', String(y + margin));
-      cell.setAttribute('width', '1');
-      cell.setAttribute('height', '1');
-      cell.setAttribute('fill', '#111');
-      svg.append(cell);
-    }),
-  );
-  return svg;
+/** The encoder file beside the shell's own script. */
+export function encoderFrom(scriptUrl: string): () => Promise<QrEncoder> {
+  const url = new URL(QR_ENCODER_FILE, scriptUrl).href;
+  return lazyEncoder(async () => ((await import(/* @vite-ignore */ url)) as { qrSvg: QrEncoder }).qrSvg);
+}
+
+/** The code as a picture: the SVG goes in as an image, never as markup of the page. */
+export function qrImage(doc: Document, svg: string, label: string): HTMLImageElement {
+  const img = doc.createElement('img');
+  img.className = 'devshell-qr';
+  img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+  img.alt = label;
+  return img;
 }

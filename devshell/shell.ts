@@ -8,6 +8,7 @@ import { foreignServer, isLanguageCode, readConfig } from './config';
 import type { ShellContext } from './context';
 import { createDialogs } from './dialogs';
 import { createPanels } from './panels';
+import { encoderFrom, type QrEncoder } from './qr';
 import { createFileTransfer } from './transfer';
 import { showClosed } from './views';
 
@@ -61,8 +62,15 @@ function whenLoaded(doc: Document, run: () => void): () => void {
   return () => doc.removeEventListener('DOMContentLoaded', run);
 }
 
-export function installDevShell(win: Window): InstalledShell {
+export interface InstallOptions {
+  /** where the QR encoder comes from; by default the file beside the shell's script */
+  qrEncoder?: () => Promise<QrEncoder>;
+}
+
+export function installDevShell(win: Window, options: InstallOptions = {}): InstalledShell {
   const doc = win.document;
+  // only while the shell's own script runs does the page say where it came from
+  const scriptUrl = (doc.currentScript as HTMLScriptElement | null)?.src || new URL('devshell/devshell.js', win.location.href).href;
   const storage = win.localStorage;
   const config = readConfig(win.location.search, win.location.origin);
   const stored = storage.getItem(LANG_KEY);
@@ -79,6 +87,7 @@ export function installDevShell(win: Window): InstalledShell {
     lang: launchLang,
     now: () => Date.now(),
     reload: () => win.location.reload(),
+    qrEncoder: options.qrEncoder ?? encoderFrom(scriptUrl),
   };
   const calls: BridgeCall[] = [];
   const backListeners = trackBackListeners(doc);

@@ -1,5 +1,9 @@
 // Test helpers: a fresh dev shell on the jsdom window, at a given page address.
+import { lazyEncoder } from './qr';
 import { installDevShell, type InstalledShell } from './shell';
+
+// the real encoder, imported directly: tests have no built file to fetch
+const qrEncoder = lazyEncoder(async () => (await import('./qrEncoder')).qrSvg);
 
 let current: InstalledShell | undefined;
 
@@ -8,7 +12,7 @@ export function boot(search = ''): InstalledShell {
   window.history.replaceState(null, '', `/${search}`);
   window.localStorage.clear();
   document.body.replaceChildren();
-  current = installDevShell(window);
+  current = installDevShell(window, { qrEncoder });
   return current;
 }
 
@@ -16,7 +20,7 @@ export function boot(search = ''): InstalledShell {
 export function reopen(search = ''): InstalledShell {
   current?.uninstall();
   window.history.replaceState(null, '', `/${search}`);
-  current = installDevShell(window);
+  current = installDevShell(window, { qrEncoder });
   return current;
 }
 

@@ -2,7 +2,8 @@
 // the GPS camera and the payment sheet.
 import type { ShellContext } from './context';
 import { button } from './panels';
-import { qrPicture } from './qr';
+import { qrImage } from './qr';
+import { restBaseFor } from './config';
 
 function paragraph(doc: Document, text: string, className = 'devshell-note'): HTMLParagraphElement {
   const p = doc.createElement('p');
@@ -19,15 +20,44 @@ export function showClosed(ctx: ShellContext): void {
   panel.footer.append(button(doc, 'Reopen', () => ctx.reload(), 'primary'));
 }
 
+/** What a shared code holds: the node, in the app's own address scheme. */
+export function qrPayload(nid: string): string {
+  return `corvale:node:${nid}`;
+}
+
 export function showQr(ctx: ShellContext, nid: string): void {
   const { doc } = ctx;
   const panel = ctx.panels.open({ kind: 'qr', title: 'Share QR code' });
-  const picture = qrPicture(doc, `corvale:node:${nid}`);
-  picture.setAttribute('aria-label', `QR code of node ${nid}`);
-  panel.body.append(picture, paragraph(doc, `Node ${nid}`));
+  const holder = doc.createElement('div');
+  holder.className = 'devshell-qr-holder';
+  holder.append(paragraph(doc, 'Making the code…'));
+  panel.body.append(holder, paragraph(doc, `Node ${nid}`));
   panel.footer.append(button(doc, 'Close', () => panel.close()));
+  ctx
+    .qrEncoder()
+    .then((encode) => encode(qrPayload(nid)))
+    .then(
+      (svg) => holder.replaceChildren(qrImage(doc, svg, `QR code of node ${nid}`)),
+      (error: unknown) => {
+        console.error('[devshell] QR encoder failed', error);
+        holder.replaceChildren(paragraph(doc, 'The QR code could not be made.'));
+      },
+    );
 }
 
+/** Metres between two positions on the earth's surface. */
+export function distanceMetres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+}
+
+/** Where the desktop "phone" stands: the school gate of the demo school. */
+export const DEVICE_POSITION = { latitude: 22.2826, longitude: 114.1577 };
+
+/** The camera view aimed at one point: its name and how far it is, read from the school's server. */
 export function showGpsCamera(ctx: ShellContext, nid: string): void {
   const { doc } = ctx;
   const panel = ctx.panels.open({ kind: 'gps-camera', title: 'GPS Camera' });
@@ -35,11 +65,27 @@ export function showGpsCamera(ctx: ShellContext, nid: string): void {
   frame.className = 'devshell-viewfinder devshell-viewfinder-gps';
   const marker = doc.createElement('span');
   marker.className = 'devshell-gps-marker';
-  const distance = 40 + ([...nid].reduce((sum, ch) => sum + ch.charCodeAt(0), 0) % 260);
-  frame.append(marker, paragraph(doc, `Point ${nid} · about ${distance} m ahead`, 'devshell-viewfinder-status'));
-  const compass = paragraph(doc, 'N ▲', 'devshell-compass');
-  panel.body.append(frame, compass);
+  const status = paragraph(doc, `Point ${nid} · finding it…`, 'devshell-viewfinder-status');
+  frame.append(marker, status);
+  panel.body.append(frame, paragraph(doc, 'N ▲', 'devshell-compass'));
   panel.footer.append(button(doc, 'Close', () => panel.close()));
+  const url = `${restBaseFor(ctx.config, ctx.lang)}get_poi/${encodeURIComponent(nid)}`;
+  void fetch(url)
+    .then((response) => (response.ok ? response.json() : null))
+    .catch(() => null)
+    .then((answer: unknown) => {
+      const point = Array.isArray(answer) ? (answer[0] as Record<string, unknown> | undefined) : undefined;
+      const name = typeof point?.name === 'string' && point.name ? point.name : `Point ${nid}`;
+      const latitude = Number(point?.latitude);
+      const longitude = Number(point?.longitude);
+      // an empty or missing coordinate is no position, not the equator
+      if (point?.latitude === '' || point?.longitude === '' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+        status.textContent = `${name} · no position known`;
+        return;
+      }
+      const metres = Math.round(distanceMetres(DEVICE_POSITION, { latitude, longitude }));
+      status.textContent = `${name} · about ${metres} m ahead`;
+    });
 }
 
 export interface PaymentRequest {

@@ -1,6 +1,5 @@
 import type { AppModules, Platform } from '../modules';
 import { isRecord, text } from '../platform/http';
-import { safeAddress } from '../platform/markup';
 import { element } from './compose';
 
 const ACTION_ICONS: Record<string, string> = {
@@ -83,8 +82,9 @@ export class HistoryObj {
     // the picture's alternative text is the entry id the play handler reads; the link says what it plays
     wrapper.setAttribute('aria-label', title || entryId);
     const img = element(doc, 'img', 'full-width play_history_img');
-    const icon = safeAddress(entry.iconPath);
-    if (icon) img.src = icon;
+    // the shell's own pictures may be local files or inline images; only script addresses are refused
+    const icon = typeof entry.iconPath === 'string' ? entry.iconPath.trim() : '';
+    if (icon && this.platform.markup.isSafeUrl(icon)) img.src = icon;
     img.alt = entryId;
     const action = element(doc, 'img', 'action_img half-half-width');
     action.src = actionIcon(entry.actionType);

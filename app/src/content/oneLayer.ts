@@ -50,6 +50,8 @@ export async function loadOneLayer(platform: Platform, app: AppModules, tid: str
         return [row];
       }),
     };
+    // the header would otherwise still name whatever the list page showed before
+    platform.dom.setText(`${listPage} .head-title`, text(first.name));
     await platform.binder.bindTemplate(listArea, LIST_TEMPLATE, record, {
       complete: () => {
         core.finishLoadTemplate();
