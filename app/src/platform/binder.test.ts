@@ -55,15 +55,25 @@ describe('binding one copy', () => {
     ],
     ['script address is not bound', '<a data-template-bind=\'{"attribute":"href","value":"H"}\'></a>', { H: 'javascript:alert(1)' }, '<a></a>'],
     ['markup from values is sanitized', '<p data-content="A"></p>', { A: '<img src=x onerror="alert(1)"><script>x()</script>' }, '<p><img src="x"></p>'],
-    ['markup from values is not bound again', '<p data-content="A"></p><i data-class="B"></i>', { A: '<span data-content="B">s</span>', B: 'z' }, '<p><span data-content="B">s</span></p><i class="z"></i>'],
+    ['markup from values is not bound again', '<p data-content="A"></p><i data-class="B"></i>', { A: '<span data-content="B">s</span>', B: 'z' }, '<p><span>s</span></p><i class="z"></i>'],
+    [
+      'bindings write no handler, style, frame source, form target or binding attribute',
+      '<a data-template-bind=\'[{"attribute":"onclick","value":"V"},{"attribute":"onerror","value":"V"},{"attribute":"style","value":"V"},{"attribute":"srcdoc","value":"V"},{"attribute":"formaction","value":"V"},{"attribute":"data-template-bind","value":"V"},{"attribute":"data-content","value":"V"},{"attribute":"data-slide","value":"V"},{"attribute":"href","value":"V"}]\'></a>',
+      { V: 'alert(1)' },
+      '<a data-slide="alert(1)" href="alert(1)"></a>',
+    ],
+    ['addresses other than http(s) and relative are not bound', '<img data-src="S"><a data-href="H">x</a>', { S: 'data:image/svg+xml,<svg onload=alert(1)>', H: ' vbscript:x' }, '<img><a>x</a>'],
   ];
   it.each(cases)('%s', (_name, template, record, expected, flags) => {
     expect(binderApp().bindHtml(template, record, flags)).toBe(expected);
   });
 
-  it('binds nested lists through the row template, and a missing or null list as one empty row', () => {
+  it('binds nested lists through the row template, and a missing or null list as one empty row', async () => {
+    server.use(http.get(`${APP_ORIGIN}/template/test/rows.html`, () => HttpResponse.text('<script type="text/html" id="Row"><li data-content="T">none</li></script>')));
     const app = binderApp();
-    app.doc.body.insertAdjacentHTML('beforeend', '<script type="text/html" id="Row"><li data-content="T">none</li></script>');
+    expect(await app.platform.binder.loadRowsInto('.target', 'template/test/rows', 'Row', 1000)).toBe(true);
+    // the row templates are kept apart from the page
+    expect(app.doc.querySelector('.target')!.innerHTML).toBe('');
     const outer = '<ul data-binding-options=\'{"ignoreNull":true}\' data-template-bind=\'{"attribute":"content","value":"L","formatter":"nestedTemplateFormatter","formatOptions":{"template":"#Row"}}\'></ul>';
     expect(app.bindHtml(outer, { L: [{ T: 'a' }, { T: 'b' }] })).toBe('<ul><li>a</li><li>b</li></ul>');
     expect(app.bindHtml(outer, { L: [] })).toBe('<ul></ul>');
@@ -97,6 +107,15 @@ describe('bindTemplate', () => {
     expect(fetches).toBe(1);
     await app.platform.binder.bindTemplate('#other', 'template/test/row', { A: 'z' }, { fetchAfresh: true });
     expect(fetches).toBe(2);
+  });
+
+  it('never takes a template from an element of the page, whatever its id', async () => {
+    const app = binderApp();
+    app.doc.body.insertAdjacentHTML('beforeend', '<div id="Planted"><img src="x" data-template-bind=\'{"attribute":"onerror","value":"A"}\'></div>');
+    const outer = '<ul data-template-bind=\'{"attribute":"content","value":"L","formatter":"nestedTemplateFormatter","formatOptions":{"template":"#Planted"}}\'></ul>';
+    expect(app.bindHtml(outer, { L: [{ A: 'alert(1)' }] })).toBe('<ul></ul>');
+    await app.platform.binder.bindTemplate('#other', '#Planted', { A: 'alert(1)' });
+    expect(app.doc.getElementById('other')!.innerHTML).toBe('');
   });
 
   it('an empty list empties the targets and runs no callback', async () => {

@@ -1,4 +1,4 @@
-import type { Markup } from './markup';
+import { addServerClass, safeAddress, type Markup } from './markup';
 
 export type TemplateValue = string | number | boolean | null | undefined | TemplateRecord[];
 export interface TemplateRecord {
@@ -31,13 +31,40 @@ interface TemplateBinding {
 export const TEMPLATE_ERROR_TEXT = 'There was an error loading the template.';
 
 const PLAIN_ATTRIBUTES = ['data-content', 'data-src', 'data-href', 'data-class', 'data-data'] as const;
-const URL_ATTRIBUTES = new Set(['src', 'href']);
+type PlainAttribute = (typeof PLAIN_ATTRIBUTES)[number];
+const BINDING_ATTRIBUTES: readonly string[] = [...PLAIN_ATTRIBUTES, 'data-template-bind', 'data-binding-options'];
+const ADDRESS_ATTRIBUTES = new Set(['src', 'href']);
+// the attributes a binding may write: no event handler, style, frame source or form target, whatever a template says
+const WRITABLE_ATTRIBUTES = new Set(['src', 'href', 'class', 'data', 'rel', 'alt', 'title', 'aria-label']);
+const WRITABLE_DATA_ATTRIBUTE = /^data-[a-z][a-z0-9-]*$/;
+
+function isWritable(name: string): boolean {
+  return WRITABLE_ATTRIBUTES.has(name) || (WRITABLE_DATA_ATTRIBUTE.test(name) && !BINDING_ATTRIBUTES.includes(name) && name !== 'data-i18n');
+}
+
+/** One element of a template that carries bindings, found by its child-index path from the root. */
+interface BoundElement {
+  path: number[];
+  plain: Map<PlainAttribute, string>;
+  bindings: TemplateBinding[] | null;
+  ownFlags: BindingFlags | null;
+}
+
+/** A template parsed once: a clean copy to clone and the bindings found in it. */
+interface CompiledTemplate {
+  fragment: DocumentFragment;
+  bound: BoundElement[];
+}
+
+/** Content to write once a whole copy (or list) is bound: markup, or null to empty. */
+type ContentWrites = Map<Element, string | null>;
 
 // Fills template files from records, on detached copies, before they enter the page.
 export class Binder {
   private readonly kept = new Map<string, Promise<string>>();
-  // parsed templates by text: a list binds the same row template once per record
-  private readonly parsed = new Map<string, DocumentFragment>();
+  private readonly compiled = new Map<string, CompiledTemplate>();
+  // nested row templates by id, only ever from the app's own template files: never looked up in the page
+  private readonly rowTemplates = new Map<string, string>();
 
   constructor(
     private readonly doc: Document,
@@ -59,29 +86,23 @@ export class Binder {
     return pending;
   }
 
-  /** Puts a template file's content (our own nested row templates) into every target. */
+  /** Puts a template file's content into every target; its nested row templates are kept by id instead. */
   async loadInto(target: string, path: string): Promise<void> {
-    try {
-      const text = await this.loadTemplateFile(path);
-      for (const element of this.targets(target)) element.replaceChildren(this.markup.parseTrustedTemplate(text));
-    } catch {
-      // the nested lists then come out empty, as when the file is late
-    }
+    await this.loadFile(target, path).catch(() => undefined);
   }
 
   /**
-   * Puts nested row templates into `target`; true once the template of id `id` is there,
-   * false when the file fails or has not arrived within `ms`, so a late local file never holds a loader.
+   * Loads a file of nested row templates for binds into `target`; true once the template of id `id`
+   * is kept, false when the file fails or has not arrived within `ms`, so a late local file never holds a loader.
    */
   loadRowsInto(target: string, path: string, id: string, ms: number): Promise<boolean> {
-    const loaded = this.loadInto(target, path).then(() => this.doc.querySelector(`${target} #${id}`) !== null);
-    return within(loaded, ms, false);
+    return within(this.loadFile(target, path).then((ids) => ids.includes(id)), ms, false);
   }
 
   bindTemplate(target: string, template: string, data: TemplateRecord | TemplateRecord[], options: BindOptions = {}): Promise<void> {
     const source: Promise<string> = template.includes('/')
       ? this.loadTemplateFile(template, options.fetchAfresh)
-      : Promise.resolve(this.elementTemplate(template));
+      : Promise.resolve(this.rowTemplate(template));
     return source.then(
       (text) => this.fill(target, text, data, options),
       () => {
@@ -93,40 +114,53 @@ export class Binder {
 
   /** Binds one copy of `text` to `record` and returns the detached result. */
   bindCopy(text: string, record: TemplateRecord, flags: BindingFlags = {}): DocumentFragment {
-    const copy = this.parse(text);
-    // Collect the bound elements first, so markup inserted from a value is never bound itself.
-    const plain = PLAIN_ATTRIBUTES.map((attribute) => [attribute, Array.from(copy.querySelectorAll(`[${attribute}]`))] as const);
-    const templated = Array.from(copy.querySelectorAll('[data-template-bind]'));
-    this.bindPlainAttributes(copy, plain, record, flags);
-    this.bindTemplateAttributes(copy, templated, record, flags);
-    for (const element of Array.from(copy.querySelectorAll('[data-binding-options]'))) element.removeAttribute('data-binding-options');
+    const writes: ContentWrites = new Map();
+    const copy = this.bindRecord(this.compile(text), record, flags, writes);
+    this.writeContents(writes);
     return copy;
   }
 
-  private parse(text: string): DocumentFragment {
-    let fragment = this.parsed.get(text);
-    if (!fragment) {
-      fragment = this.markup.parseTrustedTemplate(text);
-      if (this.parsed.size > 50) this.parsed.clear();
-      this.parsed.set(text, fragment);
+  private async loadFile(target: string, path: string): Promise<string[]> {
+    const fragment = this.markup.parseTrustedTemplate(await this.loadTemplateFile(path));
+    const ids: string[] = [];
+    for (const row of Array.from(fragment.querySelectorAll('script[type="text/html"][id]'))) {
+      this.rowTemplates.set(row.id, row.textContent ?? '');
+      ids.push(row.id);
+      row.remove();
     }
-    return this.doc.importNode(fragment, true);
+    for (const element of this.targets(target)) element.replaceChildren(this.doc.importNode(fragment, true));
+    return ids;
+  }
+
+  private rowTemplate(id: string): string {
+    return this.rowTemplates.get(id.replace(/^#/, '')) ?? '';
+  }
+
+  private compile(text: string): CompiledTemplate {
+    let compiled = this.compiled.get(text);
+    if (!compiled) {
+      compiled = compileTemplate(this.doc.importNode(this.markup.parseTrustedTemplate(text), true) as DocumentFragment);
+      if (this.compiled.size > 50) this.compiled.clear();
+      this.compiled.set(text, compiled);
+    }
+    return compiled;
   }
 
   private fill(target: string, text: string, data: TemplateRecord | TemplateRecord[], options: BindOptions): void {
     const flags = options.bindingOptions ?? {};
     const elements = this.targets(target);
+    const records = Array.isArray(data) ? data : [data];
     if (Array.isArray(data)) {
       for (const element of elements) element.replaceChildren();
       if (data.length === 0) return;
-      for (const record of data) {
-        const copy = this.bindCopy(text, record, flags);
-        elements.forEach((element, index) => element.append(index === elements.length - 1 ? copy : copy.cloneNode(true)));
-      }
-    } else {
-      const copy = this.bindCopy(text, data, flags);
-      elements.forEach((element, index) => element.replaceChildren(index === elements.length - 1 ? copy : copy.cloneNode(true)));
     }
+    const compiled = this.compile(text);
+    const writes: ContentWrites = new Map();
+    const copy = this.doc.createDocumentFragment();
+    for (const record of records) copy.append(this.bindRecord(compiled, record, flags, writes));
+    // the content of a whole list goes through the sanitizer together, before copies for further targets are made
+    this.writeContents(writes);
+    elements.forEach((element, index) => element.replaceChildren(index === elements.length - 1 ? copy : copy.cloneNode(true)));
     options.complete?.();
     options.success?.();
   }
@@ -139,46 +173,39 @@ export class Binder {
     }
   }
 
-  private elementTemplate(id: string): string {
-    const element = this.doc.getElementById(id.replace(/^#/, ''));
-    if (!element) return '';
-    return element.tagName === 'SCRIPT' ? element.textContent ?? '' : element.innerHTML;
-  }
-
-  private bindPlainAttributes(
-    root: DocumentFragment,
-    plain: ReadonlyArray<readonly [(typeof PLAIN_ATTRIBUTES)[number], Element[]]>,
-    record: TemplateRecord,
-    flags: BindingFlags,
-  ): void {
-    for (const [attribute, elements] of plain) {
-      for (const element of elements) {
-        if (!root.contains(element)) continue; // removed with an ancestor
-        const key = element.getAttribute(attribute) ?? '';
-        const value = lookUp(record, key);
-        if (shouldRemove(value, this.elementFlags(element, flags))) {
-          element.remove();
-          continue;
+  private bindRecord(compiled: CompiledTemplate, record: TemplateRecord, flags: BindingFlags, writes: ContentWrites): DocumentFragment {
+    const copy = compiled.fragment.cloneNode(true) as DocumentFragment;
+    // every bound element is found before anything changes, so markup inserted from a value is never bound itself
+    const elements = compiled.bound.map((bound) => resolve(copy, bound.path));
+    const flagsUsed = new Set<number>();
+    const gone = (element: Element) => !copy.contains(element);
+    for (const attribute of PLAIN_ATTRIBUTES) {
+      compiled.bound.forEach((bound, index) => {
+        const key = bound.plain.get(attribute);
+        const element = elements[index];
+        if (key === undefined || gone(element)) return;
+        let inForce = flags;
+        // an element's own options override the call's for its plain attributes; the first one processed uses them up
+        if (bound.ownFlags && !flagsUsed.has(index)) {
+          flagsUsed.add(index);
+          inForce = { ...flags, ...bound.ownFlags };
         }
-        element.removeAttribute(attribute);
-        this.applyPlain(element, attribute, value);
-      }
+        const value = lookUp(record, key);
+        if (shouldRemove(value, inForce)) element.remove();
+        else this.applyPlain(element, attribute, value, writes);
+      });
     }
+    compiled.bound.forEach((bound, index) => {
+      const element = elements[index];
+      if (bound.bindings && !gone(element)) this.applyBindings(element, bound.bindings, record, flags, writes);
+    });
+    return copy;
   }
 
-  // An element's own options override the call's for its plain attributes; the first one processed uses them up.
-  private elementFlags(element: Element, flags: BindingFlags): BindingFlags {
-    const own = element.getAttribute('data-binding-options');
-    if (own === null) return flags;
-    element.removeAttribute('data-binding-options');
-    return { ...flags, ...parseJsonObject<BindingFlags>(own) };
-  }
-
-  private applyPlain(element: Element, attribute: (typeof PLAIN_ATTRIBUTES)[number], value: TemplateValue): void {
+  private applyPlain(element: Element, attribute: PlainAttribute, value: TemplateValue, writes: ContentWrites): void {
     switch (attribute) {
       case 'data-content':
-        if (value === undefined) return;
-        this.setContent(element, value);
+        if (value !== undefined) writes.set(element, value === null ? null : String(value));
         return;
       case 'data-src':
         if (value === undefined) element.remove();
@@ -190,7 +217,7 @@ export class Binder {
         return;
       case 'data-class':
         if (value === undefined || value === null) return;
-        for (const name of String(value).split(/\s+/).filter(Boolean)) element.classList.add(name);
+        for (const name of String(value).split(/[\t\n\f\r ]+/)) addServerClass(element, name);
         return;
       case 'data-data':
         if (value === undefined) return;
@@ -199,55 +226,89 @@ export class Binder {
     }
   }
 
-  private bindTemplateAttributes(root: DocumentFragment, elements: Element[], record: TemplateRecord, flags: BindingFlags): void {
-    for (const element of elements) {
-      if (!root.contains(element)) continue;
-      const raw = element.getAttribute('data-template-bind') ?? '';
-      element.removeAttribute('data-template-bind');
-      const parsed = parseJsonValue(raw);
-      const bindings = (Array.isArray(parsed) ? parsed : [parsed]).filter(isBinding);
-      for (const binding of bindings) {
-        const value = lookUp(record, binding.value);
-        if (shouldRemove(value, { ...flags, ...(binding.bindingOptions ?? {}) })) {
-          element.remove();
-          break;
-        }
-        if (binding.formatter === 'nestedTemplateFormatter') {
-          this.bindNested(element, binding, value);
-        } else if (binding.attribute === 'content') {
-          if (value !== undefined) this.setContent(element, value);
-        } else if (value !== undefined) {
-          this.setAttribute(element, binding.attribute, value);
-        }
+  private applyBindings(element: Element, bindings: TemplateBinding[], record: TemplateRecord, flags: BindingFlags, writes: ContentWrites): void {
+    for (const binding of bindings) {
+      const value = lookUp(record, binding.value);
+      if (shouldRemove(value, { ...flags, ...(binding.bindingOptions ?? {}) })) {
+        element.remove();
+        return;
+      }
+      if (binding.formatter === 'nestedTemplateFormatter') {
+        this.bindNested(element, binding, value, writes);
+      } else if (binding.attribute === 'content') {
+        if (value !== undefined) writes.set(element, value === null ? null : String(value));
+      } else if (value !== undefined) {
+        this.setAttribute(element, binding.attribute, value);
       }
     }
   }
 
-  private bindNested(element: Element, binding: TemplateBinding, value: TemplateValue): void {
+  private bindNested(element: Element, binding: TemplateBinding, value: TemplateValue, writes: ContentWrites): void {
     // a missing or null list still gives one copy, with every key missing
     const records: TemplateRecord[] = Array.isArray(value) ? value : value === undefined || value === null ? [{}] : [];
-    const text = this.elementTemplate(binding.formatOptions?.template ?? '');
-    const copies = records.map((nested) => this.bindCopy(text, isRecord(nested) ? nested : {}, {}));
+    const compiled = this.compile(this.rowTemplate(binding.formatOptions?.template ?? ''));
+    const copies = records.map((nested) => this.bindRecord(compiled, isRecord(nested) ? nested : {}, {}, writes));
+    // the copies replace whatever content an earlier binding of this element would have written
+    writes.delete(element);
     element.replaceChildren(...copies);
   }
 
-  private setContent(element: Element, value: TemplateValue): void {
-    if (value === null || value === undefined) element.replaceChildren();
-    else this.markup.setSanitizedContent(element, String(value));
+  private writeContents(writes: ContentWrites): void {
+    for (const [element, html] of writes) {
+      if (html === null) element.replaceChildren();
+      else this.markup.setSanitizedContent(element, html);
+    }
   }
 
   private setAttribute(element: Element, name: string, value: TemplateValue): void {
+    if (!isWritable(name)) return;
     if (value === null || value === undefined) {
       element.removeAttribute(name);
       return;
     }
     const text = String(value);
-    if (URL_ATTRIBUTES.has(name) && !this.markup.isSafeUrl(text)) {
+    if (ADDRESS_ATTRIBUTES.has(name) && safeAddress(text) === null) {
       element.removeAttribute(name);
       return;
     }
     element.setAttribute(name, text);
   }
+}
+
+/** Finds the bound elements of a parsed template once and strips the binding language from it. */
+function compileTemplate(fragment: DocumentFragment): CompiledTemplate {
+  const selector = BINDING_ATTRIBUTES.map((name) => `[${name}]`).join(',');
+  const bound: BoundElement[] = [];
+  for (const element of Array.from(fragment.querySelectorAll(selector))) {
+    const plain = new Map<PlainAttribute, string>();
+    for (const attribute of PLAIN_ATTRIBUTES) {
+      const key = element.getAttribute(attribute);
+      if (key !== null) plain.set(attribute, key);
+    }
+    const raw = element.getAttribute('data-template-bind');
+    const parsed = raw === null ? null : parseJsonValue(raw);
+    const bindings = raw === null ? null : (Array.isArray(parsed) ? parsed : [parsed]).filter(isBinding);
+    const own = element.getAttribute('data-binding-options');
+    bound.push({ path: pathOf(fragment, element), plain, bindings, ownFlags: own === null ? null : parseJsonObject<BindingFlags>(own) });
+  }
+  for (const element of Array.from(fragment.querySelectorAll(selector))) {
+    for (const name of BINDING_ATTRIBUTES) element.removeAttribute(name);
+  }
+  return { fragment, bound };
+}
+
+function pathOf(root: Node, element: Element): number[] {
+  const path: number[] = [];
+  for (let node: Node = element; node !== root && node.parentNode; node = node.parentNode) {
+    path.unshift(Array.prototype.indexOf.call(node.parentNode.childNodes, node) as number);
+  }
+  return path;
+}
+
+function resolve(root: Node, path: number[]): Element {
+  let node = root;
+  for (const index of path) node = node.childNodes[index];
+  return node as Element;
 }
 
 function lookUp(record: TemplateRecord, key: string): TemplateValue {

@@ -1,12 +1,43 @@
-import createDOMPurify, { type DOMPurify } from 'dompurify';
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+
+// What server markup may never bring: controls that submit or navigate the app's frame, rules and
+// documents of its own, and elements that float over the app.
+const FORBIDDEN_TAGS = [
+  'form', 'input', 'button', 'select', 'textarea', 'option', 'optgroup', 'datalist', 'output', 'fieldset', 'label',
+  'style', 'template', 'base', 'meta', 'link', 'dialog', 'iframe', 'frame', 'frameset', 'object', 'embed', 'portal',
+];
+const FORBIDDEN_ATTRIBUTES = ['for', 'form', 'formaction', 'autofocus', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor'];
+// a style attribute keeps only these: they colour and align text, none moves or sizes a box
+const HARMLESS_STYLES = ['color', 'background-color', 'text-align', 'font-weight', 'font-style', 'text-decoration'];
+
+const CONFIG: Config = {
+  RETURN_DOM_FRAGMENT: true,
+  // the app's tap targets carry their id in a plain "data" attribute; every data-* goes, the binder's and the translator's included
+  ALLOW_DATA_ATTR: false,
+  ADD_ATTR: ['data', 'target', 'controls', 'preload', 'playsinline'],
+  ADD_TAGS: ['video', 'source'],
+  FORBID_TAGS: FORBIDDEN_TAGS,
+  FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
+  // server ids and names cannot shadow the app's pages, templates or document properties
+  SANITIZE_NAMED_PROPS: true,
+};
 
 // The one way server text enters the page as markup. The sanitized nodes are inserted as they
 // are: markup that is sanitized and then re-parsed or edited as text is no longer safe.
 export class Markup {
   private readonly purify: DOMPurify;
+  private readonly scratch: HTMLElement;
 
   constructor(private readonly win: Window) {
     this.purify = createDOMPurify(win as unknown as Window & typeof globalThis);
+    // configured once: a per-call configuration is re-read on every call
+    this.purify.setConfig(CONFIG);
+    this.scratch = win.document.implementation.createHTMLDocument('').createElement('div');
+    this.purify.addHook('uponSanitizeAttribute', (_node, data) => {
+      if (data.attrName !== 'style') return;
+      data.attrValue = this.harmlessStyle(data.attrValue);
+      if (data.attrValue === '') data.keepAttr = false;
+    });
     this.purify.addHook('afterSanitizeAttributes', (node) => {
       // outside links must never take over the app's own frame
       if (node.nodeName === 'A' && node.hasAttribute('target')) node.setAttribute('rel', 'noopener');
@@ -15,12 +46,9 @@ export class Markup {
 
   /** Sanitizes server markup into detached nodes: no script, event handler or script address survives. */
   sanitize(html: string): DocumentFragment {
-    return this.purify.sanitize(html, {
-      RETURN_DOM_FRAGMENT: true,
-      // the app's tap targets carry their id in a plain "data" attribute
-      ADD_ATTR: ['data', 'target', 'controls', 'preload', 'playsinline'],
-      ADD_TAGS: ['video', 'source'],
-    }) as unknown as DocumentFragment;
+    // markup that leaves no body at all (a lone frameset) comes back as nothing
+    const clean = this.purify.sanitize(html) as unknown as DocumentFragment | null;
+    return clean ?? this.win.document.createDocumentFragment();
   }
 
   /** Makes sanitized server markup the whole content of `element`. */
@@ -43,10 +71,16 @@ export class Markup {
     return template.content;
   }
 
-  /** An address from the server is safe for href/src unless it names a script scheme. */
+  /** An address from the server is safe for href/src when it is http(s) or relative. */
   isSafeUrl(value: string): boolean {
-    const squeezed = value.replace(/[\u0000-\u0020]+/g, '').toLowerCase();
-    return !/^(javascript|vbscript|data:text\/html)/.test(squeezed);
+    return safeAddress(value) !== null;
+  }
+
+  private harmlessStyle(value: string): string {
+    const style = this.scratch.style;
+    style.cssText = value;
+    const kept = HARMLESS_STYLES.map((name) => [name, style.getPropertyValue(name)] as const).filter(([, set]) => set !== '');
+    return kept.map(([name, set]) => `${name}: ${set}`).join('; ');
   }
 
   private adopt(fragment: DocumentFragment): DocumentFragment {
@@ -64,4 +98,9 @@ export function safeAddress(value: unknown): string | null {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(squeezed);
   if (scheme && !/^https?$/i.test(scheme[1])) return null;
   return address;
+}
+
+/** Adds one class name from the server; a name that is not a valid class token is skipped, never thrown on. */
+export function addServerClass(element: Element, name: string): void {
+  if (name !== '' && !/[\t\n\f\r ]/.test(name)) element.classList.add(name);
 }

@@ -1,6 +1,6 @@
 import type { AppModules, Platform } from '../modules';
 import { isRecord, parseJson, text, type Json } from '../platform/http';
-import { safeAddress } from '../platform/markup';
+import { addServerClass, safeAddress } from '../platform/markup';
 import { formatUnixDate, monthNames } from './dates';
 import {
   defaultCheckedKeys,
@@ -330,9 +330,9 @@ export class School {
     const type = text(component.type);
     if (type === 'markup') return this.markupBlock('div', 'markup', component.value);
     const item = this.make('div', 'form-item');
-    item.classList.add(`form-item-${type}`);
+    addServerClass(item, `form-item-${type}`);
     const inputBlock = this.make('div', 'form-input');
-    inputBlock.classList.add(`form-${type}`);
+    addServerClass(inputBlock, `form-${type}`);
     const control = this.control(component, type);
     // one control gets a real label; a choice group is labelled as a whole
     const label = this.make(control?.labelFor ? 'label' : 'span', 'label');
