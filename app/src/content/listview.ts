@@ -182,7 +182,7 @@ export class ListView {
     return true;
   }
 
-  /** The row templates go into the list area, where the binder looks them up by id. */
+  /** The row templates, kept by the binder for the list area's nested rows. */
   private loadRowTemplates(): Promise<boolean> {
     return this.platform.binder.loadRowsInto(this.listArea, ROW_TEMPLATES, 'ListDetail', this.app.MyCore.ajaxtimeout);
   }
