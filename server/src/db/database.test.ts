@@ -57,6 +57,19 @@ describe('migrations', () => {
     expect(count(db, 'node')).toBe(NODES - 1);
   });
 
+  it('apply a step numbered below one already applied (areas may ship out of order)', () => {
+    const db = new BetterSqlite3(IN_MEMORY);
+    opened.push(db);
+    const step = (version: number): Migration => ({
+      version,
+      name: `area ${version}`,
+      up: (d) => d.exec(`CREATE TABLE area_${version} (id INTEGER PRIMARY KEY)`),
+    });
+    expect(migrate(db, [step(1), step(3)])).toEqual([1, 3]);
+    expect(migrate(db, [step(1), step(2), step(3)])).toEqual([2]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'area_2'").get()).toBeDefined();
+  });
+
   it('leave the database untouched when a step fails', () => {
     const db = new BetterSqlite3(IN_MEMORY);
     opened.push(db);

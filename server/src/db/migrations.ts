@@ -42,7 +42,7 @@ export function currentVersion(db: Database): number {
   return row.version ?? 0;
 }
 
-/** Applies the steps newer than the database; returns the versions applied. */
+/** Applies the steps the database has not had yet, in version order; returns the versions applied. */
 export function migrate(db: Database, migrations: readonly Migration[], options: MigrateOptions = {}): number[] {
   const ordered = [...migrations].sort((a, b) => a.version - b.version);
   ordered.forEach((step, index) => {
@@ -50,7 +50,9 @@ export function migrate(db: Database, migrations: readonly Migration[], options:
       throw new Error(`Two migrations share version ${step.version}`);
     }
   });
-  const from = currentVersion(db);
+  currentVersion(db);
+  // Steps are numbered up front and may ship out of order (4 before 3), so each is checked by its own number.
+  const done = new Set((db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version));
   const record = db.prepare('INSERT INTO schema_version (version, name) VALUES (?, ?)');
   const applied: number[] = [];
   const context: SeedContext = {
@@ -59,7 +61,7 @@ export function migrate(db: Database, migrations: readonly Migration[], options:
     demoMemberPassword: options.seedContext?.demoMemberPassword ?? DEFAULT_DEMO_MEMBER_PASSWORD,
   };
   for (const step of ordered) {
-    if (step.version <= from) continue;
+    if (done.has(step.version)) continue;
     db.transaction(() => {
       step.up(db);
       if (options.seed !== false) step.seed?.(db, context);
