@@ -115,6 +115,8 @@ describe('settings', () => {
       publicBaseUrl: null,
       resetDb: false,
       demoParentPassword: 'corvale-parent',
+      demoMemberPassword: 'corvale-member',
+      uploadsDir: '/srv/corvale/data/uploads',
     });
   });
 
@@ -135,6 +137,7 @@ describe('settings', () => {
     { RESET_DB: 'yes' },
     { LOG_LEVEL: 'loud' },
     { DEMO_PARENT_PASSWORD: 'short' },
+    { DEMO_MEMBER_PASSWORD: 'short' },
   ])('refuse %o', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -23,7 +23,10 @@ export class MemberSessions {
 
   issue(uid: number): string {
     const token = newSecret(32);
-    this.store.addSession(secretHash(token), uid, this.now());
+    const at = this.now();
+    // Sessions that ran out go at the next log-in; until then `resolve` refuses them itself.
+    this.store.pruneSessionsBefore(at - SESSION_LIMITS.idleMs, at - SESSION_LIMITS.absoluteMs);
+    this.store.addSession(secretHash(token), uid, at);
     return token;
   }
 
@@ -31,10 +34,13 @@ export class MemberSessions {
   resolve(token: string | undefined): LiveSession | null {
     if (!token) return null;
     const at = this.now();
-    this.store.pruneSessionsBefore(at - SESSION_LIMITS.idleMs, at - SESSION_LIMITS.absoluteMs);
     const tokenHash = secretHash(token);
     const session = this.store.session(tokenHash);
     if (!session) return null;
+    if (session.seenAt <= at - SESSION_LIMITS.idleMs || session.createdAt <= at - SESSION_LIMITS.absoluteMs) {
+      this.store.endSession(tokenHash);
+      return null;
+    }
     this.store.touch(tokenHash, at);
     return { uid: session.uid, tokenHash };
   }

@@ -57,6 +57,12 @@ describe('log-in', () => {
     expect(await profile(again)).toHaveProperty('user');
   });
 
+  it('takes the demo members\' password from the setting', async () => {
+    app = (await memberApp({ demoMemberPassword: 'school-chosen' })).app;
+    expect((await logIn(app, CHAN)).success).toBe(false);
+    expect((await logIn(app, CHAN, 'school-chosen')).success).toBe(true);
+  });
+
   it('takes the e-mail address in any case as the name, and answers in the language of the path', async () => {
     await fresh();
     const answer = await logIn(app, 'CHAN.TaiMan@example.org', MEMBER_PASSWORD, 'zh');
