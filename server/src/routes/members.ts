@@ -225,26 +225,39 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
     scope.post<{ Querystring: MemberTokenQuery }>('/member_logout', { schema: { querystring: memberTokenQuery } }, logout);
     scope.get<{ Querystring: MemberTokenQuery }>('/member_logout', { schema: { querystring: memberTokenQuery } }, logout);
 
+    type Step<State> = (build: FormBuild<State>, issued: Issued, fields: FormFields, request: FastifyRequest) => unknown;
+
+    /** A form anyone may send, in two steps, with a limit of posts per address. */
+    function twoStepForm<State>(
+      path: string,
+      formId: string,
+      limit: { kind: string; most: number; windowMs: number; text: string },
+      firstComponents: () => Components,
+      [first, second]: [Step<State>, Step<State>],
+    ) {
+      scope.get(path, async (request, reply) =>
+        json(reply).send(document(formId, forms.open(formId, 1, null, {}, request.ip), firstComponents())),
+      );
+      scope.post<{ Body: FormFields }>(path, { schema: { body: bodySchema } }, async (request, reply) => {
+        json(reply);
+        const fields = request.body;
+        if (overLimit(limit.kind, limit, request.ip)) return refused(formId, null, { form: limit.text });
+        const build = forms.find<State>(fields, formId, null);
+        if (!build) return refused(formId, null, { form: t.formExpired });
+        return (build.step === 1 ? first : second)(build, forms.keep(build, fields), fields, request);
+      });
+    }
+
     // Registration: account details, then the child; the account is made only after the second step.
-    scope.get('/registration', async (request, reply) =>
-      json(reply).send(
-        document(FORM_IDS.registration, forms.open(FORM_IDS.registration, 1, null, {}, request.ip), accountComponents(t)),
-      ),
+    twoStepForm<RegistrationState>(
+      '/registration',
+      FORM_IDS.registration,
+      { kind: 'registration', ...MEMBER_FORM_LIMITS.registrationPosts, text: t.tooManyRegistrations },
+      () => accountComponents(t),
+      [accountStep, childStep],
     );
 
-    scope.post<{ Body: FormFields }>('/registration', { schema: { body: bodySchema } }, async (request, reply) => {
-      json(reply);
-      const fields = request.body;
-      if (overLimit('registration', MEMBER_FORM_LIMITS.registrationPosts, request.ip)) {
-        return refused(FORM_IDS.registration, null, { form: t.tooManyRegistrations });
-      }
-      const build = forms.find<RegistrationState>(fields, FORM_IDS.registration, null);
-      if (!build) return refused(FORM_IDS.registration, null, { form: t.formExpired });
-      const issued = forms.keep(build, fields);
-      return build.step === 1 ? accountStep(build, issued, fields, request.ip) : childStep(build, issued, fields, request);
-    });
-
-    function accountStep(build: FormBuild<RegistrationState>, issued: Issued, fields: FormFields, address: string) {
+    function accountStep(build: FormBuild<RegistrationState>, issued: Issued, fields: FormFields, request: FastifyRequest) {
       const errors = missing(t, fields, accountComponents(t));
       const name = one(fields, 'name').trim();
       const mail = one(fields, 'mail').trim().toLowerCase();
@@ -259,7 +272,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       if (Object.keys(errors).length > 0) return refused(FORM_IDS.registration, issued, errors);
 
       const state: RegistrationState = { name, mail, mobile, password: storeHash(hashPassword(one(fields, 'pass'))) };
-      const next = forms.advance(build, 2, state, address);
+      const next = forms.advance(build, 2, state, request.ip);
       return {
         form: formMember(FORM_IDS.registration, next, childStepComponents(t, classOptions(lang)), { status: [t.stepOneDone] }),
         success: true,
@@ -372,25 +385,15 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
     );
 
     // Password reminder by text message: ask for a code, then set a new password with it.
-    scope.get('/member_forgot_password/sms', async (request, reply) =>
-      json(reply).send(
-        document(FORM_IDS.reminder, forms.open(FORM_IDS.reminder, 1, null, {}, request.ip), reminderRequestComponents(t)),
-      ),
+    twoStepForm<ReminderState>(
+      '/member_forgot_password/sms',
+      FORM_IDS.reminder,
+      { kind: 'reminder', ...MEMBER_FORM_LIMITS.reminderPosts, text: t.tooManyReminders },
+      () => reminderRequestComponents(t),
+      [reminderRequest, reminderCode],
     );
 
-    scope.post<{ Body: FormFields }>('/member_forgot_password/sms', { schema: { body: bodySchema } }, async (request, reply) => {
-      json(reply);
-      const fields = request.body;
-      if (overLimit('reminder', MEMBER_FORM_LIMITS.reminderPosts, request.ip)) {
-        return refused(FORM_IDS.reminder, null, { form: t.tooManyReminders });
-      }
-      const build = forms.find<ReminderState>(fields, FORM_IDS.reminder, null);
-      if (!build) return refused(FORM_IDS.reminder, null, { form: t.formExpired });
-      const issued = forms.keep(build, fields);
-      return build.step === 1 ? reminderRequest(build, issued, fields, request.ip) : reminderCode(build, issued, fields, request);
-    });
-
-    function reminderRequest(build: FormBuild<ReminderState>, issued: Issued, fields: FormFields, address: string) {
+    function reminderRequest(build: FormBuild<ReminderState>, issued: Issued, fields: FormFields, request: FastifyRequest) {
       const errors = missing(t, fields, reminderRequestComponents(t));
       if (Object.keys(errors).length > 0) return refused(FORM_IDS.reminder, issued, errors);
       const typed = one(fields, 'name').trim();
@@ -404,7 +407,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
         state = { uid: member.uid, codeHash: secretHash(code).toString('base64'), sentAt: at, tries: 0 };
       }
       // The same answer whether or not a text went out, so the form tells nobody who has an account.
-      const next = forms.advance(build, 2, state, address);
+      const next = forms.advance(build, 2, state, request.ip);
       return {
         form: formMember(FORM_IDS.reminder, next, reminderCodeComponents(t), { status: [t.codeSentMaybe] }),
         success: true,

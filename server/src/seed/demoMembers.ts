@@ -1,4 +1,5 @@
 import type { Language } from '../db/content.js';
+import type { Member } from '../db/members.js';
 
 /**
  * Members of the demo school with their questions and the school's answers.
@@ -25,14 +26,7 @@ export const TICKET_FORM_NAMES = { Ticket: FORM_TICKET, Ticket_Comment: FORM_TIC
 /** The question forms' picture item; the detail answers list pictures under the same name. */
 export const PICTURES_KEY = 'support_ticket_upload';
 
-export interface DemoMember {
-  uid: number;
-  name: string;
-  mail: string;
-  mobile: string;
-  fullName: string;
-  childName: string;
-  childClass: string;
+export interface DemoMember extends Omit<Member, 'createdAt'> {
   roles: readonly number[];
 }
 

@@ -3,7 +3,7 @@ import { LANGUAGES } from '../db/content.js';
 import { SchoolStore } from '../db/school.js';
 import type { SeedContext } from '../db/migrations.js';
 import { addDays, localMoment } from '../days.js';
-import { hashPassword, type PasswordHash } from '../passwords.js';
+import { demoHashes } from './demoHashes.js';
 import {
   DEMO_PARENTS,
   demoClasses,
@@ -13,17 +13,6 @@ import {
   demoSubjects,
   seedDay,
 } from './demoCommunication.js';
-
-// Hashing is slow on purpose; tests build many fresh databases, so one process hashes a password once.
-const hashedPasswords = new Map<string, PasswordHash[]>();
-function demoParentHashes(password: string): PasswordHash[] {
-  let hashes = hashedPasswords.get(password);
-  if (!hashes) {
-    hashes = DEMO_PARENTS.map(() => hashPassword(password));
-    hashedPasswords.set(password, hashes);
-  }
-  return hashes;
-}
 
 /** Fills the communication tables with the demo school, dated back from `context.now`. */
 export function seedCommunication(db: Database, context: SeedContext): void {
@@ -80,7 +69,7 @@ export function seedCommunication(db: Database, context: SeedContext): void {
       });
     }
 
-    const hashes = demoParentHashes(context.demoParentPassword);
+    const hashes = demoHashes(context.demoParentPassword, DEMO_PARENTS.length);
     DEMO_PARENTS.forEach((userName, i) => store.setParent(userName, hashes[i]!));
   })();
 }

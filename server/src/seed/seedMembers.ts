@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { LANGUAGES } from '../db/content.js';
 import type { SeedContext } from '../db/migrations.js';
-import { hashPassword, type PasswordHash } from '../passwords.js';
+import { demoHashes } from './demoHashes.js';
 import {
   TICKET_FORM_NAMES,
   commentFormComponents,
@@ -12,17 +12,6 @@ import {
 } from './demoMembers.js';
 
 const HOUR = 3_600_000;
-
-// Hashing is slow on purpose; tests build many fresh databases, so one process hashes a password once.
-const hashed = new Map<string, PasswordHash[]>();
-function demoMemberHashes(password: string): PasswordHash[] {
-  let hashes = hashed.get(password);
-  if (!hashes) {
-    hashes = demoMembers.map(() => hashPassword(password));
-    hashed.set(password, hashes);
-  }
-  return hashes;
-}
 
 /** Fills the member tables with the demo members, their questions and the school's answers. */
 export function seedMembers(db: Database, context: SeedContext): void {
@@ -60,7 +49,7 @@ export function seedMembers(db: Database, context: SeedContext): void {
     addForm('Ticket', TICKET_FORM_NAMES.Ticket, ticketFormComponents);
     addForm('Ticket_Comment', TICKET_FORM_NAMES.Ticket_Comment, commentFormComponents);
 
-    const hashes = demoMemberHashes(context.demoMemberPassword);
+    const hashes = demoHashes(context.demoMemberPassword, demoMembers.length);
     demoMembers.forEach((m, i) => {
       const h = hashes[i]!;
       insertMember.run(m.uid, m.name, m.mail, m.mobile, m.fullName, m.childName, m.childClass, h.hash, h.salt, h.n, h.r, h.p, now - 90 * 24 * HOUR);
