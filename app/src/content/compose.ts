@@ -1,5 +1,5 @@
 import { isRecord, parseJson, text } from '../platform/http';
-import { safeAddress } from '../platform/markup';
+import { serverAddress } from '../platform/markup';
 import { destroyCarousels, startCarousels } from '../platform/carousel';
 import { attachVideo, destroyVideo, keepInStep } from '../platform/video';
 import type { Platform } from '../modules';
@@ -21,15 +21,15 @@ export function picture(doc: Document, src: string, className?: string): HTMLIma
   return img;
 }
 
-/** Safe addresses of a list; anything else is no address. */
-export function addresses(value: unknown): string[] {
+/** Safe addresses of a list, relative ones resolved against the content server's `base`; anything else is no address. */
+export function addresses(value: unknown, base: string): string[] {
   if (!Array.isArray(value)) return [];
-  return value.map(safeAddress).filter((address): address is string => address !== null);
+  return value.map((item) => serverAddress(item, base)).filter((address): address is string => address !== null);
 }
 
 /** One address given as text or as a one-element list, as the server sends either. */
-export function oneAddress(value: unknown): string | null {
-  return Array.isArray(value) ? safeAddress(value[0]) : safeAddress(value);
+export function oneAddress(value: unknown, base: string): string | null {
+  return serverAddress(Array.isArray(value) ? value[0] : value, base);
 }
 
 /**

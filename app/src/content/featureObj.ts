@@ -1,6 +1,6 @@
 import type { AppModules, Platform } from '../modules';
 import { isRecord, text, type Json } from '../platform/http';
-import { safeAddress } from '../platform/markup';
+import { serverAddress } from '../platform/markup';
 import { addresses, clearDetail, element, id, load, oneAddress, part, picture, pictureBlock, records, showDetail, titleBlock, videoBlock } from './compose';
 
 // The app's featured items: a list on page sample, one feature at a time on page detail.
@@ -65,7 +65,7 @@ export class FeatureObj {
     link.setAttribute('href', this._FeatureDetailPage);
     link.setAttribute('data', id(feature.nid)!);
     const pictureWrapper = element(doc, 'div', 'feature-img-wrapper');
-    const src = oneAddress(feature.feature_image);
+    const src = oneAddress(feature.feature_image, this.app.MyCore.rest_base);
     if (src) pictureWrapper.append(picture(doc, src));
     const textWrapper = element(doc, 'div', 'feature-text-wrapper');
     const titleWrapper = element(doc, 'div', 'feature-title-wrapper');
@@ -85,10 +85,11 @@ export class FeatureObj {
   private composeFeature(record: Json): DocumentFragment {
     const { doc, markup } = this.platform;
     const out = doc.createDocumentFragment();
-    const video = safeAddress(record.video);
+    const base = this.app.MyCore.rest_base;
+    const video = serverAddress(record.video, base);
     if (video) out.append(videoBlock(doc, video));
     else {
-      const pictures = pictureBlock(doc, addresses(record.feature_image), true);
+      const pictures = pictureBlock(doc, addresses(record.feature_image, base), true);
       if (pictures) out.append(pictures);
     }
     // title and body on one card, as on the content detail

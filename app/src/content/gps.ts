@@ -1,6 +1,6 @@
 import type { AppModules, Platform } from '../modules';
 import { isRecord, text, type Json } from '../platform/http';
-import { safeAddress } from '../platform/markup';
+import { serverAddress } from '../platform/markup';
 import { addresses, clearDetail, element, HANDED_OFF, id, load, part, pictureBlock, records, showDetail, titleBlock, videoBlock } from './compose';
 
 type Loader = 'getGPSFilterList' | 'getGPSContentList' | 'getGPSContent';
@@ -107,9 +107,10 @@ export class Gps {
   private composePoint(record: Json): DocumentFragment {
     const { doc, markup } = this.platform;
     const out = doc.createDocumentFragment();
-    const pictures = pictureBlock(doc, addresses(record.images));
+    const base = this.app.MyCore.rest_base;
+    const pictures = pictureBlock(doc, addresses(record.images, base));
     if (pictures) out.append(pictures);
-    const video = safeAddress(record.video);
+    const video = serverAddress(record.video, base);
     if (video) out.append(videoBlock(doc, video));
     // title and body on one card, as on the content detail
     const card = element(doc, 'div', 'text-wrapper');
@@ -126,7 +127,7 @@ export class Gps {
     const link = element(doc, 'a', className);
     link.setAttribute('href', href);
     link.setAttribute('data', data);
-    const preview = safeAddress(record.preview);
+    const preview = serverAddress(record.preview, this.app.MyCore.rest_base);
     if (preview) {
       const img = element(doc, 'img');
       img.src = preview;

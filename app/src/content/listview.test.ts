@@ -259,7 +259,9 @@ describe('walking the term tree', () => {
 
   it('keeps rows as the tree says: picture only with a preview, summary as sanitized markup', async () => {
     const { doc, tap, idle } = await booted((school) => {
-      (school.terms['1'] as Array<{ children: Array<Record<string, unknown>> }>)[0].children[2].summary = '<i onclick="x()">Paint</i><script>x()</script>';
+      const children = (school.terms['1'] as Array<{ children: Array<Record<string, unknown>> }>)[0].children;
+      children[2].summary = '<i onclick="x()">Paint</i><script>x()</script>';
+      children[1].preview = '/img/music.jpg';
     });
     tap('#index a.ajax_get_list[data="1"]');
     await idle();
@@ -575,7 +577,17 @@ describe('content detail', () => {
       record: { name: 'Forms', images: [], video: '', body: '<p>Fill in</p>', attachment: ['/f/1.pdf', 'http://school.test/f/2.pdf', 'https://school.test/f/3.doc'] },
       blocks: [
         'text Forms | <p>Fill in</p>',
-        'attachments /f/1.pdf[Download](_blank,noopener) http://school.test/f/2.pdf[Download](_blank,noopener) https://school.test/f/3.doc[Download](_blank,noopener) text="Download Download Download "',
+        // a relative address names a file of the content server, never of the shell's origin
+        'attachments http://school.test/f/1.pdf[Download](_blank,noopener) http://school.test/f/2.pdf[Download](_blank,noopener) https://school.test/f/3.doc[Download](_blank,noopener) text="Download Download Download "',
+      ],
+    },
+    {
+      name: 'relative pictures and video',
+      record: { name: 'Near', images: ['img/a.jpg', '/img/b.jpg'], video: 'v/film.mp4', body: '' },
+      blocks: [
+        'carousel http://school.test/api/en/img/a.jpg,http://school.test/img/b.jpg bullets #1=1,#2=2',
+        'video id=myVideo class=myVideo controls= preload=auto http://school.test/api/en/v/film.mp4 video/mp4',
+        'text Near | ',
       ],
     },
     {
@@ -624,7 +636,7 @@ describe('content detail', () => {
       `picture ${img('one')}`,
       'text First | <p>1</p>',
       'text Second | <p>2</p>',
-      'attachments /f.pdf[Download](_blank,noopener) text="Download "',
+      'attachments http://school.test/f.pdf[Download](_blank,noopener) text="Download "',
     ]);
     expect(header(app.doc, 'detail')).toBe('Second');
   });

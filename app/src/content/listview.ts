@@ -1,7 +1,7 @@
 import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
 import { isRecord, parseJson, text, type Json } from '../platform/http';
-import { safeAddress } from '../platform/markup';
+import { serverAddress } from '../platform/markup';
 import { addresses, clearDetail, element, id, load, part, pictureBlock, records, showDetail, titleBlock, videoBlock } from './compose';
 
 const ROW_TEMPLATES = 'template/listview/taxonomyNestedList';
@@ -57,7 +57,7 @@ export class ListView {
       if (!term) return this.finish(true);
       if (term.children.length === 0) return this.handOff(() => this.getContentListByTID(tid));
       const name = text(term.name);
-      await this.platform.binder.bindTemplate(this.listArea, LIST_TEMPLATE, { LIST_ARRAY: rowsOf(term.children, termRow) }, {
+      await this.platform.binder.bindTemplate(this.listArea, LIST_TEMPLATE, { LIST_ARRAY: rowsOf(term.children, termRow, this.app.MyCore.rest_base) }, {
         success: () => {
           this.app.MyCore.finishLoadTemplate();
           this.refreshList();
@@ -75,7 +75,7 @@ export class ListView {
     this.guard(this.request(`get_content_by_tid/${encodeURIComponent(String(tid))}`, rows).then(async (answer) => {
       if (answer === FAILED) return;
       if (!Array.isArray(answer)) return this.finish(true);
-      const items = rowsOf(answer, contentRow);
+      const items = rowsOf(answer, contentRow, this.app.MyCore.rest_base);
       if (items.length === 1) return this.openOnlyItem(items[0]);
       await this.platform.binder.bindTemplate(this.listArea, LIST_TEMPLATE, { LIST_ARRAY: items }, {
         success: () => {
@@ -95,7 +95,7 @@ export class ListView {
       const term = firstTerm(answer);
       if (!term) return this.finish(true);
       if (term.children.length === 0) return this.handOff(() => this.getBigContentListByTID(tid));
-      await this.platform.binder.bindTemplate(this.listArea, BIG_LIST_TEMPLATE, rowsOf(term.children, bigTermRow), {
+      await this.platform.binder.bindTemplate(this.listArea, BIG_LIST_TEMPLATE, rowsOf(term.children, bigTermRow, this.app.MyCore.rest_base), {
         complete: this.app.MyCore.finishLoadTemplate,
       });
       this.finish();
@@ -108,7 +108,7 @@ export class ListView {
     this.guard(this.request(`get_content_by_tid/${encodeURIComponent(String(tid))}`).then(async (answer) => {
       if (answer === FAILED) return;
       if (!Array.isArray(answer)) return this.finish(true);
-      const items = rowsOf(answer, bigContentRow);
+      const items = rowsOf(answer, bigContentRow, this.app.MyCore.rest_base);
       if (items.length === 1) return this.openOnlyItem(items[0]);
       await this.platform.binder.bindTemplate(this.listArea, BIG_LIST_TEMPLATE, items);
       this.finish();
@@ -137,9 +137,10 @@ export class ListView {
   private composeRecord(record: Json): DocumentFragment {
     const { doc, markup } = this.platform;
     const out = doc.createDocumentFragment();
-    const pictures = pictureBlock(doc, addresses(record.images));
+    const base = this.app.MyCore.rest_base;
+    const pictures = pictureBlock(doc, addresses(record.images, base));
     if (pictures) out.append(pictures);
-    const video = safeAddress(record.video);
+    const video = serverAddress(record.video, base);
     if (video) out.append(videoBlock(doc, video));
 
     const textWrapper = element(doc, 'div', 'text-wrapper');
@@ -147,7 +148,7 @@ export class ListView {
     if (typeof record.body === 'string') textWrapper.append(markup.sanitize(record.body));
     out.append(textWrapper);
 
-    const attachments = addresses(record.attachment);
+    const attachments = addresses(record.attachment, base);
     if (attachments.length > 0) {
       const block = element(doc, 'div', 'content-attachment');
       const label = this.app.MyCore.translate('DETAIL.DOWNLOAD_ATTACHMENT');
@@ -259,10 +260,10 @@ function firstTerm(answer: unknown): { name: unknown; children: unknown[] } | nu
 }
 
 /** Row records in answer order; elements that are not records or lack their id are left out. */
-function rowsOf(elements: unknown[], build: (element: Json) => TemplateRecord | null): TemplateRecord[] {
+function rowsOf(elements: unknown[], build: RowBuilder, base: string): TemplateRecord[] {
   const rows: TemplateRecord[] = [];
   for (const element of elements) {
-    const row = isRecord(element) ? build(element) : null;
+    const row = isRecord(element) ? build(element, base) : null;
     if (row) rows.push(row);
   }
   return rows;
@@ -273,7 +274,10 @@ function hasChildren(child: Json): boolean {
 }
 
 /** The keys every row shares; a missing or unsafe picture leaves the key out, so no picture shows. */
-function row(href: string, className: string, data: string, element: Json): TemplateRecord {
+/** Builds one row record; `base` is the content server's, for the picture's address. */
+type RowBuilder = (element: Json, base: string) => TemplateRecord | null;
+
+function row(href: string, className: string, data: string, element: Json, base: string): TemplateRecord {
   const record: TemplateRecord = {
     LISTVIEW_HREF: href,
     LISTVIEW_CLASS: className,
@@ -281,31 +285,31 @@ function row(href: string, className: string, data: string, element: Json): Temp
     LISTVIEW_TITLE: text(element.name),
     LISTVIEW_SUMMARY: text(element.summary),
   };
-  const preview = safeAddress(element.preview);
+  const preview = serverAddress(element.preview, base);
   if (preview) record.LISTVIEW_PREVIEW = preview;
   return record;
 }
 
-function termRow(child: Json): TemplateRecord | null {
+function termRow(child: Json, base: string): TemplateRecord | null {
   const tid = id(child.tid);
-  return tid === null ? null : row('#', hasChildren(child) ? 'ajax_get_list' : 'ajax_get_content', tid, child);
+  return tid === null ? null : row('#', hasChildren(child) ? 'ajax_get_list' : 'ajax_get_content', tid, child, base);
 }
 
-function contentRow(item: Json): TemplateRecord | null {
+function contentRow(item: Json, base: string): TemplateRecord | null {
   const nid = id(item.nid);
-  return nid === null ? null : row('#detail', 'ajax_load_detail', nid, item);
+  return nid === null ? null : row('#detail', 'ajax_load_detail', nid, item, base);
 }
 
-function bigTermRow(child: Json): TemplateRecord | null {
+function bigTermRow(child: Json, base: string): TemplateRecord | null {
   const tid = id(child.tid);
   if (tid === null) return null;
-  const record = row('#', hasChildren(child) ? 'ajax_get_big_list' : 'ajax_get_big_content', tid, child);
+  const record = row('#', hasChildren(child) ? 'ajax_get_big_list' : 'ajax_get_big_content', tid, child, base);
   delete record.LISTVIEW_TITLE;
   return record;
 }
 
-function bigContentRow(item: Json): TemplateRecord | null {
-  const record = contentRow(item);
+function bigContentRow(item: Json, base: string): TemplateRecord | null {
+  const record = contentRow(item, base);
   if (record) delete record.LISTVIEW_TITLE;
   return record;
 }

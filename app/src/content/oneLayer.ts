@@ -1,7 +1,7 @@
 import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
 import { isRecord, parseJson, text } from '../platform/http';
-import { safeAddress } from '../platform/markup';
+import { serverAddress } from '../platform/markup';
 import { id, part } from './compose';
 
 const ROW_TEMPLATES = 'template/listview/taxonomyNestedList';
@@ -40,12 +40,12 @@ export async function loadOneLayer(platform: Platform, app: AppModules, tid: str
     const record: TemplateRecord = {
       LISTVIEW_TITLE: text(first.name),
       LISTVIEW_DESCRIPTION: text(first.description),
-      LISTVIEW_PREVIEW: safeAddress(first.body_image) ?? undefined,
+      LISTVIEW_PREVIEW: serverAddress(first.body_image, core.rest_base) ?? undefined,
       LIST_ARRAY: (Array.isArray(items) ? items : []).filter(isRecord).flatMap((item) => {
         const nid = id(item.nid);
         if (nid === null) return [];
         const row: TemplateRecord = { LISTVIEW_HREF: rows.href, LISTVIEW_CLASS: rows.className, LISTVIEW_DATA: nid, LISTVIEW_TITLE: text(item.name) };
-        const preview = safeAddress(item.preview_original);
+        const preview = serverAddress(item.preview_original, core.rest_base);
         if (preview) row.LISTVIEW_PREVIEW_SRC = preview;
         return [row];
       }),

@@ -32,7 +32,7 @@ export class Sharing {
         const nid = id(item.nid);
         if (nid === null) continue;
         const row = element(doc, 'li', 'invite-item');
-        const src = oneAddress(item.images);
+        const src = oneAddress(item.images, core.rest_base);
         if (src) row.append(picture(doc, src, 'full-width'));
         const paragraph = element(doc, 'p');
         const share = element(doc, 'a', 'invite_btn share-icon');

@@ -104,3 +104,18 @@ export function safeAddress(value: unknown): string | null {
 export function addServerClass(element: Element, name: string): void {
   if (name !== '' && !/[\t\n\f\r ]/.test(name)) element.classList.add(name);
 }
+
+/**
+ * An address the server gave for the app to load or link, made whole against the content server's
+ * base: in a phone shell a relative one would otherwise name a file of the shell's own origin.
+ */
+export function serverAddress(value: unknown, base: string): string | null {
+  const address = safeAddress(value);
+  if (address === null) return null;
+  try {
+    return new URL(address, base).href;
+  } catch {
+    // no usable base: the address stays as the server wrote it
+    return address;
+  }
+}

@@ -1,6 +1,6 @@
 import type { AppModules, Platform } from '../modules';
 import { isRecord, parseJson, text, type Json } from '../platform/http';
-import { addServerClass, safeAddress } from '../platform/markup';
+import { addServerClass, serverAddress } from '../platform/markup';
 import { formatUnixDate, monthNames } from './dates';
 import {
   defaultCheckedKeys,
@@ -267,7 +267,7 @@ export class School {
       this.dateBlock(notice.date, this.monthNames()),
       this.markupBlock('div', 'notice-body', notice.body),
     );
-    const attachment = this.attachmentAddress(notice.attachment);
+    const attachment = serverAddress(notice.attachment, this.app.MyCore.rest_base);
     if (attachment) {
       const link = this.make('a', 'notice-attachment');
       link.setAttribute('href', attachment);
@@ -278,17 +278,6 @@ export class School {
       block.append(link);
     }
     return block;
-  }
-
-  /** An http(s) or relative address, relative ones taken from the content server they came from. */
-  private attachmentAddress(value: unknown): string | null {
-    const address = safeAddress(value);
-    if (!address) return null;
-    try {
-      return new URL(address, this.app.MyCore.rest_base).href;
-    } catch {
-      return address;
-    }
   }
 
   private dateBlock(seconds: unknown, months: string[]): HTMLElement {

@@ -338,7 +338,7 @@ describe('what a record holds', () => {
     { name: 'a script address', field: { und: [{ uri: 'javascript:alert(1)' }] }, picture: null },
     { name: 'a data address', field: { und: [{ uri: 'data:image/png;base64,AAAA' }] }, picture: null },
     { name: 'an http address', field: { und: [{ uri: 'http://school.test/hw.jpg' }] }, picture: 'http://school.test/hw.jpg' },
-    { name: 'a relative address', field: { und: [{ uri: 'files/hw.jpg' }] }, picture: 'files/hw.jpg' },
+    { name: 'a relative address', field: { und: [{ uri: 'files/hw.jpg' }] }, picture: 'http://school.test/api/en/files/hw.jpg' },
   ])('picture: $name', async ({ field, picture }) => {
     const app = await booted(withRecord({ field_body_image: field }));
     await app.open();

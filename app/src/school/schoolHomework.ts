@@ -1,7 +1,7 @@
 import type { AppModules, Platform } from '../modules';
 import type { BindOptions, TemplateRecord } from '../platform/binder';
 import { isRecord, parseJson, text, type Json } from '../platform/http';
-import { safeAddress } from '../platform/markup';
+import { serverAddress } from '../platform/markup';
 import { addDays, formatDay, parseDay, type Day } from './dates';
 
 const CLASS_ROW_TEMPLATE = 'template/homework/homework-class-list';
@@ -106,7 +106,7 @@ export class SchoolHomework {
       const homework: TemplateRecord = { DETAIL_HOMEWORK: record ? entryRows(record) : [] };
       if (record) {
         this.resetCurrentDate(firstOf(record.field_homework_date)?.value);
-        const picture = safeAddress(firstOf(record.field_body_image)?.uri);
+        const picture = serverAddress(firstOf(record.field_body_image)?.uri, core.rest_base);
         if (picture) homework.HOMEWORK_IMG = picture;
       }
       if (this.currentDate === '') {

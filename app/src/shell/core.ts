@@ -70,7 +70,13 @@ export class Core {
         current.applyAppData(data, current.appLang);
         this.app.MyIndex.start();
       },
-      () => current.alertMSG(current.translate('JS.NETWORKLOST')),
+      () => {
+        const { native } = this.platform;
+        const text = current.translate('JS.NETWORKLOST');
+        // a passing outage is no dead end: the alert's button asks the shell again
+        if (native.inShell()) native.alert(text, current.appName, current.translate('JS.CONFIRM_BTN'), () => current.init(current));
+        else native.plainAlert(text);
+      },
     );
   }
 

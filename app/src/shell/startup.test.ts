@@ -52,6 +52,23 @@ describe('start-up', () => {
     expect(app.shell.callsOf('CorePlugin.quitApp')).toHaveLength(1);
   });
 
+  it('the failure alert’s button asks for the app data again, and the app starts once it comes', async () => {
+    const app = createTestApp();
+    app.shell.fail.add('CorePlugin.getAppData');
+    await app.boot();
+    app.shell.dialogs[0].answer();
+    await settle();
+    expect(app.shell.callsOf('CorePlugin.getAppData')).toHaveLength(2);
+    expect(app.shell.dialogs).toHaveLength(2);
+    app.shell.fail.delete('CorePlugin.getAppData');
+    app.shell.dialogs[1].answer();
+    await settle();
+    expect(app.shell.callsOf('CorePlugin.getAppData')).toHaveLength(3);
+    expect(app.shell.callsOf('CorePlugin.setAppLanguage').map((call) => call.args)).toEqual([['en']]);
+    expect(app.modules.MyCore.rest_base).toBe('http://school.test/api/en/');
+    expect(app.shell.dialogs).toHaveLength(2);
+  });
+
   it('the app data without a language keeps the default', async () => {
     const app = createTestApp();
     app.shell.answers['CorePlugin.getAppData'] = () => ({ appName: 'Corvale', rest_base: 'http://school.test/api/en/' });
