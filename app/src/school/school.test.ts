@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { activePageId, createTestApp, SCHOOL_API, settle, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
+import { MAX_LINE_LENGTH as SERVER_LINE_LENGTH, MAX_TEXTAREA_LENGTH as SERVER_TEXTAREA_LENGTH } from '../../../server/src/webforms';
 import { readPasscode, submissionStored } from './school';
 
 useServer();
@@ -522,6 +523,13 @@ describe('building the form', () => {
     expect(Array.from(block.querySelectorAll('label')).map((label) => (label as HTMLLabelElement).control)).toEqual([name, password]);
     const button = field(app.doc, '.form-action .submit-btn');
     expect([button.getAttribute('data'), button.textContent]).toEqual(['slip-1', 'submit']);
+  });
+
+  it('every input stops at the length the content server takes, so a long note is never refused on sending', async () => {
+    const app = await everyKind();
+    const limits = ['[cid="1"]', '[cid="9"]', '[cid="6"]', '.parent-name', '.parent-pw'].map((selector) => field<HTMLInputElement>(app.doc, selector).maxLength);
+    // the pass-code route takes 200 characters a segment
+    expect(limits).toEqual([SERVER_LINE_LENGTH, SERVER_LINE_LENGTH, SERVER_TEXTAREA_LENGTH, 200, 200]);
   });
 
   it('a document of no components at all gives an empty form', async () => {

@@ -9,6 +9,9 @@ import {
   encodeSubmission,
   isMandatory,
   isSet,
+  MAX_CREDENTIAL_LENGTH,
+  MAX_LINE_LENGTH,
+  MAX_TEXTAREA_LENGTH,
   orderedComponents,
   OPTION_CELLS_PER_ROW,
   rowsOf,
@@ -364,6 +367,7 @@ export class School {
       case 'email': {
         const element = input('text');
         element.id = this.nextId();
+        element.maxLength = MAX_LINE_LENGTH;
         if (type === 'email') {
           // a text input all the same; the phone shows its address keyboard
           element.inputMode = 'email';
@@ -375,6 +379,7 @@ export class School {
       case 'textarea': {
         const element = this.make('textarea');
         element.rows = 3;
+        element.maxLength = MAX_TEXTAREA_LENGTH;
         element.setAttribute('cid', cid);
         element.name = name;
         element.defaultValue = value;
@@ -446,6 +451,7 @@ export class School {
       input.type = type;
       input.id = this.nextId();
       input.autocomplete = autocomplete;
+      input.maxLength = MAX_CREDENTIAL_LENGTH;
       input.setAttribute('aria-required', 'true');
       const label = this.make('label', 'label');
       label.textContent = core.translate(key);

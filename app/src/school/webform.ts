@@ -42,6 +42,13 @@ export interface SubmissionEntry {
   values: string[];
 }
 
+// the content server refuses longer answers, so the inputs stop there rather than the sending
+/** Longest answer of a one-line input and of a text box, in UTF-16 units as the inputs count. */
+export const MAX_LINE_LENGTH = 500;
+export const MAX_TEXTAREA_LENGTH = 5000;
+/** Longest user name and password the pass-code check takes. */
+export const MAX_CREDENTIAL_LENGTH = 200;
+
 // three cells a row: the options stay readable on a phone and the table keeps one third per cell
 export const OPTION_CELLS_PER_ROW = 3;
 
