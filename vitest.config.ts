@@ -7,6 +7,7 @@ export default defineConfig({
       // the school screens once more on a device eight hours east of UTC, where dates move a day
       { test: { name: 'school (UTC+8)', include: ['app/src/school/**/*.test.ts'], environment: 'jsdom', env: { TZ: 'Asia/Hong_Kong' } } },
       { test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'tools', include: ['e2e/**/*.test.ts'], environment: 'node' } },
     ],
   },
 });

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// Runs every check: type-check, module and server tests, then the browser tests on a fresh build.
+// Runs every check: type-check, module and server tests, then the browser tests on a fresh build
+// (run under tsx, which lets it share the Chromium finder of the browser tests).
 // The last line printed is always "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { installChromium, installHint, locateChromium } from '../e2e/chromium.ts';
 
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
@@ -38,7 +40,15 @@ if (vitest) {
   if (!vitestOk && vitest.numFailedTests === 0) failed++; // a suite that failed to load
 } else failed++;
 
-if (run('build', 'npm', ['run', 'build', '--silent'])) {
+// the browser tests need the system's Chromium: fetched where this user may, else the one command to type
+function haveChromium() {
+  if (locateChromium() ?? installChromium()) return true;
+  console.log(`\n== browser tests\nChromium not found. ${installHint()}, then run npm test again.`);
+  return false;
+}
+
+if (!haveChromium()) failed++;
+else if (run('build', 'npm', ['run', 'build', '--silent'])) {
   const e2eOut = `${results}/e2e.json`;
   const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut });
   const e2e = existsSync(e2eOut) ? readJson(e2eOut) : null;
