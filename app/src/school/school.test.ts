@@ -454,10 +454,10 @@ describe('building the form', () => {
   });
 
   it.each([
-    ['textfield', 'form-textfield', '<input type="text" cid="1" name="f1" value="" aria-required="true">'],
-    ['textarea', 'form-textarea', '<textarea rows="3" cid="6" name="f6">none</textarea>'],
+    ['textfield', 'form-textfield', '<input type="text" cid="1" name="f1" value="" maxlength="500" aria-required="true">'],
+    ['textarea', 'form-textarea', '<textarea rows="3" maxlength="5000" cid="6" name="f6">none</textarea>'],
     ['hidden', 'form-hidden', '<input type="hidden" cid="7" name="submit_user" value="">'],
-    ['email', 'form-email', '<input type="text" cid="9" name="f9" value="" inputmode="email" autocomplete="email" autocapitalize="none">'],
+    ['email', 'form-email', '<input type="text" cid="9" name="f9" value="" maxlength="500" inputmode="email" autocomplete="email" autocapitalize="none">'],
     ['file', 'form-file', ''],
     ['date', 'form-date', ''],
   ])('%s: input block %s holds %s', async (kind, inputClass, html) => {
