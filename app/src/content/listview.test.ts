@@ -591,6 +591,15 @@ describe('content detail', () => {
       ],
     },
     {
+      name: 'relative addresses inside the body',
+      record: {
+        name: 'Links',
+        body: '<p><img src="/files/a.jpg"><a href="doc.pdf">d</a><a href="#detail" class="ajax_load_detail" data="5">n</a><a href="https://other.test/x">o</a></p>',
+      },
+      // page links and whole addresses stay as written
+      blocks: ['text Links | <p><img src="http://school.test/files/a.jpg"><a href="http://school.test/api/en/doc.pdf">d</a><a href="#detail" class="ajax_load_detail" data="5">n</a><a href="https://other.test/x">o</a></p>'],
+    },
+    {
       name: 'a record without "images", "body" or "name"',
       record: {},
       blocks: ['text  | '],

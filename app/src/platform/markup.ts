@@ -27,6 +27,8 @@ const CONFIG: Config = {
 export class Markup {
   private readonly purify: DOMPurify;
   private readonly scratch: HTMLElement;
+  /** The content server's base: relative addresses in its markup name its files. */
+  private base = '';
 
   constructor(private readonly win: Window) {
     this.purify = createDOMPurify(win as unknown as Window & typeof globalThis);
@@ -41,7 +43,15 @@ export class Markup {
     this.purify.addHook('afterSanitizeAttributes', (node) => {
       // outside links must never take over the app's own frame
       if (node.nodeName === 'A' && node.hasAttribute('target')) node.setAttribute('rel', 'noopener');
+      const attribute = ADDRESS_ATTRIBUTES[node.nodeName];
+      const value = attribute ? node.getAttribute(attribute) : null;
+      if (attribute && value !== null) node.setAttribute(attribute, resolveAddress(value, this.base));
     });
+  }
+
+  /** Sets the content server's base, against which relative addresses in later markup resolve. */
+  setBase(base: string): void {
+    this.base = base;
   }
 
   /** Sanitizes server markup into detached nodes: no script, event handler or script address survives. */
@@ -105,17 +115,27 @@ export function addServerClass(element: Element, name: string): void {
   if (name !== '' && !/[\t\n\f\r ]/.test(name)) element.classList.add(name);
 }
 
+// the attribute of each element that loads or links an address of the content server
+const ADDRESS_ATTRIBUTES: Record<string, string | undefined> = { IMG: 'src', VIDEO: 'src', SOURCE: 'src', AUDIO: 'src', A: 'href' };
+
+/**
+ * A relative address made whole against `base`; page links ("#page"), addresses with a scheme
+ * and any address when there is no usable base stay as written.
+ */
+function resolveAddress(address: string, base: string): string {
+  if (address.startsWith('#') || /^[a-z][a-z0-9+.-]*:/i.test(address.replace(/[\u0000-\u0020\u007f]+/g, ''))) return address;
+  try {
+    return new URL(address, base).href;
+  } catch {
+    return address;
+  }
+}
+
 /**
  * An address the server gave for the app to load or link, made whole against the content server's
  * base: in a phone shell a relative one would otherwise name a file of the shell's own origin.
  */
 export function serverAddress(value: unknown, base: string): string | null {
   const address = safeAddress(value);
-  if (address === null) return null;
-  try {
-    return new URL(address, base).href;
-  } catch {
-    // no usable base: the address stays as the server wrote it
-    return address;
-  }
+  return address === null ? null : resolveAddress(address, base);
 }

@@ -218,7 +218,7 @@ describe('notice list', () => {
       school.notices = [{ nid: 1, date: noon(2026, 1, 2), display_title: '<i>Trip</i><img src="x" onerror="alert(1)"><script>alert(2)</script>' }];
     });
     await app.openList();
-    expect(rows(app.doc)).toEqual(['ajax-get-notice-detail:1:#notice-detail | 2 Jan 2026 | <i>Trip</i><img src="x">']);
+    expect(rows(app.doc)).toEqual(['ajax-get-notice-detail:1:#notice-detail | 2 Jan 2026 | <i>Trip</i><img src="http://school.test/api/en/x">']);
   });
 
   it.each([

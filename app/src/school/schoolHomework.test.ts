@@ -146,7 +146,7 @@ describe('first visit', () => {
         });
     });
     await app.open();
-    expect(classBar(app.doc).querySelector('td.title')!.innerHTML).toBe('<b>1A</b><img src="x">');
+    expect(classBar(app.doc).querySelector('td.title')!.innerHTML).toBe('<b>1A</b><img src="http://school.test/api/en/x">');
     expect(view(app.doc).entries).toEqual(['English | <ul><li>Read <a>p. 4</a></li></ul>']);
   });
 

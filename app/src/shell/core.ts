@@ -84,6 +84,7 @@ export class Core {
   applyAppData(data: AppData | null | undefined, fallbackLang: string): void {
     this.appName = typeof data?.appName === 'string' ? data.appName : this.appName;
     this.rest_base = typeof data?.rest_base === 'string' ? data.rest_base : this.rest_base;
+    this.platform.markup.setBase(this.rest_base);
     this.appLang = typeof data?.appLang === 'string' && data.appLang !== '' ? data.appLang : fallbackLang;
   }
 
