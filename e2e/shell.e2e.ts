@@ -55,14 +55,15 @@ test.describe('app shell in the dev shell', () => {
     await expectPage(page, 'index');
   });
 
-  test('a failed app data shows the network alert and starts nothing', async ({ page }) => {
+  test('a failed app data shows the network alert, whose button asks again, and starts nothing meanwhile', async ({ page }) => {
     await page.goto('/?fail=CorePlugin.getAppData');
     const dialog = page.locator('dialog.devshell-dialog[open]');
     await expect(dialog).toContainText('Poor internet connection and please retry');
     await expect(dialog.locator('.devshell-dialog-button')).toHaveText(['Confirm']);
     await dialog.locator('.devshell-dialog-button').click();
-    await page.locator('#index .startBtn').click();
-    expect(await callsOf(page, 'CorePlugin.changeViewFunction')).toHaveLength(0);
+    // this shell keeps failing, so the alert comes back after the second request
+    await expect.poll(async () => (await callsOf(page, 'CorePlugin.getAppData')).length).toBe(2);
+    await expect(dialog).toContainText('Poor internet connection and please retry');
     expect(await callsOf(page, 'CorePlugin.setAppLanguage')).toHaveLength(0);
   });
 });
