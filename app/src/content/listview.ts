@@ -273,10 +273,10 @@ function hasChildren(child: Json): boolean {
   return Array.isArray(child.children) && child.children.length > 0;
 }
 
-/** The keys every row shares; a missing or unsafe picture leaves the key out, so no picture shows. */
 /** Builds one row record; `base` is the content server's, for the picture's address. */
 type RowBuilder = (element: Json, base: string) => TemplateRecord | null;
 
+/** The keys every row shares; a missing or unsafe picture leaves the key out, so no picture shows. */
 function row(href: string, className: string, data: string, element: Json, base: string): TemplateRecord {
   const record: TemplateRecord = {
     LISTVIEW_HREF: href,
