@@ -6,6 +6,7 @@ import { contentRoutes } from './routes/content.js';
 import { memberRoutes } from './routes/members.js';
 import { schoolRoutes } from './routes/school.js';
 import { ticketRoutes } from './routes/tickets.js';
+import { travelRoutes } from './routes/travel.js';
 import { webRoutes } from './routes/web.js';
 import type { Settings } from './settings.js';
 
@@ -124,6 +125,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Member answers belong to one member each: never cached, and they say so (no-store).
   await app.register(memberRoutes, { now });
   await app.register(ticketRoutes, { ...media, now, uploadsDir: settings.uploadsDir });
+  await app.register(travelRoutes, { ...media, now, simulatedPayments: settings.simulatedPayments });
   await app.register(webRoutes, {
     wwwDir: settings.wwwDir,
     devshellDir: settings.devshellDir,

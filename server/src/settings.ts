@@ -26,6 +26,11 @@ export interface Settings {
   readonly demoMemberPassword: string;
   /** Pictures members upload, under names the server makes. */
   readonly uploadsDir: string;
+  /**
+   * The server stands in for a payment provider: the dev shell's payment panel reports a payment's
+   * outcome to it. On unless SIMULATED_PAYMENTS=0; a school with a real provider turns it off.
+   */
+  readonly simulatedPayments: boolean;
 }
 
 export const SHIPPED_MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.url));
@@ -118,5 +123,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demoParentPassword: parsePassword(env, 'DEMO_PARENT_PASSWORD', DEFAULT_DEMO_PARENT_PASSWORD),
     demoMemberPassword: parsePassword(env, 'DEMO_MEMBER_PASSWORD', DEFAULT_DEMO_MEMBER_PASSWORD),
     uploadsDir: join(dataDir, 'uploads'),
+    simulatedPayments: env.SIMULATED_PAYMENTS?.trim() ? parseFlag(env, 'SIMULATED_PAYMENTS') : true,
   });
 }

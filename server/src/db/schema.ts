@@ -3,6 +3,7 @@ import { seedContent } from '../seed/seedContent.js';
 import { seedCommunication } from '../seed/seedCommunication.js';
 import { seedMembers } from '../seed/seedMembers.js';
 import { seedContentModules } from '../seed/seedContentModules.js';
+import { seedTravel } from '../seed/seedTravel.js';
 
 /**
  * The server's schema, step by step. Add a step with the next number; never
@@ -370,5 +371,116 @@ export const migrations: readonly Migration[] = [
       `);
     },
     seed: seedContentModules,
+  },
+  {
+    version: 6,
+    name: 'travel: route categories, tours and their days, departures with stock, orders and points',
+    up(db) {
+      db.exec(`
+        CREATE TABLE tour_route (
+          tid INTEGER PRIMARY KEY,
+          parent INTEGER REFERENCES tour_route (tid) ON DELETE CASCADE,
+          weight INTEGER NOT NULL DEFAULT 0,
+          image TEXT NOT NULL DEFAULT '',
+          image_width INTEGER NOT NULL DEFAULT 0,
+          image_height INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX tour_route_by_parent ON tour_route (parent, weight);
+
+        -- description is trusted markup written by the school
+        CREATE TABLE tour_route_text (
+          tid INTEGER NOT NULL REFERENCES tour_route (tid) ON DELETE CASCADE,
+          lang TEXT NOT NULL,
+          name TEXT NOT NULL,
+          description TEXT NOT NULL DEFAULT '',
+          PRIMARY KEY (tid, lang)
+        ) WITHOUT ROWID;
+
+        CREATE TABLE tour (
+          nid INTEGER PRIMARY KEY,
+          tid INTEGER NOT NULL REFERENCES tour_route (tid) ON DELETE CASCADE,
+          weight INTEGER NOT NULL DEFAULT 0,
+          -- per traveller, in cents of the school's currency
+          price_cents INTEGER NOT NULL CHECK (price_cents > 0)
+        );
+        CREATE INDEX tour_by_route ON tour (tid, weight);
+
+        -- special and remarks are trusted markup written by the school
+        CREATE TABLE tour_text (
+          nid INTEGER NOT NULL REFERENCES tour (nid) ON DELETE CASCADE,
+          lang TEXT NOT NULL,
+          name TEXT NOT NULL,
+          sub_title TEXT NOT NULL DEFAULT '',
+          label_date TEXT NOT NULL DEFAULT '',
+          label_price TEXT NOT NULL DEFAULT '',
+          special TEXT NOT NULL DEFAULT '',
+          remarks TEXT NOT NULL DEFAULT '',
+          PRIMARY KEY (nid, lang)
+        ) WITHOUT ROWID;
+
+        -- day 0 holds the tour's own pictures, the first being its main picture; days of the programme count from 1
+        CREATE TABLE tour_picture (
+          nid INTEGER NOT NULL REFERENCES tour (nid) ON DELETE CASCADE,
+          day INTEGER NOT NULL,
+          position INTEGER NOT NULL,
+          media_path TEXT NOT NULL,
+          width INTEGER NOT NULL,
+          height INTEGER NOT NULL,
+          PRIMARY KEY (nid, day, position)
+        ) WITHOUT ROWID;
+
+        CREATE TABLE tour_day_text (
+          nid INTEGER NOT NULL REFERENCES tour (nid) ON DELETE CASCADE,
+          day INTEGER NOT NULL CHECK (day >= 1),
+          lang TEXT NOT NULL,
+          schedule_day TEXT NOT NULL,
+          accommodation TEXT NOT NULL DEFAULT '',
+          meal TEXT NOT NULL DEFAULT '',
+          title TEXT NOT NULL,
+          sub_title TEXT NOT NULL DEFAULT '',
+          -- trusted markup written by the school
+          content TEXT NOT NULL DEFAULT '',
+          PRIMARY KEY (nid, day, lang)
+        ) WITHOUT ROWID;
+
+        -- Times in milliseconds; stock can never go below zero, whatever a writer does.
+        CREATE TABLE departure (
+          product_id INTEGER PRIMARY KEY,
+          nid INTEGER NOT NULL REFERENCES tour (nid) ON DELETE CASCADE,
+          start_at INTEGER NOT NULL,
+          end_at INTEGER NOT NULL,
+          stock INTEGER NOT NULL CHECK (stock >= 0),
+          CHECK (end_at >= start_at)
+        );
+        CREATE INDEX departure_by_tour ON departure (nid, start_at);
+
+        CREATE TABLE travel_order (
+          order_id INTEGER PRIMARY KEY,
+          uid INTEGER NOT NULL REFERENCES member (uid) ON DELETE CASCADE,
+          product_id INTEGER NOT NULL REFERENCES departure (product_id),
+          travellers INTEGER NOT NULL CHECK (travellers >= 1),
+          -- the price per traveller when booked, so a later price change leaves the order as it was
+          unit_cents INTEGER NOT NULL,
+          status TEXT NOT NULL CHECK (status IN ('checkout_checkout', 'checkout_review', 'checkout_payment', 'completed', 'canceled')),
+          contact_name TEXT NOT NULL DEFAULT '',
+          contact_mobile TEXT NOT NULL DEFAULT '',
+          contact_mail TEXT NOT NULL DEFAULT '',
+          remarks TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX travel_order_by_member ON travel_order (uid, updated_at);
+
+        CREATE TABLE travel_points (
+          id INTEGER PRIMARY KEY,
+          uid INTEGER NOT NULL REFERENCES member (uid) ON DELETE CASCADE,
+          order_id INTEGER REFERENCES travel_order (order_id) ON DELETE SET NULL,
+          points INTEGER NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX travel_points_by_member ON travel_points (uid, at);
+      `);
+    },
+    seed: seedTravel,
   },
 ];

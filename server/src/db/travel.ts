@@ -1,0 +1,260 @@
+import type { Database, Statement } from 'better-sqlite3';
+import type { Language } from './content.js';
+
+export type OrderStatus = 'checkout_checkout' | 'checkout_review' | 'checkout_payment' | 'completed' | 'canceled';
+
+/** One point per ten of the currency paid. */
+export const pointsFor = (totalCents: number) => Math.floor(totalCents / 1000);
+
+export interface RouteRow {
+  tid: number;
+  parent: number | null;
+  name: string;
+  description: string;
+  image: string;
+  imageWidth: number;
+  imageHeight: number;
+  /** Sub-categories below this one. */
+  children: number;
+}
+
+export interface TourRow {
+  nid: number;
+  tid: number;
+  priceCents: number;
+  name: string;
+  subTitle: string;
+  labelDate: string;
+  labelPrice: string;
+  special: string;
+  remarks: string;
+}
+
+export interface PictureRow {
+  day: number;
+  mediaPath: string;
+  width: number;
+  height: number;
+}
+
+export interface DayRow {
+  day: number;
+  scheduleDay: string;
+  accommodation: string;
+  meal: string;
+  title: string;
+  subTitle: string;
+  content: string;
+}
+
+export interface DepartureRow {
+  productId: number;
+  nid: number;
+  startAt: number;
+  endAt: number;
+  stock: number;
+  priceCents: number;
+  tourName: string;
+}
+
+export interface OrderRow {
+  orderId: number;
+  uid: number;
+  productId: number;
+  travellers: number;
+  unitCents: number;
+  status: OrderStatus;
+  contactName: string;
+  contactMobile: string;
+  contactMail: string;
+  remarks: string;
+  createdAt: number;
+  updatedAt: number;
+  startAt: number;
+  endAt: number;
+  nid: number;
+}
+
+export interface Contact {
+  name: string;
+  mobile: string;
+  mail: string;
+  remarks: string;
+}
+
+export interface PointsRow {
+  points: number;
+  at: number;
+  orderId: number | null;
+  nid: number | null;
+}
+
+const ROUTE_COLUMNS = `r.tid, r.parent, t.name, t.description, r.image, r.image_width AS imageWidth,
+  r.image_height AS imageHeight, (SELECT COUNT(*) FROM tour_route c WHERE c.parent = r.tid) AS children`;
+const TOUR_COLUMNS = `o.nid, o.tid, o.price_cents AS priceCents, t.name, t.sub_title AS subTitle,
+  t.label_date AS labelDate, t.label_price AS labelPrice, t.special, t.remarks`;
+const DEPARTURE_COLUMNS = `d.product_id AS productId, d.nid, d.start_at AS startAt, d.end_at AS endAt, d.stock,
+  o.price_cents AS priceCents, t.name AS tourName`;
+const ORDER_COLUMNS = `r.order_id AS orderId, r.uid, r.product_id AS productId, r.travellers, r.unit_cents AS unitCents,
+  r.status, r.contact_name AS contactName, r.contact_mobile AS contactMobile, r.contact_mail AS contactMail, r.remarks,
+  r.created_at AS createdAt, r.updated_at AS updatedAt, d.start_at AS startAt, d.end_at AS endAt, d.nid`;
+
+/** Typed, prepared queries over the tour catalogue, departures, orders and points. */
+export class TravelStore {
+  private readonly routeQ: Statement<[Language, number], RouteRow>;
+  private readonly childRoutesQ: Statement<[Language, number], RouteRow>;
+  private readonly tourQ: Statement<[Language, number], TourRow>;
+  private readonly toursOfRouteQ: Statement<[Language, number], TourRow>;
+  private readonly allToursQ: Statement<[Language], TourRow>;
+  private readonly picturesQ: Statement<[number], PictureRow>;
+  private readonly daysQ: Statement<[Language, number], DayRow>;
+  private readonly departureQ: Statement<[Language, number], DepartureRow>;
+  private readonly departuresQ: Statement<[Language, number, number], DepartureRow>;
+  private readonly takeSeatsQ: Statement<[number, number, number]>;
+  private readonly giveSeatsQ: Statement<[number, number]>;
+  private readonly addOrderQ: Statement<[number, number, number, number, string, string, string, number, number]>;
+  private readonly orderQ: Statement<[number], OrderRow>;
+  private readonly ordersOfQ: Statement<[number], OrderRow>;
+  private readonly setStatusQ: Statement<[OrderStatus, number, number, string]>;
+  private readonly setContactQ: Statement<[string, string, string, string, number, number]>;
+  private readonly addPointsQ: Statement<[number, number, number, number]>;
+  private readonly pointsQ: Statement<[number], PointsRow>;
+
+  constructor(private readonly db: Database) {
+    this.routeQ = db.prepare(`SELECT ${ROUTE_COLUMNS} FROM tour_route r JOIN tour_route_text t ON t.tid = r.tid AND t.lang = ? WHERE r.tid = ?`);
+    this.childRoutesQ = db.prepare(
+      `SELECT ${ROUTE_COLUMNS} FROM tour_route r JOIN tour_route_text t ON t.tid = r.tid AND t.lang = ? WHERE r.parent = ? ORDER BY r.weight, r.tid`,
+    );
+    const tourFrom = 'FROM tour o JOIN tour_text t ON t.nid = o.nid AND t.lang = ?';
+    this.tourQ = db.prepare(`SELECT ${TOUR_COLUMNS} ${tourFrom} WHERE o.nid = ?`);
+    this.toursOfRouteQ = db.prepare(`SELECT ${TOUR_COLUMNS} ${tourFrom} WHERE o.tid = ? ORDER BY o.weight, o.nid`);
+    this.allToursQ = db.prepare(`SELECT ${TOUR_COLUMNS} ${tourFrom} ORDER BY o.weight, o.nid`);
+    this.picturesQ = db.prepare(
+      'SELECT day, media_path AS mediaPath, width, height FROM tour_picture WHERE nid = ? ORDER BY day, position',
+    );
+    this.daysQ = db.prepare(`
+      SELECT day, schedule_day AS scheduleDay, accommodation, meal, title, sub_title AS subTitle, content
+      FROM tour_day_text WHERE lang = ? AND nid = ? ORDER BY day`);
+    const departureFrom = 'FROM departure d JOIN tour o ON o.nid = d.nid JOIN tour_text t ON t.nid = d.nid AND t.lang = ?';
+    this.departureQ = db.prepare(`SELECT ${DEPARTURE_COLUMNS} ${departureFrom} WHERE d.product_id = ?`);
+    this.departuresQ = db.prepare(
+      `SELECT ${DEPARTURE_COLUMNS} ${departureFrom} WHERE d.nid = ? AND d.start_at >= ? ORDER BY d.start_at, d.product_id`,
+    );
+    // The condition in the statement itself is what keeps two bookings of the last seat from both passing.
+    this.takeSeatsQ = db.prepare('UPDATE departure SET stock = stock - ? WHERE product_id = ? AND stock >= ?');
+    this.giveSeatsQ = db.prepare('UPDATE departure SET stock = stock + ? WHERE product_id = ?');
+    this.addOrderQ = db.prepare(`
+      INSERT INTO travel_order (uid, product_id, travellers, unit_cents, status, contact_name, contact_mobile, contact_mail,
+        created_at, updated_at)
+      VALUES (?, ?, ?, ?, 'checkout_checkout', ?, ?, ?, ?, ?)`);
+    const orderFrom = 'FROM travel_order r JOIN departure d ON d.product_id = r.product_id';
+    this.orderQ = db.prepare(`SELECT ${ORDER_COLUMNS} ${orderFrom} WHERE r.order_id = ?`);
+    this.ordersOfQ = db.prepare(
+      `SELECT ${ORDER_COLUMNS} ${orderFrom} WHERE r.uid = ? AND r.status <> 'canceled' ORDER BY r.updated_at DESC, r.order_id DESC`,
+    );
+    this.setStatusQ = db.prepare('UPDATE travel_order SET status = ?, updated_at = ? WHERE order_id = ? AND status = ?');
+    this.setContactQ = db.prepare(`
+      UPDATE travel_order SET contact_name = ?, contact_mobile = ?, contact_mail = ?, remarks = ?, updated_at = ?
+      WHERE order_id = ?`);
+    this.addPointsQ = db.prepare('INSERT INTO travel_points (uid, order_id, points, at) VALUES (?, ?, ?, ?)');
+    this.pointsQ = db.prepare(`
+      SELECT p.points, p.at, p.order_id AS orderId, d.nid
+      FROM travel_points p LEFT JOIN travel_order r ON r.order_id = p.order_id LEFT JOIN departure d ON d.product_id = r.product_id
+      WHERE p.uid = ? ORDER BY p.at DESC, p.id DESC`);
+  }
+
+  route(tid: number, lang: Language): RouteRow | null {
+    return this.routeQ.get(lang, tid) ?? null;
+  }
+
+  childRoutes(tid: number, lang: Language): RouteRow[] {
+    return this.childRoutesQ.all(lang, tid);
+  }
+
+  tour(nid: number, lang: Language): TourRow | null {
+    return this.tourQ.get(lang, nid) ?? null;
+  }
+
+  toursOfRoute(tid: number, lang: Language): TourRow[] {
+    return this.toursOfRouteQ.all(lang, tid);
+  }
+
+  allTours(lang: Language): TourRow[] {
+    return this.allToursQ.all(lang);
+  }
+
+  pictures(nid: number): PictureRow[] {
+    return this.picturesQ.all(nid);
+  }
+
+  days(nid: number, lang: Language): DayRow[] {
+    return this.daysQ.all(lang, nid);
+  }
+
+  departure(productId: number, lang: Language): DepartureRow | null {
+    return this.departureQ.get(lang, productId) ?? null;
+  }
+
+  /** Departures of a tour that start at `from` or later, soonest first. */
+  departures(nid: number, from: number, lang: Language): DepartureRow[] {
+    return this.departuresQ.all(lang, nid, from);
+  }
+
+  /** Takes the seats and opens the order in one transaction; null when fewer seats are left. */
+  book(uid: number, departure: DepartureRow, travellers: number, contact: Omit<Contact, 'remarks'>, at: number): number | null {
+    return this.db.transaction(() => {
+      if (this.takeSeatsQ.run(travellers, departure.productId, travellers).changes !== 1) return null;
+      const { lastInsertRowid } = this.addOrderQ.run(
+        uid,
+        departure.productId,
+        travellers,
+        departure.priceCents,
+        contact.name,
+        contact.mobile,
+        contact.mail,
+        at,
+        at,
+      );
+      return Number(lastInsertRowid);
+    }).immediate();
+  }
+
+  order(orderId: number): OrderRow | null {
+    return this.orderQ.get(orderId) ?? null;
+  }
+
+  ordersOf(uid: number): OrderRow[] {
+    return this.ordersOfQ.all(uid);
+  }
+
+  /** Moves an order on only from the status it was read in, so two posts cannot both move it. */
+  move(order: OrderRow, to: OrderStatus, at: number): boolean {
+    return this.setStatusQ.run(to, at, order.orderId, order.status).changes === 1;
+  }
+
+  setContact(orderId: number, contact: Contact, at: number): void {
+    this.setContactQ.run(contact.name, contact.mobile, contact.mail, contact.remarks, at, orderId);
+  }
+
+  /** Cancels an open order and gives its seats back, together. */
+  cancel(order: OrderRow, at: number): boolean {
+    return this.db.transaction(() => {
+      if (!this.move(order, 'canceled', at)) return false;
+      this.giveSeatsQ.run(order.travellers, order.productId);
+      return true;
+    }).immediate();
+  }
+
+  /** Marks a paid order completed and credits its points, together; false when it was not waiting for payment. */
+  complete(order: OrderRow, at: number): boolean {
+    return this.db.transaction(() => {
+      if (order.status !== 'checkout_payment' || !this.move(order, 'completed', at)) return false;
+      this.addPointsQ.run(order.uid, order.orderId, pointsFor(order.unitCents * order.travellers), at);
+      return true;
+    }).immediate();
+  }
+
+  points(uid: number): PointsRow[] {
+    return this.pointsQ.all(uid);
+  }
+}

@@ -1,0 +1,548 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { LANGUAGES, type Language } from '../db/content.js';
+import { MemberStore, type Member } from '../db/members.js';
+import { TravelStore, type OrderRow, type OrderStatus, type TourRow } from '../db/travel.js';
+import { localDay, localMoment } from '../days.js';
+import { AppError } from '../errors.js';
+import type { FormFields } from '../formBody.js';
+import { FormEngine, formMember, type FormBuild, type Issued } from '../forms/engine.js';
+import { normalMobile, validLine, validMail, validMobile } from '../forms/memberForms.js';
+import {
+  MAX_TRAVELLERS,
+  SEARCH_MONTHS,
+  TRAVEL_FORM_IDS,
+  amountText,
+  bookingComponents,
+  checkoutComponents,
+  dateRange,
+  markupOnly,
+  notice,
+  orderSummary,
+  reviewComponents,
+  searchComponents,
+  travelTexts,
+  type TravelTexts,
+} from '../forms/travelForms.js';
+import { mediaOrigin, mediaUrl } from '../media.js';
+import { TID_TOURS } from '../seed/demoTravel.js';
+import { EXPIRED, MemberSessions, memberTokenQuery, type MemberTokenQuery } from '../sessions.js';
+import { createdText } from './tickets.js';
+import { ID_PATTERN } from './content.js';
+
+export interface TravelRoutesOptions {
+  readonly publicBaseUrl: string | null;
+  readonly fallbackHost: string;
+  readonly now: () => number;
+  /** The stand-in for a payment provider, which the dev shell's payment panel reports to. */
+  readonly simulatedPayments: boolean;
+}
+
+/** Where the search form's accepted answer sends the app for the tours it found. */
+export const SEARCH_SERVICE_PATH = 'commerce_travel_route_search';
+export const REMARKS_LENGTH = 1000;
+
+const OPEN: readonly OrderStatus[] = ['checkout_checkout', 'checkout_review', 'checkout_payment'];
+
+// Stock, forms, orders and points change from one request to the next and may belong to one member: never cached.
+const json = (reply: FastifyReply) => reply.type('application/json; charset=utf-8').header('cache-control', 'no-store');
+// The catalogue is the same for everyone and changes seldom.
+const catalogue = (reply: FastifyReply) => reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=60');
+
+const idParam = (name: string) =>
+  ({ type: 'object', required: [name], properties: { [name]: { type: 'string', pattern: ID_PATTERN } } }) as const;
+const stepParams = {
+  type: 'object',
+  required: ['orderId', 'step'],
+  properties: { orderId: { type: 'string', pattern: ID_PATTERN }, step: { type: 'string', enum: ['checkout', 'review'] } },
+} as const;
+const searchQuery = {
+  type: 'object',
+  properties: {
+    keyword: { type: 'string', maxLength: 100 },
+    tid: { type: 'string', pattern: '^([0-9]{1,10})?$' },
+    month: { type: 'string', pattern: '^([0-9]{4}-(0[1-9]|1[0-2]))?$' },
+    rest_member_token: { type: 'string', maxLength: 200 },
+  },
+} as const;
+const paymentBody = {
+  type: 'object',
+  required: ['result', 'amount'],
+  properties: { result: { type: 'string', enum: ['paid', 'failed'] }, amount: { type: 'string', pattern: '^[0-9]{1,9}\\.[0-9]{2}$' } },
+} as const;
+const bodySchema = { type: 'object' } as const;
+
+/** One text field of a post: absent counts as empty, a field sent twice as nothing at all. */
+const one = (fields: FormFields, name: string): string => {
+  const value = fields[name];
+  return typeof value === 'string' ? value : '';
+};
+
+interface SearchArgs {
+  keyword?: string;
+  tid?: string;
+  month?: string;
+}
+
+/**
+ * The tour catalogue, its search form, departures with their stock, the
+ * booking, checkout and review forms whose "commerce" member drives the
+ * app's next step, orders owned by their member, and travel points.
+ */
+export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app, options) => {
+  const members = new MemberStore(app.db);
+  const travel = new TravelStore(app.db);
+  const forms = new FormEngine(members, options.now);
+  const sessions = new MemberSessions(members, options.now);
+
+  for (const lang of LANGUAGES) {
+    await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
+  }
+
+  /** The member a token names, with the member record. */
+  function memberOf(query: MemberTokenQuery): Member | null {
+    const session = sessions.resolve(query.rest_member_token);
+    return session ? members.member(session.uid) : null;
+  }
+
+  /** The member's own order; another member's answers exactly as one that does not exist. */
+  function ownOrder(member: Member, orderId: string): OrderRow {
+    const order = travel.order(Number(orderId));
+    if (!order || order.uid !== member.uid) throw new AppError('not_found', 'No order has this id');
+    return order;
+  }
+
+  /** Every route below the catalogue's entry, depth first, for the search form's choices. */
+  function routeChoices(lang: Language): Record<string, string> {
+    const choices: Record<string, string> = {};
+    const walk = (tid: number, depth: number) => {
+      for (const child of travel.childRoutes(tid, lang)) {
+        choices[`route-${child.tid}`] = `${'– '.repeat(depth)}${child.name}`;
+        walk(child.tid, depth + 1);
+      }
+    };
+    walk(TID_TOURS, 0);
+    return choices;
+  }
+
+  function monthChoices(t: TravelTexts): Record<string, string> {
+    const today = new Date(options.now());
+    const choices: Record<string, string> = {};
+    for (let i = 0; i < SEARCH_MONTHS; i++) {
+      const d = new Date(today.getFullYear(), today.getMonth() + i, 1);
+      const key = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+      choices[key] = t.monthName(d.getFullYear(), d.getMonth() + 1);
+    }
+    return choices;
+  }
+
+  /** The route and every route below it. */
+  function routeAndBelow(tid: number, lang: Language): Set<number> {
+    const found = new Set([tid]);
+    const walk = (at: number) => travel.childRoutes(at, lang).forEach((c) => (found.add(c.tid), walk(c.tid)));
+    walk(tid);
+    return found;
+  }
+
+  /** Departures still open for booking start today or later. */
+  const bookableFrom = () => localMoment(localDay(new Date(options.now())), 0).getTime();
+
+  const refused = (formId: string, issued: Issued | null, errors: Record<string, string>) => ({
+    form: formMember(formId, issued, null, { errors }),
+    success: false,
+  });
+
+  /** An accepted step: the form is done, and "commerce" tells the app what comes next. */
+  function accepted(formId: string, commerce: Record<string, string>) {
+    return { form: formMember(formId, null, null, { status: [] }), success: true, all_steps_finished: true, commerce };
+  }
+
+  /** A step's form that shows only a message: nothing to send. */
+  const messageForm = (formId: string, text: string) => ({ form: formMember(formId, null, markupOnly(notice(text))) });
+
+  async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
+    const t = travelTexts[lang];
+    const origin = (request: FastifyRequest) => mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
+
+    scope.get<{ Params: { tid: string } }>('/get_route_list/:tid', { schema: { params: idParam('tid') } }, async (request, reply) => {
+      catalogue(reply);
+      const route = travel.route(Number(request.params.tid), lang);
+      if (!route) return [];
+      const base = origin(request);
+      return [
+        {
+          tid: String(route.tid),
+          name: route.name,
+          description: route.description,
+          children: travel.childRoutes(route.tid, lang).map((child) => ({
+            tid: String(child.tid),
+            name: child.name,
+            children: travel.childRoutes(child.tid, lang).map((c) => ({ tid: String(c.tid), name: c.name })),
+            body_image: mediaUrl(base, child.image),
+            body_image_width: String(child.imageWidth),
+            body_image_height: String(child.imageHeight),
+          })),
+        },
+      ];
+    });
+
+    scope.get<{ Params: { tid: string } }>('/get_tour_by_tid/:tid', { schema: { params: idParam('tid') } }, async (request, reply) => {
+      catalogue(reply);
+      const tid = Number(request.params.tid);
+      const route = travel.route(tid, lang);
+      const tours = route ? travel.toursOfRoute(tid, lang) : [];
+      // A category of one tour sends the app straight to it.
+      if (tours.length === 1) return [{ nid: String(tours[0]!.nid) }];
+      const base = origin(request);
+      return {
+        route_details: { name: route?.name ?? '', description: route?.description ?? '' },
+        tour_details: tours.map((tour) => {
+          const preview = travel.pictures(tour.nid).find((p) => p.day === 0);
+          return {
+            nid: String(tour.nid),
+            name: tour.name,
+            sub_title: tour.subTitle,
+            preview: preview ? mediaUrl(base, preview.mediaPath) : '',
+            preview_width: String(preview?.width ?? ''),
+            preview_height: String(preview?.height ?? ''),
+          };
+        }),
+      };
+    });
+
+    scope.get<{ Params: { nid: string } }>('/get_tour/:nid', { schema: { params: idParam('nid') } }, async (request, reply) => {
+      catalogue(reply);
+      const tour = travel.tour(Number(request.params.nid), lang);
+      if (!tour) return [];
+      const base = origin(request);
+      const pictures = travel.pictures(tour.nid);
+      const picturesOf = (day: number) =>
+        pictures.filter((p) => p.day === day).map((p) => ({ src: mediaUrl(base, p.mediaPath), width: String(p.width), height: String(p.height) }));
+      return [
+        {
+          nid: String(tour.nid),
+          name: tour.name,
+          sub_title: tour.subTitle,
+          label_date: tour.labelDate,
+          label_price: tour.labelPrice,
+          tour_special: tour.special,
+          tour_remarks: tour.remarks,
+          images_size: picturesOf(0),
+          tour_schedule: travel.days(tour.nid, lang).map((d) => ({
+            schedule_day: d.scheduleDay,
+            accommodation: d.accommodation,
+            meal: d.meal,
+            schedule_title: d.title,
+            schedule_sub_title: d.subTitle,
+            schedule_content: d.content,
+            schedule_images_size: picturesOf(d.day),
+          })),
+        },
+      ];
+    });
+
+    // The calendar's departures: stock changes with every booking, so this answer is never kept.
+    scope.get<{ Params: { nid: string }; Querystring: MemberTokenQuery }>(
+      '/commerce_travel_tour/:nid',
+      { schema: { params: idParam('nid'), querystring: memberTokenQuery } },
+      async (request, reply) => {
+        json(reply);
+        return travel.departures(Number(request.params.nid), bookableFrom(), lang).map((d) => ({
+          product_id: String(d.productId),
+          title: d.tourName,
+          start_date: String(Math.floor(d.startAt / 1000)),
+          end_date: String(Math.floor(d.endAt / 1000)),
+          stock: amountText(d.stock * 100),
+        }));
+      },
+    );
+
+    // The search: a one-step form whose accepted answer names the address of the tours found.
+    scope.get('/commerce_travel_route_filtering/exposed_form', async (request, reply) => {
+      json(reply);
+      const issued = forms.open(TRAVEL_FORM_IDS.search, 1, null, {}, request.ip);
+      return { form: formMember(TRAVEL_FORM_IDS.search, issued, searchComponents(t, routeChoices(lang), monthChoices(t))) };
+    });
+
+    scope.post<{ Body: FormFields }>('/commerce_travel_route_filtering/exposed_form', { schema: { body: bodySchema } }, async (request, reply) => {
+      json(reply);
+      const fields = request.body;
+      const build = forms.find(fields, TRAVEL_FORM_IDS.search, null);
+      if (!build) return refused(TRAVEL_FORM_IDS.search, null, { form: t.formExpired });
+      const keyword = one(fields, 'keyword').trim();
+      const route = one(fields, 'route');
+      const month = one(fields, 'month');
+      const errors: Record<string, string> = {};
+      if (!validLine(keyword)) errors.keyword = t.tooLong(t.keyword);
+      if (route !== '' && !Object.hasOwn(routeChoices(lang), route)) errors.route = t.badChoice;
+      if (month !== '' && !Object.hasOwn(monthChoices(t), month)) errors.month = t.badChoice;
+      if (Object.keys(errors).length > 0) return refused(TRAVEL_FORM_IDS.search, forms.keep(build, fields), errors);
+      forms.close(build);
+      return {
+        form: formMember(TRAVEL_FORM_IDS.search, null, null, { status: [] }),
+        success: true,
+        all_steps_finished: true,
+        data: { service_path: SEARCH_SERVICE_PATH, args: { keyword, tid: route.replace('route-', ''), month } },
+      };
+    });
+
+    scope.get<{ Querystring: SearchArgs }>(`/${SEARCH_SERVICE_PATH}`, { schema: { querystring: searchQuery } }, async (request, reply) => {
+      json(reply);
+      const { keyword = '', tid = '', month = '' } = request.query;
+      const needle = keyword.trim().toLocaleLowerCase();
+      const routes = tid ? routeAndBelow(Number(tid), lang) : null;
+      const [year, monthNumber] = month ? month.split('-').map(Number) as [number, number] : [0, 0];
+      const monthStart = month ? new Date(year, monthNumber - 1, 1).getTime() : 0;
+      const monthEnd = month ? new Date(year, monthNumber, 1).getTime() : 0;
+      const from = Math.max(bookableFrom(), monthStart);
+      const fits = (tour: TourRow) =>
+        (!routes || routes.has(tour.tid)) &&
+        (!needle || `${tour.name}\n${tour.subTitle}`.toLocaleLowerCase().includes(needle)) &&
+        (!month || travel.departures(tour.nid, from, lang).some((d) => d.startAt < monthEnd));
+      const base = origin(request);
+      return travel
+        .allTours(lang)
+        .filter(fits)
+        .map((tour) => {
+          const preview = travel.pictures(tour.nid).find((p) => p.day === 0);
+          return {
+            nid: String(tour.nid),
+            node_title: tour.name,
+            'Tour Sub Title': tour.subTitle,
+            'Preview Image': preview ? mediaUrl(base, preview.mediaPath) : '',
+          };
+        });
+    });
+
+    // Booking: how many travellers; the seats are taken with the order, or the post is refused.
+    scope.get<{ Params: { productId: string }; Querystring: MemberTokenQuery }>(
+      '/commerce_travel_tour_form/:productId',
+      { schema: { params: idParam('productId'), querystring: memberTokenQuery } },
+      async (request, reply) => {
+        json(reply);
+        const member = memberOf(request.query);
+        if (!member) return EXPIRED;
+        const departure = travel.departure(Number(request.params.productId), lang);
+        if (!departure) throw new AppError('not_found', 'No departure has this id');
+        const formId = TRAVEL_FORM_IDS.booking;
+        if (departure.startAt < bookableFrom()) return messageForm(formId, t.departed);
+        if (departure.stock <= 0) return messageForm(formId, t.soldOut);
+        const issued = forms.open(formId, 1, member.uid, { productId: departure.productId }, request.ip);
+        return { form: formMember(formId, issued, bookingComponents(t, departure)) };
+      },
+    );
+
+    scope.post<{ Params: { productId: string }; Querystring: MemberTokenQuery; Body: FormFields }>(
+      '/commerce_travel_tour_form/:productId',
+      { schema: { params: idParam('productId'), querystring: memberTokenQuery, body: bodySchema } },
+      async (request, reply) => {
+        json(reply);
+        const member = memberOf(request.query);
+        if (!member) return { ...EXPIRED, success: false };
+        const formId = TRAVEL_FORM_IDS.booking;
+        const fields = request.body;
+        const productId = Number(request.params.productId);
+        const build = forms.find<{ productId: number }>(fields, formId, member.uid);
+        if (!build || build.state.productId !== productId) return refused(formId, null, { form: t.formExpired });
+        const issued = forms.keep(build, fields);
+        const departure = travel.departure(productId, lang);
+        if (!departure || departure.startAt < bookableFrom()) return refused(formId, issued, { form: t.departed });
+        const text = one(fields, 'travellers');
+        const travellers = /^[1-9]$/.test(text) ? Number(text) : 0;
+        if (travellers < 1 || travellers > MAX_TRAVELLERS) return refused(formId, issued, { travellers: t.required(t.travellers) });
+        const orderId = travel.book(member.uid, departure, travellers, { name: member.fullName, mobile: member.mobile, mail: member.mail }, options.now());
+        if (orderId === null) {
+          const left = travel.departure(productId, lang)?.stock ?? 0;
+          return refused(formId, issued, { travellers: t.onlyLeft(left) });
+        }
+        forms.close(build);
+        request.log.info({ orderId, productId, travellers }, 'tour booked');
+        return accepted(formId, { next_status: 'checkout', order_id: String(orderId) });
+      },
+    );
+
+    // Checkout (contact details) and review (terms, then payment), on the member's own open order.
+    scope.get<{ Params: { orderId: string; step: 'checkout' | 'review' }; Querystring: MemberTokenQuery }>(
+      '/commerce_travel_checkout/:orderId/:step',
+      { schema: { params: stepParams, querystring: memberTokenQuery } },
+      async (request, reply) => {
+        json(reply);
+        const member = memberOf(request.query);
+        if (!member) return EXPIRED;
+        const order = ownOrder(member, request.params.orderId);
+        const tour = travel.tour(order.nid, lang);
+        const summary = orderSummary(t, order, tour?.name ?? '');
+        const state = { orderId: order.orderId };
+        if (request.params.step === 'checkout') {
+          const formId = TRAVEL_FORM_IDS.checkout;
+          if (!OPEN.includes(order.status)) return messageForm(formId, t.closed);
+          const issued = forms.open(formId, 1, member.uid, state, request.ip);
+          const defaults = {
+            name: order.contactName || member.fullName,
+            mobile: order.contactMobile || member.mobile,
+            mail: order.contactMail || member.mail,
+            remarks: order.remarks,
+          };
+          return { form: formMember(formId, issued, checkoutComponents(t, summary, defaults)) };
+        }
+        const formId = TRAVEL_FORM_IDS.review;
+        if (order.status === 'checkout_checkout') return messageForm(formId, t.contactFirst);
+        if (!OPEN.includes(order.status)) return messageForm(formId, t.closed);
+        const issued = forms.open(formId, 1, member.uid, state, request.ip);
+        return { form: formMember(formId, issued, reviewComponents(t, summary)) };
+      },
+    );
+
+    scope.post<{ Params: { orderId: string; step: 'checkout' | 'review' }; Querystring: MemberTokenQuery; Body: FormFields }>(
+      '/commerce_travel_checkout/:orderId/:step',
+      { schema: { params: stepParams, querystring: memberTokenQuery, body: bodySchema } },
+      async (request, reply) => {
+        json(reply);
+        const member = memberOf(request.query);
+        if (!member) return { ...EXPIRED, success: false };
+        const order = ownOrder(member, request.params.orderId);
+        const formId = request.params.step === 'checkout' ? TRAVEL_FORM_IDS.checkout : TRAVEL_FORM_IDS.review;
+        const fields = request.body;
+        const build = forms.find<{ orderId: number }>(fields, formId, member.uid);
+        if (!build || build.state.orderId !== order.orderId) return refused(formId, null, { form: t.formExpired });
+        const issued = forms.keep(build, fields);
+        if (!OPEN.includes(order.status)) return refused(formId, issued, { form: t.closed });
+        return request.params.step === 'checkout'
+          ? checkoutPost(order, build, issued, fields)
+          : reviewPost(order, build, issued, fields);
+      },
+    );
+
+    function checkoutPost(order: OrderRow, build: FormBuild<unknown>, issued: Issued, fields: FormFields) {
+      const formId = TRAVEL_FORM_IDS.checkout;
+      const at = options.now();
+      if (one(fields, 'op') === t.changeBooking) {
+        // Back to the booking form: this order's seats go back to the departure, and booking again opens a new order.
+        if (!travel.cancel(order, at)) return refused(formId, issued, { form: t.closed });
+        forms.close(build);
+        return accepted(formId, { next_status: 'cart', order_id: String(order.orderId) });
+      }
+      const contact = {
+        name: one(fields, 'contact_name').trim(),
+        mobile: normalMobile(one(fields, 'contact_mobile')),
+        mail: one(fields, 'contact_mail').trim().toLowerCase(),
+        remarks: one(fields, 'remarks').trim().replace(/\r\n?/g, '\n'),
+      };
+      const errors: Record<string, string> = {};
+      if (contact.name === '') errors.contact_name = t.required(t.contactName);
+      else if (!validLine(contact.name)) errors.contact_name = t.tooLong(t.contactName);
+      if (contact.mobile === '') errors.contact_mobile = t.required(t.contactMobile);
+      else if (!validMobile(contact.mobile)) errors.contact_mobile = t.badMobile;
+      if (contact.mail === '') errors.contact_mail = t.required(t.contactMail);
+      else if (!validMail(contact.mail)) errors.contact_mail = t.badMail;
+      // eslint-disable-next-line no-control-regex
+      if (contact.remarks.length > REMARKS_LENGTH || /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/.test(contact.remarks)) {
+        errors.remarks = t.tooLong(t.remarks);
+      }
+      if (Object.keys(errors).length > 0) return refused(formId, issued, errors);
+      travel.setContact(order.orderId, contact, at);
+      if (order.status !== 'checkout_review' && !travel.move(order, 'checkout_review', at)) return refused(formId, issued, { form: t.closed });
+      forms.close(build);
+      return accepted(formId, { next_status: 'review', order_id: String(order.orderId) });
+    }
+
+    function reviewPost(order: OrderRow, build: FormBuild<unknown>, issued: Issued, fields: FormFields) {
+      const formId = TRAVEL_FORM_IDS.review;
+      const at = options.now();
+      if (one(fields, 'op') === t.back) {
+        if (!travel.move(order, 'checkout_checkout', at)) return refused(formId, issued, { form: t.closed });
+        forms.close(build);
+        return accepted(formId, { next_status: 'checkout', order_id: String(order.orderId) });
+      }
+      if (order.status === 'checkout_checkout') return refused(formId, issued, { form: t.contactFirst });
+      if (one(fields, 'terms') !== '1') return refused(formId, issued, { terms: t.mustAccept });
+      if (order.status !== 'checkout_payment' && !travel.move(order, 'checkout_payment', at)) {
+        return refused(formId, issued, { form: t.closed });
+      }
+      forms.close(build);
+      const tourName = travel.tour(order.nid, lang)?.name ?? '';
+      // The amount comes from the order as stored, never from anything the app sent.
+      return accepted(formId, {
+        next_status: 'payment',
+        order_id: String(order.orderId),
+        price: amountText(order.unitCents * order.travellers),
+        title: tourName,
+        description: `${t.order(order.orderId)}: ${t.travellersText(order.travellers)}, ${dateRange(order.startAt, order.endAt)}`,
+      });
+    }
+
+    // What the payment provider would tell the server; here the dev shell's payment panel stands in for it.
+    if (options.simulatedPayments) {
+      scope.post<{ Params: { orderId: string }; Querystring: MemberTokenQuery; Body: { result: 'paid' | 'failed'; amount: string } }>(
+        '/commerce_travel_payment/:orderId',
+        { schema: { params: idParam('orderId'), querystring: memberTokenQuery, body: paymentBody } },
+        async (request, reply) => {
+          json(reply);
+          const member = memberOf(request.query);
+          if (!member) return reply.status(403).send({ ...EXPIRED, status_code: 0 });
+          const order = ownOrder(member, request.params.orderId);
+          if (order.status !== 'checkout_payment') return { status_code: 0 };
+          if (request.body.amount !== amountText(order.unitCents * order.travellers)) {
+            throw new AppError('invalid_input', 'The amount paid is not the amount of the order');
+          }
+          if (request.body.result !== 'paid') return { status_code: 0 };
+          const done = travel.complete(order, options.now());
+          if (done) request.log.info({ orderId: order.orderId }, 'order paid');
+          return { status_code: done ? 1 : 0 };
+        },
+      );
+    }
+
+    scope.get<{ Querystring: MemberTokenQuery }>(
+      '/commerce_travel_order_history',
+      { schema: { querystring: memberTokenQuery } },
+      async (request, reply) => {
+        json(reply);
+        const member = memberOf(request.query);
+        if (!member) return EXPIRED;
+        return travel.ordersOf(member.uid).map((order) => ({
+          order_id: String(order.orderId),
+          product_id: String(order.productId),
+          title: travel.tour(order.nid, lang)?.name ?? '',
+          tour_date: dateRange(order.startAt, order.endAt),
+          last_update: createdText(order.updatedAt),
+          status_code: order.status,
+          status_name: t.statusNames[order.status],
+        }));
+      },
+    );
+
+    scope.get<{ Params: { orderId: string }; Querystring: MemberTokenQuery }>(
+      '/commerce_travel_order_history/:orderId',
+      { schema: { params: idParam('orderId'), querystring: memberTokenQuery } },
+      async (request, reply) => {
+        json(reply);
+        const member = memberOf(request.query);
+        if (!member) return EXPIRED;
+        const order = ownOrder(member, request.params.orderId);
+        const summary = orderSummary(t, order, travel.tour(order.nid, lang)?.name ?? '');
+        return { order_id: String(order.orderId), content: `${summary}${notice(t.statusNames[order.status])}` };
+      },
+    );
+
+    scope.get<{ Querystring: MemberTokenQuery }>(
+      '/commerce_travel_userpoints',
+      { schema: { querystring: memberTokenQuery } },
+      async (request, reply) => {
+        json(reply);
+        const member = memberOf(request.query);
+        if (!member) return EXPIRED;
+        const rows = travel.points(member.uid);
+        return {
+          total: rows.reduce((sum, r) => sum + r.points, 0),
+          list: rows.map((r) => ({
+            name: r.orderId && r.nid ? t.pointsFor(r.orderId, travel.tour(r.nid, lang)?.name ?? '') : '',
+            points: String(r.points),
+            datetime: createdText(r.at),
+            entity_type: 'commerce_order',
+            entity_id: r.orderId ? String(r.orderId) : '',
+          })),
+        };
+      },
+    );
+  }
+};
