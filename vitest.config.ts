@@ -1,13 +1,17 @@
 import { defineConfig } from 'vitest/config';
 
+// Server tests hash demo passwords with the real scrypt cost and module tests build whole apps on
+// jsdom: on a loaded machine either can pass the 5 s default without anything being wrong.
+const testTimeout = 20_000;
+
 export default defineConfig({
   test: {
     projects: [
-      { test: { name: 'app', include: ['app/src/**/*.test.ts', 'devshell/**/*.test.ts'], environment: 'jsdom' } },
+      { test: { name: 'app', include: ['app/src/**/*.test.ts', 'devshell/**/*.test.ts'], environment: 'jsdom', testTimeout } },
       // the school screens once more on a device eight hours east of UTC, where dates move a day
-      { test: { name: 'school (UTC+8)', include: ['app/src/school/**/*.test.ts'], environment: 'jsdom', env: { TZ: 'Asia/Hong_Kong' } } },
-      { test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'tools', include: ['e2e/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'school (UTC+8)', include: ['app/src/school/**/*.test.ts'], environment: 'jsdom', env: { TZ: 'Asia/Hong_Kong' }, testTimeout } },
+      { test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node', testTimeout, hookTimeout: testTimeout } },
+      { test: { name: 'tools', include: ['e2e/**/*.test.ts'], environment: 'node', testTimeout } },
     ],
   },
 });
