@@ -3,7 +3,7 @@ import { LANGUAGES } from '../db/content.js';
 import { SchoolStore } from '../db/school.js';
 import type { SeedContext } from '../db/migrations.js';
 import { addDays, localMoment } from '../days.js';
-import { demoHashes } from './demoHashes.js';
+import { demoHash } from './demoHashes.js';
 import {
   DEMO_PARENTS,
   demoClasses,
@@ -69,7 +69,7 @@ export function seedCommunication(db: Database, context: SeedContext): void {
       });
     }
 
-    const hashes = demoHashes(context.demoParentPassword, DEMO_PARENTS.length);
-    DEMO_PARENTS.forEach((userName, i) => store.setParent(userName, hashes[i]!));
+    const hash = demoHash(context.demoParentPassword);
+    for (const userName of DEMO_PARENTS) store.setParent(userName, hash);
   })();
 }

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { LANGUAGES } from '../db/content.js';
 import type { SeedContext } from '../db/migrations.js';
-import { demoHashes } from './demoHashes.js';
+import { demoHash } from './demoHashes.js';
 import {
   TICKET_FORM_NAMES,
   commentFormComponents,
@@ -49,9 +49,8 @@ export function seedMembers(db: Database, context: SeedContext): void {
     addForm('Ticket', TICKET_FORM_NAMES.Ticket, ticketFormComponents);
     addForm('Ticket_Comment', TICKET_FORM_NAMES.Ticket_Comment, commentFormComponents);
 
-    const hashes = demoHashes(context.demoMemberPassword, demoMembers.length);
-    demoMembers.forEach((m, i) => {
-      const h = hashes[i]!;
+    const h = demoHash(context.demoMemberPassword);
+    demoMembers.forEach((m) => {
       insertMember.run(m.uid, m.name, m.mail, m.mobile, m.fullName, m.childName, m.childClass, h.hash, h.salt, h.n, h.r, h.p, now - 90 * 24 * HOUR);
       for (const rid of m.roles) insertRole.run(m.uid, rid);
     });
