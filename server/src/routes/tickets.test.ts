@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -308,6 +308,19 @@ describe('picture uploads', () => {
     const token = await tokenOf(app, CHAN);
     expect((await upload(token, bytes, filename, part)).statusCode).toBe(status);
     expect(() => readdirSync(uploadsDir)).toThrow();
+  });
+
+  it('removes, at start, stored files that no upload names (a reseeded database)', async () => {
+    await fresh();
+    const token = await tokenOf(app, CHAN);
+    await upload(token, PNG, '1766500000030.jpg');
+    const [kept] = readdirSync(uploadsDir);
+    await app.close();
+    writeFileSync(join(uploadsDir, 'notes.txt'), 'not ours');
+    app = (await memberApp({ uploadsDir })).app;
+    await app.ready();
+    expect(readdirSync(uploadsDir)).toEqual(['notes.txt']);
+    expect(kept).toMatch(/\.png$/);
   });
 
   it('refuses a body that is not multipart', async () => {

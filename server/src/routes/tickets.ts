@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -125,6 +125,13 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
   for (const lang of LANGUAGES) {
     await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
   }
+
+  // Files no row knows (a reseeded database, a write the database then refused) would stay forever.
+  app.addHook('onReady', async () => {
+    const names = await readdir(options.uploadsDir).catch(() => [] as string[]);
+    const orphans = names.filter((name) => new RegExp(STORED_NAME_PATTERN).test(name) && !tickets.isStored(name));
+    await Promise.all(orphans.map((name) => unlink(join(options.uploadsDir, name)).catch(() => undefined)));
+  });
 
   // Uploaded pictures, under the names the server made; unguessable, so the carousel can load them without a token.
   app.get<{ Params: { name: string } }>(
