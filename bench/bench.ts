@@ -1,17 +1,19 @@
 // Measures the built app in Chromium through the dev shell against the real server:
-// what the first page loads, start-up time with a slowed CPU beside a blank page,
-// a 1,000-row list and a row tap to a drawn detail. Run with `npm run bench`.
+// what the first page loads, start-up time beside the first paint of a static snapshot of the
+// same home, a 1,000-row list beside one innerHTML of the same rows (both with the CPU slowed
+// four times) and a row tap to a drawn detail. Run with `npm run bench`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { NID_LINKS, TID_FOOTBALL } from '../server/src/seed/demoSchool';
 
 const FIRST_LOAD_BUDGET_KB = 60;
-const RUNS = 5;
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
 const port = Number(process.env.BENCH_PORT ?? 8199);
 const origin = `http://127.0.0.1:${port}`;
 
@@ -64,13 +66,14 @@ async function firstLoad(browser: Browser) {
   return { files, totalKb: files.reduce((sum, f) => sum + f.gzip, 0) / 1024 };
 }
 
-async function startUp(browser: Browser, url: string, ready: (page: Page) => Promise<number>): Promise<number[]> {
+async function startUp(browser: Browser, url: string, ready: (page: Page) => Promise<number>, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext();
+    await prepare?.(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
     times.push(await ready(page));
     await context.close();
@@ -79,16 +82,91 @@ async function startUp(browser: Browser, url: string, ready: (page: Page) => Pro
 }
 
 // Browser-side code goes as text: the TypeScript runner wraps named functions in a helper the page lacks.
-const blankReady = (page: Page) =>
+const firstPaint = (page: Page) =>
   page.evaluate<number>(`new Promise((resolve) => {
-    const done = () => setTimeout(() => resolve(performance.getEntriesByType('navigation')[0].loadEventEnd), 0);
-    if (document.readyState === 'complete') done(); else addEventListener('load', done);
+    const seen = () => performance.getEntriesByName('first-contentful-paint')[0];
+    const step = () => (seen() ? resolve(seen().startTime) : setTimeout(step, 20));
+    step();
   })`);
+
+/** The rendered home as a static page set: the same markup and styles, no script. */
+async function staticHome(browser: Browser): Promise<string> {
+  const page = await browser.newPage();
+  await page.goto(`${origin}/`);
+  await appReady(page);
+  const html = await page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const script of Array.from(copy.querySelectorAll('script, link[rel="modulepreload"]'))) script.remove();
+    return `<!doctype html>${copy.outerHTML}`;
+  });
+  await page.close();
+  return html;
+}
 
 /** Resolves once `check` holds and the next frame has been painted. */
 const settledIn = `(check) => new Promise((resolve) => { const t0 = performance.now(); const step = () => check() ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(step); step(); })`;
 
-async function bigList(browser: Browser): Promise<number[]> {
+// One list load, as text for the page (see above); each figure is taken in the first task after
+// the frame in which its condition first held, so the rows have been painted.
+const LIST_RUN = `(async () => {
+  const holder = document.getElementById('list_page').querySelector('.list-view-content');
+  holder.replaceChildren();
+  const link = document.createElement('a');
+  link.className = 'ajax_get_list';
+  link.setAttribute('data', '424242');
+  link.href = '#list_page';
+  document.body.append(link);
+  const tapped = performance.now();
+  link.click();
+  link.remove();
+  const rows = () => holder.querySelectorAll('li');
+  const screenful = () => rows().length === 1000 || (rows().length > 0 && rows()[rows().length - 1].getBoundingClientRect().top >= innerHeight);
+  const whole = () => rows().length === 1000 && document.getElementById('loading-indicator').hidden;
+  const frames = await new Promise((resolve) => {
+    let firstScreen = 0;
+    let seen = false;
+    const step = () => {
+      if (!seen && screenful()) {
+        seen = true;
+        // this frame paints them: the first task after it stamps the time
+        setTimeout(() => (firstScreen = performance.now()), 0);
+      }
+      if (seen && whole()) setTimeout(() => resolve({ firstScreen, whole: performance.now() }), 0);
+      else requestAnimationFrame(step);
+    };
+    step();
+  });
+  const answer = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('get_static_infomation/424242')).pop();
+  const arrived = answer && answer.responseEnd > tapped ? answer.responseEnd : tapped;
+  return { firstScreen: frames.firstScreen - arrived, whole: frames.whole - arrived, html: holder.innerHTML, fromAnswer: arrived !== tapped };
+})()`;
+
+const INNER_HTML_RUN = `(async (html) => {
+  const page = document.getElementById('list_page');
+  const holder = page.querySelector('.list-view-content');
+  holder.replaceChildren();
+  document.querySelector('.page.active-page')?.classList.remove('active-page');
+  page.classList.add('active-page');
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const t0 = performance.now();
+  holder.innerHTML = html;
+  void holder.offsetHeight;
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return performance.now() - t0;
+})`;
+
+interface ListFigures {
+  firstScreen: number[];
+  whole: number[];
+  innerHtml: number[];
+}
+
+/**
+ * The 1,000-row list with the CPU slowed: from the answer's arrival to the first frame showing a
+ * screenful of rows, and to the frame showing all of them; beside one innerHTML of the same rows
+ * with forced layout, in the same page and container.
+ */
+async function bigList(browser: Browser): Promise<ListFigures> {
   const page = await browser.newPage();
   const children = Array.from({ length: 1000 }, (_, i) => ({
     tid: String(90000 + i),
@@ -102,29 +180,23 @@ async function bigList(browser: Browser): Promise<number[]> {
   );
   await page.goto(`${origin}/`);
   await appReady(page);
-  const times: number[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const figures: ListFigures = { firstScreen: [], whole: [], innerHtml: [] };
+  let rowsHtml = '';
   for (let i = 0; i < RUNS; i++) {
-    times.push(
-      await page.evaluate(async (settled) => {
-        const wait = (0, eval)(settled) as (check: () => boolean) => Promise<number>;
-        const holder = document.getElementById('list_page')!.querySelector('.list-view-content')!;
-        holder.replaceChildren();
-        const link = document.createElement('a');
-        link.className = 'ajax_get_list';
-        link.setAttribute('data', '424242');
-        link.href = '#list_page';
-        document.body.append(link);
-        const t0 = performance.now();
-        link.click();
-        link.remove();
-        await wait(() => holder.querySelectorAll('li').length === 1000 && document.getElementById('loading-indicator')!.hidden);
-        return performance.now() - t0;
-      }, settledIn),
-    );
+    const run = await page.evaluate<{ firstScreen: number; whole: number; html: string }>(LIST_RUN);
+    figures.firstScreen.push(run.firstScreen);
+    figures.whole.push(run.whole);
+    rowsHtml = run.html;
     await page.evaluate(() => document.querySelector<HTMLElement>('#list_page .btn-back')!.click());
+    await page.waitForFunction(() => document.getElementById('loading-indicator')!.hidden);
+  }
+  for (let i = 0; i < RUNS; i++) {
+    figures.innerHtml.push(await page.evaluate<number>(`${INNER_HTML_RUN}(${JSON.stringify(rowsHtml)})`));
   }
   await page.close();
-  return times;
+  return figures;
 }
 
 /** Taps a content-list link for `tid`, as a link inside a detail body would. */
@@ -208,32 +280,26 @@ async function main(): Promise<void> {
   try {
     const load = await firstLoad(browser);
     const appStart = await startUp(browser, `${origin}/`, appReady);
-    const blankPage = await (async () => {
-      const context = await browser.newContext();
-      await context.route('**/bench-blank', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.goto(`${origin}/bench-blank`);
-        times.push(await blankReady(page));
-        await page.close();
-      }
-      await context.close();
-      return times;
-    })();
+    const snapshot = await staticHome(browser);
+    const staticPage = await startUp(browser, `${origin}/bench-static.html`, firstPaint, (context) =>
+      context.route('**/bench-static.html', (route) => route.fulfill({ contentType: 'text/html', body: snapshot })),
+    );
     const list = await bigList(browser);
     const detail = await rowToDetail(browser);
     const heap = await heapAfterNavigations(browser);
 
+    const spread = (values: number[]) => ({ median: Math.round(median(values)), min: Math.round(Math.min(...values)), max: Math.round(Math.max(...values)) });
     const results = {
       firstLoadKbGzip: Number(load.totalKb.toFixed(1)),
       firstLoadFiles: load.files,
-      homeReadyMsCpu4x: median(appStart),
-      blankPageMsCpu4x: median(blankPage),
-      list1000RowsMs: median(list),
-      rowTapToDetailMs: median(detail),
+      homeReadyMsCpu4x: spread(appStart),
+      staticHomeFirstPaintMsCpu4x: spread(staticPage),
+      homeReadyToStaticPaint: Number((median(appStart) / median(staticPage)).toFixed(2)),
+      list1000FirstScreenMsCpu4x: spread(list.firstScreen),
+      list1000WholeMsCpu4x: spread(list.whole),
+      list1000InnerHtmlMsCpu4x: spread(list.innerHtml),
+      list1000WholeToInnerHtml: Number((median(list.whole) / median(list.innerHtml)).toFixed(2)),
+      rowTapToDetailMs: spread(detail),
       heapMbAfter10Navigations: Number(heap.after10.toFixed(2)),
       heapMbAfter200Navigations: Number(heap.after200.toFixed(2)),
       runs: RUNS,
@@ -241,13 +307,18 @@ async function main(): Promise<void> {
     mkdirSync('bench/results', { recursive: true });
     writeFileSync('bench/results/latest.json', `${JSON.stringify(results, null, 2)}\n`);
     const within = load.totalKb <= FIRST_LOAD_BUDGET_KB;
-    console.log('\nBenchmark (median of %d runs)', RUNS);
-    console.log('  first load, JS + CSS gzipped:     %s KB (%d files; budget %d KB: %s)', results.firstLoadKbGzip, load.files.length, FIRST_LOAD_BUDGET_KB, within ? 'within' : 'OVER');
+    const shown = (figure: { median: number; min: number; max: number }) => `${figure.median} ms (${figure.min}–${figure.max})`;
+    console.log('\nBenchmark (median and range of %d runs; CPU slowed %dx where marked)', RUNS, CPU_SLOWDOWN);
+    console.log('  first load, JS + CSS gzipped:        %s KB (%d files; budget %d KB: %s)', results.firstLoadKbGzip, load.files.length, FIRST_LOAD_BUDGET_KB, within ? 'within' : 'OVER');
     for (const file of load.files) console.log('      %s  %s KB', file.url, (file.gzip / 1024).toFixed(1));
-    console.log('  home ready, CPU slowed 4x:        %s ms', results.homeReadyMsCpu4x.toFixed(0));
-    console.log('  blank page loaded, CPU slowed 4x: %s ms', results.blankPageMsCpu4x.toFixed(0));
-    console.log('  bind and show 1,000 list rows:    %s ms', results.list1000RowsMs.toFixed(0));
-    console.log('  row tap to detail drawn:          %s ms', results.rowTapToDetailMs.toFixed(0));
+    console.log('  home ready, 4x:                      %s', shown(results.homeReadyMsCpu4x));
+    console.log('  static home snapshot first paint, 4x: %s', shown(results.staticHomeFirstPaintMsCpu4x));
+    console.log('    home ready / static first paint:   %s (budget 2)', results.homeReadyToStaticPaint);
+    console.log('  1,000 rows, first screen after the answer, 4x: %s (budget 100 ms)', shown(results.list1000FirstScreenMsCpu4x));
+    console.log('  1,000 rows, whole list after the answer, 4x:   %s', shown(results.list1000WholeMsCpu4x));
+    console.log('  the same rows by one innerHTML + layout, 4x:   %s', shown(results.list1000InnerHtmlMsCpu4x));
+    console.log('    whole list / innerHTML:            %s (budget 1.3)', results.list1000WholeToInnerHtml);
+    console.log('  row tap to detail drawn:             %s', shown(results.rowTapToDetailMs));
     console.log('  JS heap after 10 / 200 list-detail-back round trips: %s MB / %s MB', results.heapMbAfter10Navigations, results.heapMbAfter200Navigations);
     if (!within) process.exitCode = 1;
   } finally {

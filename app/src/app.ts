@@ -49,6 +49,8 @@ export function createApp(win: Window & typeof globalThis): App {
     realtimeinfo: async () => modules.MyRealTimeInfo,
   });
   modules.Customize = new Customize(platform, modules);
+  // the default language's table is on its way before the shell has answered
+  i18n.prefetch(modules.Customize.defaultLang);
   modules.MyTranslation = new Translate(platform, modules);
   modules.MyHeaderMenu = new HeaderMenu(platform, modules);
   modules.MyMain = new Main(platform, modules);

@@ -109,6 +109,21 @@ describe('bindTemplate', () => {
     expect(fetches).toBe(2);
   });
 
+  it('binds a long nested list in record order and calls back once the last row is in', async () => {
+    server.use(
+      http.get(`${APP_ORIGIN}/template/test/list.html`, () => HttpResponse.text('<ul data-template-bind=\'{"attribute":"content","value":"L","formatter":"nestedTemplateFormatter","formatOptions":{"template":"#Row"}}\'></ul>')),
+      http.get(`${APP_ORIGIN}/template/test/rows.html`, () => HttpResponse.text('<script type="text/html" id="Row"><li data-content="T"></li></script>')),
+    );
+    const app = binderApp();
+    await app.platform.binder.loadRowsInto('#other', 'template/test/rows', 'Row', 1000);
+    const rows = Array.from({ length: 40 }, (_, i) => ({ T: `<b>${i}</b>` }));
+    const seen: number[] = [];
+    const count = () => app.doc.querySelectorAll('#other li').length;
+    await app.platform.binder.bindTemplate('#other', 'template/test/list', { L: rows }, { complete: () => seen.push(count()), success: () => seen.push(count()) });
+    expect(seen).toEqual([40, 40]);
+    expect(Array.from(app.doc.querySelectorAll('#other li')).map((li) => li.innerHTML)).toEqual(rows.map((row) => row.T));
+  });
+
   it('never takes a template from an element of the page, whatever its id', async () => {
     const app = binderApp();
     app.doc.body.insertAdjacentHTML('beforeend', '<div id="Planted"><img src="x" data-template-bind=\'{"attribute":"onerror","value":"A"}\'></div>');

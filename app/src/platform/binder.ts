@@ -56,6 +56,17 @@ interface CompiledTemplate {
   bound: BoundElement[];
 }
 
+/** Rows of a long list bound after its first screen has been painted, into `into`. */
+interface LaterRows {
+  into: Element | DocumentFragment;
+  compiled: CompiledTemplate;
+  records: TemplateRecord[];
+  flags: BindingFlags;
+}
+
+// about a phone screen of rows, bound and painted before the rest of a long list
+const FIRST_SCREEN_ROWS = 12;
+
 /** Content to write once a whole copy (or list) is bound: markup, or null to empty. */
 type ContentWrites = Map<Element, string | null>;
 
@@ -146,7 +157,7 @@ export class Binder {
     return compiled;
   }
 
-  private fill(target: string, text: string, data: TemplateRecord | TemplateRecord[], options: BindOptions): void {
+  private async fill(target: string, text: string, data: TemplateRecord | TemplateRecord[], options: BindOptions): Promise<void> {
     const flags = options.bindingOptions ?? {};
     const elements = this.targets(target);
     const records = Array.isArray(data) ? data : [data];
@@ -156,11 +167,24 @@ export class Binder {
     }
     const compiled = this.compile(text);
     const writes: ContentWrites = new Map();
+    // a long list into one place shows its first screen first; the rest follows after that frame
+    const later: LaterRows[] | undefined = elements.length === 1 ? [] : undefined;
     const copy = this.doc.createDocumentFragment();
-    for (const record of records) copy.append(this.bindRecord(compiled, record, flags, writes));
+    records.forEach((record, index) => {
+      if (index < FIRST_SCREEN_ROWS || !later) copy.append(this.bindRecord(compiled, record, flags, writes, later));
+    });
+    if (later && records.length > FIRST_SCREEN_ROWS) later.push({ into: copy, compiled, records: records.slice(FIRST_SCREEN_ROWS), flags });
     // the content of a whole list goes through the sanitizer together, before copies for further targets are made
     this.writeContents(writes);
+    const holders = later?.map((rows) => (rows.into === copy ? elements[0] : rows.into));
     elements.forEach((element, index) => element.replaceChildren(index === elements.length - 1 ? copy : copy.cloneNode(true)));
+    if (later && later.length > 0) {
+      await afterNextPaint(this.doc.defaultView);
+      const rest: ContentWrites = new Map();
+      const tails = later.map((rows) => rows.records.map((record) => this.bindRecord(rows.compiled, isRecord(record) ? record : {}, rows.flags, rest)));
+      this.writeContents(rest);
+      tails.forEach((tail, index) => holders![index].append(...tail));
+    }
     options.complete?.();
     options.success?.();
   }
@@ -173,7 +197,7 @@ export class Binder {
     }
   }
 
-  private bindRecord(compiled: CompiledTemplate, record: TemplateRecord, flags: BindingFlags, writes: ContentWrites): DocumentFragment {
+  private bindRecord(compiled: CompiledTemplate, record: TemplateRecord, flags: BindingFlags, writes: ContentWrites, later?: LaterRows[]): DocumentFragment {
     const copy = compiled.fragment.cloneNode(true) as DocumentFragment;
     // every bound element is found before anything changes, so markup inserted from a value is never bound itself
     const elements = compiled.bound.map((bound) => resolve(copy, bound.path));
@@ -197,7 +221,7 @@ export class Binder {
     }
     compiled.bound.forEach((bound, index) => {
       const element = elements[index];
-      if (bound.bindings && !gone(element)) this.applyBindings(element, bound.bindings, record, flags, writes);
+      if (bound.bindings && !gone(element)) this.applyBindings(element, bound.bindings, record, flags, writes, later);
     });
     return copy;
   }
@@ -226,7 +250,7 @@ export class Binder {
     }
   }
 
-  private applyBindings(element: Element, bindings: TemplateBinding[], record: TemplateRecord, flags: BindingFlags, writes: ContentWrites): void {
+  private applyBindings(element: Element, bindings: TemplateBinding[], record: TemplateRecord, flags: BindingFlags, writes: ContentWrites, later?: LaterRows[]): void {
     for (const binding of bindings) {
       const value = lookUp(record, binding.value);
       if (shouldRemove(value, { ...flags, ...(binding.bindingOptions ?? {}) })) {
@@ -234,7 +258,7 @@ export class Binder {
         return;
       }
       if (binding.formatter === 'nestedTemplateFormatter') {
-        this.bindNested(element, binding, value, writes);
+        this.bindNested(element, binding, value, writes, later);
       } else if (binding.attribute === 'content') {
         if (value !== undefined) writes.set(element, value === null ? null : String(value));
       } else if (value !== undefined) {
@@ -243,21 +267,25 @@ export class Binder {
     }
   }
 
-  private bindNested(element: Element, binding: TemplateBinding, value: TemplateValue, writes: ContentWrites): void {
+  private bindNested(element: Element, binding: TemplateBinding, value: TemplateValue, writes: ContentWrites, later?: LaterRows[]): void {
     // a missing or null list still gives one copy, with every key missing
     const records: TemplateRecord[] = Array.isArray(value) ? value : value === undefined || value === null ? [{}] : [];
     const compiled = this.compile(this.rowTemplate(binding.formatOptions?.template ?? ''));
-    const copies = records.map((nested) => this.bindRecord(compiled, isRecord(nested) ? nested : {}, {}, writes));
+    const now = later ? records.slice(0, FIRST_SCREEN_ROWS) : records;
+    const copies = now.map((nested) => this.bindRecord(compiled, isRecord(nested) ? nested : {}, {}, writes));
     // the copies replace whatever content an earlier binding of this element would have written
     writes.delete(element);
     element.replaceChildren(...copies);
+    if (later && records.length > now.length) later.push({ into: element, compiled, records: records.slice(now.length), flags: {} });
   }
 
   private writeContents(writes: ContentWrites): void {
+    const markup: Array<readonly [Element, string]> = [];
     for (const [element, html] of writes) {
       if (html === null) element.replaceChildren();
-      else this.markup.setSanitizedContent(element, html);
+      else markup.push([element, html]);
     }
+    this.markup.setSanitizedContents(markup);
   }
 
   private setAttribute(element: Element, name: string, value: TemplateValue): void {
@@ -338,6 +366,14 @@ function isRecord(value: unknown): value is Record<string, TemplateValue> {
 
 function isBinding(value: unknown): value is TemplateBinding {
   return isRecord(value) && typeof value.attribute === 'string' && typeof value.value === 'string';
+}
+
+/** Resolves once the next frame has been painted (a task after the frame's callbacks). */
+function afterNextPaint(win: Window | null): Promise<void> {
+  return new Promise((resolve) => {
+    if (win?.requestAnimationFrame) win.requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** `promise`, or `fallback` once `ms` have passed without it. */

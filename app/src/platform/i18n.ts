@@ -14,6 +14,8 @@ export const FALLBACK_LANGUAGE = 'en';
 export class I18n {
   private readonly lib: I18nInstance;
   private initialised: Promise<void> | null = null;
+  // tables asked for before the library wanted them, handed over once
+  private readonly early = new Map<string, Promise<Record<string, unknown>>>();
 
   constructor(private readonly loadTable: (lang: string) => Promise<Record<string, unknown>>) {
     this.lib = i18next.createInstance();
@@ -30,7 +32,7 @@ export class I18n {
   /** Initialises the library once; later calls return the same promise. */
   init(lang: string): Promise<void> {
     if (!this.initialised) {
-      const loadTable = this.loadTable;
+      const loadTable = (language: string) => this.table(language);
       this.initialised = this.lib
         .use({
           type: 'backend',
@@ -57,6 +59,22 @@ export class I18n {
         .then(() => undefined, () => undefined);
     }
     return this.initialised;
+  }
+
+  /** Starts fetching the table of `lang` now, while the shell is still answering; the library takes it when it starts. */
+  prefetch(lang: string): void {
+    if (this.early.has(lang) || this.ready) return;
+    const table = this.loadTable(lang);
+    // a failure is handled when the library asks for the table
+    table.catch(() => undefined);
+    this.early.set(lang, table);
+  }
+
+  private table(lang: string): Promise<Record<string, unknown>> {
+    const early = this.early.get(lang);
+    this.early.delete(lang);
+    // an early fetch that failed is tried again now
+    return early ? early.catch(() => this.loadTable(lang)) : this.loadTable(lang);
   }
 
   /** Settles once the first table is in (at once when translation never started). */

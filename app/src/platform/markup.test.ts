@@ -161,10 +161,12 @@ async function run(steps: Step[], values: string[], check: (app: TestApp, step: 
 describe('server text stays data through every loader', () => {
   it.each(LOADERS)('%s', async (_name, steps, values) => {
     const baselines: Census[] = [];
-    await run(steps, values.map(() => 'plain'), (app) => baselines.push(census(app.doc)));
+    // one payload at a time: every step of harmless values gives the same page, so one step is baseline enough
+    const repeated = steps.length === values.length;
+    await run(repeated ? steps.slice(0, 1) : steps, values.map(() => 'plain'), (app) => baselines.push(census(app.doc)));
     const found: string[] = [];
     await run(steps, values, (app, step) => {
-      found.push(...faults(app.doc, baselines[step]));
+      found.push(...faults(app.doc, baselines[repeated ? 0 : step]));
       // every loader still ends: no thrown handler leaves the app busy
       if (app.modules.MyCore.getHandling()) found.push(`busy after step ${step + 1}`);
     });

@@ -29,12 +29,15 @@ export class Markup {
   private readonly scratch: HTMLElement;
   /** The content server's base: relative addresses in its markup name its files. */
   private base = '';
+  // parsed here, a text runs nothing and loads nothing before it is sanitized
+  private readonly inert: Document;
 
   constructor(private readonly win: Window) {
     this.purify = createDOMPurify(win as unknown as Window & typeof globalThis);
     // configured once: a per-call configuration is re-read on every call
     this.purify.setConfig(CONFIG);
-    this.scratch = win.document.implementation.createHTMLDocument('').createElement('div');
+    this.inert = win.document.implementation.createHTMLDocument('');
+    this.scratch = this.inert.createElement('div');
     this.purify.addHook('uponSanitizeAttribute', (_node, data) => {
       if (data.attrName !== 'style') return;
       data.attrValue = this.harmlessStyle(data.attrValue);
@@ -69,6 +72,37 @@ export class Markup {
       return;
     }
     element.replaceChildren(this.adopt(this.sanitize(html)));
+  }
+
+  /**
+   * Fills many elements with sanitized server markup in one sanitizer pass (a whole list's
+   * texts). Each text is parsed apart, in an inert document, so no text can spill into another.
+   */
+  setSanitizedContents(contents: Iterable<readonly [Element, string]>): void {
+    const marked: Array<readonly [Element, string]> = [];
+    for (const [element, html] of contents) {
+      if (/[<&]/.test(html)) marked.push([element, html]);
+      else element.textContent = html;
+    }
+    if (marked.length < 2) {
+      for (const [element, html] of marked) this.setSanitizedContent(element, html);
+      return;
+    }
+    const batch = this.inert.createElement('div');
+    for (const [, html] of marked) {
+      const part = this.inert.createElement('div');
+      part.innerHTML = html;
+      batch.append(part);
+    }
+    const clean = this.adopt(this.purify.sanitize(batch) as unknown as DocumentFragment);
+    const parts = clean.firstElementChild?.children;
+    if (!parts || parts.length !== marked.length) {
+      // never expected; each text then goes through on its own
+      for (const [element, html] of marked) this.setSanitizedContent(element, html);
+      return;
+    }
+    const moved = Array.from(parts);
+    marked.forEach(([element], index) => element.replaceChildren(...Array.from(moved[index].childNodes)));
   }
 
   /**

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { activePageId, createTestApp, settle, stackPages, useServer } from '../testing/harness';
+import { http, HttpResponse } from 'msw';
+import { activePageId, APP_ORIGIN, createTestApp, server, settle, stackPages, useServer } from '../testing/harness';
 
 useServer();
 
@@ -32,6 +33,27 @@ describe('start-up', () => {
     expect(app.doc.querySelector('.version-number')!.textContent).toBe('Version 1.2.3');
     // the menu template is in its holders
     expect(app.doc.querySelectorAll('.menu .menuOverlay')).toHaveLength(2);
+  });
+
+  it('asks for the default language table before the shell is ready, and asks again when that early fetch failed', async () => {
+    const asked: string[] = [];
+    let failFirst = true;
+    server.use(
+      http.get(`${APP_ORIGIN}/locales/en/translation.json`, () => {
+        asked.push('en');
+        if (failFirst) {
+          failFirst = false;
+          return new HttpResponse(null, { status: 503 });
+        }
+        return undefined;
+      }),
+    );
+    const app = createTestApp();
+    await settle(2);
+    expect(asked).toEqual(['en']);
+    await app.boot();
+    expect(asked).toEqual(['en', 'en']);
+    expect(app.platform.i18n.t('MENU.MENU_2')).toBe('Activities');
   });
 
   it('a failed app data alerts in the current language and starts no module', async () => {

@@ -57,7 +57,8 @@ export class Translate {
     const { doc, i18n } = this.platform;
     for (const element of Array.from(doc.querySelectorAll('[data-i18n]'))) {
       const text = i18n.markedText(element.getAttribute('data-i18n') ?? '');
-      if (text !== null) element.textContent = text;
+      // unchanged texts are left alone: setting them again re-lays out every page after each list load
+      if (text !== null && element.textContent !== text) element.textContent = text;
     }
   }
 

@@ -10,9 +10,9 @@ export interface WebRoutesOptions {
   readonly mediaDir: string;
 }
 
-// Classic script, so it runs (and provides the shell's globals) before the app's module script.
-export const DEVSHELL_TAGS =
-  '<link rel="stylesheet" href="devshell/devshell.css"><script src="devshell/devshell.js"></script>';
+// A deferred classic script runs (and provides the shell's globals) before the app's module script,
+// without holding the first paint; it brings its own style sheet.
+export const DEVSHELL_TAGS = '<script defer src="devshell/devshell.js"></script>';
 
 const HEAD_TAG = /<head(?:\s[^>]*)?>/i;
 
