@@ -8,8 +8,16 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'app', include: ['app/src/**/*.test.ts', 'devshell/**/*.test.ts'], environment: 'jsdom', testTimeout } },
-      // the school screens once more on a device eight hours east of UTC, where dates move a day
-      { test: { name: 'school (UTC+8)', include: ['app/src/school/**/*.test.ts'], environment: 'jsdom', env: { TZ: 'Asia/Hong_Kong' }, testTimeout } },
+      // the school screens and the real-time board once more on a device eight hours east of UTC, where dates move a day
+      {
+        test: {
+          name: 'school (UTC+8)',
+          include: ['app/src/school/**/*.test.ts', 'app/src/content/realtimeinfo.test.ts'],
+          environment: 'jsdom',
+          env: { TZ: 'Asia/Hong_Kong' },
+          testTimeout,
+        },
+      },
       { test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node', testTimeout, hookTimeout: testTimeout } },
       { test: { name: 'tools', include: ['e2e/**/*.test.ts'], environment: 'node', testTimeout } },
     ],

@@ -30,6 +30,8 @@ export async function loadOneLayer(platform: Platform, app: AppModules, tid: str
     items = await get(`${rows.path}${part(tid)}`);
     if (!(await templates)) throw new Error('row templates missing');
   } catch {
+    // leave nothing of the row templates behind, also when they arrive after the failure
+    await templates;
     platform.dom.empty(listArea);
     core.endLoading();
     core.alertNetworkLost();
