@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { activePageId, stackPages, useServer } from '../testing/harness';
 import { bootContent, IDLE, type ContentApp } from '../testing/contentServer';
+import { shellPicture } from './historyObj';
 
 useServer();
 
@@ -187,5 +188,19 @@ describe('clearing all downloaded data', () => {
     await app.idle();
     expect(app.shell.dialogs).toHaveLength(1);
     expect(items(app.doc)).toHaveLength(1);
+  });
+});
+
+describe('pictures the shell names', () => {
+  it.each([
+    ['file:///data/ar/101.png', 'file:///data/ar/101.png'],
+    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['images/ar/1.png', 'images/ar/1.png'],
+    ['https://school.test/1.png', 'https://school.test/1.png'],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['java\tscript:alert(1)', null],
+    [42, null],
+  ])('%s → %s', (value, expected) => {
+    expect(shellPicture(value)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import type { AppModules, Platform } from '../modules';
 import { isRecord, text } from '../platform/http';
+import { safeAddress } from '../platform/markup';
 import { element } from './compose';
 
 const ACTION_ICONS: Record<string, string> = {
@@ -11,6 +12,19 @@ const ACTION_ICONS: Record<string, string> = {
 /** The icon of an entry's action type; an unknown type shows as a video. */
 export function actionIcon(actionType: unknown): string {
   return (typeof actionType === 'string' && Object.hasOwn(ACTION_ICONS, actionType) ? ACTION_ICONS[actionType] : undefined) ?? ACTION_ICONS.Video;
+}
+
+/**
+ * A picture the shell names: its downloaded AR files are local files or inline images, besides
+ * web and relative addresses; any other scheme is refused.
+ */
+export function shellPicture(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const address = value.trim();
+  // browsers ignore control characters and spaces inside a scheme ("java\tscript:")
+  const squeezed = address.replace(/[\u0000-\u0020\u007f]+/g, '').toLowerCase();
+  if (/^data:image\/(png|jpe?g|gif|webp|svg\+xml)[;,]/.test(squeezed) || squeezed.startsWith('file:')) return address;
+  return safeAddress(address);
 }
 
 // The AR camera's play history, kept by the shell: its own history screen, or the list drawn on
@@ -82,9 +96,8 @@ export class HistoryObj {
     // the picture's alternative text is the entry id the play handler reads; the link says what it plays
     wrapper.setAttribute('aria-label', title || entryId);
     const img = element(doc, 'img', 'full-width play_history_img');
-    // the shell's own pictures may be local files or inline images; only script addresses are refused
-    const icon = typeof entry.iconPath === 'string' ? entry.iconPath.trim() : '';
-    if (icon && this.platform.markup.isSafeUrl(icon)) img.src = icon;
+    const icon = shellPicture(entry.iconPath);
+    if (icon) img.src = icon;
     img.alt = entryId;
     const action = element(doc, 'img', 'action_img half-half-width');
     action.src = actionIcon(entry.actionType);

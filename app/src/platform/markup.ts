@@ -14,7 +14,8 @@ const CONFIG: Config = {
   RETURN_DOM_FRAGMENT: true,
   // the app's tap targets carry their id in a plain "data" attribute; every data-* goes, the binder's and the translator's included
   ALLOW_DATA_ATTR: false,
-  ADD_ATTR: ['data', 'target', 'controls', 'preload', 'playsinline'],
+  // "data-preview" names the row class of a one-level list link; the binder skips a value that is no class token
+  ADD_ATTR: ['data', 'data-preview', 'target', 'controls', 'preload', 'playsinline'],
   ADD_TAGS: ['video', 'source'],
   FORBID_TAGS: FORBIDDEN_TAGS,
   FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
