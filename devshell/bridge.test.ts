@@ -217,17 +217,30 @@ describe('payment', () => {
   const pay = ['320.00', '1001', 'Farm day', 'Two adults'];
 
   it.each([
-    ['Pay', 1],
-    ['Cancel', 0],
-  ])('%s reports %i to the travel module once', async (label, status) => {
+    ['Pay', 'paid', { status_code: 1 }, 1],
+    ['Pay', 'paid', { status_code: 0 }, 0],
+    ['Fail', 'failed', { status_code: 0 }, 0],
+    ['Cancel', null, null, 0],
+  ])('%s tells the server %s and reports what it answered (%j) to the travel module once', async (label, result, answer, status) => {
     const { api } = boot();
     const fromAppMessage = vi.fn();
     Object.assign(window, { MyCommerceTravel: { fromAppMessage } });
+    window.localStorage.setItem('devshell.login', JSON.stringify({ userLoggedIn: true, userToken: 'tok en' }));
+    const fetch = vi.fn(async () => new Response(JSON.stringify(answer), { headers: { 'Content-Type': 'application/json' } }));
+    vi.stubGlobal('fetch', fetch);
     expect(await call('PaymentPlugin', 'startPayment', pay)).toEqual({ ok: true, value: null });
     expect(api.panel()?.textContent).toContain('Farm day');
     [...api.panel()!.querySelectorAll('button')].find((b) => b.textContent === label)!.click();
     api.pressBack();
+    await vi.waitFor(() => expect(fromAppMessage).toHaveBeenCalled());
     expect(fromAppMessage.mock.calls).toEqual([[status]]);
+    if (result) {
+      const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+      expect(url).toMatch(/commerce_travel_payment\/1001\?rest_member_token=tok%20en$/);
+      expect(String(init.body)).toBe(`result=${result}&amount=320.00`);
+    } else expect(fetch).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+    window.localStorage.clear();
     delete (window as unknown as Record<string, unknown>).MyCommerceTravel;
   });
 

@@ -5,7 +5,7 @@ import { showArCamera, showHistoryView, showPlay, showShareSheet } from './arVie
 import { isLanguageCode, restBaseFor } from './config';
 import type { ShellContext } from './context';
 import { clearHistory, clearLogin, deleteHistory, findHistory, readHistory, readLogin, writeLogin } from './store';
-import { showClosed, showGpsCamera, showPayment, showQr } from './views';
+import { showClosed, showGpsCamera, showPayment, showQr, type PaymentRequest } from './views';
 
 export const APP_NAME = 'Corvale';
 export const VERSION_STRING = '1.0.0 (dev shell)';
@@ -54,6 +54,27 @@ function callTravel(ctx: ShellContext, status: 1 | 0): void {
     travel.fromAppMessage(status);
   } catch (error) {
     console.error('[devshell] fromAppMessage failed', error);
+  }
+}
+
+/**
+ * Tells the school server the outcome, as a payment provider would, with the member's stored token;
+ * the app hears 1 only when the server took the payment.
+ */
+async function reportPayment(ctx: ShellContext, request: PaymentRequest, outcome: 'paid' | 'failed'): Promise<1 | 0> {
+  const { userToken } = readLogin(ctx.storage);
+  const url = `${restBaseFor(ctx.config, ctx.lang)}commerce_travel_payment/${encodeURIComponent(request.orderId)}?rest_member_token=${encodeURIComponent(userToken ?? '')}`;
+  try {
+    const response = await ctx.win.fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: new URLSearchParams({ result: outcome, amount: request.price }).toString(),
+    });
+    const answer = (await response.json()) as { status_code?: unknown };
+    return response.ok && answer.status_code === 1 ? 1 : 0;
+  } catch (error) {
+    console.error('[devshell] the payment could not be reported to the school server', error);
+    return 0;
   }
 }
 
@@ -147,9 +168,11 @@ export const ACTIONS: Record<string, Record<string, Action>> = {
   PaymentPlugin: {
     startPayment: ([price, orderId, title, description], ctx) => {
       const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-      showPayment(ctx, { price: text(price), orderId: text(orderId), title: text(title), description: text(description) }, (status) =>
-        callTravel(ctx, status),
-      );
+      const request = { price: text(price), orderId: text(orderId), title: text(title), description: text(description) };
+      showPayment(ctx, request, (outcome) => {
+        if (outcome === 'cancelled') return callTravel(ctx, 0);
+        void reportPayment(ctx, request, outcome).then((status) => callTravel(ctx, status));
+      });
       return null;
     },
   },

@@ -95,11 +95,14 @@ export interface PaymentRequest {
   description: string;
 }
 
-/** onResult gets 1 for a payment made, 0 for one cancelled (also by the back key); exactly once. */
-export function showPayment(ctx: ShellContext, request: PaymentRequest, onResult: (status: 1 | 0) => void): void {
+/** How the tester ends a payment: paid, refused by the provider, or given up (also by the back key). */
+export type PaymentOutcome = 'paid' | 'failed' | 'cancelled';
+
+/** onOutcome runs exactly once, when the sheet closes. */
+export function showPayment(ctx: ShellContext, request: PaymentRequest, onOutcome: (outcome: PaymentOutcome) => void): void {
   const { doc } = ctx;
-  let result: 1 | 0 = 0;
-  const panel = ctx.panels.open({ kind: 'payment', title: 'Payment', onClose: () => onResult(result) });
+  let outcome: PaymentOutcome = 'cancelled';
+  const panel = ctx.panels.open({ kind: 'payment', title: 'Payment', onClose: () => onOutcome(outcome) });
   const table = doc.createElement('dl');
   table.className = 'devshell-payment';
   for (const [label, value] of [
@@ -115,16 +118,9 @@ export function showPayment(ctx: ShellContext, request: PaymentRequest, onResult
     table.append(term, detail);
   }
   panel.body.append(table);
-  panel.footer.append(
-    button(doc, 'Cancel', () => panel.close()),
-    button(
-      doc,
-      'Pay',
-      () => {
-        result = 1;
-        panel.close();
-      },
-      'primary',
-    ),
-  );
+  const end = (chosen: PaymentOutcome) => () => {
+    outcome = chosen;
+    panel.close();
+  };
+  panel.footer.append(button(doc, 'Cancel', end('cancelled')), button(doc, 'Fail', end('failed')), button(doc, 'Pay', end('paid'), 'primary'));
 }

@@ -47,6 +47,8 @@ export function createApp(win: Window & typeof globalThis): App {
     oneLayerList: async () => (modules.oneLayerListView ??= new (await import('./content/oneLayerList')).OneLayerList(platform, modules)),
     oneLayerGPS: async () => (modules.oneLayerGPSListView ??= new (await import('./content/oneLayerGPS')).OneLayerGPS(platform, modules)),
     realtimeinfo: async () => modules.MyRealTimeInfo,
+    // only a travel build holds the module at all; the shell reports payments to it by name
+    ...(import.meta.env.VITE_TRAVEL === '1' ? { travel: () => loadTravel(platform, modules) } : {}),
   });
   modules.Customize = new Customize(platform, modules);
   // the default language's table is on its way before the shell has answered
@@ -64,4 +66,13 @@ export function createApp(win: Window & typeof globalThis): App {
   // present but not started unless the page set turns it on
   modules.MyRealTimeInfo = new RealTimeInfo(platform, modules);
   return { platform, modules };
+}
+
+async function loadTravel(platform: Platform, modules: AppModules) {
+  if (!modules.MyCommerceTravel) {
+    const { CommerceTravel } = await import('./travel/commerceTravel');
+    modules.MyCommerceTravel = new CommerceTravel(platform, modules);
+    (platform.win as Window & { MyCommerceTravel?: unknown }).MyCommerceTravel = modules.MyCommerceTravel;
+  }
+  return modules.MyCommerceTravel;
 }

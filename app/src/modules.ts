@@ -21,6 +21,7 @@ import type { OneLayerGPS } from './content/oneLayerGPS';
 import type { OneLayerList } from './content/oneLayerList';
 import type { RealTimeInfo } from './content/realtimeinfo';
 import type { Sharing } from './content/sharing';
+import type { CommerceTravel } from './travel/commerceTravel';
 
 /** The platform layers, one instance each per app. */
 export interface Platform {
@@ -78,10 +79,12 @@ export interface AppModules {
   /** loaded and started only when the page set turns them on */
   oneLayerListView?: OneLayerList;
   oneLayerGPSListView?: OneLayerGPS;
+  /** only in a build with the travel module (npm run build:travel) */
+  MyCommerceTravel?: CommerceTravel;
 }
 
 /** The content modules a page set may turn on; start-up leaves them off otherwise. */
-export const OPTIONAL_CONTENT_MODULES = ['oneLayerList', 'oneLayerGPS', 'realtimeinfo'] as const;
+export const OPTIONAL_CONTENT_MODULES = ['oneLayerList', 'oneLayerGPS', 'realtimeinfo', 'travel'] as const;
 export type OptionalContentModule = (typeof OPTIONAL_CONTENT_MODULES)[number];
 
 /** Loads (where needed) and returns the instance of an optional content module, ready to initialise. */
