@@ -1,0 +1,209 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { http, HttpResponse } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
+import { withTravel } from '../../travel/withTravel';
+import { activePageId, createTestApp, SCHOOL_API, server, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
+import { CommerceTravel, dayText, departureRecord } from './commerceTravel';
+import { galleryGroup } from './gallery';
+
+useServer();
+
+const BASE = `${SCHOOL_API}en/`;
+const pageSet = withTravel(readFileSync(resolve('app/index.html'), 'utf8'), readFileSync(resolve('app/travel/pages.html'), 'utf8'));
+const picture = (name: string) => ({ src: `http://school.test/media/${name}.svg`, width: '800', height: '450' });
+
+const answers: Record<string, unknown> = {
+  'get_route_list/7000': [
+    {
+      name: 'Family Tours',
+      description: '<p>Trips</p>',
+      children: [
+        { tid: '7100', name: 'Asia', children: [{ tid: '7110' }], body_image: picture('asia').src, body_image_width: '800', body_image_height: '450' },
+        { tid: '7300', name: 'Camps', children: [], body_image: picture('camps').src, body_image_width: '800', body_image_height: '450' },
+      ],
+    },
+  ],
+  'get_tour_by_tid/7300': [{ nid: '57' }],
+  'get_tour/57': [
+    {
+      name: 'Space camp',
+      sub_title: 'Two days',
+      images_size: [picture('main')],
+      tour_schedule: [0, 1, 2].map((day) => ({
+        schedule_day: `Day ${day + 1}`,
+        schedule_title: `Title ${day + 1}`,
+        schedule_images_size: day === 2 ? [picture('a'), picture('b')] : [picture(`d${day}`)],
+      })),
+    },
+  ],
+  commerce_travel_route_search: [],
+  commerce_travel_order_history: [
+    { order_id: '9001', product_id: '8090', title: 'Geopark', tour_date: '2026-11-23', last_update: '2026-11-08 10:00', status_code: 'completed', status_name: 'Paid' },
+    { order_id: '9002', product_id: '8021', title: 'Taipei', tour_date: '2027-01-29', last_update: '2026-12-21 10:00', status_code: 'checkout_payment', status_name: 'Waiting for payment' },
+  ],
+  'commerce_travel_order_history/9001': { order_id: '9001', content: '<p>Four travellers</p><script>alert(1)</script>' },
+  'commerce_travel_userpoints': { total: 192, list: [] },
+};
+
+interface Booted extends TestApp {
+  travel: CommerceTravel;
+  asked: string[];
+  forms: Array<{ url: string }>;
+}
+
+/** A travel build's page set, the module started after the others, a member logged in unless said otherwise. */
+async function boot(loggedIn = true): Promise<Booted> {
+  const asked: string[] = [];
+  server.use(
+    http.get(`${BASE}*`, ({ request }) => {
+      const asIs = request.url.slice(BASE.length);
+      const path = asIs.split('?')[0]!;
+      asked.push(asIs);
+      return path in answers ? HttpResponse.json(answers[path]) : new HttpResponse('not found', { status: 404 });
+    }),
+  );
+  const app = createTestApp({ html: pageSet });
+  const forms: Array<{ url: string }> = [];
+  Object.assign(app.modules, {
+    restMember: { loggedIn, userToken: loggedIn ? 'tok' : null },
+    drupalform: async () => ({ drupalform: (_container: Element, settings: { url: string }) => forms.push(settings) }),
+    MyMembership: { _membershipLoginPage: '#member-login', loadLoginForm: vi.fn(), initialize() {}, deviceready() {} },
+  });
+  await app.boot();
+  const travel = new CommerceTravel(app.platform, app.modules);
+  travel.initialize();
+  return { ...app, travel, asked, forms };
+}
+
+const rows = (app: TestApp) => Array.from(app.doc.querySelectorAll('#list_page .tour-list-rows li a'));
+
+describe('catalogue', () => {
+  it('gives sub-categories with children the list class, the others the tour-list class, both with the search flag', async () => {
+    const app = await boot();
+    app.tap('#travel .ajax_get_product_list');
+    await untilIdle(app);
+    expect(activePageId(app.doc)).toBe('list_page');
+    expect(rows(app).map((a) => [a.className, a.getAttribute('data'), a.textContent])).toEqual([
+      ['ajax_get_product_list with_search', '7100', 'Asia'],
+      ['ajax_load_product_detail with_search', '7300', 'Camps'],
+    ]);
+    expect(app.doc.querySelector('#list_page .tour-search-link')?.className).toContain('show-content');
+    expect(app.doc.querySelector('#list_page .tour-list-name')?.textContent).toBe('Family Tours');
+  });
+
+  it('opens the one tour of a category at once, and the back key then skips the list', async () => {
+    const app = await boot();
+    app.tap('#travel .ajax_get_product_list');
+    await untilIdle(app);
+    app.tap(rows(app)[1]!);
+    await untilIdle(app);
+    expect(activePageId(app.doc)).toBe('detail');
+    expect(app.doc.querySelector('#detail .title-wrapper h2')?.textContent).toBe('Space camp');
+    expect(stackPages(app)).toEqual(['#list_page', '#list_page']);
+    app.shell.pressBack();
+    await untilIdle(app);
+    expect(stackPages(app)).toEqual(['#list_page']);
+    expect(app.modules.MyCore.getHandling()).toBe(false);
+  });
+
+  it("groups each day's pictures into one gallery: both pictures of the third day of tour 57 carry 57-day-2", async () => {
+    const app = await boot();
+    app.travel.getDetailByNID('57');
+    await untilIdle(app);
+    const links = Array.from(app.doc.querySelectorAll('#detail .tour-gallery-link'));
+    expect(links.map((a) => a.getAttribute('rel'))).toEqual(['57-day-0', '57-day-1', '57-day-2', '57-day-2']);
+    const group = galleryGroup(app.doc, links[3]!);
+    expect(group).toEqual({ items: [{ ...picture('a'), width: 800, height: 450 }, { ...picture('b'), width: 800, height: 450 }], index: 1 });
+    expect(app.doc.querySelector('#detail .booking-link')?.getAttribute('data')).toBe('57');
+  });
+
+  it('says that a search found nothing, with the heading and no visible row', async () => {
+    const app = await boot();
+    app.travel.listSearchResult({ data: { service_path: 'commerce_travel_route_search', args: { keyword: 'moon base' } } });
+    await untilIdle(app);
+    expect(app.asked).toContain('commerce_travel_route_search?keyword=moon%20base');
+    expect(app.doc.querySelector('#list_page .tour-list-name')?.textContent).toBe('Search results');
+    expect(app.doc.querySelector('#list_page .tour-list-description p')?.textContent).toBe('No tours match your search.');
+    expect(rows(app).map((a) => a.className)).toEqual(['ajax_get_product_content hide-content']);
+  });
+});
+
+describe('departure details', () => {
+  it.each([
+    ['12.00', 'Places left: 12 places'],
+    ['12.50', 'Places left: 12.50 places'],
+  ])('writes stock %s as "%s"', (stock, line) => {
+    const t = (key: string) => ({ 'JS.STOCK_NO': 'Places left:', 'JS.STOCK_UNIT': 'places' })[key] ?? key;
+    expect(departureRecord({ stock, product_id: '1', title: 'x' }, t).STOCK).toBe(line);
+  });
+
+  it('writes the third of May as year-5-3 in the device zone', () => {
+    const third = new Date(2027, 4, 3, 8).getTime() / 1000;
+    expect(dayText(String(third))).toBe('2027-5-3');
+    expect(dayText('soon')).toBe('');
+  });
+});
+
+describe('orders, payment and the result', () => {
+  it('opens a paid order on the detail page and an order waiting for payment at the review step', async () => {
+    const app = await boot();
+    app.tap('#order_history_btn');
+    await untilIdle(app);
+    const orders = Array.from(app.doc.querySelectorAll('#list_page .order_history_list'));
+    expect(orders.map((a) => [a.getAttribute('href'), a.getAttribute('data-order-status')])).toEqual([
+      ['#detail', 'completed'],
+      ['#commerce-booking-page', 'checkout_payment'],
+    ]);
+    app.tap(orders[0]!);
+    await untilIdle(app);
+    expect(app.doc.querySelector('#detail .order-detail-content')?.innerHTML).toBe('<p>Four travellers</p>');
+    app.tap(orders[1]!);
+    await untilIdle(app);
+    expect(activePageId(app.doc)).toBe('commerce-booking-page');
+    expect(app.forms.at(-1)?.url).toBe(`${BASE}commerce_travel_checkout/9002/review?rest_member_token=tok`);
+  });
+
+  it('does nothing for a visitor on the order and points lists, and sends a visitor to log in first from a tour', async () => {
+    const app = await boot(false);
+    app.tap('#order_history_btn');
+    app.tap('#point_history_btn');
+    await untilIdle(app);
+    expect(app.asked).toEqual([]);
+    app.travel.getDetailByNID('57');
+    await untilIdle(app);
+    app.tap('#detail .booking-link');
+    expect(activePageId(app.doc)).toBe('member-login');
+    expect(app.modules.MyMembership!.loadLoginForm).toHaveBeenCalledWith('commenceTravel', { node: '57' });
+    app.platform.bus.emit('user_login', { handler: 'commenceTravel', node: '57' });
+    await untilIdle(app);
+    expect(activePageId(app.doc)).toBe('commerce-booking-page');
+    expect(app.asked.at(-1)).toBe('commerce_travel_tour/57?');
+  });
+
+  it('hands the review answer to the shell and steps back at once; the shell’s report replaces the history', async () => {
+    const app = await boot();
+    app.travel.startBooking('8001');
+    await untilIdle(app);
+    const step = app.forms.at(-1) as { url: string; successSubmit(answer: unknown): void };
+    expect(step.url).toBe(`${BASE}commerce_travel_tour_form/8001?rest_member_token=tok`);
+    const back = vi.spyOn(app.modules.MyCore, 'backAction');
+    step.successSubmit({ commerce: { next_status: 'checkout', order_id: '42' } });
+    await untilIdle(app);
+    (app.forms.at(-1) as typeof step).successSubmit({ commerce: { next_status: 'review' } });
+    await untilIdle(app);
+    (app.forms.at(-1) as typeof step).successSubmit({ commerce: { next_status: 'payment', order_id: '42', price: '17960.00', title: 'Kyoto', description: '2 travellers' } });
+    expect(back).toHaveBeenCalledOnce();
+    await untilIdle(app);
+    expect(app.shell.callsOf('PaymentPlugin.startPayment').map((c) => c.args)).toEqual([['17960.00', '42', 'Kyoto', '2 travellers']]);
+
+    app.travel.fromAppMessage(1);
+    expect(activePageId(app.doc)).toBe('commerce-booking-result-page');
+    expect(app.doc.querySelector('.booking-result-title')?.textContent).toBe('Booking confirmed');
+    expect(stackPages(app)).toEqual(['#index']);
+    app.travel.fromAppMessage(0);
+    expect(app.doc.querySelector('.booking-result-title')?.textContent).toBe('Booking not completed');
+    app.travel.fromAppMessage(7);
+    expect(app.doc.querySelector('.booking-result-summary')?.textContent).toBe('');
+  });
+});
