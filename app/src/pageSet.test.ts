@@ -168,6 +168,10 @@ describe('view templates', () => {
         'template/listview/travelPointsListNestedList',
         'template/listview/tourTaxonomyList',
         'template/listview/tourTaxonomyNestedList',
+        'template/detail/tourItem',
+        'template/detail/tourItemNestedList',
+        'template/booking/selectedDateInfo',
+        'template/booking/orderHistory',
       ].sort(),
     );
   });

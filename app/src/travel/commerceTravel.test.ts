@@ -50,6 +50,7 @@ interface Booted extends TestApp {
   travel: CommerceTravel;
   asked: string[];
   forms: Array<{ url: string }>;
+  loadLoginForm: ReturnType<typeof vi.fn>;
 }
 
 /** A travel build's page set, the module started after the others, a member logged in unless said otherwise. */
@@ -60,20 +61,21 @@ async function boot(loggedIn = true): Promise<Booted> {
       const asIs = request.url.slice(BASE.length);
       const path = asIs.split('?')[0]!;
       asked.push(asIs);
-      return path in answers ? HttpResponse.json(answers[path]) : new HttpResponse('not found', { status: 404 });
+      return path in answers ? HttpResponse.json(answers[path] as object) : new HttpResponse('not found', { status: 404 });
     }),
   );
   const app = createTestApp({ html: pageSet });
   const forms: Array<{ url: string }> = [];
+  const loadLoginForm = vi.fn();
   Object.assign(app.modules, {
     restMember: { loggedIn, userToken: loggedIn ? 'tok' : null },
     drupalform: async () => ({ drupalform: (_container: Element, settings: { url: string }) => forms.push(settings) }),
-    MyMembership: { _membershipLoginPage: '#member-login', loadLoginForm: vi.fn(), initialize() {}, deviceready() {} },
+    MyMembership: { _membershipLoginPage: '#member-login', loadLoginForm, initialize() {}, deviceready() {} },
   });
   await app.boot();
   const travel = new CommerceTravel(app.platform, app.modules);
   travel.initialize();
-  return { ...app, travel, asked, forms };
+  return { ...app, travel, asked, forms, loadLoginForm };
 }
 
 const rows = (app: TestApp) => Array.from(app.doc.querySelectorAll('#list_page .tour-list-rows li a'));
@@ -174,7 +176,7 @@ describe('orders, payment and the result', () => {
     await untilIdle(app);
     app.tap('#detail .booking-link');
     expect(activePageId(app.doc)).toBe('member-login');
-    expect(app.modules.MyMembership!.loadLoginForm).toHaveBeenCalledWith('commenceTravel', { node: '57' });
+    expect(app.loadLoginForm).toHaveBeenCalledWith('commenceTravel', { node: '57' });
     app.platform.bus.emit('user_login', { handler: 'commenceTravel', node: '57' });
     await untilIdle(app);
     expect(activePageId(app.doc)).toBe('commerce-booking-page');

@@ -1,3 +1,4 @@
+import './travel.css';
 import { clearDetail, HANDED_OFF, id, load, part } from '../content/compose';
 import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
@@ -313,6 +314,11 @@ export class CommerceTravel {
       queryArgs: session?.loggedIn && session.userToken ? { rest_member_token: session.userToken } : {},
       ajaxBefore: () => pages.showLoading(),
       ajaxDone: () => pages.hideLoading(),
+      // the app's own alerts, not the web view's box, and none for a step that says nothing
+      successmsgs: this.messages,
+      failmsgs: this.messages,
+      ajaxConnectionFail: () => this.app.MyCore.alertNetworkLost(),
+      successWithExpired: () => this.alert(this.t('JS.LOGINTIMEOUT')),
       ...extra,
     };
   }
@@ -498,7 +504,8 @@ export function tourRecord(tour: Json, nid: string, base: string): TemplateRecor
       const href = serverAddress(p.src, base);
       return href ? [{ IMG_GALLERY_REL: `${nid}-day-${index}`, IMG_GALLERY_HREF: href, IMG_GALLERY_WIDTH: text(p.width), IMG_GALLERY_HEIGHT: text(p.height) }] : [];
     });
-    if (images.length > 0) dayRecord.ITEM_SCHEDULE_IMG_ARRAY = images;
+    // an empty list draws no picture; an unset one would draw one empty copy
+    dayRecord.ITEM_SCHEDULE_IMG_ARRAY = images;
     return dayRecord;
   });
   return record;

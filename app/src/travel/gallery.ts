@@ -21,5 +21,5 @@ export async function openGallery(doc: Document, link: Element): Promise<void> {
   const { items, index } = galleryGroup(doc, link);
   if (items.length === 0 || !items[index]?.src) return;
   const [{ default: PhotoSwipe }] = await Promise.all([import('photoswipe'), import('photoswipe/style.css')]);
-  new PhotoSwipe({ dataSource: items, index, bgOpacity: 0.9, showHideAnimationType: 'fade' }).init();
+  new PhotoSwipe({ dataSource: items, index, bgOpacity: 1, showHideAnimationType: 'fade' }).init();
 }
