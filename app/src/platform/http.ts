@@ -10,6 +10,19 @@ export class HttpError extends Error {
   }
 }
 
+/** An answer with what a caller may need besides its text: the status and the declared type. */
+export interface HttpAnswer {
+  status: number;
+  /** the Content-Type header, "" when none */
+  type: string;
+  text: string;
+}
+
+/** Whether an answer's declared type is JSON. */
+export function declaresJson(answer: HttpAnswer): boolean {
+  return /^application\/([\w.+-]+\+)?json\b/i.test(answer.type.trim());
+}
+
 export interface RequestOptions {
   /** milliseconds; leave out for no time-out */
   timeout?: number;
@@ -21,8 +34,7 @@ export class Http {
   constructor(private readonly fetchImpl: typeof fetch) {}
 
   async getText(url: string, options: RequestOptions = {}): Promise<string> {
-    const response = await this.send(url, { method: 'GET', cache: options.fresh ? 'no-store' : 'default' }, options.timeout);
-    return this.readText(response);
+    return (await this.getAnswer(url, options)).text;
   }
 
   /** GET whose answer is declared as JSON; a body that does not parse is a failure. */
@@ -30,14 +42,30 @@ export class Http {
     return parseJson(await this.getText(url, options));
   }
 
-  async postForm(url: string, fields: Record<string, string>, options: RequestOptions = {}): Promise<string> {
+  /** Fields in order; a list of pairs keeps repeated names. */
+  async postForm(url: string, fields: Record<string, string> | Array<[string, string]>, options: RequestOptions = {}): Promise<string> {
+    return (await this.postFormAnswer(url, fields, options)).text;
+  }
+
+  /** GET, with the answer's status and declared type. */
+  async getAnswer(url: string, options: RequestOptions = {}): Promise<HttpAnswer> {
+    const response = await this.send(url, { method: 'GET', cache: options.fresh ? 'no-store' : 'default' }, options.timeout);
+    return this.answerOf(response);
+  }
+
+  /** Form-encoded POST, with the answer's status and declared type. */
+  async postFormAnswer(url: string, fields: Record<string, string> | Array<[string, string]>, options: RequestOptions = {}): Promise<HttpAnswer> {
     const body = new URLSearchParams(fields).toString();
     const response = await this.send(
       url,
       { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } },
       options.timeout,
     );
-    return this.readText(response);
+    return this.answerOf(response);
+  }
+
+  private async answerOf(response: Response): Promise<HttpAnswer> {
+    return { status: response.status, type: response.headers.get('Content-Type') ?? '', text: await this.readText(response) };
   }
 
   private async send(url: string, init: RequestInit, timeout?: number): Promise<Response> {

@@ -1,4 +1,4 @@
-import { SHELL_BACK_EVENT, SHELL_READY_EVENT, type NativeShell } from './nativeGlobals';
+import { SHELL_BACK_EVENT, SHELL_READY_EVENT, type CameraOptions, type NativeShell, type UploadOptions } from './nativeGlobals';
 
 export class NativeError extends Error {
   constructor(readonly service: string, readonly action: string, readonly reason: unknown) {
@@ -76,5 +76,36 @@ export class Native {
 
   device() {
     return this.shell?.device;
+  }
+
+  /** The camera picker's settings for a photo-library pick answered as a file address; null without a picker. */
+  cameraSettings(): { pictureSource: number; destinationType: number } | null {
+    const camera = this.shell?.camera;
+    if (!camera) return null;
+    return { pictureSource: camera.PictureSourceType.PHOTOLIBRARY, destinationType: camera.DestinationType.FILE_URI };
+  }
+
+  /** Opens the picker at once, inside the tap that asked: pickers open only on a user gesture. */
+  getPicture(onSuccess: (uri: string) => void, onFailure: (message: string) => void, options: CameraOptions): void {
+    const camera = this.shell?.camera;
+    if (!camera) {
+      onFailure('no camera picker');
+      return;
+    }
+    camera.getPicture(onSuccess, (message) => onFailure(String(message)), options);
+  }
+
+  /** One file transfer of a picked file; no uploader counts as a failed transfer. */
+  upload(fileUri: string, serverUrl: string, options: UploadOptions, onSuccess: () => void, onFailure: () => void): void {
+    const transfer = this.shell?.fileTransfer;
+    if (!transfer) {
+      queueMicrotask(onFailure);
+      return;
+    }
+    try {
+      transfer.upload(fileUri, serverUrl, () => onSuccess(), () => onFailure(), options);
+    } catch {
+      queueMicrotask(onFailure);
+    }
   }
 }

@@ -91,11 +91,18 @@ export function compareCids(a: string, b: string): number {
  */
 export function orderedComponents(doc: unknown): WebFormComponent[] | null {
   if (!isRecord(doc) || !isRecord(doc.webform)) return null;
-  const components = doc.webform.components;
-  if (Array.isArray(components)) return components.filter(isRecord) as WebFormComponent[];
-  if (!isRecord(components)) return null;
-  const names = Object.keys(components).sort(compareCids);
-  return names.map((name) => components[name]).filter(isRecord) as WebFormComponent[];
+  const components = inCidOrder(doc.webform.components);
+  return components === null ? null : (components.filter(isRecord) as WebFormComponent[]);
+}
+
+/**
+ * The member values of a server list that comes as an array (by index) or as an object
+ * (whole-number names ascending, then the others as written); null for anything else.
+ */
+export function inCidOrder(value: unknown): unknown[] | null {
+  if (Array.isArray(value)) return value;
+  if (!isRecord(value)) return null;
+  return Object.keys(value).sort(compareCids).map((name) => value[name]);
 }
 
 /** The options of a "select": lines "key|label"; a line of any other number of pieces is skipped. */
@@ -162,4 +169,21 @@ export function encodeSubmission(uuid: unknown, entries: SubmissionEntry[]): { w
     return `${JSON.stringify(cid)}:${JSON.stringify({ value })}`;
   });
   return { webform: text(uuid), submission: `{"data":{${members.join(',')}}}` };
+}
+
+/** One member of a `FormValueRecord`: the form key and its texts. */
+export interface FormValueEntry {
+  key: string;
+  values: string[];
+}
+
+/**
+ * The `FormValueRecord` of the member-area forms: {form_key: {"value": [texts]}} as JSON text,
+ * members in page order. Written member by member, since an object puts keys like "2" first.
+ */
+export function encodeFormValueRecord(entries: FormValueEntry[]): string {
+  const byKey = new Map<string, string[]>();
+  for (const entry of entries) byKey.set(entry.key, entry.values);
+  const members = Array.from(byKey, ([key, values]) => `${JSON.stringify(key)}:${JSON.stringify({ value: values })}`);
+  return `{${members.join(',')}}`;
 }
