@@ -21,6 +21,11 @@ import { RealTimeInfo } from './content/realtimeinfo';
 import { Sharing } from './content/sharing';
 import { School } from './school/school';
 import { SchoolHomework } from './school/schoolHomework';
+import { DrupalForm } from './members/drupalform';
+import { Membership } from './members/membership';
+import { RestMember } from './members/restMember';
+import { Ticket } from './members/ticket';
+import { UploadParm } from './members/uploadParm';
 
 export interface App {
   platform: Platform;
@@ -61,6 +66,11 @@ export function createApp(win: Window & typeof globalThis): App {
   modules.MyHistoryObj = new HistoryObj(platform, modules);
   modules.MySharing = new Sharing(platform, modules);
   modules.MyGPS = new Gps(platform, modules);
+  modules.restMember = new RestMember(platform, modules);
+  modules.drupalform = new DrupalForm(platform, modules);
+  modules.MyUploadParm = new UploadParm();
+  modules.MyTicket = new Ticket(platform, modules);
+  modules.MyMembership = new Membership(platform, modules);
   modules.MySchool = new School(platform, modules);
   modules.MySchoolHomework = new SchoolHomework(platform, modules);
   // present but not started unless the page set turns it on

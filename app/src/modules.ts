@@ -22,6 +22,11 @@ import type { OneLayerList } from './content/oneLayerList';
 import type { RealTimeInfo } from './content/realtimeinfo';
 import type { Sharing } from './content/sharing';
 import type { CommerceTravel } from './travel/commerceTravel';
+import type { DrupalForm } from './members/drupalform';
+import type { Membership } from './members/membership';
+import type { RestMember } from './members/restMember';
+import type { Ticket } from './members/ticket';
+import type { UploadParm } from './members/uploadParm';
 
 /** The platform layers, one instance each per app. */
 export interface Platform {
@@ -53,8 +58,6 @@ export type ListViewModule = StartedModule & {
   _ListViewDetailPage: string;
 };
 
-export type TicketModule = StartedModule & DeviceReadyModule & { ShowTicket(nid: string): void };
-
 /**
  * The single instances, by the names every module reaches them by. Instances that a later
  * build adds are optional here; start-up skips what is absent.
@@ -71,8 +74,13 @@ export interface AppModules {
   MyHistoryObj?: HistoryObj;
   MySharing?: Sharing;
   MyGPS?: Gps;
-  MyTicket?: TicketModule;
-  MyMembership?: StartedModule & DeviceReadyModule;
+  MyTicket?: Ticket;
+  MyMembership?: Membership;
+  /** the member session record and the member-service client */
+  restMember?: RestMember;
+  /** the server-form renderer */
+  drupalform?: DrupalForm;
+  MyUploadParm?: UploadParm;
   MySchool?: School;
   MySchoolHomework?: SchoolHomework;
   MyRealTimeInfo?: RealTimeInfo;

@@ -1,0 +1,539 @@
+import type { AppModules, Platform } from '../modules';
+import type { TemplateRecord } from '../platform/binder';
+import type { BusEvent } from '../platform/bus';
+import { startCarousels, destroyCarousels } from '../platform/carousel';
+import { declaresJson, HttpError, isRecord, parseJson, text, type HttpAnswer, type Json } from '../platform/http';
+import { safeAddress } from '../platform/markup';
+import { Upload } from './upload';
+import type { UploadOptions } from './uploadParm';
+import { WebForm } from './webform';
+
+const LIST_ROWS = 'template/ticketing/ticketNestedList';
+const LIST_TEMPLATE = 'template/ticketing/ticketList';
+const DETAIL_ROWS = ['template/ticketing/ticketNestedDetail', 'template/carousel/carouselItem'];
+const DETAIL_TEMPLATE = 'template/ticketing/ticketDetail';
+const MAX_PHOTOS = 5;
+const INCOMPLETE = 406;
+
+const QUESTION_PRESETS = (author: string | number): Array<[string, string | number]> => [
+  ['state', 1],
+  ['priority', 2],
+  ['client', 1],
+  ['author', author],
+  ['ticket_type', 2],
+];
+
+// A member's questions to the school: the list, one question with its pictures and the school's
+// comments, and the forms for a new question or comment with up to five photos.
+export class Ticket {
+  /** The member token as the question requests carry it; 0 while nobody is logged in. */
+  authorID: string | number = 0;
+  pictureSource?: number;
+  destinationType?: number;
+  readonly _UserLoginAction = 'user_login';
+  readonly _UserLogoutAction = 'user_logout';
+  readonly _ListTicketPage = '#list_page';
+  readonly _TicketDetailPage = '#ticket_detail';
+  readonly _CreateTicketCommentPage = '#ticket';
+  readonly _CancelBtn = '.cancel-btn';
+  readonly _SubmitTicketBtn = '.ticket-submit-btn';
+  readonly _SubmitCommentBtn = '.comment-submit-btn';
+  readonly _ListTicketBtn = '.list_ticket';
+  readonly _TicketDetailBtn = '.show_ticket';
+  readonly _CreateTicketBtn = '.create_ticket';
+  readonly _CreateCommentBtn = '.create_comment';
+  readonly _GetImagesBtn = '.get_images';
+  readonly _GetImagesUploadWrapper = '.images_upload_wrapper';
+  readonly _SelectedImageBtn = '.uploaded_img';
+  readonly _ticketLoginHandler = 'ticket';
+
+  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+
+  initialize(): void {
+    const { dom, bus } = this.platform;
+    const core = this.app.MyCore;
+    // a session restored before this module started raised its login unheard
+    this.takeAuthor();
+    dom.onTap(this._CancelBtn, (_element, event) => {
+      event.preventDefault();
+      const labels = [core.translate('JS.CONFIRM_BTN'), core.translate('JS.CANCEL_BTN')];
+      this.platform.native.confirm(core.translate('JS.ON_BACK'), core.appName, labels, (button) => this.isCancel(button));
+    });
+    dom.onTap(this._SubmitTicketBtn, (_element, event) => {
+      event.preventDefault();
+      this.validateTicket();
+    });
+    dom.onTap(this._SubmitCommentBtn, (element, event) => {
+      event.preventDefault();
+      this.validateComment(element.getAttribute('data') ?? '');
+    });
+    dom.onTap(this._ListTicketBtn, () => {
+      if (!this.loggedIn()) return this.askLogin({ button: this._ListTicketBtn, page: this._ListTicketPage });
+      core.pushToStack(this._ListTicketPage, this, this.ListTicket, undefined, false);
+      this.ListTicket();
+    });
+    dom.onTap(this._TicketDetailBtn, (element) => {
+      const id = element.getAttribute('data') ?? '';
+      if (!this.loggedIn()) return this.askLogin({ button: this._TicketDetailBtn, page: this._TicketDetailPage, param: id });
+      core.pushToStack(this._TicketDetailPage, this, this.ShowTicket, id, false);
+      this.ShowTicket(id);
+    });
+    dom.onTap(this._CreateTicketBtn, () => {
+      core.pushToStack(this._CreateTicketCommentPage, this, this.GetCreateTicketForm, undefined, true);
+      this.GetCreateTicketForm();
+    });
+    dom.onTap(this._CreateCommentBtn, (element) => {
+      const id = element.getAttribute('data') ?? '';
+      core.pushToStack(this._CreateTicketCommentPage, this, this.GetCreateCommentForm, id, true);
+      this.GetCreateCommentForm(id);
+    });
+    dom.onTap(this._GetImagesBtn, (_element, event) => {
+      // the member's photos come from the shell's picker, not the web view's file chooser
+      event.preventDefault();
+      this.getPhoto(this.pictureSource);
+    });
+    dom.onTap(this._SelectedImageBtn, (element) => {
+      const holder = element.closest(this._GetImagesUploadWrapper) as HTMLElement | null;
+      element.remove();
+      if (holder && !holder.querySelector(this._SelectedImageBtn)) holder.hidden = true;
+    });
+    bus.on('upload_success', (event) => this.onUploadSuccess(event));
+    bus.on('upload_fail', (event) => this.onUploadFail(event));
+    bus.on(this._UserLoginAction, (event) => this.onLogin(event));
+    bus.on(this._UserLogoutAction, () => this.takeAuthor());
+  }
+
+  deviceready(): void {
+    if (!this.platform.native.inShell()) return;
+    const settings = this.platform.native.cameraSettings();
+    if (!settings) return;
+    this.pictureSource = settings.pictureSource;
+    this.destinationType = settings.destinationType;
+  }
+
+  isCancel(button: number): void {
+    if (button === 1) this.app.MyCore.backAction();
+  }
+
+  // --- the list and the detail ---
+
+  /** Loader of the member's questions on the shared list page. */
+  ListTicket(): void {
+    const core = this.app.MyCore;
+    if (!core.beginLoading()) return;
+    const { dom, binder } = this.platform;
+    const area = `${this._ListTicketPage} .list-view-content`;
+    dom.empty(area);
+    dom.setText(`${this._ListTicketPage} .head-title`, '');
+    const rows = binder.loadRowsInto(area, LIST_ROWS, 'TicketDetail', core.ajaxtimeout);
+    this.guard(this.request(`list_my_ticket?rest_member_token=${this.author()}`, rows).then(async (answer) => {
+      if (answer === FAILED) return;
+      const tickets = answer?.ticket;
+      const record: TemplateRecord =
+        tickets !== undefined && tickets !== null
+          ? { LIST_ARRAY: (Array.isArray(tickets) ? tickets : []).filter(isRecord).map((ticket) => this.listRow(ticket)), TICKET_NO_DATA: null }
+          : { LIST_ARRAY: [], TICKET_NO_DATA: 1 };
+      const bound = binder.bindTemplate(area, LIST_TEMPLATE, record, {
+        success: () => {
+          core.finishLoadTemplate();
+          this.platform.pages.refreshList(this.platform.doc.querySelector(`${area} .ticket-list`));
+          dom.setText(`${this._ListTicketPage} .head-title`, core.translate('MENU.MEMBER_MENU_7'));
+        },
+      });
+      core.endLoading();
+      await bound;
+    }));
+  }
+
+  /** Loader of one question with its comments. */
+  ShowTicket(ticketID: string): void {
+    const core = this.app.MyCore;
+    if (!core.beginLoading()) return;
+    const { dom, binder, doc } = this.platform;
+    const selector = `${this._TicketDetailPage} .detail-content`;
+    const area = doc.querySelector(selector);
+    if (area) destroyCarousels(area);
+    area?.replaceChildren();
+    dom.setText(`${this._TicketDetailPage} .head-title`, '');
+    const rows = this.loadDetailRows(area, core.ajaxtimeout);
+    const path = `show_ticket/${encodeURIComponent(ticketID)}/0?rest_member_token=${this.author()}`;
+    this.guard(this.request(path, rows).then(async (answer) => {
+      if (answer === FAILED) return;
+      await binder.bindTemplate(selector, DETAIL_TEMPLATE, this.detailRecord(ticketID, answer), {
+        success: () => {
+          core.finishLoadTemplate();
+          if (area) startCarousels(area).catch((error: unknown) => console.error(error));
+          dom.setText(`${this._TicketDetailPage} .head-title`, core.translate('MENU.MEMBER_MENU_7'));
+        },
+      });
+      core.endLoading();
+    }));
+  }
+
+  private listRow(ticket: Json): TemplateRecord {
+    const unit = this.app.MyCore.translate('JS.TICKET_UNIT');
+    return {
+      LISTVIEW_HREF: this._TicketDetailPage,
+      LISTVIEW_CLASS: 'show_ticket',
+      LISTVIEW_DATA: text(ticket.nid),
+      LISTVIEW_TITLE: text(ticket.title),
+      LISTVIEW_SUMMARY: `${text(ticket.name)} - ${text(ticket.created)}<br/>${text(ticket.updates)} ${unit}`,
+    };
+  }
+
+  private detailRecord(ticketID: string, answer: Json | null): TemplateRecord {
+    const record: TemplateRecord = {
+      TICKET_CREATE_COMMENT_HREF: this._CreateTicketCommentPage,
+      TICKET_CREATE_COMMENT_CLASS: 'create_comment',
+      TICKET_CREATE_COMMENT_DATA: ticketID,
+    };
+    const question = Array.isArray(answer?.ticket) && isRecord(answer.ticket[0]) ? answer.ticket[0] : null;
+    if (question) {
+      const pictures = pictureRecords(question.support_ticket_upload);
+      Object.assign(record, {
+        TICKET_TITLE: text(question.title),
+        TICKET_SUBMIT: `${text(question.name)} - ${text(question.created)}`,
+        TICKET_BODY: text(question.body),
+        LIST_IMG: pictures,
+        LIST_ANCHOR: pictures,
+        TICKET_BODY_IMG: pictures ? 1 : null,
+      });
+    }
+    const comments = answer?.comment;
+    if (comments !== undefined && comments !== null) {
+      const list = (Array.isArray(comments) ? comments : []).filter(isRecord);
+      record.LIST_COMMENT = list.map((comment, index) => {
+        const pictures = pictureRecords(comment.support_ticket_upload);
+        return {
+          COMMENT_LAST_CLASS: index === list.length - 1 ? 'last_comments comments' : 'comments',
+          COMMENT_SUBJECT: text(comment.subject),
+          COMMENT_PERMALINK: `#${text(comment.thread)}`,
+          COMMENT_SUBMITTED: `${text(comment.name)} - ${text(comment.created)}`,
+          COMMENT_BODY: text(comment.comment),
+          LIST_IMG: pictures,
+          LIST_ANCHOR: pictures,
+          TICKET_COMMENT_IMG: pictures ? 1 : null,
+        };
+      });
+      record.TICKET_COMMENT_COUNT = 1;
+    } else {
+      record.TICKET_COMMENT_COUNT = null;
+    }
+    return record;
+  }
+
+  /** The comment and carousel row templates, both into the detail area; false when late or failed. */
+  private loadDetailRows(area: Element | null, ms: number): Promise<boolean> {
+    const { binder, markup } = this.platform;
+    const loaded = Promise.all(DETAIL_ROWS.map((path) => binder.loadTemplateFile(path))).then(
+      (files) => {
+        if (!area?.isConnected) return false;
+        area.append(...files.map((file) => markup.parseTrustedTemplate(file)));
+        return true;
+      },
+      () => false,
+    );
+    return Promise.race([loaded, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+  }
+
+  // --- the question and comment forms ---
+
+  GetCreateTicketForm(): void {
+    this.loadForm('Ticket', 0, 'ticket', 'JS.CREATE_TICKET', (form) => {
+      for (const [key, value] of QUESTION_PRESETS(this.authorID)) form.SetFormValue(key, value);
+    });
+  }
+
+  GetCreateCommentForm(ticketID: string): void {
+    this.loadForm('Ticket_Comment', ticketID, 'comment', 'JS.CREATE_NEW_COMMENT', (form) => {
+      form.SetFormValue('nid', ticketID);
+      form.SetFormValue('author', this.authorID);
+    });
+  }
+
+  getPhoto(source: number | undefined): void {
+    const core = this.app.MyCore;
+    if (core.getHandling()) return;
+    if (this.platform.doc.querySelectorAll(`${this.holder()} ${this._SelectedImageBtn}`).length >= MAX_PHOTOS) {
+      this.alert(core.translate('JS.MAX_UPLOAD_IMG'));
+      return;
+    }
+    core.setHandling(true);
+    if (this.pictureSource !== undefined && this.destinationType !== undefined) {
+      this.platform.native.getPicture(
+        (uri) => this.onPhotoURISuccess(uri),
+        (message) => this.onFail(message),
+        { quality: 50, destinationType: this.destinationType, sourceType: source },
+      );
+    }
+    // the picker runs on its own and answers whenever it is done
+    core.setHandling(false);
+  }
+
+  onPhotoURISuccess(imageURI: string): void {
+    const holder = this.platform.doc.querySelector<HTMLElement>(this.holder());
+    if (!holder) return;
+    holder.hidden = false;
+    const preview = this.platform.doc.createElement('img');
+    preview.className = 'uploaded_img';
+    preview.src = imageURI;
+    preview.alt = this.app.MyCore.translate('TICKETING.REMOVE_PHOTO');
+    preview.tabIndex = 0;
+    preview.setAttribute('role', 'button');
+    holder.append(preview);
+  }
+
+  onFail(message: string): void {
+    const core = this.app.MyCore;
+    core.alertMSG(message === 'Selection cancelled.' ? core.translate('JS.SELECTION_CANCEL') : core.translate(message));
+  }
+
+  validateTicket(): void {
+    this.validate({ type: 'ticket' }, () => this.createTicket());
+  }
+
+  validateComment(ticketID: string): void {
+    this.validate({ type: 'comment', ticketID }, () => this.CreateComment(ticketID));
+  }
+
+  /** Sends the question once its photos are up; the busy flag is already set. */
+  createTicket(): void {
+    this.send('create_ticket', (answer) => {
+      const core = this.app.MyCore;
+      const nid = text(answer.nid);
+      core.popItemStack(1);
+      core.pushToStack(this._ListTicketPage, this, this.ListTicket);
+      core.pushToStack(this._TicketDetailPage, this, this.ShowTicket, nid);
+      core.pushToStack(this._TicketDetailPage, this, this.ShowTicket, nid);
+      // the upper detail entry goes, the lower one loads the new question
+      core.backAction();
+    });
+  }
+
+  /** Sends the comment once its photos are up, then shows the question again without asking. */
+  CreateComment(_ticketID: string): void {
+    // the comment names its question in the form's own "nid" item
+    this.send('create_ticket_comment', () => {
+      const core = this.app.MyCore;
+      const top = core.function_stack[core.function_stack.length - 1];
+      if (top) top.alert = false;
+      core.backAction();
+    });
+  }
+
+  private loadForm(name: string, passThrough: string | number, kind: string, titleKey: string, presets: (form: WebForm) => void): void {
+    const core = this.app.MyCore;
+    if (!this.loggedIn()) {
+      this.alert(core.translate('JS.NOTLOGIN'));
+      this.platform.pages.showPage('#index', 'none');
+      core.resetFunctionStack();
+      return;
+    }
+    if (core.getHandling()) return;
+    core.setHandling(true);
+    const { doc, dom, http } = this.platform;
+    const area = doc.querySelector(`${this._CreateTicketCommentPage} .content`);
+    area?.replaceChildren();
+    dom.setText(`${this._CreateTicketCommentPage} .head-title`, '');
+    const getJson = (path: string) => http.getText(`${core.rest_base}${path}`, { timeout: core.ajaxtimeout }).then(parseJson);
+    const loaded = getJson(`get_web_forms/${name}`)
+      .then((list) => getJson(`webform/${encodeURIComponent(text(isRecord(list) ? list.webForms : ''))}`))
+      .then(
+        (document) => {
+          const form = new WebForm(this.platform, this.app);
+          area?.replaceChildren(form.DisplayWebForm(isRecord(document) ? document : {}, '', passThrough, kind));
+          dom.setText(`${this._CreateTicketCommentPage} .head-title`, core.translate(titleKey));
+          presets(form);
+          core.setHandling(false);
+        },
+        () => {
+          core.setHandling(false);
+          core.alertNetworkLost();
+        },
+      );
+    loaded.catch((error: unknown) => {
+      console.error(error);
+      core.setHandling(false);
+    });
+  }
+
+  private validate(options: UploadOptions, send: () => void): void {
+    const core = this.app.MyCore;
+    const form = new WebForm(this.platform, this.app);
+    if (!form.validateFormValue(this.items())) {
+      this.alert(form.getWebFormMsg());
+      return;
+    }
+    if (!core.beginLoading()) return;
+    const photos = this.platform.doc.querySelectorAll(`${this.holder()} img`).length;
+    if (photos > 0) new Upload(this.platform, this.app).uploadPhoto(this.holder(), photos, options);
+    else send();
+  }
+
+  /** Posts the form's FormValueRecord to `path`; the form and its photos stay on any failure. */
+  private send(path: string, done: (answer: Json) => void): void {
+    const core = this.app.MyCore;
+    const data = new WebForm(this.platform, this.app).getSubmitFormValue(this.items());
+    const url = `${core.rest_base}${path}?rest_member_token=${this.author()}`;
+    const sent = this.platform.http.postFormAnswer(url, { data }, { timeout: core.ajaxtimeout });
+    sent.then(
+      (answer) => {
+        const result = jsonOf(answer, true);
+        core.endLoading();
+        if (result?.expired === true) return this.expired();
+        // without an answer to read (or a new question's id) nothing was made
+        if (!result || (path === 'create_ticket' && text(result.nid) === '')) return core.alertNetworkLost();
+        done(result);
+      },
+      (error: unknown) => {
+        core.endLoading();
+        if (error instanceof HttpError && error.status === INCOMPLETE) this.alert(core.translate('JS.INFO_INCOMPLETE'));
+        else core.alertNetworkLost();
+      },
+    ).catch((error: unknown) => {
+      console.error(error);
+      core.endLoading();
+    });
+  }
+
+  private onUploadSuccess(event: BusEvent): void {
+    const options = isRecord(event.options) ? event.options : {};
+    if (options.type === 'ticket') this.createTicket();
+    else if (options.type === 'comment') this.CreateComment(text(options.ticketID));
+  }
+
+  private onUploadFail(event: BusEvent): void {
+    const core = this.app.MyCore;
+    core.endLoading();
+    const options = isRecord(event.options) ? event.options : {};
+    if (options.type === 'ticket') this.alert(core.translate('JS.CREATE_TICKET_FAIL'));
+    else if (options.type === 'comment') this.alert(core.translate('JS.CREATE_COMMENT_FAIL'));
+  }
+
+  private onLogin(event: BusEvent): void {
+    this.takeAuthor();
+    if (event.handler !== this._ticketLoginHandler) return;
+    const core = this.app.MyCore;
+    const page = text(event.page);
+    if (event.button === this._ListTicketBtn) {
+      core.pushToStack(page, this, this.ListTicket);
+      this.ListTicket();
+      this.platform.pages.showPage(page, 'none');
+    } else if (event.button === this._TicketDetailBtn) {
+      const param = text(event.param);
+      core.pushToStack(page, this, this.ShowTicket, param);
+      this.ShowTicket(param);
+      this.platform.pages.showPage(page, 'none');
+    }
+  }
+
+  // --- helpers ---
+
+  private takeAuthor(): void {
+    const session = this.app.restMember;
+    this.authorID = session?.loggedIn && session.userToken ? session.userToken : 0;
+  }
+
+  private loggedIn(): boolean {
+    return this.app.restMember?.loggedIn === true;
+  }
+
+  private author(): string {
+    return encodeURIComponent(String(this.authorID));
+  }
+
+  /** Not logged in: say so, then the login page, whose login brings the member back here. */
+  private askLogin(fields: Record<string, string>): void {
+    const core = this.app.MyCore;
+    const membership = this.app.MyMembership;
+    core.alertMSG(core.translate('JS.NOTLOGIN'), () => {
+      if (!membership) return;
+      this.platform.pages.showPage(membership._membershipLoginPage, 'none');
+      membership.loadLoginForm(this._ticketLoginHandler, fields);
+    }, core.appName, core.translate('JS.CONFIRM_BTN'));
+  }
+
+  private expired(): void {
+    this.app.MyMembership?.sessionExpired();
+  }
+
+  /**
+   * A question answer: JSON when the server declares it (or whatever it declares, with `anyType`);
+   * an expired session is the member's, not the connection's.
+   */
+  private async request(path: string, rows: Promise<boolean>): Promise<Json | null | typeof FAILED> {
+    const core = this.app.MyCore;
+    let answer: HttpAnswer;
+    try {
+      answer = await this.platform.http.getAnswer(`${core.rest_base}${path}`, { timeout: core.ajaxtimeout });
+    } catch {
+      return this.failed();
+    }
+    let result: Json | null;
+    try {
+      result = jsonOf(answer, false);
+    } catch {
+      return this.failed();
+    }
+    if (!(await rows)) return this.failed();
+    if (result?.expired === true) {
+      core.endLoading();
+      this.expired();
+      return FAILED;
+    }
+    return result;
+  }
+
+  private failed(): typeof FAILED {
+    this.app.MyCore.endLoading();
+    this.app.MyCore.alertNetworkLost();
+    return FAILED;
+  }
+
+  /** A fault while drawing must not keep the busy flag. */
+  private guard(load: Promise<unknown>): void {
+    load.catch((error: unknown) => {
+      console.error(error);
+      this.app.MyCore.endLoading();
+    });
+  }
+
+  private items(): string {
+    return `${this._CreateTicketCommentPage} .content .form-item`;
+  }
+
+  private holder(): string {
+    return `${this._CreateTicketCommentPage} ${this._GetImagesUploadWrapper}`;
+  }
+
+  private alert(message: string): void {
+    const core = this.app.MyCore;
+    core.alertMSG(message, () => undefined, core.appName, core.translate('JS.CONFIRM_BTN'));
+  }
+}
+
+const FAILED = Symbol('failed');
+
+/**
+ * The JSON object of an answer; null when it holds none. Answers not declared as JSON hold
+ * nothing unless `anyType`; a body declared as JSON that does not parse throws.
+ */
+function jsonOf(answer: HttpAnswer, anyType: boolean): Json | null {
+  if (!anyType && !declaresJson(answer)) return null;
+  let parsed: unknown;
+  try {
+    parsed = parseJson(answer.text);
+  } catch (error) {
+    if (anyType) return null;
+    throw error;
+  }
+  return isRecord(parsed) ? parsed : null;
+}
+
+/** Picture records of a list of addresses; null when there is none to show. */
+function pictureRecords(value: unknown): TemplateRecord[] | null {
+  if (!Array.isArray(value)) return null;
+  const addresses = value.map(safeAddress).filter((address): address is string => address !== null);
+  if (addresses.length === 0) return null;
+  return addresses.map((address, index) => ({ ITEM_IMAGES: address, ITEM_IMAGES_ANCHOR: index + 1 }));
+}

@@ -1,0 +1,306 @@
+import type { AppModules, Platform } from '../modules';
+import { text } from '../platform/http';
+import {
+  defaultCheckedKeys,
+  defaultValue,
+  dropdownDefaultIndex,
+  encodeFormValueRecord,
+  isMandatory,
+  isSet,
+  orderedComponents,
+  OPTION_CELLS_PER_ROW,
+  rowsOf,
+  selectOptions,
+  type FormValueEntry,
+  type WebFormComponent,
+  type WebFormDocument,
+} from '../school/webform';
+
+type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+const MANDATORY = 'mandatory-field';
+const HOLDER = 'images_upload_wrapper';
+// the two check messages are the same fixed texts in both languages
+const EMPTY_TEXT = '不能留空';
+const CHOOSE = '请选择';
+
+/** Ids of labelled controls, unique across every renderer of one page. */
+let fieldCount = 0;
+
+// The member area's web forms (questions and comments): drawn from the server's web-form
+// document, preset by form key, checked before sending and collected as a FormValueRecord.
+// Made afresh for each use; knows nothing of questions.
+export class WebForm {
+  webFormMsg = '';
+
+  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+
+  /** The form's nodes for the caller to place; a document without components gives an empty block. */
+  DisplayWebForm(doc: WebFormDocument, title: string, passThrough: string | number, kind: string): DocumentFragment {
+    const out = this.platform.doc.createDocumentFragment();
+    const root = this.make('div', 'webform');
+    out.append(root);
+    const components = orderedComponents(doc);
+    if (components === null) return out;
+    const heading = this.make('div', 'form-title');
+    const titleText = this.make('span');
+    titleText.textContent = title;
+    heading.append(titleText);
+    root.append(heading);
+    for (const component of components) root.append(this.item(component));
+    const action = this.make('div', 'form-action');
+    const submit = this.make('a', `form-btn submit-btn ${kind}-submit-btn`);
+    submit.setAttribute('href', '#');
+    submit.setAttribute('role', 'button');
+    submit.setAttribute('data', String(passThrough));
+    submit.textContent = this.app.MyCore.translate('FORM.SUBMIT_BTN');
+    action.append(submit);
+    root.append(action);
+    return out;
+  }
+
+  /** Presets the item of form key `field`: text-like controls take `value`, the matching choices are checked. */
+  SetFormValue(field: string, value: string | number): void {
+    const item = this.platform.doc.querySelector(`.form-name-${cssEscape(field)}`);
+    if (!item) return;
+    const controls = controlsOf(item);
+    if (controls.length === 0) return;
+    const wanted = String(value);
+    switch (controlType(controls[0])) {
+      case 'text':
+      case 'hidden':
+      case 'select':
+      case 'textarea':
+        for (const control of controls) control.value = wanted;
+        break;
+      case 'radio':
+      case 'checkbox':
+        for (const control of controls) if (control.value === wanted) (control as HTMLInputElement).checked = true;
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** True when every mandatory item matched by `selector` is filled; otherwise the first empty one is marked and named. */
+  validateFormValue(selector: string): boolean {
+    for (const item of Array.from(this.platform.doc.querySelectorAll(selector))) {
+      const controls = controlsOf(item);
+      if (!controls.some((control) => control.classList.contains(MANDATORY))) continue;
+      const label = item.querySelector('.label')?.textContent ?? '';
+      const type = controlType(controls[0]);
+      let failed: boolean;
+      if (type === 'file') failed = photosOf(item).length === 0;
+      else if (type === 'radio' || type === 'checkbox') failed = !controls.some((control) => (control as HTMLInputElement).checked);
+      else failed = ['', '0'].includes(controls[0].value.trim());
+      if (!failed) continue;
+      for (const control of controls) control.classList.add('form-error');
+      if (type === 'text' || type === 'textarea') this.webFormMsg = `${label}${EMPTY_TEXT}`;
+      // a photo item asks for a choice, as a list does
+      else if (type === 'select' || type === 'radio' || type === 'checkbox' || type === 'file') this.webFormMsg = `${CHOOSE}${label}`;
+      return false;
+    }
+    return true;
+  }
+
+  getWebFormMsg(): string {
+    return this.webFormMsg;
+  }
+
+  /** The FormValueRecord of the items matched by `selector`, as JSON text. */
+  getSubmitFormValue(selector: string): string {
+    const entries: FormValueEntry[] = [];
+    for (const item of Array.from(this.platform.doc.querySelectorAll(selector))) {
+      const controls = controlsOf(item);
+      if (controls.length === 0) continue;
+      const first = controls[0];
+      let values: string[];
+      switch (controlType(first)) {
+        case 'radio':
+        case 'checkbox':
+          values = controls.filter((control) => (control as HTMLInputElement).checked).map((control) => control.value);
+          break;
+        case 'file':
+          values = photosOf(item).map((photo) => photo.getAttribute('data') ?? '');
+          break;
+        case 'select':
+        case 'text':
+        case 'hidden':
+          values = controls.map((control) => control.value.trim());
+          break;
+        case 'textarea':
+          values = controls.map((control) => this._formatTextAreaValue(control.value.trim()));
+          break;
+        default:
+          values = [];
+      }
+      entries.push({ key: first.name, values });
+    }
+    return encodeFormValueRecord(entries);
+  }
+
+  /** Line feeds become "<br/>" and the whole is one paragraph, as the server stores bodies. */
+  _formatTextAreaValue(value: string): string {
+    return `<p>${value.replace(/\n/g, '<br/>').trim()}</p>`;
+  }
+
+  private item(component: WebFormComponent): HTMLElement {
+    const type = text(component.type);
+    const key = text(component.form_key);
+    const item = this.make('div', 'form-item');
+    for (const name of [`form-name-${key}`, `form-item-${type}`]) if (!/\s/.test(name)) item.classList.add(name);
+    const mandatory = isMandatory(component);
+    const built = this.control(component, type);
+    const label = this.make(built?.labelFor ? 'label' : 'div', 'form-label');
+    if (type !== 'hidden') {
+      const name = this.make('span', 'label');
+      this.platform.markup.setSanitizedContent(name, text(component.name));
+      label.append(name, ':');
+      if (built?.labelFor) (label as HTMLLabelElement).htmlFor = built.labelFor;
+      if (built?.group) {
+        name.id = nextId();
+        item.setAttribute('role', 'group');
+        item.setAttribute('aria-labelledby', name.id);
+      }
+    }
+    if (mandatory) {
+      const mark = this.make('span', 'form-mandatory');
+      mark.textContent = ' * ';
+      // the controls say it with aria-required
+      mark.setAttribute('aria-hidden', 'true');
+      label.append(mark);
+    }
+    if (type !== 'hidden' || mandatory) item.append(label);
+    const input = this.make('div', `form-input form-${type}`);
+    if (built) {
+      input.append(...built.nodes);
+      for (const control of controlsOf(input)) {
+        control.setAttribute('cid', text(component.cid));
+        control.name = key;
+        if (mandatory) {
+          control.classList.add(MANDATORY);
+          control.setAttribute('aria-required', 'true');
+        }
+      }
+    }
+    if (mandatory) input.classList.add(MANDATORY);
+    item.append(input);
+    return item;
+  }
+
+  private control(component: WebFormComponent, type: string): { nodes: Node[]; labelFor?: string; group?: boolean } | null {
+    const value = defaultValue(component);
+    const field = (element: Control): { nodes: Node[]; labelFor: string } => {
+      element.id = nextId();
+      return { nodes: [element], labelFor: element.id };
+    };
+    switch (type) {
+      case 'textfield':
+      case 'email': {
+        const input = this.input('text', value);
+        if (type === 'email') input.inputMode = 'email';
+        return field(input);
+      }
+      case 'textarea': {
+        const area = this.make('textarea');
+        area.setAttribute('type', 'textarea');
+        area.rows = 10;
+        area.defaultValue = value;
+        return field(area);
+      }
+      case 'hidden':
+        return { nodes: [this.input('hidden', value)] };
+      case 'file': {
+        const picker = this.input('file', '');
+        picker.className = 'get_images';
+        picker.accept = 'image/*';
+        const holder = this.make('div', HOLDER);
+        holder.hidden = true;
+        const result = field(picker);
+        result.nodes.push(holder);
+        return result;
+      }
+      case 'select':
+        return this.select(component, value);
+      default:
+        return null;
+    }
+  }
+
+  private select(component: WebFormComponent, value: string): { nodes: Node[]; labelFor?: string; group?: boolean } | null {
+    const options = selectOptions(component);
+    // a choice without options takes no answer
+    if (options.length === 0) return null;
+    const extra = component.extra ?? {};
+    if (isSet(extra.aslist)) {
+      const list = this.make('select');
+      list.setAttribute('type', 'select');
+      list.id = nextId();
+      for (const option of options) {
+        const choice = this.make('option');
+        choice.value = option.key;
+        choice.textContent = option.label;
+        list.append(choice);
+      }
+      list.options[dropdownDefaultIndex(options, value)].defaultSelected = true;
+      return { nodes: [list], labelFor: list.id };
+    }
+    const checked = defaultCheckedKeys(value);
+    const table = this.make('table', 'form-select-item');
+    table.setAttribute('role', 'presentation');
+    const body = this.make('tbody');
+    for (const row of rowsOf(options, OPTION_CELLS_PER_ROW)) {
+      const line = this.make('tr');
+      for (const option of row) {
+        const cell = this.make('td');
+        const wrapper = this.make('label', 'form-select-option');
+        const box = this.input(isSet(extra.multiple) ? 'checkbox' : 'radio', '');
+        box.value = option.key;
+        box.defaultChecked = checked.has(option.key);
+        const caption = this.make('span', 'form-select-label');
+        caption.textContent = option.label;
+        wrapper.append(box, caption);
+        cell.append(wrapper);
+        line.append(cell);
+      }
+      body.append(line);
+    }
+    table.append(body);
+    return { nodes: [table], group: true };
+  }
+
+  private input(type: string, value: string): HTMLInputElement {
+    const input = this.make('input');
+    input.type = type;
+    if (type !== 'file') input.defaultValue = value;
+    return input;
+  }
+
+  private make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] {
+    const element = this.platform.doc.createElement(tag);
+    if (className) element.className = className;
+    return element;
+  }
+}
+
+function nextId(): string {
+  fieldCount += 1;
+  return `webform-field-${fieldCount}`;
+}
+
+function controlsOf(root: Element): Control[] {
+  return Array.from(root.querySelectorAll<Control>('input, textarea, select'));
+}
+
+/** What a control is checked and collected by: its type attribute, which lists and text boxes carry too. */
+function controlType(control: Control): string {
+  return control.getAttribute('type') ?? control.tagName.toLowerCase();
+}
+
+function photosOf(item: Element): Element[] {
+  return Array.from(item.querySelectorAll(`.${HOLDER} img`));
+}
+
+function cssEscape(value: string): string {
+  return value.replace(/[^\w-]/g, (character) => `\\${character}`);
+}
