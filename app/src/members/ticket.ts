@@ -78,11 +78,14 @@ export class Ticket {
       core.pushToStack(this._TicketDetailPage, this, this.ShowTicket, id, false);
       this.ShowTicket(id);
     });
-    dom.onTap(this._CreateTicketBtn, () => {
+    dom.onTap(this._CreateTicketBtn, (_element, event) => {
+      // a visitor is sent home, not to the form page the link names
+      if (!this.loggedIn()) event.preventDefault();
       core.pushToStack(this._CreateTicketCommentPage, this, this.GetCreateTicketForm, undefined, true);
       this.GetCreateTicketForm();
     });
-    dom.onTap(this._CreateCommentBtn, (element) => {
+    dom.onTap(this._CreateCommentBtn, (element, event) => {
+      if (!this.loggedIn()) event.preventDefault();
       const id = element.getAttribute('data') ?? '';
       core.pushToStack(this._CreateTicketCommentPage, this, this.GetCreateCommentForm, id, true);
       this.GetCreateCommentForm(id);

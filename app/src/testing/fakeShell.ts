@@ -1,4 +1,4 @@
-import type { NativeShell } from '../platform/nativeGlobals';
+import type { CameraOptions, NativeShell, UploadOptions } from '../platform/nativeGlobals';
 
 export interface ShellCall {
   service: string;
@@ -16,6 +16,15 @@ export interface DialogRecord {
 
 export type ShellAnswer = (args: unknown[]) => unknown;
 
+/** One file transfer, held until the test ends it. */
+export interface TransferRecord {
+  fileUri: string;
+  serverUrl: string;
+  options: UploadOptions;
+  succeed(): void;
+  fail(): void;
+}
+
 export interface FakeShell {
   calls: ShellCall[];
   dialogs: DialogRecord[];
@@ -28,6 +37,11 @@ export interface FakeShell {
   ready(): void;
   pressBack(): void;
   callsOf(key: string): ShellCall[];
+  /** the camera picker's requests, in order */
+  pickerRequests: CameraOptions[];
+  /** the picker's answer: a file address, or a failure message when it throws */
+  pick: () => string;
+  transfers: TransferRecord[];
 }
 
 export const defaultAnswers = (base = 'http://school.test/api/'): Record<string, ShellAnswer> => ({
@@ -65,6 +79,9 @@ export function installFakeShell(win: Window & typeof globalThis, options: { inS
     callsOf(key) {
       return fake.calls.filter((call) => `${call.service}.${call.action}` === key);
     },
+    pickerRequests: [],
+    pick: () => `file:///photos/picked-${fake.pickerRequests.length}.jpg`,
+    transfers: [],
   };
   const shell: NativeShell = {
     ready: false,
@@ -84,6 +101,32 @@ export function installFakeShell(win: Window & typeof globalThis, options: { inS
       const run = () => setTimeout(answer, 0);
       if (fake.hold.has(key)) held.set(key, [...(held.get(key) ?? []), run]);
       else run();
+    },
+    camera: {
+      PictureSourceType: { PHOTOLIBRARY: 0, CAMERA: 1, SAVEDPHOTOALBUM: 2 },
+      DestinationType: { DATA_URL: 0, FILE_URI: 1 },
+      getPicture(onSuccess, onFailure, options) {
+        fake.pickerRequests.push(options);
+        let uri: string;
+        try {
+          uri = fake.pick();
+        } catch (error) {
+          setTimeout(() => onFailure((error as Error).message), 0);
+          return;
+        }
+        setTimeout(() => onSuccess(uri), 0);
+      },
+    },
+    fileTransfer: {
+      upload(fileUri, serverUrl, onSuccess, onFailure, options) {
+        fake.transfers.push({
+          fileUri,
+          serverUrl,
+          options,
+          succeed: () => onSuccess({ responseCode: 200, response: '' }),
+          fail: () => onFailure({ code: 3, http_status: 500 }),
+        });
+      },
     },
     dialogs: {
       alert(message, onClose, title, button) {

@@ -47,6 +47,17 @@ export interface TestApp extends App {
 
 let pageSet: string | undefined;
 
+/** jsdom has no layout observers or media queries; the carousel library only needs them to exist. */
+function stubLayout(win: Window & typeof globalThis): void {
+  const observer = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+  for (const name of ['IntersectionObserver', 'ResizeObserver'] as const) (globalThis as Record<string, unknown>)[name] ??= observer;
+  win.matchMedia ??= (() => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} })) as unknown as typeof win.matchMedia;
+}
+
 /** A whole fresh app on a fresh document of the real page set, with a fake shell. */
 export function createTestApp(options: { handlers?: RequestHandler[]; inShell?: boolean; html?: string } = {}): TestApp {
   pageSet ??= readFileSync(`${appDir}index.html`, 'utf8');
@@ -55,6 +66,7 @@ export function createTestApp(options: { handlers?: RequestHandler[]; inShell?: 
   // jsdom has no fetch; the node one goes through the interception server
   (win as { fetch: typeof fetch }).fetch = (input, init) => fetch(new URL(String(input instanceof Request ? input.url : input), win.location.href), init);
   win.scrollTo = () => undefined;
+  stubLayout(win);
   win.alert = vi.fn();
   win.open = vi.fn() as typeof win.open;
   if (options.handlers) server.use(...options.handlers);
