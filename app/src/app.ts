@@ -21,7 +21,7 @@ import { RealTimeInfo } from './content/realtimeinfo';
 import { Sharing } from './content/sharing';
 import { School } from './school/school';
 import { SchoolHomework } from './school/schoolHomework';
-import { DrupalForm } from './members/drupalform';
+import type { DrupalForm } from './members/drupalform';
 import { Membership } from './members/membership';
 import { RestMember } from './members/restMember';
 import { Ticket } from './members/ticket';
@@ -67,7 +67,14 @@ export function createApp(win: Window & typeof globalThis): App {
   modules.MySharing = new Sharing(platform, modules);
   modules.MyGPS = new Gps(platform, modules);
   modules.restMember = new RestMember(platform, modules);
-  modules.drupalform = new DrupalForm(platform, modules);
+  // the member forms load on first use, so the first page stays small
+  let drupalform: Promise<DrupalForm> | null = null;
+  modules.drupalform = () => {
+    drupalform ??= import('./members/drupalform').then(({ DrupalForm }) => new DrupalForm(platform, modules));
+    // a failed load is tried again next time
+    drupalform.catch(() => (drupalform = null));
+    return drupalform;
+  };
   modules.MyUploadParm = new UploadParm();
   modules.MyTicket = new Ticket(platform, modules);
   modules.MyMembership = new Membership(platform, modules);

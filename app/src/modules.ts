@@ -78,8 +78,8 @@ export interface AppModules {
   MyMembership?: Membership;
   /** the member session record and the member-service client */
   restMember?: RestMember;
-  /** the server-form renderer */
-  drupalform?: DrupalForm;
+  /** the server-form renderer, loaded when a member form is first opened */
+  drupalform?: () => Promise<DrupalForm>;
   MyUploadParm?: UploadParm;
   MySchool?: School;
   MySchoolHomework?: SchoolHomework;

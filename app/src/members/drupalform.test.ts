@@ -76,7 +76,7 @@ async function rig(answers: Answer[]): Promise<Rig> {
     posts,
     settings,
     async run(given = {}) {
-      app.modules.drupalform!.drupalform(container, { ...settings, ...given });
+      (await app.modules.drupalform!()).drupalform(container, { ...settings, ...given });
       await settle();
     },
     async submit(selector = 'input[type="submit"]') {
@@ -189,7 +189,7 @@ describe('server-form posts', () => {
     const app = await rig([formDoc(EVERY_TYPE), formDoc(EVERY_TYPE), { success: false }, { success: false }]);
     const other = app.doc.querySelector('#registration-form')!;
     await app.run();
-    app.modules.drupalform!.drupalform(other, app.settings);
+    (await app.modules.drupalform!()).drupalform(other, app.settings);
     await settle();
     app.tap(app.container.querySelector('input[name="op2"]')!);
     app.tap(other.querySelector('input[name="op"]')!);

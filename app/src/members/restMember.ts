@@ -70,7 +70,15 @@ export class RestMember {
         this.userRoles = rolesOf(answer.user_roles);
       };
     }
-    void this.app.drupalform?.drupalform(container, form);
+    const renderer = this.app.drupalform?.();
+    renderer?.then(
+      (loaded) => loaded.drupalform(container, form),
+      // the renderer's code did not arrive: the same as a form that did not
+      () => {
+        form.ajaxDone?.();
+        form.ajaxConnectionFail?.();
+      },
+    );
   }
 
   private view(container: Element, settings: ProfileViewSettings): void {

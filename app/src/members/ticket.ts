@@ -4,9 +4,8 @@ import type { BusEvent } from '../platform/bus';
 import { startCarousels, destroyCarousels } from '../platform/carousel';
 import { declaresJson, HttpError, isRecord, parseJson, text, type HttpAnswer, type Json } from '../platform/http';
 import { safeAddress } from '../platform/markup';
-import { Upload } from './upload';
 import type { UploadOptions } from './uploadParm';
-import { WebForm } from './webform';
+import type { WebForm } from './webform';
 
 const LIST_ROWS = 'template/ticketing/ticketNestedList';
 const LIST_TEMPLATE = 'template/ticketing/ticketList';
@@ -292,11 +291,11 @@ export class Ticket {
   }
 
   validateTicket(): void {
-    this.validate({ type: 'ticket' }, () => this.createTicket());
+    this.guard(this.validate({ type: 'ticket' }, () => this.createTicket()));
   }
 
   validateComment(ticketID: string): void {
-    this.validate({ type: 'comment', ticketID }, () => this.CreateComment(ticketID));
+    this.guard(this.validate({ type: 'comment', ticketID }, () => this.CreateComment(ticketID)));
   }
 
   /** Sends the question once its photos are up; the busy flag is already set. */
@@ -340,10 +339,9 @@ export class Ticket {
     dom.setText(`${this._CreateTicketCommentPage} .head-title`, '');
     const getJson = (path: string) => http.getText(`${core.rest_base}${path}`, { timeout: core.ajaxtimeout }).then(parseJson);
     const loaded = getJson(`get_web_forms/${name}`)
-      .then((list) => getJson(`webform/${encodeURIComponent(text(isRecord(list) ? list.webForms : ''))}`))
+      .then((list) => Promise.all([getJson(`webform/${encodeURIComponent(text(isRecord(list) ? list.webForms : ''))}`), this.renderer()]))
       .then(
-        (document) => {
-          const form = new WebForm(this.platform, this.app);
+        ([document, form]) => {
           area?.replaceChildren(form.DisplayWebForm(isRecord(document) ? document : {}, '', passThrough, kind));
           dom.setText(`${this._CreateTicketCommentPage} .head-title`, core.translate(titleKey));
           presets(form);
@@ -360,25 +358,33 @@ export class Ticket {
     });
   }
 
-  private validate(options: UploadOptions, send: () => void): void {
+  private async validate(options: UploadOptions, send: () => void): Promise<void> {
     const core = this.app.MyCore;
-    const form = new WebForm(this.platform, this.app);
+    const form = await this.renderer();
     if (!form.validateFormValue(this.items())) {
       this.alert(form.getWebFormMsg());
       return;
     }
     if (!core.beginLoading()) return;
     const photos = this.platform.doc.querySelectorAll(`${this.holder()} img`).length;
-    if (photos > 0) new Upload(this.platform, this.app).uploadPhoto(this.holder(), photos, options);
-    else send();
+    if (photos === 0) return send();
+    try {
+      const { Upload } = await import('./upload');
+      new Upload(this.platform, this.app).uploadPhoto(this.holder(), photos, options);
+    } catch {
+      core.endLoading();
+      core.alertNetworkLost();
+    }
   }
 
   /** Posts the form's FormValueRecord to `path`; the form and its photos stay on any failure. */
   private send(path: string, done: (answer: Json) => void): void {
     const core = this.app.MyCore;
-    const data = new WebForm(this.platform, this.app).getSubmitFormValue(this.items());
     const url = `${core.rest_base}${path}?rest_member_token=${this.author()}`;
-    const sent = this.platform.http.postFormAnswer(url, { data }, { timeout: core.ajaxtimeout });
+    const sent = this.renderer().then((form) => {
+      const data = form.getSubmitFormValue(this.items());
+      return this.platform.http.postFormAnswer(url, { data }, { timeout: core.ajaxtimeout });
+    });
     sent.then(
       (answer) => {
         const result = jsonOf(answer, true);
@@ -499,6 +505,12 @@ export class Ticket {
       console.error(error);
       this.app.MyCore.endLoading();
     });
+  }
+
+  /** A fresh web-form renderer; its code loads with the first form. */
+  private async renderer(): Promise<WebForm> {
+    const { WebForm } = await import('./webform');
+    return new WebForm(this.platform, this.app);
   }
 
   private items(): string {

@@ -55,7 +55,7 @@ describe('member-area web form', () => {
     const body = area.querySelector<HTMLTextAreaElement>('.form-name-body textarea')!;
     expect([body.getAttribute('type'), body.rows, body.value]).toEqual(['textarea', 10, 'x']);
     expect(area.querySelector('.form-name-author .form-label')).toBeNull();
-    const holder = area.querySelector<HTMLElement>('.form-name-photos .form-input.form-file > input.get_images[type="file"] + .images_upload_wrapper')!;
+    const holder = area.querySelector<HTMLElement>('.form-name-photos .form-input.form-file > .get-images-button:has(> input.get_images[type="file"]) + .images_upload_wrapper')!;
     expect(holder.hidden).toBe(true);
     const list = area.querySelector<HTMLSelectElement>('.form-name-kind select')!;
     expect([list.getAttribute('type'), list.value]).toEqual(['select', 'c']);

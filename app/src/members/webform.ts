@@ -214,11 +214,17 @@ export class WebForm {
         const picker = this.input('file', '');
         picker.className = 'get_images';
         picker.accept = 'image/*';
+        // the picker is the shell's: the field shows our own words over the web view's chooser
+        const button = this.make('span', 'get-images-button');
+        const caption = this.make('span', 'get-images-caption');
+        caption.setAttribute('data-i18n', 'TICKETING.ADD_PHOTOS');
+        caption.setAttribute('aria-hidden', 'true');
+        caption.textContent = this.app.MyCore.translate('TICKETING.ADD_PHOTOS');
+        button.append(caption, picker);
         const holder = this.make('div', HOLDER);
         holder.hidden = true;
-        const result = field(picker);
-        result.nodes.push(holder);
-        return result;
+        picker.id = nextId();
+        return { nodes: [button, holder], labelFor: picker.id };
       }
       case 'select':
         return this.select(component, value);
