@@ -9,7 +9,10 @@ import type { WebForm } from './webform';
 
 const LIST_ROWS = 'template/ticketing/ticketNestedList';
 const LIST_TEMPLATE = 'template/ticketing/ticketList';
-const DETAIL_ROWS = ['template/ticketing/ticketNestedDetail', 'template/carousel/carouselItem'];
+const DETAIL_ROWS = [
+  ['template/ticketing/ticketNestedDetail', 'CommentDetail'],
+  ['template/carousel/carouselItem', 'CarouselSrcDetail'],
+];
 const DETAIL_TEMPLATE = 'template/ticketing/ticketDetail';
 const MAX_PHOTOS = 5;
 const INCOMPLETE = 406;
@@ -157,7 +160,7 @@ export class Ticket {
     if (area) destroyCarousels(area);
     area?.replaceChildren();
     dom.setText(`${this._TicketDetailPage} .head-title`, '');
-    const rows = this.loadDetailRows(area, core.ajaxtimeout);
+    const rows = this.loadDetailRows(selector, core.ajaxtimeout);
     const path = `show_ticket/${encodeURIComponent(ticketID)}/0?rest_member_token=${this.author()}`;
     this.guard(this.request(path, rows).then(async (answer) => {
       if (answer === FAILED) return;
@@ -224,18 +227,11 @@ export class Ticket {
     return record;
   }
 
-  /** The comment and carousel row templates, both into the detail area; false when late or failed. */
-  private loadDetailRows(area: Element | null, ms: number): Promise<boolean> {
-    const { binder, markup } = this.platform;
-    const loaded = Promise.all(DETAIL_ROWS.map((path) => binder.loadTemplateFile(path))).then(
-      (files) => {
-        if (!area?.isConnected) return false;
-        area.append(...files.map((file) => markup.parseTrustedTemplate(file)));
-        return true;
-      },
-      () => false,
-    );
-    return Promise.race([loaded, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+  /** The comment and carousel row templates for the detail; false when either is late or failed. */
+  private loadDetailRows(area: string, ms: number): Promise<boolean> {
+    const { binder } = this.platform;
+    const rows = DETAIL_ROWS.map(([path, id]) => binder.loadRowsInto(area, path, id, ms));
+    return Promise.all(rows).then((loaded) => loaded.every(Boolean));
   }
 
   // --- the question and comment forms ---
