@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import type { BusEvent } from '../platform/bus';
 import { activePageId, createTestApp, SCHOOL_API, server, settle, stackPages, useServer, type TestApp } from '../testing/harness';
@@ -37,6 +37,8 @@ async function rig(options: { stored?: string | null; change?: (state: MemberSer
       app.tap('#index .openMenu');
       app.tap('#index #member-zone-link');
       await settle();
+      // the login form's fetch has ended, with or without a form, once the links show
+      if (!app.modules.restMember?.loggedIn) await vi.waitFor(() => expect(visible(app.doc, 'reg-button')).toBe(true));
     },
     async logIn(password = PASSWORD) {
       await rigged.openMembership();
@@ -49,6 +51,8 @@ async function rig(options: { stored?: string | null; change?: (state: MemberSer
   return rigged;
 }
 
+/** The renderer loads with the first member form: waits until `container` holds its form. */
+const formIn = (app: TestApp, container: string) => vi.waitFor(() => expect(app.doc.querySelector(`${container} form`)).not.toBeNull());
 const bodyRoles = (doc: Document) => Array.from(doc.body.classList).filter((name) => name.startsWith('user-role'));
 const visible = (doc: Document, id: string) => !doc.getElementById(id)!.hidden;
 
@@ -153,7 +157,7 @@ describe('login', () => {
   it('a login asked for by another module leaves the page to that module', async () => {
     const app = await rig();
     app.modules.MyMembership!.loadLoginForm('travel', { node: '5' });
-    await settle();
+    await formIn(app, '#login-form');
     app.doc.querySelector<HTMLInputElement>('#login-form input[name="pass"]')!.value = PASSWORD;
     app.tap('#login-form input[type="submit"]');
     await settle();
@@ -175,7 +179,7 @@ describe('registration and the password reminder', () => {
     const app = await rig();
     await app.openMembership();
     app.tap('#registration-link');
-    await settle();
+    await formIn(app, '#registration-form');
     expect(activePageId(app.doc)).toBe('member-registration');
     expect(stackPages(app)).toEqual(['#member-login', '#member-registration']);
     app.doc.querySelector<HTMLInputElement>('#registration-form input[name="name"]')!.value = 'bea';
@@ -205,7 +209,7 @@ describe('registration and the password reminder', () => {
     const app = await rig();
     await app.openMembership();
     app.tap('#member-forgot-pw-link');
-    await settle();
+    await formIn(app, '#forgot-pw-form');
     expect(activePageId(app.doc)).toBe('member-forgot-pw');
     app.doc.querySelector<HTMLInputElement>('#forgot-pw-form input[name="mobile"]')!.value = '91234567';
     app.tap('#forgot-pw-form input[type="submit"]');
@@ -246,7 +250,7 @@ describe('profile', () => {
     const app = await rig({ stored: TOKEN });
     await app.openMembership();
     app.tap('#edit-profile-link');
-    await settle();
+    await formIn(app, '#member-edit-profile-con');
     expect(stackPages(app)).toEqual(['#member-area', '#member-edit-profile']);
     const mail = app.doc.querySelector<HTMLInputElement>('#member-edit-profile-con input[name="mail"]')!;
     expect(mail.value).toBe('ann@example.org');
@@ -265,8 +269,7 @@ describe('profile', () => {
     const app = await rig({ stored: TOKEN, change: (state) => (state.sessionValid = false) });
     await app.openMembership();
     app.tap(link);
-    await settle();
-    expect(app.dialogs()).toEqual(['alert Corvale: Login Timeout [Confirm]']);
+    await vi.waitFor(() => expect(app.dialogs()).toEqual(['alert Corvale: Login Timeout [Confirm]']));
     expect(activePageId(app.doc)).toBe('index');
     expect(stackPages(app)).toEqual([]);
     expect(app.modules.restMember?.loggedIn).toBe(false);

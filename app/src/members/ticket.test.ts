@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import type { BusEvent } from '../platform/bus';
 import { activePageId, createTestApp, SCHOOL_API, server, settle, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
@@ -42,6 +42,8 @@ async function rig(options: { loggedIn?: boolean; change?: (state: MemberService
     },
     async fillQuestion(photos = 2) {
       await rigged.memberEntry('.create_ticket');
+      // the form's renderer loads with the first form
+      await vi.waitFor(() => expect(app.doc.querySelector('#ticket .form-name-title input')).not.toBeNull());
       app.doc.querySelector<HTMLInputElement>('#ticket .form-name-title input')!.value = 'Trip';
       app.doc.querySelector<HTMLTextAreaElement>('#ticket .form-name-body textarea')!.value = 'Which day?\nAnd when?';
       for (let i = 0; i < photos; i++) {
@@ -181,7 +183,7 @@ describe('question and comment creation', () => {
     ]);
     expect(previews(app.doc).map((img) => img.getAttribute('src'))).toEqual(['file:///photos/picked-1.jpg', 'file:///photos/picked-2.jpg']);
     app.tap('#ticket .ticket-submit-btn');
-    await settle(2);
+    await vi.waitFor(() => expect(app.shell.transfers).toHaveLength(2));
     // both transfers run side by side under the busy flag, each under its own name
     expect(app.released()).toEqual({ busy: true, loading: true });
     expect(app.shell.transfers.map((t) => [t.fileUri, t.serverUrl, t.options.fileKey, t.options.mimeType])).toEqual([
@@ -231,7 +233,7 @@ describe('question and comment creation', () => {
     const app = await rig();
     await app.fillQuestion(3);
     app.tap('#ticket .ticket-submit-btn');
-    await settle(2);
+    await vi.waitFor(() => expect(app.shell.transfers).toHaveLength(3));
     const first = previews(app.doc).map((img) => img.getAttribute('data'));
     app.shell.transfers[0].succeed();
     app.shell.transfers[2].fail();
@@ -243,7 +245,7 @@ describe('question and comment creation', () => {
     expect(app.doc.querySelector<HTMLInputElement>('#ticket .form-name-title input')?.value).toBe('Trip');
     expect(previews(app.doc)).toHaveLength(3);
     app.tap('#ticket .ticket-submit-btn');
-    await settle(2);
+    await vi.waitFor(() => expect(app.shell.transfers).toHaveLength(6));
     const second = previews(app.doc).map((img) => img.getAttribute('data'));
     expect(second.some((name) => first.includes(name))).toBe(false);
     // a transfer of the abandoned batch that ends late neither counts nor fails the new one
@@ -293,8 +295,8 @@ describe('question and comment creation', () => {
     await app.fillQuestion(0);
     prepare(app);
     app.tap('#ticket .ticket-submit-btn');
+    await vi.waitFor(() => expect(app.dialogs()).toEqual([dialog]));
     await app.idle();
-    expect(app.dialogs()).toEqual([dialog]);
     expect(app.released()).toEqual(IDLE);
     expect(activePageId(app.doc)).toBe('ticket');
     expect(app.doc.querySelector<HTMLTextAreaElement>('#ticket .form-name-body textarea')?.value).toBe('Which day?\nAnd when?');
@@ -305,7 +307,7 @@ describe('question and comment creation', () => {
     app.modules.MyIndex.nativeToDetailPage('41', 'support');
     await app.idle();
     app.tap(app.doc.querySelector('#ticket_detail a.create_comment')!);
-    await app.idle();
+    await vi.waitFor(() => expect(app.doc.querySelector('#ticket .form-name-comment textarea')).not.toBeNull());
     expect(activePageId(app.doc)).toBe('ticket');
     expect(title(app.doc, 'ticket')).toBe('Create Comment');
     expect(app.modules.MyCore.function_stack.at(-1)).toMatchObject({ page: '#ticket', vars: '41', alert: true });
