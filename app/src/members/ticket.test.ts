@@ -117,11 +117,11 @@ describe('question list', () => {
     app.tap('#member-area .list_ticket');
     expect(app.dialogs()).toEqual(['alert Corvale: Please login first [Confirm]']);
     app.shell.dialogs[0].answer();
-    await settle();
+    await vi.waitFor(() => expect(app.doc.querySelector('#login-form input[name="pass"]')).not.toBeNull());
     expect(activePageId(app.doc)).toBe('member-login');
     app.doc.querySelector<HTMLInputElement>('#login-form input[name="pass"]')!.value = PASSWORD;
     app.tap('#login-form input[type="submit"]');
-    await app.idle();
+    await vi.waitFor(() => expect(listRows(app.doc)).toHaveLength(2));
     expect(logins).toEqual([{ type: 'user_login', handler: 'ticket', button: '.list_ticket', page: '#list_page' }]);
     expect(activePageId(app.doc)).toBe('list_page');
     expect(stackPages(app)).toEqual(['#member-area', '#list_page']);
