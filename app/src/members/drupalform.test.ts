@@ -16,7 +16,7 @@ const formDoc = (components: unknown, more: Record<string, unknown> = {}, step =
 
 const EVERY_TYPE = {
   '2': { '#type': 'password', '#name': 'pass', '#title': 'Password', '#required': 1 },
-  '1': { '#type': 'textfield', '#name': 'name', '#title': 'Name <b>here</b><img src=x onerror=alert(1)>', '#required': true, '#default_value': 'Ann' },
+  '1': { '#type': 'textfield', '#name': 'name', '#title': 'Name <b>here</b><img src="http://school.test/x.png" onerror=alert(1)>', '#required': true, '#default_value': 'Ann' },
   '3': { '#type': 'textarea', '#name': 'about', '#title': 'About', '#default_value': 'Hi' },
   '4': { '#type': 'select', '#name': 'class', '#title': 'Class', '#options': { a: '1A', b: '1B' }, '#default_value': 'b' },
   '5': { '#type': 'radios', '#name': 'sex', '#title': 'Sex', '#options': ['Girl', 'Boy'], '#default_value': '1' },
@@ -115,7 +115,7 @@ describe('server-form rendering', () => {
     const label = form.querySelector(`label[for="${name.id}"]`)!;
     expect(label.querySelector('.form-mandatory')?.textContent).toBe(' * ');
     // the title's markup is sanitized, its harmless part kept
-    expect(label.querySelector('.form-label')?.innerHTML).toBe('Name <b>here</b><img src="x">');
+    expect(label.querySelector('.form-label')?.innerHTML).toBe('Name <b>here</b><img src="http://school.test/x.png">');
     expect(form.querySelector<HTMLInputElement>('input[name="pass"]')?.type).toBe('password');
     expect(form.querySelector<HTMLTextAreaElement>('textarea[name="about"]')?.value).toBe('Hi');
     expect(form.querySelector<HTMLSelectElement>('select[name="class"]')?.value).toBe('b');
