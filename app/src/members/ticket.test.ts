@@ -60,12 +60,15 @@ const NETWORK_ALERT = 'alert Corvale: Poor internet connection and please retry 
 const title = (doc: Document, page: string) => doc.querySelector(`#${page} .head-title`)!.textContent;
 const listRows = (doc: Document) =>
   Array.from(doc.querySelectorAll('#list_page .list-view-content ul.ticket-list > li > a'), (a) => `${a.className}:${a.getAttribute('data')}:${a.getAttribute('href')} ${a.querySelector('h2')!.textContent} | ${a.querySelector('p')!.innerHTML}`);
+/** The list's busy flag drops as soon as its binding starts; the title comes once it is drawn. */
+const listDrawn = (app: TestApp) => vi.waitFor(() => expect(title(app.doc, 'list_page')).toBe('My Questions'));
 const previews = (doc: Document) => Array.from(doc.querySelectorAll<HTMLImageElement>('#ticket .images_upload_wrapper img.uploaded_img'));
 
 describe('question list', () => {
   it('lists the member questions with the shared row record, titled My Questions', async () => {
     const app = await rig();
     await app.memberEntry('.list_ticket');
+    await listDrawn(app);
     expect(app.state.log).toEqual([`GET list_my_ticket?rest_member_token=${TOKEN}`]);
     expect(activePageId(app.doc)).toBe('list_page');
     expect(stackPages(app)).toEqual(['#member-area', '#list_page']);
@@ -84,6 +87,7 @@ describe('question list', () => {
   ])('an answer with %s', async (_case, tickets, rows, notice) => {
     const app = await rig({ change: (state) => (state.tickets = tickets) });
     await app.memberEntry('.list_ticket');
+    await listDrawn(app);
     expect(listRows(app.doc)).toHaveLength(rows);
     expect(app.doc.querySelector('#list_page .no_data_wrapper')?.textContent ?? null).toBe(notice ? 'You have no questions.' : null);
   });
@@ -135,6 +139,7 @@ describe('question detail', () => {
   it('shows the question, its pictures and comments, with two create-comment links', async () => {
     const app = await rig();
     await app.memberEntry('.list_ticket');
+    await listDrawn(app);
     app.tap(app.doc.querySelector('#list_page a.show_ticket[data="41"]')!);
     await app.idle();
     expect(app.state.log.at(-1)).toBe(`GET show_ticket/41/0?rest_member_token=${TOKEN}`);
