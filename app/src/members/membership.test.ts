@@ -127,6 +127,7 @@ describe('login', () => {
     expect(Array.from(app.doc.body.classList)).toEqual(['keep-me']);
     expect(app.events.at(-1)).toEqual({ type: 'user_logout' });
     expect(app.shell.callsOf('LoginPlugin.cancelLoginSession')).toHaveLength(1);
+    await vi.waitFor(() => expect(app.state.log).toContain(`POST member_logout?rest_member_token=${TOKEN}`));
     expect(app.modules.MyTicket?.authorID).toBe(0);
     expect(activePageId(app.doc)).toBe('index');
     expect(stackPages(app)).toEqual([]);

@@ -159,7 +159,10 @@ export class Membership {
   }
 
   logOut(): void {
-    const { doc, bus, native } = this.platform;
+    const { doc, bus, native, http } = this.platform;
+    const token = this.app.restMember?.userToken;
+    // the server ends the token too, so a copy of it is worth nothing afterwards; its answer is not awaited
+    if (token) http.postForm(`${this.app.MyCore.rest_base}member_logout?rest_member_token=${encodeURIComponent(token)}`, {}).catch(() => undefined);
     this.app.restMember?.logout();
     for (const name of Array.from(doc.body.classList)) if (name.startsWith(ROLE_CLASS)) doc.body.classList.remove(name);
     bus.emit('user_logout');

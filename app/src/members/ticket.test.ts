@@ -295,6 +295,7 @@ describe('question and comment creation', () => {
     ['an empty mandatory item', (app: Rig) => (app.doc.querySelector<HTMLInputElement>('#ticket .form-name-title input')!.value = ' '), 'alert Corvale: Subject不能留空 [Confirm]'],
     ['status 406', (app: Rig) => (app.state.createStatus = 406), 'alert Corvale: Information Incomplete [Confirm]'],
     ['any other status', (app: Rig) => (app.state.createStatus = 500), NETWORK_ALERT],
+    ['an ended session', (app: Rig) => (app.state.sessionValid = false), 'alert Corvale: Login Timeout [Confirm]'],
   ])('a question refused for %s keeps the form and its photos', async (_case, prepare, dialog) => {
     const app = await rig();
     await app.fillQuestion(0);

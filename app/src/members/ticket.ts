@@ -385,7 +385,7 @@ export class Ticket {
       (answer) => {
         const result = jsonOf(answer, true);
         core.endLoading();
-        if (result?.expired === true) return this.expired();
+        if (result?.expired === true) return this.alert(core.translate('JS.LOGINTIMEOUT'));
         // without an answer to read (or a new question's id) nothing was made
         if (!result || (path === 'create_ticket' && text(result.nid) === '')) return core.alertNetworkLost();
         done(result);
@@ -393,6 +393,8 @@ export class Ticket {
       (error: unknown) => {
         core.endLoading();
         if (error instanceof HttpError && error.status === INCOMPLETE) this.alert(core.translate('JS.INFO_INCOMPLETE'));
+        // an ended session is the member's to renew, not the connection's; the form stays as typed
+        else if (error instanceof HttpError && saysExpired(error.body)) this.alert(core.translate('JS.LOGINTIMEOUT'));
         else core.alertNetworkLost();
       },
     ).catch((error: unknown) => {
@@ -539,6 +541,15 @@ function jsonOf(answer: HttpAnswer, anyType: boolean): Json | null {
     throw error;
   }
   return isRecord(parsed) ? parsed : null;
+}
+
+function saysExpired(body: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return isRecord(parsed) && parsed.expired === true;
+  } catch {
+    return false;
+  }
 }
 
 /** Picture records of a list of addresses; null when there is none to show. */

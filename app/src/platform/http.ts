@@ -4,7 +4,7 @@
 export type HttpFailureKind = 'timeout' | 'network' | 'status' | 'parse';
 
 export class HttpError extends Error {
-  constructor(readonly kind: HttpFailureKind, message: string, readonly status?: number) {
+  constructor(readonly kind: HttpFailureKind, message: string, readonly status?: number, readonly body = '') {
     super(message);
     this.name = 'HttpError';
   }
@@ -75,7 +75,8 @@ export class Http {
     } catch (error) {
       throw toHttpError(error);
     }
-    if (!response.ok) throw new HttpError('status', `HTTP ${response.status}`, response.status);
+    // the body of a refusal may say why (an expired session, say)
+    if (!response.ok) throw new HttpError('status', `HTTP ${response.status}`, response.status, await response.text().catch(() => ''));
     return response;
   }
 

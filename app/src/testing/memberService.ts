@@ -86,8 +86,11 @@ export function memberService(state: MemberServiceState): RequestHandler[] {
   };
   const member = (request: Request) => state.sessionValid && new URL(request.url).searchParams.get('rest_member_token') === TOKEN;
   const expired = () => json({ expired: true });
+  // creation posts refuse an ended session with 403, the form kept
+  const refused = () => new HttpResponse(JSON.stringify({ expired: true }), { status: 403, headers: { 'Content-Type': 'application/json' } });
   return [
     http.get(`${api}login`, ({ request }) => (note(request), json(LOGIN_FORM))),
+    http.post(`${api}member_logout`, ({ request }) => (note(request), json({ success: true }))),
     http.post(`${api}login`, async ({ request }) => {
       note(request);
       const fields = await body(request, 'login');
@@ -129,14 +132,14 @@ export function memberService(state: MemberServiceState): RequestHandler[] {
     http.post(`${api}create_ticket`, async ({ request }) => {
       note(request);
       await body(request, 'create_ticket');
-      if (!member(request)) return expired();
+      if (!member(request)) return refused();
       if (state.createStatus !== 200) return new HttpResponse('incomplete', { status: state.createStatus });
       return json({ nid: '77' });
     }),
     http.post(`${api}create_ticket_comment`, async ({ request }) => {
       note(request);
       await body(request, 'create_ticket_comment');
-      return member(request) ? json({ cid: '9' }) : expired();
+      return member(request) ? json({ cid: '9' }) : refused();
     }),
   ];
 }
