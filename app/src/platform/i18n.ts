@@ -52,7 +52,8 @@ export class I18n {
           load: 'currentOnly',
           interpolation: { escapeValue: false },
           returnNull: false,
-          initImmediate: true,
+          // the table is asked for at once, not one task later behind the start-up's other work
+          initAsync: false,
           // the library's advertisement in the console at every start
           showSupportNotice: false,
         })
