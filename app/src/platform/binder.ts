@@ -50,10 +50,14 @@ interface BoundElement {
   ownFlags: BindingFlags | null;
 }
 
-/** A template parsed once: a clean copy to clone and the bindings found in it. */
+/** A template parsed once: a clean copy to clone and the bindings found in it, in the order they apply. */
 interface CompiledTemplate {
   fragment: DocumentFragment;
   bound: BoundElement[];
+  /** plain attributes, attribute by attribute, each in document order */
+  plain: Array<{ attribute: PlainAttribute; index: number; key: string }>;
+  /** the elements with template bindings, in document order */
+  templated: number[];
 }
 
 /** Rows of a long list bound after its first screen has been painted, into `into`. */
@@ -201,28 +205,30 @@ export class Binder {
     const copy = compiled.fragment.cloneNode(true) as DocumentFragment;
     // every bound element is found before anything changes, so markup inserted from a value is never bound itself
     const elements = compiled.bound.map((bound) => resolve(copy, bound.path));
-    const flagsUsed = new Set<number>();
-    const gone = (element: Element) => !copy.contains(element);
-    for (const attribute of PLAIN_ATTRIBUTES) {
-      compiled.bound.forEach((bound, index) => {
-        const key = bound.plain.get(attribute);
-        const element = elements[index];
-        if (key === undefined || gone(element)) return;
-        let inForce = flags;
-        // an element's own options override the call's for its plain attributes; the first one processed uses them up
-        if (bound.ownFlags && !flagsUsed.has(index)) {
-          flagsUsed.add(index);
-          inForce = { ...flags, ...bound.ownFlags };
-        }
-        const value = lookUp(record, key);
-        if (shouldRemove(value, inForce)) element.remove();
-        else this.applyPlain(element, attribute, value, writes);
-      });
-    }
-    compiled.bound.forEach((bound, index) => {
+    let flagsUsed: Set<number> | undefined;
+    // only after a removal can an element have gone with its ancestor
+    let removed = false;
+    const gone = (element: Element) => removed && !copy.contains(element);
+    for (const { attribute, index, key } of compiled.plain) {
       const element = elements[index];
-      if (bound.bindings && !gone(element)) this.applyBindings(element, bound.bindings, record, flags, writes, later);
-    });
+      if (gone(element)) continue;
+      let inForce = flags;
+      const own = compiled.bound[index].ownFlags;
+      // an element's own options override the call's for its plain attributes; the first one processed uses them up
+      if (own && !flagsUsed?.has(index)) {
+        (flagsUsed ??= new Set()).add(index);
+        inForce = { ...flags, ...own };
+      }
+      const value = lookUp(record, key);
+      if (shouldRemove(value, inForce) || (value === undefined && (attribute === 'data-src' || attribute === 'data-href'))) {
+        element.remove();
+        removed = true;
+      } else this.applyPlain(element, attribute, value, writes);
+    }
+    for (const index of compiled.templated) {
+      const element = elements[index];
+      if (!gone(element) && !this.applyBindings(element, compiled.bound[index].bindings!, record, flags, writes, later)) removed = true;
+    }
     return copy;
   }
 
@@ -232,12 +238,10 @@ export class Binder {
         if (value !== undefined) writes.set(element, value === null ? null : String(value));
         return;
       case 'data-src':
-        if (value === undefined) element.remove();
-        else this.setAttribute(element, 'src', value);
+        this.setAttribute(element, 'src', value);
         return;
       case 'data-href':
-        if (value === undefined) element.remove();
-        else this.setAttribute(element, 'href', value);
+        this.setAttribute(element, 'href', value);
         return;
       case 'data-class':
         if (value === undefined || value === null) return;
@@ -250,12 +254,12 @@ export class Binder {
     }
   }
 
-  private applyBindings(element: Element, bindings: TemplateBinding[], record: TemplateRecord, flags: BindingFlags, writes: ContentWrites, later?: LaterRows[]): void {
+  private applyBindings(element: Element, bindings: TemplateBinding[], record: TemplateRecord, flags: BindingFlags, writes: ContentWrites, later?: LaterRows[]): boolean {
     for (const binding of bindings) {
       const value = lookUp(record, binding.value);
-      if (shouldRemove(value, { ...flags, ...(binding.bindingOptions ?? {}) })) {
+      if (shouldRemove(value, binding.bindingOptions ? { ...flags, ...binding.bindingOptions } : flags)) {
         element.remove();
-        return;
+        return false;
       }
       if (binding.formatter === 'nestedTemplateFormatter') {
         this.bindNested(element, binding, value, writes, later);
@@ -265,6 +269,7 @@ export class Binder {
         this.setAttribute(element, binding.attribute, value);
       }
     }
+    return true;
   }
 
   private bindNested(element: Element, binding: TemplateBinding, value: TemplateValue, writes: ContentWrites, later?: LaterRows[]): void {
@@ -322,7 +327,11 @@ function compileTemplate(fragment: DocumentFragment): CompiledTemplate {
   for (const element of Array.from(fragment.querySelectorAll(selector))) {
     for (const name of BINDING_ATTRIBUTES) element.removeAttribute(name);
   }
-  return { fragment, bound };
+  const plain = PLAIN_ATTRIBUTES.flatMap((attribute) =>
+    bound.flatMap((element, index) => (element.plain.has(attribute) ? [{ attribute, index, key: element.plain.get(attribute)! }] : [])),
+  );
+  const templated = bound.flatMap((element, index) => (element.bindings ? [index] : []));
+  return { fragment, bound, plain, templated };
 }
 
 function pathOf(root: Node, element: Element): number[] {

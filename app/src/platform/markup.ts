@@ -72,7 +72,8 @@ export class Markup {
       element.textContent = html;
       return;
     }
-    element.replaceChildren(this.adopt(this.sanitize(html)));
+    // inserting the sanitizer's nodes adopts them into the page: no copy
+    element.replaceChildren(this.sanitize(html));
   }
 
   /**
@@ -95,7 +96,7 @@ export class Markup {
       part.innerHTML = html;
       batch.append(part);
     }
-    const clean = this.adopt(this.purify.sanitize(batch) as unknown as DocumentFragment);
+    const clean = this.purify.sanitize(batch) as unknown as DocumentFragment;
     const parts = clean.firstElementChild?.children;
     if (!parts || parts.length !== marked.length) {
       // never expected; each text then goes through on its own
@@ -126,10 +127,6 @@ export class Markup {
     style.cssText = value;
     const kept = HARMLESS_STYLES.map((name) => [name, style.getPropertyValue(name)] as const).filter(([, set]) => set !== '');
     return kept.map(([name, set]) => `${name}: ${set}`).join('; ');
-  }
-
-  private adopt(fragment: DocumentFragment): DocumentFragment {
-    return fragment.ownerDocument === this.win.document ? fragment : (this.win.document.importNode(fragment, true) as DocumentFragment);
   }
 }
 
