@@ -12,6 +12,7 @@ import { findChromium } from '../e2e/chromium';
 import { NID_LINKS, TID_FOOTBALL } from '../server/src/seed/demoSchool';
 
 const FIRST_LOAD_BUDGET_KB = 60;
+const QR_ENCODER = '/devshell/qr-encoder.js';
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const port = Number(process.env.BENCH_PORT ?? 8199);
@@ -49,8 +50,10 @@ async function appReady(page: Page): Promise<number> {
 async function firstLoad(browser: Browser) {
   const page = await browser.newPage();
   const files: Array<{ url: string; gzip: number }> = [];
+  let qrEncoder = false;
   page.on('response', async (response) => {
     const url = new URL(response.url());
+    if (url.pathname === QR_ENCODER) qrEncoder = true;
     if (url.pathname.startsWith('/devshell/')) return;
     if (!/\.(m?js|css)$/.test(url.pathname)) return;
     try {
@@ -62,8 +65,12 @@ async function firstLoad(browser: Browser) {
   await page.goto(`${origin}/`);
   await appReady(page);
   await page.waitForLoadState('networkidle');
+  const atStart = qrEncoder;
+  // sharing an item is what fetches the QR encoder
+  await page.evaluate(() => (window as unknown as { nativeShell: { exec: (...args: unknown[]) => void } }).nativeShell.exec('CorePlugin', 'shareQRCode', ['601'], () => undefined, () => undefined));
+  await page.locator('img.devshell-qr').waitFor({ timeout: 10_000 });
   await page.close();
-  return { files, totalKb: files.reduce((sum, f) => sum + f.gzip, 0) / 1024 };
+  return { files, totalKb: files.reduce((sum, f) => sum + f.gzip, 0) / 1024, qrEncoder: { atStart, onShare: qrEncoder } };
 }
 
 async function startUp(browser: Browser, url: string, ready: (page: Page) => Promise<number>, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<number[]> {
@@ -292,6 +299,8 @@ async function main(): Promise<void> {
     const results = {
       firstLoadKbGzip: Number(load.totalKb.toFixed(1)),
       firstLoadFiles: load.files,
+      qrEncoderInFirstLoad: load.qrEncoder.atStart,
+      qrEncoderFetchedOnShare: load.qrEncoder.onShare,
       homeReadyMsCpu4x: spread(appStart),
       staticHomeFirstPaintMsCpu4x: spread(staticPage),
       homeReadyToStaticPaint: Number((median(appStart) / median(staticPage)).toFixed(2)),
@@ -311,6 +320,7 @@ async function main(): Promise<void> {
     console.log('\nBenchmark (median and range of %d runs; CPU slowed %dx where marked)', RUNS, CPU_SLOWDOWN);
     console.log('  first load, JS + CSS gzipped:        %s KB (%d files; budget %d KB: %s)', results.firstLoadKbGzip, load.files.length, FIRST_LOAD_BUDGET_KB, within ? 'within' : 'OVER');
     for (const file of load.files) console.log('      %s  %s KB', file.url, (file.gzip / 1024).toFixed(1));
+    console.log('  QR encoder in the first load: %s; fetched when sharing opens: %s', load.qrEncoder.atStart ? 'yes (OVER)' : 'no', load.qrEncoder.onShare ? 'yes' : 'NO');
     console.log('  home ready, 4x:                      %s', shown(results.homeReadyMsCpu4x));
     console.log('  static home snapshot first paint, 4x: %s', shown(results.staticHomeFirstPaintMsCpu4x));
     console.log('    home ready / static first paint:   %s (budget 2)', results.homeReadyToStaticPaint);
