@@ -68,7 +68,7 @@ async function firstLoad(browser: Browser) {
   const atStart = qrEncoder;
   // sharing an item is what fetches the QR encoder
   await page.evaluate(() => (window as unknown as { nativeShell: { exec: (...args: unknown[]) => void } }).nativeShell.exec('CorePlugin', 'shareQRCode', ['601'], () => undefined, () => undefined));
-  await page.locator('img.devshell-qr').waitFor({ timeout: 10_000 });
+  await page.locator('svg.devshell-qr').waitFor({ timeout: 10_000 });
   await page.close();
   return { files, totalKb: files.reduce((sum, f) => sum + f.gzip, 0) / 1024, qrEncoder: { atStart, onShare: qrEncoder } };
 }

@@ -9,22 +9,19 @@ type Target = Omit<HistoryRecord, 'playedAt'> & {
   content: string[];
 };
 
-function icon(letter: string, color: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="120" viewBox="0 0 160 120"><rect width="160" height="120" fill="${color}"/><text x="80" y="78" font-family="sans-serif" font-size="56" fill="#fff" text-anchor="middle">${letter}</text></svg>`;
-  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
-}
 
+// pictures of the demo school's server, as a phone keeps the downloaded targets' own pictures
 export const DEMO_TARGETS: readonly Target[] = [
-  { imageTargetID: '101', imageActionID: '1', targetTitle: 'School gate', iconPath: icon('G', '#2f6f9f'), actionType: 'Video', content: ['media/video/school-tv.mp4'] },
+  { imageTargetID: '101', imageActionID: '1', targetTitle: 'School gate', iconPath: 'media/pictures/school.svg', actionType: 'Video', content: ['media/video/school-tv.mp4'] },
   {
     imageTargetID: '102',
     imageActionID: '1',
     targetTitle: 'Library mural',
-    iconPath: icon('L', '#8a4f9e'),
+    iconPath: 'media/pictures/library.svg',
     actionType: 'Slideshow',
     content: ['media/pictures/library.svg', 'media/pictures/painting-sea.svg', 'media/pictures/painting-tree.svg'],
   },
-  { imageTargetID: '103', imageActionID: '2', targetTitle: 'Sports day poster', iconPath: icon('S', '#3c8a4a'), actionType: 'Website', content: ['https://www.example.org/corvale/sports-day'] },
+  { imageTargetID: '103', imageActionID: '2', targetTitle: 'Sports day poster', iconPath: 'media/pictures/athletics.svg', actionType: 'Website', content: ['https://www.example.org/corvale/sports-day'] },
 ];
 
 /** The stored record without the shell's own fields, as a target to play. */

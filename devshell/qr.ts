@@ -26,11 +26,16 @@ export function encoderFrom(scriptUrl: string): () => Promise<QrEncoder> {
   return lazyEncoder(async () => ((await import(/* @vite-ignore */ url)) as { qrSvg: QrEncoder }).qrSvg);
 }
 
-/** The code as a picture: the SVG goes in as an image, never as markup of the page. */
-export function qrImage(doc: Document, svg: string, label: string): HTMLImageElement {
-  const img = doc.createElement('img');
-  img.className = 'devshell-qr';
-  img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-  img.alt = label;
-  return img;
+/**
+ * The code as an inline picture. The encoder's SVG is parsed as an SVG document and its root
+ * adopted, so nothing of it is read as page markup and no image address has to be allowed.
+ */
+export function qrImage(doc: Document, svg: string, label: string): SVGSVGElement | null {
+  const parsed = new DOMParser().parseFromString(svg, 'image/svg+xml').documentElement;
+  if (parsed.namespaceURI !== 'http://www.w3.org/2000/svg' || parsed.localName !== 'svg') return null;
+  const picture = doc.importNode(parsed, true) as unknown as SVGSVGElement;
+  picture.setAttribute('class', 'devshell-qr');
+  picture.setAttribute('role', 'img');
+  picture.setAttribute('aria-label', label);
+  return picture;
 }

@@ -58,9 +58,9 @@ describe('QR sharing', () => {
     await tick(5);
     expect(load).toHaveBeenCalledOnce();
     expect(encode.mock.calls).toEqual([[qrPayload('601')], [qrPayload('532')]]);
-    const picture = api.panel()!.querySelector<HTMLImageElement>('img.devshell-qr')!;
-    expect(picture.alt).toBe('QR code of node 532');
-    expect(decodeURIComponent(picture.src)).toContain(`<title>${qrPayload('532')}</title>`);
+    const picture = api.panel()!.querySelector('svg.devshell-qr')!;
+    expect(picture.getAttribute('aria-label')).toBe('QR code of node 532');
+    expect(picture.querySelector('title')!.textContent).toBe(qrPayload('532'));
   });
 
   it('says so when the encoder cannot be fetched, and tries again next time', async () => {
@@ -77,17 +77,26 @@ describe('QR sharing', () => {
     fails = false;
     await call('CorePlugin', 'shareQRCode', ['601']);
     await tick(5);
-    expect(api.panel()!.querySelector('img.devshell-qr')).not.toBeNull();
+    expect(api.panel()!.querySelector('svg.devshell-qr')).not.toBeNull();
+  });
+
+  it('shows no markup the encoder might send that is not an SVG picture', async () => {
+    const { api } = installOver(async () => async () => '<img src=x onerror="alert(1)">');
+    await call('CorePlugin', 'shareQRCode', ['601']);
+    await tick(5);
+    expect(api.panel()!.querySelector('img, svg')).toBeNull();
+    expect(api.panel()!.textContent).toContain('could not be made');
   });
 
   it('makes a real code: the real encoder draws the modules of the standard code for the payload', async () => {
     const { api } = boot();
     await call('CorePlugin', 'shareQRCode', ['601']);
-    await vi.waitFor(() => expect(api.panel()!.querySelector('img.devshell-qr')).not.toBeNull());
-    const svg = decodeURIComponent(api.panel()!.querySelector<HTMLImageElement>('img.devshell-qr')!.src.split(',')[1]!);
+    await vi.waitFor(() => expect(api.panel()!.querySelector('svg.devshell-qr')).not.toBeNull());
+    const svg = api.panel()!.querySelector('svg.devshell-qr')!;
     const size = create(qrPayload('601'), { errorCorrectionLevel: 'M' }).modules.size;
     // the picture spans the code and its four-module quiet zone on each side
-    expect(svg).toContain(`viewBox="0 0 ${size + 8} ${size + 8}"`);
+    expect(svg.getAttribute('viewBox')).toBe(`0 0 ${size + 8} ${size + 8}`);
+    expect(svg.querySelectorAll('path').length).toBeGreaterThan(0);
   });
 });
 

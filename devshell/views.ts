@@ -37,7 +37,10 @@ export function showQr(ctx: ShellContext, nid: string): void {
     .qrEncoder()
     .then((encode) => encode(qrPayload(nid)))
     .then(
-      (svg) => holder.replaceChildren(qrImage(doc, svg, `QR code of node ${nid}`)),
+      (svg) => {
+        const picture = qrImage(doc, svg, `QR code of node ${nid}`);
+        holder.replaceChildren(picture ?? paragraph(doc, 'The QR code could not be made.'));
+      },
       (error: unknown) => {
         console.error('[devshell] QR encoder failed', error);
         holder.replaceChildren(paragraph(doc, 'The QR code could not be made.'));

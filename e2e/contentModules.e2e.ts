@@ -152,9 +152,9 @@ test.describe('content modules', () => {
     expect(encoder).toEqual([]);
     await page.locator(`#invite a.invite_btn[data="${NID_INVITATION}"]`).click();
     await expect(panel(page)).toHaveAttribute('data-kind', 'qr');
-    const code = panel(page).locator('img.devshell-qr');
-    await expect(code).toHaveAttribute('src', /^data:image\/svg\+xml/);
-    expect(await code.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const code = panel(page).locator('svg.devshell-qr');
+    await expect(code).toBeVisible();
+    expect((await code.boundingBox())!.width).toBeGreaterThan(150);
     expect(encoder).toHaveLength(1);
     await pressBack(page);
     await expect(panel(page)).toHaveCount(0);
