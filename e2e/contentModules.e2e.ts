@@ -173,7 +173,10 @@ test.describe('content modules', () => {
         await route.fulfill({ response, body });
       },
     );
+    // the one-level lists are fetched once the app has started
+    const oneLevelLists = Promise.all([/\/oneLayerList-[\w-]+\.js$/, /\/oneLayerGPS-[\w-]+\.js$/].map((file) => page.waitForResponse(file)));
     await openApp(page);
+    await oneLevelLists;
     await openGuide(page);
     await page.locator(`#detail a.ajax_get_real_time_info[data="${TID_BOARD}"]`).click();
     await expectPage(page, 'real-time-info');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { activePageId, stackPages, useServer } from '../testing/harness';
 import { bootContent, FAIL, IDLE, pageSetTurningOn, type Canned, type ContentApp } from '../testing/contentServer';
 
@@ -32,7 +32,8 @@ async function onDetail(html?: string, change?: (a: Record<string, Canned>) => v
   const served = answers();
   change?.(served);
   const app = await bootContent(served, { html });
-  await app.idle();
+  // the one-level lists are fetched after start, outside the busy flag
+  if (html) await vi.waitFor(() => expect(app.modules.oneLayerListView && app.modules.oneLayerGPSListView).toBeDefined());
   app.modules.MyCore.pushToStack('#detail');
   app.platform.pages.showPage('#detail');
   app.doc.querySelector('#detail .detail-content')!.innerHTML = BODY;
