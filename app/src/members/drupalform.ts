@@ -89,8 +89,8 @@ export class DrupalForm {
     const { doc: page } = this.platform;
     const form = isRecord(doc.form) ? doc.form : {};
     const components = (inCidOrder(form.components) ?? []).filter(isRecord) as ServerFormComponent[];
-    const help = this.make('div', 'form-help');
-    const mark = this.make('span', 'form-mandatory');
+    const help = this.platform.dom.make('div', 'form-help');
+    const mark = this.platform.dom.make('span', 'form-mandatory');
     mark.textContent = '*';
     help.append(mark, ` ${this.app.MyCore.translate('FORM.MANADATORY')}`);
     const element = page.createElement('form');
@@ -189,7 +189,7 @@ export class DrupalForm {
   private item(component: ServerFormComponent): HTMLElement {
     const type = text(component['#type']);
     const name = text(component['#name']);
-    const item = this.make('div', 'form-item');
+    const item = this.platform.dom.make('div', 'form-item');
     if (type === 'markup') {
       item.classList.add('markup');
       this.platform.markup.setSanitizedContent(item, text(component['#markup']));
@@ -199,7 +199,7 @@ export class DrupalForm {
     for (const word of `${type} ${name}`.split(/\s+/)) if (word !== '') item.classList.add(word);
     const options = optionsOf(component['#options']);
     const input = (inputType: string, value = '') => {
-      const element = this.make('input');
+      const element = this.platform.dom.make('input');
       element.type = inputType;
       element.name = name;
       element.defaultValue = value;
@@ -214,16 +214,16 @@ export class DrupalForm {
         break;
       }
       case 'textarea': {
-        const control = this.make('textarea');
+        const control = this.platform.dom.make('textarea');
         control.name = name;
         item.append(this.label(component, control), control);
         break;
       }
       case 'select': {
-        const control = this.make('select');
+        const control = this.platform.dom.make('select');
         control.name = name;
         for (const [key, label] of options) {
-          const option = this.make('option');
+          const option = this.platform.dom.make('option');
           option.value = key;
           option.textContent = label;
           control.append(option);
@@ -232,12 +232,12 @@ export class DrupalForm {
         break;
       }
       case 'radios': {
-        const wrapper = this.make('div', 'radio-element-wrapper');
+        const wrapper = this.platform.dom.make('div', 'radio-element-wrapper');
         for (const [key, label] of options) {
-          const row = this.make('div', 'radio-element');
+          const row = this.platform.dom.make('div', 'radio-element');
           const radio = input('radio', key);
           radio.id = this.nextId();
-          const caption = this.make('label');
+          const caption = this.platform.dom.make('label');
           caption.htmlFor = radio.id;
           caption.textContent = label;
           row.append(radio, caption);
@@ -249,7 +249,7 @@ export class DrupalForm {
       case 'checkboxes': {
         item.append(this.groupLabel(component, item));
         for (const [key, label] of options) {
-          const caption = this.make('label');
+          const caption = this.platform.dom.make('label');
           const box = input('checkbox', key);
           box.name = `${name}[${key}]`;
           caption.append(label, box);
@@ -258,7 +258,7 @@ export class DrupalForm {
         break;
       }
       case 'checkbox': {
-        const wrapper = this.make('div');
+        const wrapper = this.platform.dom.make('div');
         const box = input('checkbox', '1');
         wrapper.append(box, this.label(component, box));
         item.append(wrapper);
@@ -276,7 +276,7 @@ export class DrupalForm {
 
   /** The label of one control: the mandatory mark first, then the title (server markup). */
   private label(component: ServerFormComponent, control: HTMLElement): HTMLLabelElement {
-    const label = this.make('label');
+    const label = this.platform.dom.make('label');
     control.id = this.nextId();
     label.htmlFor = control.id;
     this.fillLabel(label, component, control);
@@ -285,7 +285,7 @@ export class DrupalForm {
 
   /** A choice group's label names the item as a whole. */
   private groupLabel(component: ServerFormComponent, item: HTMLElement): HTMLLabelElement {
-    const label = this.make('label');
+    const label = this.platform.dom.make('label');
     label.id = this.nextId();
     item.setAttribute('role', 'group');
     item.setAttribute('aria-labelledby', label.id);
@@ -296,23 +296,18 @@ export class DrupalForm {
   private fillLabel(label: HTMLLabelElement, component: ServerFormComponent, control: HTMLElement | null): void {
     const required = component['#required'] === true || component['#required'] === 1 || component['#required'] === '1';
     if (required) {
-      const mark = this.make('span', 'form-mandatory');
+      const mark = this.platform.dom.make('span', 'form-mandatory');
       mark.textContent = ' * ';
       // the control says it with aria-required
       mark.setAttribute('aria-hidden', 'true');
       label.append(mark);
       control?.setAttribute('aria-required', 'true');
     }
-    const title = this.make('span', 'form-label');
+    const title = this.platform.dom.make('span', 'form-label');
     this.platform.markup.setSanitizedContent(title, text(component['#title']));
     label.append(title);
   }
 
-  private make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] {
-    const element = this.platform.doc.createElement(tag);
-    if (className) element.className = className;
-    return element;
-  }
 
   private nextId(): string {
     this.fieldCount += 1;

@@ -38,18 +38,18 @@ export class WebForm {
   /** The form's nodes for the caller to place; a document without components gives an empty block. */
   DisplayWebForm(doc: WebFormDocument, title: string, passThrough: string | number, kind: string): DocumentFragment {
     const out = this.platform.doc.createDocumentFragment();
-    const root = this.make('div', 'webform');
+    const root = this.platform.dom.make('div', 'webform');
     out.append(root);
     const components = orderedComponents(doc);
     if (components === null) return out;
-    const heading = this.make('div', 'form-title');
-    const titleText = this.make('span');
+    const heading = this.platform.dom.make('div', 'form-title');
+    const titleText = this.platform.dom.make('span');
     titleText.textContent = title;
     heading.append(titleText);
     root.append(heading);
     for (const component of components) root.append(this.item(component));
-    const action = this.make('div', 'form-action');
-    const submit = this.make('a', `form-btn submit-btn ${kind}-submit-btn`);
+    const action = this.platform.dom.make('div', 'form-action');
+    const submit = this.platform.dom.make('a', `form-btn submit-btn ${kind}-submit-btn`);
     submit.setAttribute('href', '#');
     submit.setAttribute('role', 'button');
     submit.setAttribute('data', String(passThrough));
@@ -147,13 +147,13 @@ export class WebForm {
   private item(component: WebFormComponent): HTMLElement {
     const type = text(component.type);
     const key = text(component.form_key);
-    const item = this.make('div', 'form-item');
+    const item = this.platform.dom.make('div', 'form-item');
     for (const name of [`form-name-${key}`, `form-item-${type}`]) if (!/\s/.test(name)) item.classList.add(name);
     const mandatory = isMandatory(component);
     const built = this.control(component, type);
-    const label = this.make(built?.labelFor ? 'label' : 'div', 'form-label');
+    const label = this.platform.dom.make(built?.labelFor ? 'label' : 'div', 'form-label');
     if (type !== 'hidden') {
-      const name = this.make('span', 'label');
+      const name = this.platform.dom.make('span', 'label');
       this.platform.markup.setSanitizedContent(name, text(component.name));
       label.append(name, ':');
       if (built?.labelFor) (label as HTMLLabelElement).htmlFor = built.labelFor;
@@ -164,14 +164,14 @@ export class WebForm {
       }
     }
     if (mandatory) {
-      const mark = this.make('span', 'form-mandatory');
+      const mark = this.platform.dom.make('span', 'form-mandatory');
       mark.textContent = ' * ';
       // the controls say it with aria-required
       mark.setAttribute('aria-hidden', 'true');
       label.append(mark);
     }
     if (type !== 'hidden' || mandatory) item.append(label);
-    const input = this.make('div', `form-input form-${type}`);
+    const input = this.platform.dom.make('div', `form-input form-${type}`);
     if (built) {
       input.append(...built.nodes);
       for (const control of controlsOf(input)) {
@@ -202,7 +202,7 @@ export class WebForm {
         return field(input);
       }
       case 'textarea': {
-        const area = this.make('textarea');
+        const area = this.platform.dom.make('textarea');
         area.setAttribute('type', 'textarea');
         area.rows = 10;
         area.defaultValue = value;
@@ -215,13 +215,13 @@ export class WebForm {
         picker.className = 'get_images';
         picker.accept = 'image/*';
         // the picker is the shell's: the field shows our own words over the web view's chooser
-        const button = this.make('span', 'get-images-button');
-        const caption = this.make('span', 'get-images-caption');
+        const button = this.platform.dom.make('span', 'get-images-button');
+        const caption = this.platform.dom.make('span', 'get-images-caption');
         caption.setAttribute('data-i18n', 'TICKETING.ADD_PHOTOS');
         caption.setAttribute('aria-hidden', 'true');
         caption.textContent = this.app.MyCore.translate('TICKETING.ADD_PHOTOS');
         button.append(caption, picker);
-        const holder = this.make('div', HOLDER);
+        const holder = this.platform.dom.make('div', HOLDER);
         holder.hidden = true;
         picker.id = nextId();
         return { nodes: [button, holder], labelFor: picker.id };
@@ -239,11 +239,11 @@ export class WebForm {
     if (options.length === 0) return null;
     const extra = component.extra ?? {};
     if (isSet(extra.aslist)) {
-      const list = this.make('select');
+      const list = this.platform.dom.make('select');
       list.setAttribute('type', 'select');
       list.id = nextId();
       for (const option of options) {
-        const choice = this.make('option');
+        const choice = this.platform.dom.make('option');
         choice.value = option.key;
         choice.textContent = option.label;
         list.append(choice);
@@ -252,18 +252,18 @@ export class WebForm {
       return { nodes: [list], labelFor: list.id };
     }
     const checked = defaultCheckedKeys(value);
-    const table = this.make('table', 'form-select-item');
+    const table = this.platform.dom.make('table', 'form-select-item');
     table.setAttribute('role', 'presentation');
-    const body = this.make('tbody');
+    const body = this.platform.dom.make('tbody');
     for (const row of rowsOf(options, OPTION_CELLS_PER_ROW)) {
-      const line = this.make('tr');
+      const line = this.platform.dom.make('tr');
       for (const option of row) {
-        const cell = this.make('td');
-        const wrapper = this.make('label', 'form-select-option');
+        const cell = this.platform.dom.make('td');
+        const wrapper = this.platform.dom.make('label', 'form-select-option');
         const box = this.input(isSet(extra.multiple) ? 'checkbox' : 'radio', '');
         box.value = option.key;
         box.defaultChecked = checked.has(option.key);
-        const caption = this.make('span', 'form-select-label');
+        const caption = this.platform.dom.make('span', 'form-select-label');
         caption.textContent = option.label;
         wrapper.append(box, caption);
         cell.append(wrapper);
@@ -276,17 +276,12 @@ export class WebForm {
   }
 
   private input(type: string, value: string): HTMLInputElement {
-    const input = this.make('input');
+    const input = this.platform.dom.make('input');
     input.type = type;
     if (type !== 'file') input.defaultValue = value;
     return input;
   }
 
-  private make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] {
-    const element = this.platform.doc.createElement(tag);
-    if (className) element.className = className;
-    return element;
-  }
 }
 
 function nextId(): string {

@@ -81,6 +81,13 @@ export class Dom {
     }
   }
 
+  /** A new element of this document with the given classes. */
+  make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] {
+    const element = this.doc.createElement(tag);
+    if (className) element.className = className;
+    return element;
+  }
+
   all(selector: string, root: ParentNode = this.doc): Element[] {
     return Array.from(root.querySelectorAll(selector));
   }
