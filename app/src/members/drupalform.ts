@@ -209,7 +209,6 @@ export class DrupalForm {
       case 'textfield':
       case 'password': {
         const control = input(type === 'password' ? 'password' : 'text');
-        if (type === 'password') control.autocomplete = 'current-password';
         item.append(this.label(component, control), control);
         break;
       }
