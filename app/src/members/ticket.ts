@@ -465,8 +465,8 @@ export class Ticket {
   }
 
   /**
-   * A question answer: JSON when the server declares it (or whatever it declares, with `anyType`);
-   * an expired session is the member's, not the connection's.
+   * A list or detail answer, read only when declared as JSON, once the row templates are in; an
+   * expired session takes the member home logged out, any failure ends in the network alert.
    */
   private async request(path: string, rows: Promise<boolean>): Promise<Json | null | typeof FAILED> {
     const core = this.app.MyCore;
