@@ -48,7 +48,8 @@ function haveChromium() {
 }
 
 if (!haveChromium()) failed++;
-else if (run('build', 'npm', ['run', 'build', '--silent'])) {
+// the travel browser tests serve the travel build in place of the school's
+else if (run('build', 'npm', ['run', 'build', '--silent']) && run('travel build', 'npm', ['run', 'build:travel-e2e', '--silent'])) {
   const e2eOut = `${results}/e2e.json`;
   const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut });
   const e2e = existsSync(e2eOut) ? readJson(e2eOut) : null;
