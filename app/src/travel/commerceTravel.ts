@@ -20,13 +20,6 @@ const ORDER = 'template/booking/orderHistory';
 const POINT_ROWS = 'template/listview/travelPointsListNestedList';
 const POINT_LIST = 'template/listview/travelPointsList';
 
-/** What the travel module reads of the member side: the session record, the form renderer and the login page. */
-interface MemberSide {
-  restMember?: { loggedIn: boolean; userToken: string | null };
-  drupalform?: () => Promise<{ drupalform(container: Element, settings: object): void }>;
-  MyMembership?: { _membershipLoginPage: string; loadLoginForm(handler: string, option: Record<string, unknown>): void };
-}
-
 type CatalogueArgs = [string, boolean];
 
 /** "12.00" reads 12; any other decimal stays as written. */
@@ -77,10 +70,6 @@ export class CommerceTravel {
     );
   }
 
-  private get members(): MemberSide {
-    return this.app as AppModules & MemberSide;
-  }
-
   private t(key: string): string {
     return this.app.MyCore.translate(key);
   }
@@ -108,7 +97,7 @@ export class CommerceTravel {
     dom.onTap(this._bookingViewBTN, (element, event) => {
       const nid = element.getAttribute('data') ?? '';
       core.pushToStack(this._BookingViewDetailPage, this, this.getDetailByNID, nid, false);
-      const { MyMembership, restMember } = this.members;
+      const { MyMembership, restMember } = this.app;
       if (!restMember?.loggedIn && MyMembership) {
         event.preventDefault();
         this.platform.pages.showPage(MyMembership._membershipLoginPage, 'none');
@@ -308,7 +297,7 @@ export class CommerceTravel {
 
   private settings(extra: Partial<BookingClientSettings>): BookingClientSettings {
     const { pages } = this.platform;
-    const session = this.members.restMember;
+    const session = this.app.restMember;
     return {
       baseURL: this.app.MyCore.rest_base,
       queryArgs: session?.loggedIn && session.userToken ? { rest_member_token: session.userToken } : {},
@@ -380,7 +369,7 @@ export class CommerceTravel {
     }
     if (status !== 'completed') return;
     core.pushToStack(this._ListViewDetailPage, this, null, undefined, false);
-    const session = this.members.restMember;
+    const session = this.app.restMember;
     if (!session?.loggedIn || !core.beginLoading()) return;
     clearDetail(this.platform.doc.querySelector(this.detailArea));
     void load(this.platform, core, `commerce_travel_order_history/${part(orderId)}?rest_member_token=${part(session.userToken)}`, async (answer) => {
@@ -410,7 +399,7 @@ export class CommerceTravel {
 
   /** A member's list on page list_page; does nothing for a visitor, and runs whatever the busy flag says. */
   private memberList(rowsPath: string, path: string, build: (answer: unknown) => [string, TemplateRecord]): void {
-    const session = this.members.restMember;
+    const session = this.app.restMember;
     if (!session?.loggedIn) return;
     const core = this.app.MyCore;
     const rows = this.loadRows(rowsPath);
@@ -445,7 +434,7 @@ export class CommerceTravel {
 
   /** The server-form renderer, loaded on first use by the member side. */
   private runForm(container: Element, settings: object): void {
-    const loader = this.members.drupalform;
+    const loader = this.app.drupalform;
     if (!loader) return;
     loader().then(
       (renderer) => renderer.drupalform(container, settings),
