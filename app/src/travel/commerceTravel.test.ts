@@ -38,6 +38,12 @@ const answers: Record<string, unknown> = {
     },
   ],
   commerce_travel_route_search: [],
+  // two departures today, one tomorrow
+  'commerce_travel_tour/57': [12, 13, 36].map((hour, i) => {
+    const today = new Date();
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour).getTime() / 1000;
+    return { product_id: String(801 + i), title: `Departure ${i + 1}`, stock: '3.00', start_date: String(start), end_date: String(start + 86_400) };
+  }),
   commerce_travel_order_history: [
     { order_id: '9001', product_id: '8090', title: 'Geopark', tour_date: '2026-11-23', last_update: '2026-11-08 10:00', status_code: 'completed', status_name: 'Paid' },
     { order_id: '9002', product_id: '8021', title: 'Taipei', tour_date: '2027-01-29', last_update: '2026-12-21 10:00', status_code: 'checkout_payment', status_name: 'Waiting for payment' },
@@ -132,6 +138,26 @@ describe('catalogue', () => {
 });
 
 describe('departure details', () => {
+  it('offers every departure of the picked day, each with its own booking control', async () => {
+    const app = await boot();
+    app.travel.startTourPicking('57');
+    await untilIdle(app);
+    const day = (date: Date) => {
+      if (date.getMonth() !== new Date().getMonth()) app.tap('#commerce-booking-form .btn-next');
+      app.tap(`#commerce-booking-form .calendar-day[data-day="${date.getDate()}"]`);
+    };
+    day(new Date());
+    await untilIdle(app);
+    const shown = () => Array.from(app.doc.querySelectorAll('.tour_info'), (b) => [b.querySelector('.departure-title')?.textContent, b.querySelector('.start_booking')?.getAttribute('data')]);
+    expect(shown()).toEqual([
+      ['Departure 1', '801'],
+      ['Departure 2', '802'],
+    ]);
+    day(new Date(Date.now() + 86_400_000));
+    await untilIdle(app);
+    expect(shown()).toEqual([['Departure 3', '803']]);
+  });
+
   it.each([
     ['12.00', 'Places left: 12 places'],
     ['12.50', 'Places left: 12.50 places'],

@@ -319,15 +319,23 @@ export class CommerceTravel {
   startTourPicking(nid: string): void {
     const form = this.bookingForm();
     if (!form) return;
+    let picking = false;
+    let blocks = 0;
     const settings = this.settings({
       nodeID: nid,
       noTour: () => this.removeTourInfo(),
       tourPickedFromCal: (departure: Departure) => {
-        this.removeTourInfo();
+        // one block per departure of the picked day: a day with two departures offers both
+        if (!picking) {
+          picking = true;
+          this.removeTourInfo();
+          queueMicrotask(() => (picking = false));
+        }
         const block = this.platform.doc.createElement('div');
         block.className = 'tour_info';
+        block.id = `tour_info_${(blocks += 1)}`;
         form.parentElement?.append(block);
-        void this.platform.binder.bindTemplate(`${this._BookingViewDetailPage} .tour_info`, DEPARTURE, departureRecord(departure, this.t.bind(this)), {
+        void this.platform.binder.bindTemplate(`#${block.id}`, DEPARTURE, departureRecord(departure, this.t.bind(this)), {
           complete: this.app.MyCore.finishLoadTemplate,
         });
       },
