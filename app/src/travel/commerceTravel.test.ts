@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { withTravel } from '../../travel/withTravel';
 import { activePageId, createTestApp, SCHOOL_API, server, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
 import { CommerceTravel, dayText, departureRecord } from './commerceTravel';
+import type { BookingClientSettings } from './commerceTravelClient';
 import { galleryGroup } from './gallery';
 
 useServer();
@@ -55,7 +56,7 @@ const answers: Record<string, unknown> = {
 interface Booted extends TestApp {
   travel: CommerceTravel;
   asked: string[];
-  forms: Array<{ url: string }>;
+  forms: BookingClientSettings[];
   loadLoginForm: ReturnType<typeof vi.fn>;
 }
 
@@ -71,11 +72,11 @@ async function boot(loggedIn = true): Promise<Booted> {
     }),
   );
   const app = createTestApp({ html: pageSet });
-  const forms: Array<{ url: string }> = [];
+  const forms: BookingClientSettings[] = [];
   const loadLoginForm = vi.fn();
   Object.assign(app.modules, {
     restMember: { loggedIn, userToken: loggedIn ? 'tok' : null },
-    drupalform: async () => ({ drupalform: (_container: Element, settings: { url: string }) => forms.push(settings) }),
+    drupalform: async () => ({ drupalform: (_container: Element, settings: BookingClientSettings) => forms.push(settings) }),
     MyMembership: { _membershipLoginPage: '#member-login', loadLoginForm, initialize() {}, deviceready() {} },
   });
   await app.boot();
@@ -134,6 +135,35 @@ describe('catalogue', () => {
     expect(app.doc.querySelector('#list_page .tour-list-name')?.textContent).toBe('Search results');
     expect(app.doc.querySelector('#list_page .tour-list-description p')?.textContent).toBe('No tours match your search.');
     expect(rows(app).map((a) => a.className)).toEqual(['ajax_get_product_content hide-content']);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['a catalogue answer that is not JSON', 'get_route_list/7000', () => new HttpResponse('<html>busy</html>', { headers: { 'Content-Type': 'text/html' } }), (t: CommerceTravel) => t.getList(['7000', false])],
+    ['an error status', 'get_tour_by_tid/7300', () => new HttpResponse('down', { status: 502 }), (t: CommerceTravel) => t.getContentListByTID(['7300', false])],
+    ['no connection', 'get_tour/57', () => HttpResponse.error(), (t: CommerceTravel) => t.getDetailByNID('57')],
+  ])('%s ends in the network alert with the busy flag and the indicator released', async (_name, path, reply, run) => {
+    const app = await boot();
+    server.use(http.get(`${BASE}${path}`, reply));
+    run(app.travel);
+    await untilIdle(app);
+    expect(app.shell.dialogs.map((d) => d.message)).toEqual(['Poor internet connection and please retry']);
+    expect(app.modules.MyCore.getHandling()).toBe(false);
+    expect(app.platform.pages.isLoading()).toBe(false);
+  });
+
+  it('says that the login ran out when a booking step finds the session ended, and leaves the form as filled', async () => {
+    const app = await boot();
+    app.travel.startBooking('8001');
+    await untilIdle(app);
+    const step = app.forms.at(-1)!;
+    step.ajaxBefore!();
+    step.ajaxDone!();
+    step.successWithExpired!({ expired: true });
+    expect(app.shell.dialogs.map((d) => d.message)).toEqual(['Login Timeout']);
+    expect(app.platform.pages.isLoading()).toBe(false);
+    expect(app.forms).toHaveLength(1);
   });
 });
 
@@ -213,14 +243,14 @@ describe('orders, payment and the result', () => {
     const app = await boot();
     app.travel.startBooking('8001');
     await untilIdle(app);
-    const step = app.forms.at(-1) as { url: string; successSubmit(answer: unknown): void };
+    const step = app.forms.at(-1)!;
     expect(step.url).toBe(`${BASE}commerce_travel_tour_form/8001?rest_member_token=tok`);
     const back = vi.spyOn(app.modules.MyCore, 'backAction');
-    step.successSubmit({ commerce: { next_status: 'checkout', order_id: '42' } });
+    step.successSubmit!({ commerce: { next_status: 'checkout', order_id: '42' } });
     await untilIdle(app);
-    (app.forms.at(-1) as typeof step).successSubmit({ commerce: { next_status: 'review' } });
+    app.forms.at(-1)!.successSubmit!({ commerce: { next_status: 'review' } });
     await untilIdle(app);
-    (app.forms.at(-1) as typeof step).successSubmit({ commerce: { next_status: 'payment', order_id: '42', price: '17960.00', title: 'Kyoto', description: '2 travellers' } });
+    app.forms.at(-1)!.successSubmit!({ commerce: { next_status: 'payment', order_id: '42', price: '17960.00', title: 'Kyoto', description: '2 travellers' } });
     expect(back).toHaveBeenCalledOnce();
     await untilIdle(app);
     expect(app.shell.callsOf('PaymentPlugin.startPayment').map((c) => c.args)).toEqual([['17960.00', '42', 'Kyoto', '2 travellers']]);
