@@ -11,6 +11,8 @@ async function switchTo(lang: string) {
   const select = app.doc.getElementById('language_selector') as HTMLSelectElement;
   select.value = lang;
   select.dispatchEvent(new app.win.Event('change', { bubbles: true }));
+  // the table of a new language can take a while on a loaded machine: wait for the switch itself
+  await vi.waitFor(() => expect(app.shell.callsOf('CorePlugin.setAppLanguage').at(-1)?.args).toEqual([lang]), { timeout: 5000 });
   await settle();
   return app;
 }
