@@ -432,8 +432,9 @@ describe('failures', () => {
     const app = await booted((school) => {
       school.homework = (_id, day) => (day === '2024-03-02' ? answer : homework(day ?? '2024-03-01'));
     });
-    app.modules.MyCore.ajaxtimeout = 100;
     await app.open();
+    // only the failing day waits briefly: on a loaded machine the first visit's files can outlast it
+    app.modules.MyCore.ajaxtimeout = 100;
     expect(view(app.doc).date).toBe('03月01日');
     app.tap('#homework .ajax_next_homework');
     await app.idle();
