@@ -1,6 +1,8 @@
 import type { AppModules, Platform } from '../modules';
 import { declaresJson, isRecord, parseJson, text, type Json } from '../platform/http';
 import { inCidOrder } from '../school/webform';
+// the forms' look comes with their renderer, out of the first load
+import '../styles/memberForms.css';
 
 export interface ServerFormSettings {
   url?: string;

@@ -15,6 +15,8 @@ import {
   type WebFormComponent,
   type WebFormDocument,
 } from '../school/webform';
+// the forms' look comes with their renderer, out of the first load
+import '../styles/memberForms.css';
 
 type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
