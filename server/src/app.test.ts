@@ -1,56 +1,62 @@
 import { describe, expect, it } from 'vitest';
-import { loggedUrl } from './app.js';
+import type { FastifyInstance } from 'fastify';
+import { TIMEOUTS } from './app.js';
 import { AppError } from './errors.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { buildTestApp } from './testing.js';
 
+/** The log lines of a server's requests, parsed. */
+async function logged(run: (app: FastifyInstance) => Promise<unknown>, level: Settings['logLevel'] = 'info') {
+  const lines: string[] = [];
+  const app = await buildTestApp({ logLevel: level }, { logStream: { write: (line) => lines.push(line) } });
+  try {
+    await run(app);
+  } finally {
+    await app.close();
+  }
+  return lines
+    .map((line) => JSON.parse(line) as { level: number; msg: string; reqId?: string; req?: { url: string }; res?: { statusCode: number } })
+    .filter((line) => line.reqId !== undefined);
+}
+
 describe('request log', () => {
-  it('records paths without their query, so tokens in queries stay out of the log', async () => {
-    const lines: string[] = [];
-    const app = await buildTestApp({ logLevel: 'info' }, { logStream: { write: (line) => lines.push(line) } });
-    try {
+  it('writes one line per request, with its path but not its query, so tokens in queries stay out', async () => {
+    const lines = await logged(async (app) => {
       await app.inject({ url: '/api/en/get_content_by_nid?nid=501&rest_member_token=s3cret' });
-      await app.inject({ url: '/api/en/no_such_path?rest_member_token=s3cret' });
       await app.inject({ url: '/api/en/get_content_by_nid?nid=bad&rest_member_token=s3cret' });
-    } finally {
-      await app.close();
-    }
-    const logged = lines.join('');
-    expect(logged).toContain('"url":"/api/en/get_content_by_nid"');
-    expect(logged).toContain('"url":"/api/en/no_such_path"');
-    expect(logged).not.toContain('s3cret');
+      await app.inject({ url: '/nothing/here?rest_member_token=s3cret' });
+    });
+    expect(lines.map((l) => [l.msg, l.req?.url, l.res?.statusCode])).toEqual([
+      ['request completed', '/api/en/get_content_by_nid', 200],
+      ['request completed', '/api/en/get_content_by_nid', 400],
+      ['request completed', '/nothing/here', 404],
+    ]);
+    expect(JSON.stringify(lines)).not.toContain('s3cret');
   });
 });
 
 describe('pass-code paths in the request log', () => {
-  it('hold neither the user name nor the password, whatever the outcome', async () => {
-    const lines: string[] = [];
-    const app = await buildTestApp({ logLevel: 'info' }, { logStream: { write: (line) => lines.push(line) } });
-    try {
-      await app.inject({ url: '/api/en/check_passcode/parent.chan/corvale-parent' });
-      await app.inject({ url: '/api/zh/check_passcode/someone.else/Wr0ng%2Fpass?x=1' });
-      await app.inject({ url: '/api/en/check_passcode/bad.escape/p4ss%ZZ' });
-      await app.inject({ url: '/api/en/check_passcode/too/many/segments-s3cret' });
-    } finally {
-      await app.close();
-    }
-    const logged = lines.join('');
-    expect(logged).toContain('"url":"/api/en/check_passcode/[redacted]"');
-    expect(logged).toContain('"url":"/api/zh/check_passcode/[redacted]"');
-    for (const secret of ['parent.chan', 'corvale-parent', 'someone.else', 'Wr0ng', 'p4ss', 'bad.escape', 's3cret']) {
-      expect(logged).not.toContain(secret);
-    }
-  });
+  const secrets = ['parent.chan', 'corvale-parent', 'someone.else', 'Wr0ng', 'p4ss', 'bad.escape', 's3cret'];
 
   it.each([
-    ['/api/en/check_passcode/a/b', '/api/en/check_passcode/[redacted]'],
-    ['/api/en/check_passcode//', '/api/en/check_passcode/[redacted]'],
-    ['/api/en/CHECK_PASSCODE/a/b', '/api/en/CHECK_PASSCODE/[redacted]'],
-    ['/api/en/check_passcode', '/api/en/check_passcode/[redacted]'],
-    ['/api/en/get_notice?nid=1', '/api/en/get_notice'],
-    ['/api/en/check_passcodes/a', '/api/en/check_passcodes/a'],
-  ])('%s is logged as %s', (url, logged) => {
-    expect(loggedUrl(url)).toBe(logged);
+    ['/api/en/check_passcode/parent.chan/corvale-parent', '/api/en/check_passcode/:user/:password'],
+    ['/api/zh/check_passcode/someone.else/Wr0ng%2Fpass?x=1', '/api/zh/check_passcode/:user/:password'],
+    // The router reads escapes in the path, so this spelling reaches the check too.
+    ['/api/en/check%5Fpasscode/parent.chan/corvale-parent', '/api/en/check_passcode/:user/:password'],
+    ['/api/en/check_passcode//', '/api/en/check_passcode/:user/:password'],
+    ['/api/en/check_passcode/too/many/segments-s3cret', '/api/en/check_passcode/[redacted]'],
+    ['/api/en/CHECK_PASSCODE/parent.chan/corvale-parent', '/api/en/CHECK_PASSCODE/[redacted]'],
+    ['/api/en/check_passcode', '/api/en/check_passcode'],
+    ['/api/xx/check_passcode/parent.chan/s3cret', '/api/xx/check_passcode/[redacted]'],
+  ])('%s is logged as %s', async (url, shown) => {
+    const lines = await logged((app) => app.inject({ url }));
+    expect(lines.map((l) => l.req?.url)).toEqual([shown]);
+    for (const secret of secrets) expect(JSON.stringify(lines)).not.toContain(secret);
+  });
+
+  it('holds no secret when the router refuses a malformed escape', async () => {
+    const lines = await logged((app) => app.inject({ url: '/api/en/check_passcode/bad.escape/p4ss%ZZ' }));
+    for (const secret of secrets) expect(JSON.stringify(lines)).not.toContain(secret);
   });
 });
 
@@ -75,15 +81,15 @@ describe('error handler', () => {
       expect(refused.statusCode).toBe(400);
       expect(refused.json()).toEqual({ error: { code: 'invalid_input', message: 'Pick a class first' } });
 
-      const badJson = await app.inject({
+      const json = await app.inject({
         method: 'POST',
-        url: '/api/en/get_content_by_nid?nid=1',
+        url: '/api/en/taxonomy_vocabulary/getTree',
         headers: { 'content-type': 'application/json' },
-        payload: '{',
+        payload: '{"vid": "2"}',
       });
-      // The framework's own refusals (here: a body that is not JSON) come out in the same format.
-      expect(badJson.statusCode).toBe(400);
-      expect(badJson.json().error.code).toBe('invalid_input');
+      // The framework's own refusals (here: a body type no route reads) come out in the same format.
+      expect(json.statusCode).toBe(415);
+      expect(json.json().error.code).toBe('unsupported_media_type');
     } finally {
       await app.close();
     }
@@ -96,6 +102,46 @@ describe('error handler', () => {
       expect(res.statusCode).toBe(204);
       expect(res.headers['access-control-allow-origin']).toBe('*');
       expect(res.headers['access-control-allow-methods']).toContain('POST');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('slow clients', () => {
+  it('cannot hold a connection: headers, whole requests, idle and kept-alive sockets all time out', async () => {
+    const app = await buildTestApp();
+    try {
+      const { headersTimeout, requestTimeout, timeout, keepAliveTimeout } = app.server;
+      expect({ headersTimeout, requestTimeout, timeout, keepAliveTimeout }).toEqual({
+        headersTimeout: TIMEOUTS.headersMs,
+        requestTimeout: TIMEOUTS.requestMs,
+        timeout: TIMEOUTS.idleMs,
+        keepAliveTimeout: TIMEOUTS.keepAliveMs,
+      });
+      for (const ms of [headersTimeout, requestTimeout, timeout, keepAliveTimeout]) expect(ms).toBeGreaterThan(0);
+      expect(headersTimeout).toBeLessThanOrEqual(requestTimeout);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the client address behind a proxy', () => {
+  it.each<[string, Settings['trustProxy'], string | undefined, string]>([
+    ['ignores a forwarded address by default', false, '198.51.100.7', '10.0.0.2'],
+    ['takes it from one trusted hop', 1, '198.51.100.7', '198.51.100.7'],
+    ['takes the hop next to the proxy, not what the client wrote first', 1, '6.6.6.6, 198.51.100.7', '198.51.100.7'],
+    ['takes it from a listed proxy', ['10.0.0.0/8'], '198.51.100.7', '198.51.100.7'],
+    ['ignores it from a proxy not listed', ['192.168.0.0/16'], '198.51.100.7', '10.0.0.2'],
+    ['keeps the socket address without the header', 1, undefined, '10.0.0.2'],
+  ])('%s', async (_name, trustProxy, forwarded, expected) => {
+    const app = await buildTestApp({ trustProxy });
+    app.get('/api/en/address', async (request) => request.ip);
+    try {
+      const headers = forwarded ? { 'x-forwarded-for': forwarded } : {};
+      const res = await app.inject({ url: '/api/en/address', remoteAddress: '10.0.0.2', headers });
+      expect(res.body).toBe(expected);
     } finally {
       await app.close();
     }
@@ -117,7 +163,17 @@ describe('settings', () => {
       demoParentPassword: 'corvale-parent',
       demoMemberPassword: 'corvale-member',
       uploadsDir: '/srv/corvale/data/uploads',
+      trustProxy: false,
     });
+  });
+
+  it.each<[string, Settings['trustProxy']]>([
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8, loopback ,fd00::/8', ['10.0.0.0/8', 'loopback', 'fd00::/8']],
+  ])('take TRUST_PROXY=%s', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 
   it('take the environment, trimming a trailing slash from the public base', () => {
@@ -138,6 +194,11 @@ describe('settings', () => {
     { LOG_LEVEL: 'loud' },
     { DEMO_PARENT_PASSWORD: 'short' },
     { DEMO_MEMBER_PASSWORD: 'short' },
+    { TRUST_PROXY: 'true' },
+    { TRUST_PROXY: '11' },
+    { TRUST_PROXY: '10.0.0.0/33' },
+    { TRUST_PROXY: '10.0.0.1,' },
+    { TRUST_PROXY: 'proxy.school.example' },
   ])('refuse %o', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -1,7 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { databasePlugin } from './db/plugin.js';
 import { AppError, codeForStatus, errorBody, errorCatalogue, type ErrorCode } from './errors.js';
-import { addFormBodyParser } from './formBody.js';
+import { addFormBodyParser, FORM_BODY_LIMIT } from './formBody.js';
+import { BASE_HEADERS } from './headers.js';
 import { contentRoutes } from './routes/content.js';
 import { memberRoutes } from './routes/members.js';
 import { schoolRoutes } from './routes/school.js';
@@ -20,20 +22,70 @@ export interface BuildOptions {
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 const isCrossOriginArea = (url: string) => isApi(url) || url.startsWith('/media/');
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The path carries secrets (a user name, a password): the log shows the route's pattern instead. */
+    readonly secretPath?: boolean;
+  }
+}
+
 /** Member paths carry tokens in their queries, so the logged address stops at the path. */
 export function pathOnly(url: string): string {
   const at = url.indexOf('?');
   return at === -1 ? url : url.slice(0, at);
 }
 
-const PASSCODE_PATH = /\/check_passcode(?=\/|$)/i;
+// An API path that matched no route keeps its language and operation; what follows may be a secret.
+const API_OPERATION = /^\/api\/[^/]*\/[^/]*/;
 
-/** The pass-code check carries the user name and password in its path; neither may reach the log. */
-export function loggedUrl(url: string): string {
-  const path = pathOnly(url);
-  const match = PASSCODE_PATH.exec(path);
-  if (!match) return path;
-  return `${path.slice(0, match.index + match[0].length)}/[redacted]`;
+/**
+ * What the request log shows of an address, decided by the route the router matched, so an
+ * escaped spelling of a secret path is covered as well as the plain one.
+ */
+export function loggedUrl(request: FastifyRequest): string {
+  const route = request.routeOptions;
+  if (route.config.secretPath && route.url) return route.url;
+  const path = pathOnly(request.url);
+  if (route.url === undefined && isApi(path)) {
+    const operation = API_OPERATION.exec(path);
+    if (operation && operation[0].length < path.length) return `${operation[0]}/[redacted]`;
+  }
+  return path;
+}
+
+/** One line per request, written when the answer has gone, with what the two default lines held. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+  override routeNotFound(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
+/** The proxies allowed to name the client, in the form the framework takes. */
+function trustedProxies(setting: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return [...setting];
+}
+
+// Slow clients may not hold connections: headers within 15 s, a whole request (a photo over a
+// slow phone line included) within two minutes, an idle socket for a minute, keep-alive for 5 s.
+export const TIMEOUTS = {
+  headersMs: 15_000,
+  requestMs: 120_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 2_000,
+} as const;
+
+/** An error answer: JSON under /api/, plain text for pages. */
+function answerError(request: FastifyRequest, reply: FastifyReply, code: ErrorCode, message: string = errorCatalogue[code].message) {
+  reply.status(errorCatalogue[code].status);
+  if (isApi(request.url)) return reply.type('application/json; charset=utf-8').send(errorBody(code, message));
+  return reply.type('text/plain; charset=utf-8').send(message);
 }
 
 /** Builds the whole server; nothing listens until the caller says so. */
@@ -44,21 +96,28 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         req(request: FastifyRequest) {
-          return { method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip };
+          return { method: request.method, url: loggedUrl(request), remoteAddress: request.ip };
         },
       },
     },
+    logController: new RequestLog(),
+    trustProxy: trustedProxies(settings.trustProxy),
     // Requests stay small: forms and ids. Uploads set their own limits.
-    bodyLimit: 1024 * 1024,
+    bodyLimit: FORM_BODY_LIMIT,
+    requestTimeout: TIMEOUTS.requestMs,
+    connectionTimeout: TIMEOUTS.idleMs,
+    keepAliveTimeout: TIMEOUTS.keepAliveMs,
+    http: { headersTimeout: TIMEOUTS.headersMs, connectionsCheckingInterval: TIMEOUTS.checkEveryMs },
     // A pass-code segment is percent-encoded, so a Chinese password is nine times its length here;
     // the route schemas set the real limits on the decoded texts.
     routerOptions: { maxParamLength: 2000 },
     // The router's own refusals (a malformed %-escape) would echo the path, pass-codes and all.
-    frameworkErrors: (error, _request, reply) => {
-      const code = codeForStatus(error.statusCode ?? 400);
-      void (reply as FastifyReply).status(errorCatalogue[code].status).type('application/json; charset=utf-8').send(errorBody(code));
+    frameworkErrors: (error, request, reply) => {
+      void answerError(request, reply as FastifyReply, codeForStatus(error.statusCode ?? 400));
     },
   });
+  // Every post of the app is form-encoded (uploads are multipart); other bodies are refused unread.
+  app.removeAllContentTypeParsers();
   addFormBodyParser(app);
   const now = options.now ?? Date.now;
 
@@ -76,28 +135,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       code = codeForStatus(error.statusCode ?? 500);
       message = code === 'internal' ? errorCatalogue.internal.message : error.message;
     }
-    const status = errorCatalogue[code].status;
-    if (status >= 500 && code !== 'app_not_built') request.log.error({ err: error }, 'request failed');
-    reply.status(status);
-    if (isApi(request.url)) return reply.type('application/json; charset=utf-8').send(errorBody(code, message));
-    return reply.type('text/plain; charset=utf-8').send(message);
+    if (errorCatalogue[code].status >= 500 && code !== 'app_not_built') request.log.error({ err: error }, 'request failed');
+    return answerError(request, reply, code, message);
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    reply.status(errorCatalogue.not_found.status);
-    if (isApi(request.url)) return reply.type('application/json; charset=utf-8').send(errorBody('not_found'));
-    return reply.type('text/plain; charset=utf-8').send('Not found');
-  });
+  app.setNotFoundHandler((request, reply) => answerError(request, reply, 'not_found'));
 
-  // The phone shell loads the app from a file address, so every API and media request is cross-origin.
+  await app.register(helmet, BASE_HEADERS);
+
+  // The phone shell serves the app from an origin of its own, so every API and media request is cross-origin.
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
     if (isCrossOriginArea(request.url)) reply.header('access-control-allow-origin', '*');
-    if (isApi(request.url)) {
-      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-cache');
-      // Some answers are declared as HTML; should one be opened as a page, nothing in it may run.
-      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'; sandbox");
-    }
+    if (isApi(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-cache');
     return payload;
   });
 
@@ -127,6 +176,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(ticketRoutes, { ...media, now, uploadsDir: settings.uploadsDir });
   await app.register(travelRoutes, { ...media, now, simulatedPayments: settings.simulatedPayments });
   await app.register(webRoutes, {
+    publicBaseUrl: settings.publicBaseUrl,
     wwwDir: settings.wwwDir,
     devshellDir: settings.devshellDir,
     mediaDir: settings.mediaDir,

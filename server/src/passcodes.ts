@@ -1,55 +1,127 @@
-import type { SchoolStore } from './db/school.js';
-import { verifyAgainstDecoy, verifyPassword } from './passwords.js';
+import { createHash, randomBytes } from 'node:crypto';
+import type { PasscodeStore } from './db/passcodes.js';
+import { verifyAgainstDecoy, verifyPassword, type PasswordHash } from './passwords.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-/** How many failed checks are allowed, per user name and per address, within their windows. */
+/** How many failed checks are allowed, per user name at one address and per address, within their windows. */
 export const PASSCODE_LIMITS = {
   perName: { failures: 5, windowMs: 6 * HOUR },
-  perAddress: { failures: 50, windowMs: HOUR },
-  /** A submission must follow a successful check from its address within this time. */
-  successWindowMs: 15 * MINUTE,
+  perAddress: {
+    failures: 50,
+    windowMs: HOUR,
+    /** Checks from one address that run at once; the rest wait, so parallel guesses overshoot by fewer than this. */
+    atOnce: 16,
+  },
+  /** A submission must bring a proof issued within this time. */
+  proofWindowMs: 15 * MINUTE,
 } as const;
 
-export type PasscodeOutcome = 'valid' | 'invalid' | 'refused';
+export type PasscodeResult = { readonly outcome: 'valid'; readonly proof: string } | { readonly outcome: 'invalid' | 'refused' };
+
+/** The password work, apart so a test can see which of the two a check spent. */
+export interface Verifier {
+  verify(password: string, stored: PasswordHash): Promise<boolean>;
+  /** The same work as `verify`, against a hash nobody knows the password of. */
+  decoy(password: string): Promise<false>;
+}
+
+const scryptVerifier: Verifier = { verify: verifyPassword, decoy: verifyAgainstDecoy };
+
+// 32 random bytes; a fast hash is enough for a value nobody can guess.
+const proofHash = (proof: string) => createHash('sha256').update(proof, 'utf8').digest();
+
+/** Runs tasks per key with at most `width` of them at a time, the others in arrival order. */
+export class Lanes {
+  private readonly lanes = new Map<string, { running: number; waiting: Array<() => void> }>();
+
+  constructor(private readonly width: number) {}
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    let lane = this.lanes.get(key);
+    if (!lane) this.lanes.set(key, (lane = { running: 0, waiting: [] }));
+    if (lane.running >= this.width) await new Promise<void>((resolve) => lane.waiting.push(resolve));
+    else lane.running++;
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next waiter, so nobody overtakes it.
+      const next = lane.waiting.shift();
+      if (next) next();
+      else if (--lane.running === 0) this.lanes.delete(key);
+    }
+  }
+}
 
 /**
- * The parent pass-code check with its flood limit. Every attempt is written
- * down as a failure before the password is tried, so parallel guesses count
- * against the limit too; a success takes its own attempt back.
+ * The parent pass-code check with its flood limits, and the one-time proofs a
+ * right check hands out for the submission that follows.
+ *
+ * Checks of one user name from one address run one after another, so each
+ * sees the failures of the ones before it and a check still running is never
+ * counted as a failure; an address runs a bounded number at once.
  */
 export class PasscodeGuard {
+  private readonly sameName = new Lanes(1);
+  private readonly sameAddress = new Lanes(PASSCODE_LIMITS.perAddress.atOnce);
+
   constructor(
-    private readonly store: SchoolStore,
+    private readonly store: PasscodeStore,
+    /** The parent's stored hash, null for a name nobody has. */
+    private readonly parentHash: (userName: string) => PasswordHash | null,
     private readonly now: () => number,
+    private readonly verifier: Verifier = scryptVerifier,
   ) {}
 
-  async check(userName: string, password: string, address: string): Promise<PasscodeOutcome> {
-    const at = this.now();
-    const { perName, perAddress, successWindowMs } = PASSCODE_LIMITS;
-    this.store.prunePasscodeChecks(at - Math.max(perName.windowMs, perAddress.windowMs), at - successWindowMs);
-    if (
-      this.store.failuresOfName(userName, at - perName.windowMs) >= perName.failures ||
-      this.store.failuresOfAddress(address, at - perAddress.windowMs) >= perAddress.failures
-    ) {
-      return 'refused';
-    }
-
-    const attempt = this.store.recordFailure(userName, address, at);
-    const stored = this.store.parentHash(userName);
-    const valid = stored ? await verifyPassword(password, stored) : await verifyAgainstDecoy(password);
-    if (!valid) return 'invalid';
-
-    this.store.forgetFailure(attempt);
-    // A parent who got in has proved who they are; earlier typing mistakes stop counting.
-    this.store.forgetFailuresOf(userName);
-    this.store.recordSuccess(address, userName, this.now());
-    return 'valid';
+  check(userName: string, password: string, address: string): Promise<PasscodeResult> {
+    // Addresses hold no NUL, so the key splits one way only.
+    return this.sameName.run(`${address}\u0000${userName}`, () =>
+      this.sameAddress.run(address, () => this.checkNow(userName, password, address)),
+    );
   }
 
-  /** User names that passed a check from this address recently, latest first. */
-  recentlyChecked(address: string): string[] {
-    return this.store.successesFrom(address, this.now() - PASSCODE_LIMITS.successWindowMs).map((s) => s.userName);
+  private async checkNow(userName: string, password: string, address: string): Promise<PasscodeResult> {
+    const at = this.now();
+    const { perName, perAddress, proofWindowMs } = PASSCODE_LIMITS;
+    this.store.prune(at - Math.max(perName.windowMs, perAddress.windowMs), at - proofWindowMs);
+    if (
+      this.store.failuresOfNameAt(userName, address, at - perName.windowMs) >= perName.failures ||
+      this.store.failuresOfAddress(address, at - perAddress.windowMs) >= perAddress.failures
+    ) {
+      // As slow as a real check, so a guesser cannot tell that the limit answered.
+      await this.verifier.decoy(password);
+      return { outcome: 'refused' };
+    }
+
+    const stored = this.parentHash(userName);
+    const valid = stored ? await this.verifier.verify(password, stored) : await this.verifier.decoy(password);
+    if (!valid) {
+      this.store.recordFailure(userName, address, this.now());
+      return { outcome: 'invalid' };
+    }
+
+    // A parent who got in has proved who they are; earlier typing mistakes from there stop counting.
+    this.store.forgetFailuresOf(userName, address);
+    const proof = randomBytes(32).toString('base64url');
+    this.store.recordProof(proofHash(proof), userName, this.now());
+    return { outcome: 'valid', proof };
+  }
+
+  /**
+   * Runs `use` with the parent a proof names, in one transaction that spends
+   * the proof: when `use` throws, the proof stays and nothing is written.
+   * Null, and `use` not run, for a missing, unknown, spent or expired proof.
+   */
+  redeem<T>(proof: string | undefined, use: (userName: string) => T): T | null {
+    if (!proof) return null;
+    const hash = proofHash(proof);
+    const userName = this.store.proofHolder(hash, this.now() - PASSCODE_LIMITS.proofWindowMs);
+    if (userName === null) return null;
+    return this.store.atomically(() => {
+      const result = use(userName);
+      if (!this.store.spendProof(hash)) throw new Error('proof spent twice');
+      return result;
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,6 +32,11 @@ export interface Settings {
    * outcome to it. On unless SIMULATED_PAYMENTS=0; a school with a real provider turns it off.
    */
   readonly simulatedPayments: boolean;
+  /**
+   * Which proxies in front may name the client (X-Forwarded-For, -Proto, -Host): none, the number
+   * of proxy hops, or their addresses and ranges. Limits per address count the named client.
+   */
+  readonly trustProxy: false | number | readonly string[];
 }
 
 export const SHIPPED_MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.url));
@@ -102,6 +108,33 @@ function parsePassword(env: Env, key: string, fallback: string): string {
   return value;
 }
 
+// The names the proxy-address matcher knows for the loopback and private ranges.
+const ADDRESS_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(item: string): boolean {
+  if (ADDRESS_RANGE_NAMES.has(item)) return true;
+  const [address = '', prefix, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function parseTrustProxy(raw: string | undefined): Settings['trustProxy'] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (/^\d+$/.test(value)) {
+    if (Number(value) > 10) throw new SettingsError(`TRUST_PROXY counts proxy hops from 0 to 10, got "${value}"`);
+    return Number(value);
+  }
+  const items = value.split(',').map((item) => item.trim());
+  const bad = items.find((item) => !isAddressOrRange(item));
+  if (bad !== undefined) {
+    throw new SettingsError(`TRUST_PROXY must be a hop count or proxy addresses and ranges (10.0.0.0/8, loopback), got "${bad}"`);
+  }
+  return Object.freeze(items);
+}
+
 function dir(raw: string, cwd: string): string {
   return isAbsolute(raw) ? raw : resolve(cwd, raw);
 }
@@ -124,5 +157,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demoMemberPassword: parsePassword(env, 'DEMO_MEMBER_PASSWORD', DEFAULT_DEMO_MEMBER_PASSWORD),
     uploadsDir: join(dataDir, 'uploads'),
     simulatedPayments: env.SIMULATED_PAYMENTS?.trim() ? parseFlag(env, 'SIMULATED_PAYMENTS') : true,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   });
 }

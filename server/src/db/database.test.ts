@@ -110,6 +110,8 @@ describe('reset', () => {
     try {
       const file = join(dir, 'nested', 'school.sqlite');
       const first = open(file);
+      // Every commit reaches the disk before it is acknowledged, so a power loss keeps it.
+      expect(first.pragma('synchronous', { simple: true })).toBe(2);
       first.prepare('DELETE FROM node').run();
       first.close();
 

@@ -19,6 +19,8 @@ export function openDatabase(file: string, options: OpenOptions = {}): Database 
   const db = new BetterSqlite3(file);
   try {
     if (file !== IN_MEMORY) db.pragma('journal_mode = WAL');
+    // WAL's default syncs at checkpoints only; an acknowledged submission must survive a power loss.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     if (options.reset) dropAll(db);
     migrate(db, migrations, options);

@@ -212,6 +212,27 @@ export const migrations: readonly Migration[] = [
     seed: seedCommunication,
   },
   {
+    version: 3,
+    name: 'submissions carry a one-time proof of the parent check; failures counted per name and address',
+    up(db) {
+      db.exec(`
+        -- A submission is tied to the parent by a proof, no longer to the address of a check.
+        DROP TABLE passcode_success;
+
+        -- Only a SHA-256 of each proof is kept; a proof is spent by the submission it allows.
+        CREATE TABLE submission_proof (
+          hash BLOB PRIMARY KEY,
+          user_name TEXT NOT NULL,
+          issued_at INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX submission_proof_by_time ON submission_proof (issued_at);
+
+        DROP INDEX passcode_failure_by_name;
+        CREATE INDEX passcode_failure_by_name_address ON passcode_failure (user_name, address, at);
+      `);
+    },
+  },
+  {
     version: 4,
     name: 'members and questions: accounts, sessions, server forms, questions, comments and pictures',
     up(db) {

@@ -108,15 +108,6 @@ export class SchoolStore {
   private readonly entriesQuery: Statement<LangParams & { hid: number }, HomeworkEntry>;
   private readonly parentQuery: Statement<[string], ParentRow>;
   private readonly upsertParent: Statement<[string, Buffer, Buffer, number, number, number]>;
-  private readonly insertFailure: Statement<[string, string, number]>;
-  private readonly deleteFailure: Statement<[number | bigint]>;
-  private readonly deleteFailuresOfName: Statement<[string]>;
-  private readonly countFailuresOfName: Statement<[string, number], { n: number }>;
-  private readonly countFailuresOfAddress: Statement<[string, number], { n: number }>;
-  private readonly insertSuccess: Statement<[string, string, number]>;
-  private readonly successesQuery: Statement<[string, number], { userName: string; at: number }>;
-  private readonly pruneFailures: Statement<[number]>;
-  private readonly pruneSuccesses: Statement<[number]>;
   private readonly insertSubmission: Statement<[string, string, string, string, number]>;
   private readonly insertValue: Statement<[number | bigint, number, number, string]>;
   private readonly submissionsQuery: Statement<[string], Omit<StoredSubmission, 'answers'>>;
@@ -183,18 +174,6 @@ export class SchoolStore {
       INSERT INTO parent (user_name, password_hash, salt, scrypt_n, scrypt_r, scrypt_p) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT (user_name) DO UPDATE SET password_hash = excluded.password_hash, salt = excluded.salt,
         scrypt_n = excluded.scrypt_n, scrypt_r = excluded.scrypt_r, scrypt_p = excluded.scrypt_p`);
-
-    this.insertFailure = db.prepare('INSERT INTO passcode_failure (user_name, address, at) VALUES (?, ?, ?)');
-    this.deleteFailure = db.prepare('DELETE FROM passcode_failure WHERE id = ?');
-    this.deleteFailuresOfName = db.prepare('DELETE FROM passcode_failure WHERE user_name = ?');
-    this.countFailuresOfName = db.prepare('SELECT COUNT(*) AS n FROM passcode_failure WHERE user_name = ? AND at > ?');
-    this.countFailuresOfAddress = db.prepare('SELECT COUNT(*) AS n FROM passcode_failure WHERE address = ? AND at > ?');
-    this.insertSuccess = db.prepare('INSERT INTO passcode_success (address, user_name, at) VALUES (?, ?, ?)');
-    this.successesQuery = db.prepare(
-      'SELECT user_name AS userName, at FROM passcode_success WHERE address = ? AND at > ? ORDER BY at DESC, id DESC',
-    );
-    this.pruneFailures = db.prepare('DELETE FROM passcode_failure WHERE at <= ?');
-    this.pruneSuccesses = db.prepare('DELETE FROM passcode_success WHERE at <= ?');
 
     this.insertSubmission = db.prepare(
       'INSERT INTO submission (uuid, lang, user_name, address, submitted_at) VALUES (?, ?, ?, ?, ?)',
@@ -283,41 +262,6 @@ export class SchoolStore {
 
   setParent(userName: string, password: PasswordHash): void {
     this.upsertParent.run(userName, password.hash, password.salt, password.n, password.r, password.p);
-  }
-
-  /** Returns the row id, so a check that then succeeds can take its attempt back. */
-  recordFailure(userName: string, address: string, at: number): number {
-    return Number(this.insertFailure.run(userName, address, at).lastInsertRowid);
-  }
-
-  forgetFailure(id: number): void {
-    this.deleteFailure.run(id);
-  }
-
-  forgetFailuresOf(userName: string): void {
-    this.deleteFailuresOfName.run(userName);
-  }
-
-  failuresOfName(userName: string, since: number): number {
-    return this.countFailuresOfName.get(userName, since)!.n;
-  }
-
-  failuresOfAddress(address: string, since: number): number {
-    return this.countFailuresOfAddress.get(address, since)!.n;
-  }
-
-  recordSuccess(address: string, userName: string, at: number): void {
-    this.insertSuccess.run(address, userName, at);
-  }
-
-  /** User names that passed a check from the address after `since`, latest first. */
-  successesFrom(address: string, since: number): { userName: string; at: number }[] {
-    return this.successesQuery.all(address, since);
-  }
-
-  prunePasscodeChecks(failuresUpTo: number, successesUpTo: number): void {
-    this.pruneFailures.run(failuresUpTo);
-    this.pruneSuccesses.run(successesUpTo);
   }
 
   /** The submission row and all its answers, or nothing at all. */

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PasscodeStore } from '../db/passcodes.js';
 import { SchoolStore } from '../db/school.js';
 import { addDays, localDay, localMoment } from '../days.js';
 import { hashPassword } from '../passwords.js';
@@ -45,12 +47,22 @@ const passcodeUrl = (user: string, password: string, lang = 'en') =>
   `/api/${lang}/check_passcode/${encodeURIComponent(user)}/${encodeURIComponent(password)}`;
 
 /** The decoded pass-code answer: the body is a JSON string holding the object's JSON text. */
-async function checkPasscode(app: FastifyInstance, user: string, password: string, remoteAddress = '127.0.0.1') {
+async function passcodeAnswer(app: FastifyInstance, user: string, password: string, remoteAddress = '127.0.0.1') {
   const res = await app.inject({ url: passcodeUrl(user, password), remoteAddress });
   expect(res.statusCode).toBe(200);
   const text: unknown = res.json();
   expect(typeof text).toBe('string');
-  return (JSON.parse(text as string) as { valid: number }).valid;
+  return JSON.parse(text as string) as { valid: number; proof?: string };
+}
+
+const checkPasscode = async (app: FastifyInstance, user: string, password: string, remoteAddress?: string) =>
+  (await passcodeAnswer(app, user, password, remoteAddress)).valid;
+
+/** The one-time proof of a right check. */
+async function proofOf(app: FastifyInstance, user: string, remoteAddress?: string): Promise<string> {
+  const answer = await passcodeAnswer(app, user, PASSWORD, remoteAddress);
+  expect(answer.valid).toBe(1);
+  return answer.proof!;
 }
 
 type Answers = Record<string, Record<string, string>>;
@@ -60,8 +72,9 @@ const asData = (answers: Answers) =>
 function submit(
   app: FastifyInstance,
   fields: Record<string, string>,
-  { lang = 'en', remoteAddress = '127.0.0.1' } = {},
+  { lang = 'en', remoteAddress = '127.0.0.1', proof }: { lang?: string; remoteAddress?: string; proof?: string } = {},
 ) {
+  if (proof !== undefined) fields = { ...fields, proof };
   return app.inject({
     method: 'POST',
     url: `/api/${lang}/submission`,
@@ -73,6 +86,10 @@ function submit(
 
 const submitForm = (app: FastifyInstance, uuid: string, answers: Answers, options?: Parameters<typeof submit>[2]) =>
   submit(app, { webform: uuid, submission: asData(answers) }, options);
+
+/** Sends as the app does: a right check of the parent, then the form with its proof. */
+const checkAndSubmit = async (app: FastifyInstance, uuid: string, answers: Answers, options: Parameters<typeof submit>[2] = {}) =>
+  submitForm(app, uuid, answers, { ...options, proof: await proofOf(app, CHAN, options.remoteAddress) });
 
 const count = (app: FastifyInstance, table: 'submission' | 'submission_value') =>
   (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -195,13 +212,24 @@ describe('pass-code check', () => {
   });
   afterAll(() => app.close());
 
-  it('answers a JSON string holding the JSON text of {"valid":1}, declared as JSON and never stored', async () => {
+  it('answers a JSON string holding the JSON text of {"valid":1} with a fresh proof, declared as JSON and never cached', async () => {
     const res = await app.inject({ url: passcodeUrl(CHAN, PASSWORD) });
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.body).toBe('"{\\"valid\\":1}"');
+    expect(res.body).toMatch(/^"\{\\"valid\\":1,\\"proof\\":\\"[A-Za-z0-9_-]{43}\\"\}"$/);
     const wrong = await app.inject({ url: passcodeUrl(WONG, 'not-the-password') });
     expect(wrong.body).toBe('"{\\"valid\\":0}"');
+  });
+
+  it('hands out a different proof at each right check and keeps only a hash of it', async () => {
+    const proofs = [await proofOf(app, CHAN), await proofOf(app, CHAN), await proofOf(app, WONG)];
+    expect(new Set(proofs).size).toBe(3);
+    // 32 random bytes each
+    for (const proof of proofs) expect(Buffer.from(proof, 'base64url')).toHaveLength(32);
+    const stored = app.db.prepare('SELECT * FROM submission_proof').all() as Record<string, unknown>[];
+    const texts = stored.flatMap((row) => Object.values(row).map((v) => (Buffer.isBuffer(v) ? v.toString('base64url') : String(v))));
+    for (const proof of proofs) expect(texts).not.toContain(proof);
+    expect(stored.map((row) => row.hash)).toContainEqual(createHash('sha256').update(proofs[0]!).digest());
   });
 
   it.each([
@@ -218,7 +246,7 @@ describe('pass-code check', () => {
 
   it('works under both language bases and refuses a third path segment', async () => {
     const zh = await app.inject({ url: passcodeUrl(CHAN, PASSWORD, 'zh') });
-    expect(JSON.parse(zh.json())).toEqual({ valid: 1 });
+    expect(JSON.parse(zh.json())).toMatchObject({ valid: 1 });
     const extra = await app.inject({ url: `${passcodeUrl(CHAN, PASSWORD)}/more` });
     expect(extra.statusCode).toBe(404);
   });
@@ -245,19 +273,28 @@ describe('pass-code check', () => {
 describe('pass-code flood limit', () => {
   let app: FastifyInstance;
   let clock: { now: number };
-  let store: SchoolStore;
   afterEach(() => app.close());
 
-  it('after five failures for a name answers valid 0 even to the right password, until the window ends', async () => {
+  const failures = () => (app.db.prepare('SELECT COUNT(*) AS n FROM passcode_failure').get() as { n: number }).n;
+  const HERE = '198.51.100.7';
+  const ELSEWHERE = '203.0.113.9';
+
+  it('after five failures for a name from one address answers valid 0 there even to the right password, until the window ends', async () => {
     ({ app, clock } = await schoolApp());
-    for (let i = 0; i < PASSCODE_LIMITS.perName.failures; i++) expect(await checkPasscode(app, WONG, `guess-${i}`)).toBe(0);
-    expect(await checkPasscode(app, WONG, PASSWORD)).toBe(0);
-    // The name is held, not the address: another parent on the same network still gets in.
-    expect(await checkPasscode(app, CHAN, PASSWORD)).toBe(1);
+    for (let i = 0; i < PASSCODE_LIMITS.perName.failures; i++) expect(await checkPasscode(app, WONG, `guess-${i}`, HERE)).toBe(0);
+    expect(await checkPasscode(app, WONG, PASSWORD, HERE)).toBe(0);
+    // Another parent on the same network still gets in.
+    expect(await checkPasscode(app, CHAN, PASSWORD, HERE)).toBe(1);
     clock.now += 5 * HOUR;
-    expect(await checkPasscode(app, WONG, PASSWORD)).toBe(0);
+    expect(await checkPasscode(app, WONG, PASSWORD, HERE)).toBe(0);
     clock.now += 1 * HOUR + 1;
-    expect(await checkPasscode(app, WONG, PASSWORD)).toBe(1);
+    expect(await checkPasscode(app, WONG, PASSWORD, HERE)).toBe(1);
+  });
+
+  it('never locks the parent out from another address: a stranger’s guesses hold only the stranger', async () => {
+    ({ app } = await schoolApp());
+    for (let i = 0; i < PASSCODE_LIMITS.perName.failures * 2; i++) await checkPasscode(app, WONG, `guess-${i}`, ELSEWHERE);
+    expect(await checkPasscode(app, WONG, PASSWORD, HERE)).toBe(1);
   });
 
   it('counts guesses sent side by side before any of them is answered', async () => {
@@ -265,6 +302,13 @@ describe('pass-code flood limit', () => {
     const guesses = Array.from({ length: PASSCODE_LIMITS.perName.failures }, (_, i) => checkPasscode(app, WONG, `guess-${i}`));
     const answers = await Promise.all([...guesses, checkPasscode(app, WONG, PASSWORD)]);
     expect(answers).toEqual(answers.map(() => 0));
+  });
+
+  it('lets right checks sent side by side, more of them than the limit, all in', async () => {
+    ({ app } = await schoolApp());
+    const checks = Array.from({ length: PASSCODE_LIMITS.perName.failures + 2 }, () => checkPasscode(app, WONG, PASSWORD));
+    expect(await Promise.all(checks)).toEqual(checks.map(() => 1));
+    expect(failures()).toBe(0);
   });
 
   it('forgets a name’s earlier failures once the right password is given', async () => {
@@ -276,21 +320,31 @@ describe('pass-code flood limit', () => {
   });
 
   it('holds an address after fifty failures for any names, for an hour', async () => {
-    ({ app, clock, store } = await schoolApp());
-    const noisy = '203.0.113.9';
+    ({ app, clock } = await schoolApp());
+    const checks = new PasscodeStore(app.db);
     // Most of the failures go straight into the table: fifty real checks would only cost time.
-    for (let i = 0; i < PASSCODE_LIMITS.perAddress.failures - 1; i++) store.recordFailure(`name-${i}`, noisy, clock.now - i);
-    expect(await checkPasscode(app, 'one.more', 'guess', noisy)).toBe(0);
-    expect(await checkPasscode(app, CHAN, PASSWORD, noisy)).toBe(0);
-    expect(await checkPasscode(app, CHAN, PASSWORD, '198.51.100.7')).toBe(1);
+    for (let i = 0; i < PASSCODE_LIMITS.perAddress.failures - 1; i++) checks.recordFailure(`name-${i}`, ELSEWHERE, clock.now - i);
+    expect(await checkPasscode(app, 'one.more', 'guess', ELSEWHERE)).toBe(0);
+    expect(await checkPasscode(app, CHAN, PASSWORD, ELSEWHERE)).toBe(0);
+    expect(await checkPasscode(app, CHAN, PASSWORD, HERE)).toBe(1);
     clock.now += HOUR + 1;
-    expect(await checkPasscode(app, CHAN, PASSWORD, noisy)).toBe(1);
+    expect(await checkPasscode(app, CHAN, PASSWORD, ELSEWHERE)).toBe(1);
+  });
+
+  it('lets guesses at many names sent side by side from one address past its limit by fewer than it runs at once', async () => {
+    ({ app, clock } = await schoolApp());
+    const checks = new PasscodeStore(app.db);
+    const { failures: limit, atOnce } = PASSCODE_LIMITS.perAddress;
+    for (let i = 0; i < limit - 1; i++) checks.recordFailure(`name-${i}`, ELSEWHERE, clock.now - i);
+    const guesses = Array.from({ length: 3 * atOnce }, (_, i) => checkPasscode(app, `parallel-${i}`, 'guess', ELSEWHERE));
+    await Promise.all(guesses);
+    expect(failures()).toBeLessThan(limit + atOnce);
+    expect(await checkPasscode(app, CHAN, PASSWORD, ELSEWHERE)).toBe(0);
   });
 
   it('keeps its counts in the database and prunes them once no window needs them', async () => {
     ({ app, clock } = await schoolApp());
     await checkPasscode(app, WONG, 'typo');
-    const failures = () => (app.db.prepare('SELECT COUNT(*) AS n FROM passcode_failure').get() as { n: number }).n;
     expect(failures()).toBe(1);
     clock.now += 6 * HOUR + 1;
     await checkPasscode(app, CHAN, PASSWORD);
@@ -302,15 +356,12 @@ describe('submissions', () => {
   let app: FastifyInstance;
   let clock: { now: number };
   let store: SchoolStore;
-  beforeAll(async () => {
-    ({ app, clock, store } = await schoolApp());
-    expect(await checkPasscode(app, CHAN, PASSWORD)).toBe(1);
-  });
+  beforeAll(async () => ({ app, clock, store } = await schoolApp()));
   afterAll(() => app.close());
 
   it('stores an accepted form with its language, parent and answers, and answers its id', async () => {
     const before = count(app, 'submission');
-    const res = await submitForm(app, FORM_LEAVE, LEAVE, { lang: 'zh' });
+    const res = await checkAndSubmit(app, FORM_LEAVE, LEAVE, { lang: 'zh' });
     expect(res.statusCode).toBe(200);
     const { sid } = res.json() as { sid: string };
     expect(sid).toMatch(/^\d+$/);
@@ -329,7 +380,7 @@ describe('submissions', () => {
     ['every day ticked', FORM_LIBRARY_WEEK, { 2: { 0: 'mon', 1: 'tue', 2: 'wed', 3: 'thu', 4: 'fri' } }],
     ['a user name padded with blanks', FORM_LEAVE, { ...LEAVE, 8: { 0: ` ${CHAN} ` } }],
   ])('accepts %s', async (_name, uuid, answers) => {
-    const res = await submitForm(app, uuid, answers);
+    const res = await checkAndSubmit(app, uuid, answers);
     expect(res.statusCode, res.body).toBe(200);
   });
 
@@ -364,7 +415,7 @@ describe('submissions', () => {
     ['a terminal control character', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 6: { 0: 'ok\u001b[2J' } }) }, 'invalid_submission'],
   ])('refuses %s with 400 and stores nothing', async (_name, fields, code) => {
     const before = [count(app, 'submission'), count(app, 'submission_value')];
-    const res = await submit(app, fields);
+    const res = await submit(app, fields, { proof: await proofOf(app, CHAN) });
     expect(res.statusCode).toBe(400);
     expect(res.json().error.code).toBe(code);
     expect([count(app, 'submission'), count(app, 'submission_value')]).toEqual(before);
@@ -381,19 +432,24 @@ describe('submissions', () => {
   });
 
   it.each([
-    ['a plain-text body', 'text/plain', `webform=${FORM_LEAVE}`, 400, 'invalid_input'],
+    ['a plain-text body', 'text/plain', `webform=${FORM_LEAVE}`, 415, 'unsupported_media_type'],
+    ['a JSON body that would fit the fields', 'application/json', JSON.stringify({ webform: FORM_LEAVE, submission: asData(LEAVE) }), 415, 'unsupported_media_type'],
     ['a body of a type the server does not read', 'application/xml', '<webform/>', 415, 'unsupported_media_type'],
     ['a body over the form limit', 'application/x-www-form-urlencoded', `webform=${'x'.repeat(70_000)}`, 413, 'payload_too_large'],
-  ])('answers %s from the catalogue', async (_name, type, payload, status, code) => {
+    ['a large JSON body, refused unread', 'application/json', `{"webform":"${'x'.repeat(70_000)}"}`, 415, 'unsupported_media_type'],
+  ])('answers %s from the catalogue, storing nothing', async (_name, type, payload, status, code) => {
+    const before = count(app, 'submission');
     const res = await app.inject({ method: 'POST', url: '/api/en/submission', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(status);
     expect(res.json().error.code).toBe(code);
+    expect(count(app, 'submission')).toBe(before);
   });
 });
 
-describe('submissions need a recent pass-code check', () => {
+describe('submissions need the proof of a right check', () => {
   let app: FastifyInstance;
   let clock: { now: number };
+  let store: SchoolStore;
   afterEach(() => app.close());
 
   const refused = async (res: Awaited<ReturnType<typeof submit>>) => {
@@ -402,44 +458,71 @@ describe('submissions need a recent pass-code check', () => {
     expect(count(app, 'submission')).toBe(0);
     expect(count(app, 'submission_value')).toBe(0);
   };
+  const senders = (uuid: string) => store.submissions(uuid).map((s) => s.userName);
 
-  it('refuses a form when no check came from the address', async () => {
+  it('refuses a form without a proof, even from the address of a right check', async () => {
     ({ app } = await schoolApp());
     await refused(await submitForm(app, FORM_LIBRARY_WEEK, {}));
-    await checkPasscode(app, CHAN, 'wrong');
+    await proofOf(app, CHAN);
+    // A page of another site, opened by this parent, would send just like this.
+    await refused(await submitForm(app, FORM_LIBRARY_WEEK, {}));
     await refused(await submitForm(app, FORM_LEAVE, LEAVE));
   });
 
-  it('refuses a form from another address than the one that passed the check', async () => {
+  it.each([
+    ['an empty proof', ''],
+    ['a made-up proof', 'A'.repeat(43)],
+    ['a proof over the length limit', 'A'.repeat(201)],
+  ])('refuses %s', async (_name, proof) => {
     ({ app } = await schoolApp());
-    await checkPasscode(app, CHAN, PASSWORD, '198.51.100.7');
-    await refused(await submitForm(app, FORM_LEAVE, LEAVE, { remoteAddress: '203.0.113.9' }));
+    await proofOf(app, CHAN);
+    const res = await submitForm(app, FORM_LEAVE, LEAVE, { proof });
+    expect(res.statusCode).toBe(proof.length > 200 ? 400 : 403);
+    expect(count(app, 'submission')).toBe(0);
   });
 
-  it('refuses a form whose user name is not the one that passed the check', async () => {
-    ({ app } = await schoolApp());
-    await checkPasscode(app, CHAN, PASSWORD);
-    await refused(await submitForm(app, FORM_LEAVE, { ...LEAVE, 8: { 0: WONG } }));
-    await refused(await submitForm(app, FORM_LEAVE, { ...LEAVE, 8: { 0: CHAN.toUpperCase() } }));
+  it('stores the form under the parent the proof names, from any address, whoever checked last', async () => {
+    ({ app, store } = await schoolApp());
+    const chan = await proofOf(app, CHAN, '198.51.100.7');
+    await proofOf(app, WONG, '198.51.100.7');
+    expect((await submitForm(app, FORM_LIBRARY_WEEK, {}, { proof: chan, remoteAddress: '203.0.113.9' })).statusCode).toBe(200);
+    expect(senders(FORM_LIBRARY_WEEK)).toEqual([CHAN]);
   });
 
-  it('accepts either of two parents who passed checks from one address', async () => {
-    ({ app } = await schoolApp());
-    await checkPasscode(app, CHAN, PASSWORD);
-    await checkPasscode(app, WONG, PASSWORD);
-    expect((await submitForm(app, FORM_LEAVE, LEAVE)).statusCode).toBe(200);
-    expect((await submitForm(app, FORM_LEAVE, { ...LEAVE, 8: { 0: WONG } })).statusCode).toBe(200);
+  it('spends a proof on the form it stores: the same proof again is refused', async () => {
+    ({ app, store } = await schoolApp());
+    const proof = await proofOf(app, CHAN);
+    expect((await submitForm(app, FORM_LEAVE, LEAVE, { proof })).statusCode).toBe(200);
+    const again = await submitForm(app, FORM_LEAVE, LEAVE, { proof });
+    expect(again.statusCode).toBe(403);
+    expect(senders(FORM_LEAVE)).toEqual([CHAN]);
   });
 
-  it('accepts a form within fifteen minutes of the check and refuses it after', async () => {
+  it('keeps the proof when the form is refused, so the parent can mend it and send', async () => {
+    ({ app, store } = await schoolApp());
+    const proof = await proofOf(app, CHAN);
+    expect((await submitForm(app, FORM_LEAVE, without(LEAVE, '1'), { proof })).statusCode).toBe(400);
+    await refused(await submitForm(app, FORM_LEAVE, { ...LEAVE, 8: { 0: WONG } }, { proof }));
+    expect((await submitForm(app, FORM_LEAVE, LEAVE, { proof })).statusCode).toBe(200);
+  });
+
+  it('refuses a form whose user name is not the one the proof names', async () => {
+    ({ app } = await schoolApp());
+    const chan = await proofOf(app, CHAN);
+    await proofOf(app, WONG);
+    await refused(await submitForm(app, FORM_LEAVE, { ...LEAVE, 8: { 0: WONG } }, { proof: chan }));
+    await refused(await submitForm(app, FORM_LEAVE, { ...LEAVE, 8: { 0: CHAN.toUpperCase() } }, { proof: chan }));
+  });
+
+  it('accepts a proof within fifteen minutes of the check and refuses one older', async () => {
     ({ app, clock } = await schoolApp());
-    await checkPasscode(app, CHAN, PASSWORD);
+    const fresh = await proofOf(app, CHAN);
+    const old = await proofOf(app, CHAN);
     clock.now += 15 * 60_000 - 1;
-    const res = await submitForm(app, FORM_LIBRARY_WEEK, {});
-    expect(res.statusCode).toBe(200);
+    expect((await submitForm(app, FORM_LIBRARY_WEEK, {}, { proof: fresh })).statusCode).toBe(200);
     app.db.prepare('DELETE FROM submission').run();
     clock.now += 2;
-    await refused(await submitForm(app, FORM_LIBRARY_WEEK, {}));
+    await refused(await submitForm(app, FORM_LIBRARY_WEEK, {}, { proof: old }));
   });
 });
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { LANGUAGES, type Language } from '../db/content.js';
+import { PasscodeStore } from '../db/passcodes.js';
 import { SchoolStore, type HomeworkRecord } from '../db/school.js';
 import { isCalendarDay, localDay } from '../days.js';
 import { AppError } from '../errors.js';
@@ -22,6 +23,8 @@ const DAY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 export const MAX_CREDENTIAL_LENGTH = 200;
 /** The "submission" field: a few dozen answers, each with its own limit. */
 const MAX_SUBMISSION_LENGTH = 60_000;
+/** A proof is 43 characters; a little room for another server's longer ones is harmless. */
+const MAX_PROOF_LENGTH = 200;
 
 const uuidParams = {
   type: 'object',
@@ -44,6 +47,8 @@ const submissionBody = {
   properties: {
     webform: { type: 'string', pattern: UUID_PATTERN },
     submission: { type: 'string', maxLength: MAX_SUBMISSION_LENGTH },
+    // Missing or wrong, it is refused as passcode_required, the answer that tells the app what to do.
+    proof: { type: 'string', maxLength: MAX_PROOF_LENGTH },
   },
 } as const;
 
@@ -87,15 +92,19 @@ export function webFormDocumentText(uuid: string, components: readonly FormCompo
   return `{"uuid":${JSON.stringify(uuid)},"webform":{"components":{${members.join(',')}}}}`;
 }
 
-/** The pass-code answer: a JSON object's text, itself sent as a JSON string, as the content site does. */
-export const passcodeAnswer = (valid: boolean) => JSON.stringify(JSON.stringify({ valid: valid ? 1 : 0 }));
+/**
+ * The pass-code answer: a JSON object's text, itself sent as a JSON string, as the content site
+ * does. A right check adds the one-time proof the submission must bring back.
+ */
+export const passcodeAnswer = (proof: string | null) =>
+  JSON.stringify(JSON.stringify(proof === null ? { valid: 0 } : { valid: 1, proof }));
 
 const json = (reply: FastifyReply) => reply.type('application/json; charset=utf-8');
 
 /** Notices, web forms and their submissions, the parent pass-code check, classes and homework. */
 export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app, options) => {
   const store = new SchoolStore(app.db);
-  const guard = new PasscodeGuard(store, options.now);
+  const guard = new PasscodeGuard(new PasscodeStore(app.db), (userName) => store.parentHash(userName), options.now);
 
   for (const lang of LANGUAGES) {
     await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
@@ -153,16 +162,18 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
 
     scope.get<{ Params: { user: string; password: string } }>(
       '/check_passcode/:user/:password',
-      { schema: { params: credentialParams } },
+      { schema: { params: credentialParams }, config: { secretPath: true } },
       async (request, reply) => {
-        const outcome = await guard.check(request.params.user, request.params.password, request.ip);
+        const result = await guard.check(request.params.user, request.params.password, request.ip);
         // Neither the name nor the password goes to the log; the address is in the request line already.
-        if (outcome === 'refused') request.log.warn('pass-code check refused: too many failed checks');
-        return json(reply).header('cache-control', 'no-store').send(passcodeAnswer(outcome === 'valid'));
+        if (result.outcome === 'refused') request.log.warn('pass-code check refused: too many failed checks');
+        return json(reply)
+          .header('cache-control', 'no-store')
+          .send(passcodeAnswer(result.outcome === 'valid' ? result.proof : null));
       },
     );
 
-    scope.post<{ Body: { webform: string; submission: string } }>(
+    scope.post<{ Body: { webform: string; submission: string; proof?: string } }>(
       '/submission',
       { schema: { body: submissionBody } },
       async (request, reply) => {
@@ -172,25 +183,22 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
         const check = checkSubmission(form.components, request.body.submission);
         if (!check.ok) throw new AppError('invalid_submission', check.reason);
 
-        // The app sends no proof of who is sending, only the parent's check just before; hold it to that.
-        const checked = guard.recentlyChecked(request.ip);
-        if (checked.length === 0) throw new AppError('passcode_required');
-        let userName = checked[0]!;
         const submitUser = form.components.find((c) => c.formKey === SUBMIT_USER_KEY && takesAnswer(c));
-        if (submitUser) {
-          const named = (check.answers.get(submitUser.cid)?.[0] ?? '').trim();
-          if (!checked.includes(named)) throw new AppError('passcode_required', 'The user name does not match the pass-code check');
-          userName = named;
-        }
-
-        const sid = store.saveSubmission({
-          uuid: form.uuid,
-          lang,
-          userName,
-          address: request.ip,
-          at: options.now(),
-          answers: check.answers,
+        // The proof of the parent's check names who sends; a form that names someone else is refused.
+        const sid = guard.redeem(request.body.proof, (userName) => {
+          if (submitUser && (check.answers.get(submitUser.cid)?.[0] ?? '').trim() !== userName) {
+            throw new AppError('passcode_required', 'The user name does not match the pass-code check');
+          }
+          return store.saveSubmission({
+            uuid: form.uuid,
+            lang,
+            userName,
+            address: request.ip,
+            at: options.now(),
+            answers: check.answers,
+          });
         });
+        if (sid === null) throw new AppError('passcode_required');
         request.log.info({ sid, webform: form.uuid }, 'submission stored');
         return json(reply).header('cache-control', 'no-store').send({ sid: String(sid) });
       },

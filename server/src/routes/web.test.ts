@@ -116,3 +116,69 @@ describe('media', () => {
     expect(res.headers['content-disposition']).toBe(`attachment; filename="${name}"`);
   });
 });
+
+describe('security headers', () => {
+  const common = (headers: Record<string, unknown>) => {
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  };
+
+  it('let the app page run its own scripts and styles only, post no form and never be framed', async () => {
+    const res = await app.inject({ url: '/' });
+    common(res.headers);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("style-src 'self'");
+    expect(csp).toContain("form-action 'none'");
+    expect(csp).not.toContain('unsafe');
+    expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+
+  it.each(['/media/pictures/football.svg', '/api/en/get_content_by_tid/1', '/api/en/no_such_path', '/template/listview/taxonomyList.html'])(
+    'let nothing in %s run, even opened as a page, while the phone shell may still read it',
+    async (url) => {
+      const res = await app.inject({ url });
+      common(res.headers);
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("default-src 'none'");
+      expect(csp.split(';').map((d) => d.trim())).toContain('sandbox');
+      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    },
+  );
+
+  it('name the public base as a source of pictures, video and answers on the page', async () => {
+    const based = await buildTestApp({ wwwDir: join(dir, 'www'), publicBaseUrl: 'https://cdn.school.example/corvale' });
+    try {
+      const csp = String((await based.inject({ url: '/' })).headers['content-security-policy']);
+      for (const directive of ['img-src', 'media-src', 'connect-src']) {
+        expect(csp).toMatch(new RegExp(`${directive} 'self' https://cdn\\.school\\.example[ ;]`));
+      }
+    } finally {
+      await based.close();
+    }
+  });
+});
+
+describe('refusals of the file server', () => {
+  it.each([
+    ['a range past the end', '/media/pictures/football.svg', { range: 'bytes=999999-' }, 416],
+    ['a range that is no range', '/media/video/school-tv.mp4', { range: 'bytes=x-y' }, 416],
+    ['a condition that does not hold', '/media/pictures/football.svg', { 'if-match': '"another"' }, 412],
+    ['a folder', '/media/pictures/', {}, 403],
+    ['a climb written with backslashes', '/media/pictures/..%5c..%5cREADME.md', {}, 403],
+    ['a NUL in the path', '/media/pictures/%00', {}, 400],
+  ])('keep the status of %s and log no error', async (_name, url, headers, status) => {
+    const lines: string[] = [];
+    const watched = await buildTestApp({ logLevel: 'info' }, { logStream: { write: (line) => lines.push(line) } });
+    try {
+      const res = await watched.inject({ url, headers });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    } finally {
+      await watched.close();
+    }
+    expect(lines.map((line) => (JSON.parse(line) as { level: number }).level).filter((level) => level >= 50)).toEqual([]);
+  });
+});

@@ -3,8 +3,10 @@ import { basename, join, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { AppError } from '../errors.js';
+import { pageHeaders } from '../headers.js';
 
 export interface WebRoutesOptions {
+  readonly publicBaseUrl: string | null;
   readonly wwwDir: string;
   readonly devshellDir: string;
   readonly mediaDir: string;
@@ -44,8 +46,9 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
     }
     return injectDevShell(html);
   };
+  const helmet = pageHeaders(options.publicBaseUrl);
   for (const path of ['/', '/index.html']) {
-    app.get(path, async (_request, reply) => {
+    app.get(path, { helmet }, async (_request, reply) => {
       const html = await page();
       return reply.type('text/html; charset=utf-8').header('cache-control', NO_CACHE).send(html);
     });
