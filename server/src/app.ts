@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { answerCache } from './answerCache.js';
 import { databasePlugin } from './db/plugin.js';
 import { AppError, codeForStatus, errorBody, errorCatalogue, type ErrorCode } from './errors.js';
 import { addFormBodyParser, FORM_BODY_LIMIT } from './formBody.js';
@@ -88,6 +89,9 @@ function answerError(request: FastifyRequest, reply: FastifyReply, code: ErrorCo
   return reply.type('text/plain; charset=utf-8').send(message);
 }
 
+// The demo school's answers are a few KB each; a flood of invented addresses cannot grow it further.
+const ANSWER_CACHE = { maxEntries: 2000, maxBytes: 16 * 1024 * 1024 };
+
 /** Builds the whole server; nothing listens until the caller says so. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -141,7 +145,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setNotFoundHandler((request, reply) => answerError(request, reply, 'not_found'));
 
-  await app.register(helmet, BASE_HEADERS);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(BASE_HEADERS);
+  });
+  // Before any route, so www/ and the API are compressed alike; the app never sends compressed bodies.
+  await app.register(compress, { globalDecompression: false });
 
   // The phone shell serves the app from an origin of its own, so every API and media request is cross-origin.
   app.addHook('onSend', async (request, reply, payload) => {
@@ -168,6 +176,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       demoMemberPassword: settings.demoMemberPassword,
     },
   });
+  await app.register(answerCache, ANSWER_CACHE);
   const media = { publicBaseUrl: settings.publicBaseUrl, fallbackHost: `${settings.host}:${settings.port}` };
   await app.register(contentRoutes, media);
   await app.register(schoolRoutes, { ...media, now });

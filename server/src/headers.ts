@@ -1,8 +1,32 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 
-type Policy = NonNullable<Exclude<FastifyHelmetOptions['contentSecurityPolicy'], boolean>>;
+export type HeaderSet = Readonly<Record<string, string>>;
 
-const policy = (directives: Record<string, string[]>): Policy => ({ useDefaults: false, directives });
+type Directives = Record<string, string[]>;
+
+const policy = (directives: Directives): HelmetOptions['contentSecurityPolicy'] => ({ useDefaults: false, directives });
+
+/**
+ * The headers helmet writes for these options, worked out once at start: building them again
+ * for every request cost a third of the throughput of a small answer.
+ */
+export function headerSet(options: HelmetOptions): HeaderSet {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return Object.freeze(headers);
+}
+
+const COMMON: HelmetOptions = {
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // HTTPS and its pinning belong to whatever terminates TLS in front of this server.
+  strictTransportSecurity: false,
+};
 
 /**
  * Headers on every answer: never framed, never sniffed, no referrer. Anything but an app page
@@ -10,7 +34,8 @@ const policy = (directives: Record<string, string[]>): Policy => ({ useDefaults:
  * declared as HTML, and an SVG picture may hold script. The phone shell reads the API and the
  * media from an origin of its own, so they stay readable across origins.
  */
-export const BASE_HEADERS: FastifyHelmetOptions = {
+export const BASE_HEADERS: HeaderSet = headerSet({
+  ...COMMON,
   contentSecurityPolicy: policy({
     defaultSrc: ["'none'"],
     imgSrc: ["'self'", 'data:'],
@@ -19,20 +44,17 @@ export const BASE_HEADERS: FastifyHelmetOptions = {
     sandbox: [],
   }),
   crossOriginResourcePolicy: { policy: 'cross-origin' },
-  frameguard: { action: 'deny' },
-  referrerPolicy: { policy: 'no-referrer' },
-  // HTTPS and its pinning belong to whatever terminates TLS in front of this server.
-  strictTransportSecurity: false,
-};
+});
 
 /**
  * The app's page: its own scripts and styles only, so server markup can neither run nor restyle
  * it; pictures, video and answers from this server or the configured public base. Forms post
  * nowhere: the app sends with its own requests, and a stray form would reload the app.
  */
-export function pageHeaders(publicBaseUrl: string | null): Omit<FastifyHelmetOptions, 'global'> {
+export function pageHeaders(publicBaseUrl: string | null): HeaderSet {
   const own = publicBaseUrl ? ["'self'", new URL(publicBaseUrl).origin] : ["'self'"];
-  return {
+  return headerSet({
+    ...COMMON,
     contentSecurityPolicy: policy({
       defaultSrc: ["'self'"],
       scriptSrc: ["'self'"],
@@ -47,5 +69,5 @@ export function pageHeaders(publicBaseUrl: string | null): Omit<FastifyHelmetOpt
       frameAncestors: ["'none'"],
     }),
     crossOriginResourcePolicy: { policy: 'same-origin' },
-  };
+  });
 }

@@ -86,7 +86,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
   async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
     scope.get<{ Params: { tid: string } }>(
       '/get_static_infomation/:tid',
-      { schema: { params: tidParams } },
+      { schema: { params: tidParams }, config: { cached: true } },
       async (request, reply) => {
         const tree = store.termTree(Number(request.params.tid), lang);
         if (!tree) return sendJsonText(reply, []);
@@ -112,14 +112,14 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
 
     // Content lists and point lists answer alike: the points of a term are its items.
     for (const path of ['/get_content_by_tid/:tid', '/get_gps_by_tid/:tid']) {
-      scope.get<{ Params: { tid: string } }>(path, { schema: { params: tidParams } }, async (request, reply) => {
+      scope.get<{ Params: { tid: string } }>(path, { schema: { params: tidParams }, config: { cached: true } }, async (request, reply) => {
         const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
         const items = store.contentOfTerm(Number(request.params.tid), lang).map((item) => listItem(origin, item));
         return sendJsonText(reply, items);
       });
     }
 
-    scope.get<{ Params: { nid: string } }>('/get_poi/:nid', { schema: { params: nidParams } }, async (request, reply) => {
+    scope.get<{ Params: { nid: string } }>('/get_poi/:nid', { schema: { params: nidParams }, config: { cached: true } }, async (request, reply) => {
       const node = store.node(Number(request.params.nid), lang);
       if (!node) return sendJsonText(reply, []);
       const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
@@ -137,7 +137,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
       ]);
     });
 
-    scope.get('/get_features', async (request) => {
+    scope.get('/get_features', { config: { cached: true } }, async (request) => {
       const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
       return store.listedItems('features', lang).map((item) => ({
         nid: String(item.nid),
@@ -149,7 +149,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
 
     scope.get<{ Querystring: { nid: string } }>(
       '/get_feature_detail',
-      { schema: { querystring: nidQuery } },
+      { schema: { querystring: nidQuery }, config: { cached: true } },
       async (request) => {
         const node = store.feature(Number(request.query.nid), lang);
         if (!node) return [];
@@ -166,7 +166,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
       },
     );
 
-    scope.get('/get_share', async (request) => {
+    scope.get('/get_share', { config: { cached: true } }, async (request) => {
       const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
       return store.listedItems('shares', lang).map((item) => ({
         nid: String(item.nid),
@@ -177,7 +177,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
 
     scope.get<{ Querystring: { nid: string } }>(
       '/get_content_by_nid',
-      { schema: { querystring: nidQuery } },
+      { schema: { querystring: nidQuery }, config: { cached: true } },
       async (request, reply) => {
         const node = store.node(Number(request.query.nid), lang);
         reply.type('application/json; charset=utf-8');

@@ -122,14 +122,14 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
   }
 
   async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
-    scope.get('/get_notice', async (_request, reply) => {
+    scope.get('/get_notice', { config: { cached: true } }, async (_request, reply) => {
       json(reply);
       return store.notices(lang).map((n) => ({ nid: String(n.nid), date: n.postedAt, display_title: n.title }));
     });
 
     scope.get<{ Querystring: { nid: string } }>(
       '/get_notice_detail',
-      { schema: { querystring: nidQuery } },
+      { schema: { querystring: nidQuery }, config: { cached: true } },
       async (request, reply) => {
         json(reply);
         const notice = store.notice(Number(request.query.nid), lang);
@@ -148,13 +148,13 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
       },
     );
 
-    scope.get<{ Params: { uuid: string } }>('/webform/:uuid', { schema: { params: uuidParams } }, async (request, reply) => {
+    scope.get<{ Params: { uuid: string } }>('/webform/:uuid', { schema: { params: uuidParams }, config: { cached: true } }, async (request, reply) => {
       const form = store.form(request.params.uuid.toLowerCase(), lang);
       if (!form) throw new AppError('not_found', 'No web form has this uuid');
       return json(reply).send(webFormDocumentText(form.uuid, form.components));
     });
 
-    scope.get('/get_leave_form', async (_request, reply) => {
+    scope.get('/get_leave_form', { config: { cached: true } }, async (_request, reply) => {
       json(reply);
       const uuid = store.leaveFormUuid();
       return uuid ? [{ uuid }] : [];

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { AppError } from '../errors.js';
 import { pageHeaders } from '../headers.js';
@@ -46,9 +46,11 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
     }
     return injectDevShell(html);
   };
-  const helmet = pageHeaders(options.publicBaseUrl);
+  const headers = pageHeaders(options.publicBaseUrl);
+  // After the headers every answer gets, so the page's own policy replaces theirs.
+  const pageOnly = async (_request: unknown, reply: FastifyReply) => void reply.headers(headers);
   for (const path of ['/', '/index.html']) {
-    app.get(path, { helmet }, async (_request, reply) => {
+    app.get(path, { onRequest: pageOnly }, async (_request, reply) => {
       const html = await page();
       return reply.type('text/html; charset=utf-8').header('cache-control', NO_CACHE).send(html);
     });
