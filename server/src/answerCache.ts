@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 declare module 'fastify' {
@@ -16,15 +16,20 @@ export interface AnswerCacheOptions {
 }
 
 interface Entry {
-  readonly type: string;
-  readonly body: string;
+  /** Content type, and the encoding and Vary the compression chose. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string | Buffer;
   readonly bytes: number;
 }
 
+/** The headers of an answer that a kept copy must carry again. */
+const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary'] as const;
+
 /**
- * Keeps the answers of routes marked `cached`, per origin and address (so per language and
- * path), until anything writes to the database: this server through any route, or another
- * process such as a reset. Whether the data changed is one cheap query a request.
+ * Keeps the answers of routes marked `cached`, as sent (compressed, when the client accepts it),
+ * per origin, address and accepted encodings (so per language and path), until anything writes
+ * to the database: this server through any route, or another process such as a reset. Whether
+ * the data changed is one cheap query a request.
  */
 export const answerCache = fp<AnswerCacheOptions>(
   async (app, options) => {
@@ -49,34 +54,51 @@ export const answerCache = fp<AnswerCacheOptions>(
       }
       return now;
     };
-    // The media addresses inside an answer start with the request's own origin.
-    const keyOf = (request: FastifyRequest) => `${request.protocol}://${request.host}${request.url}`;
+    // Media addresses inside an answer start with the request's own origin; the encoding
+    // follows what the client accepts (a phone's web view always sends the same header).
+    const keyOf = (request: FastifyRequest) =>
+      `${request.protocol}://${request.host}${request.url}\n${request.headers['accept-encoding'] ?? ''}`;
+
+    const keep = (key: string, entry: Entry) => {
+      if (entry.bytes > options.maxBytes) return;
+      // Two misses of one address may both arrive here.
+      bytes += entry.bytes - (entries.get(key)?.bytes ?? 0);
+      entries.delete(key);
+      entries.set(key, entry);
+      for (const [oldest, old] of entries) {
+        if (entries.size <= options.maxEntries && bytes <= options.maxBytes) break;
+        entries.delete(oldest);
+        bytes -= old.bytes;
+      }
+    };
 
     app.addHook('onRequest', async (request, reply) => {
       if (!request.routeOptions.config.cached || request.method !== 'GET') return;
       const now = current();
       const hit = entries.get(keyOf(request));
-      if (hit) return reply.type(hit.type).send(hit.body);
+      // An encoded body goes out as it is: the compression leaves answers that carry an encoding.
+      if (hit) return reply.headers(hit.headers).send(hit.body);
       answering.set(request, now);
     });
 
-    app.addHook('onSend', async (request, reply, payload) => {
+    // After the compression's own hook, which the routes got when they were added.
+    const store = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       const since = answering.get(request);
-      if (since === undefined || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+      if (since === undefined || reply.statusCode !== 200) return payload;
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
       if (current() !== since) return payload;
-      const entry: Entry = { type: String(reply.getHeader('content-type')), body: payload, bytes: Buffer.byteLength(payload) };
-      if (entry.bytes > options.maxBytes) return payload;
-      const key = keyOf(request);
-      // Two misses of one address may both arrive here.
-      bytes += entry.bytes - (entries.get(key)?.bytes ?? 0);
-      entries.delete(key);
-      entries.set(key, entry);
-      for (const [key, old] of entries) {
-        if (entries.size <= options.maxEntries && bytes <= options.maxBytes) break;
-        entries.delete(key);
-        bytes -= old.bytes;
+      const headers: Record<string, string> = {};
+      for (const name of KEPT_HEADERS) {
+        const value = reply.getHeader(name);
+        if (value !== undefined) headers[name] = String(value);
       }
+      keep(keyOf(request), { headers, body: payload, bytes: Buffer.byteLength(payload) });
       return payload;
+    };
+    app.addHook('onRoute', (route) => {
+      if (!route.config?.cached) return;
+      const own = route.onSend ? (Array.isArray(route.onSend) ? route.onSend : [route.onSend]) : [];
+      route.onSend = [...own, store];
     });
   },
   { name: 'answer-cache', dependencies: ['database'] },
