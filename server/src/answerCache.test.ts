@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_PARENTS_EVENING, NID_SPORTS_DAY } from './seed/demoCommunication.js';
-import { NID_CAROUSEL, TID_ACTIVITIES, TID_FOOTBALL } from './seed/demoSchool.js';
+import { NID_CAROUSEL, TID_ACTIVITIES } from './seed/demoSchool.js';
 import { buildTestApp } from './testing.js';
 
 const noticeTitle = async (app: FastifyInstance, lang = 'en') =>
@@ -81,7 +81,7 @@ describe('compression', () => {
   });
 
   it('leaves small answers and video ranges as they are', async () => {
-    const small = await app.inject({ url: `/api/en/get_content_by_tid/${TID_FOOTBALL}`, headers: { 'accept-encoding': 'gzip' } });
+    const small = await app.inject({ url: `/api/en/get_content_by_nid?nid=${NID_CAROUSEL}`, headers: { 'accept-encoding': 'gzip' } });
     expect(small.headers['content-encoding']).toBeUndefined();
     const res = await app.inject({ url: '/media/video/school-tv.mp4', headers: { range: 'bytes=0-15', 'accept-encoding': 'gzip' } });
     // Content-Range counts the file's own bytes.

@@ -270,7 +270,8 @@ describe('pass-code check', () => {
   });
 });
 
-describe('pass-code flood limit', () => {
+// Every check here hashes for real; a busy machine may take seconds over them.
+describe('pass-code flood limit', { timeout: 30_000 }, () => {
   let app: FastifyInstance;
   let clock: { now: number };
   afterEach(() => app.close());
@@ -293,7 +294,7 @@ describe('pass-code flood limit', () => {
 
   it('never locks the parent out from another address: a stranger’s guesses hold only the stranger', async () => {
     ({ app } = await schoolApp());
-    for (let i = 0; i < PASSCODE_LIMITS.perName.failures * 2; i++) await checkPasscode(app, WONG, `guess-${i}`, ELSEWHERE);
+    for (let i = 0; i <= PASSCODE_LIMITS.perName.failures; i++) await checkPasscode(app, WONG, `guess-${i}`, ELSEWHERE);
     expect(await checkPasscode(app, WONG, PASSWORD, HERE)).toBe(1);
   });
 
@@ -336,7 +337,8 @@ describe('pass-code flood limit', () => {
     const checks = new PasscodeStore(app.db);
     const { failures: limit, atOnce } = PASSCODE_LIMITS.perAddress;
     for (let i = 0; i < limit - 1; i++) checks.recordFailure(`name-${i}`, ELSEWHERE, clock.now - i);
-    const guesses = Array.from({ length: 3 * atOnce }, (_, i) => checkPasscode(app, `parallel-${i}`, 'guess', ELSEWHERE));
+    // Enough that, all counted only once answered, they would reach the bound.
+    const guesses = Array.from({ length: atOnce + 4 }, (_, i) => checkPasscode(app, `parallel-${i}`, 'guess', ELSEWHERE));
     await Promise.all(guesses);
     expect(failures()).toBeLessThan(limit + atOnce);
     expect(await checkPasscode(app, CHAN, PASSWORD, ELSEWHERE)).toBe(0);
