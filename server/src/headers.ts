@@ -47,8 +47,8 @@ export const BASE_HEADERS: HeaderSet = headerSet({
 });
 
 /**
- * The app's page: its own scripts and styles only, so server markup can neither run nor restyle
- * it; pictures, video and answers from this server or the configured public base. Forms post
+ * The app's page: its own scripts and style sheets only, so server markup can neither run nor
+ * restyle it; pictures, video and answers from this server or the configured public base. Forms post
  * nowhere: the app sends with its own requests, and a stray form would reload the app.
  */
 export function pageHeaders(publicBaseUrl: string | null): HeaderSet {
@@ -59,6 +59,10 @@ export function pageHeaders(publicBaseUrl: string | null): HeaderSet {
       defaultSrc: ["'self'"],
       scriptSrc: ["'self'"],
       styleSrc: ["'self'"],
+      // Style elements only from files; style attributes, which the sanitizer cuts down to
+      // colours and alignment, may stay on server text.
+      styleSrcElem: ["'self'"],
+      styleSrcAttr: ["'unsafe-inline'"],
       imgSrc: [...own, 'data:', 'blob:'],
       mediaSrc: [...own, 'data:', 'blob:'],
       connectSrc: own,

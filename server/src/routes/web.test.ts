@@ -125,15 +125,20 @@ describe('security headers', () => {
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
   };
 
-  it('let the app page run its own scripts and styles only, post no form and never be framed', async () => {
+  it('let the app page run its own scripts and style sheets only, post no form and never be framed', async () => {
     const res = await app.inject({ url: '/' });
     common(res.headers);
-    const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("style-src 'self'");
-    expect(csp).toContain("form-action 'none'");
-    expect(csp).not.toContain('unsafe');
-    expect(csp).not.toContain('upgrade-insecure-requests');
+    const directives = new Map(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(' ')]),
+    );
+    expect(directives.get('script-src')).toBe("'self'");
+    expect(directives.get('style-src-elem')).toBe("'self'");
+    expect(directives.get('form-action')).toBe("'none'");
+    expect(directives.get('base-uri')).toBe("'none'");
+    expect(directives.has('upgrade-insecure-requests')).toBe(false);
   });
 
   it.each(['/media/pictures/football.svg', '/api/en/get_content_by_tid/1', '/api/en/no_such_path', '/template/listview/taxonomyList.html'])(
