@@ -65,7 +65,8 @@ export function pageHeaders(publicBaseUrl: string | null): HeaderSet {
       styleSrcAttr: ["'unsafe-inline'"],
       imgSrc: [...own, 'data:', 'blob:'],
       mediaSrc: [...own, 'data:', 'blob:'],
-      connectSrc: own,
+      // The shell's picker hands pictures over as blob: addresses, which the upload reads.
+      connectSrc: [...own, 'blob:'],
       fontSrc: ["'self'", 'data:'],
       objectSrc: ["'none'"],
       baseUri: ["'none'"],
