@@ -62,7 +62,8 @@ export class RestMember {
       this.view(container, { ...VIEW_DEFAULTS, ...settings });
       return;
     }
-    if (!FORM_MODES.has(mode)) return;
+    // without an address the renderer does nothing at all, so it is not even loaded
+    if (!FORM_MODES.has(mode) || !settings.url) return;
     const form: Partial<ServerFormSettings> = { ...settings };
     if (mode === 'login' && !settings.successSubmit) {
       form.successSubmit = (answer) => {
