@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_DEMO_MEMBER_PASSWORD } from '../server/src/settings';
 import { demoMembers, NID_GATE, UID_CHAN } from '../server/src/seed/demoMembers';
 import { callsOf, expectPage, openApp, pressBack } from './support';
@@ -15,6 +15,10 @@ async function answerDialog(page: Page, button: string, text?: string): Promise<
   if (text) await expect(dialog(page)).toContainText(text);
   await dialog(page).locator('.devshell-dialog-button', { hasText: button }).click();
   await expect(dialog(page)).toHaveCount(0);
+}
+
+async function expectDrawn(img: Locator): Promise<void> {
+  await expect.poll(() => img.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);
 }
 
 async function openMembership(page: Page): Promise<void> {
@@ -121,6 +125,8 @@ test.describe('members and questions', () => {
     await page.locator('#ticket .form-name-body textarea').fill('A blue jumper with a name tag.\nLeft in the hall on Monday.');
     for (const file of PICTURES) await pickPhoto(page, file);
     await expect(page.locator('#ticket .uploaded_img')).toHaveCount(2);
+    // the previews show the picked files themselves
+    for (const preview of await page.locator('#ticket .uploaded_img').all()) await expectDrawn(preview);
     await page.locator('#ticket .ticket-submit-btn').click();
 
     // both photos uploaded, the question sent, its detail shown with the two pictures
@@ -130,9 +136,7 @@ test.describe('members and questions', () => {
     await expect(detail.locator('h1')).toHaveText('Lost jumper');
     await expect(detail.locator('.ticket-body')).toContainText('Left in the hall on Monday.');
     await expect(detail.locator('.ticket_content .m-item img')).toHaveCount(2);
-    for (const img of await detail.locator('.ticket_content .m-item img').all()) {
-      await expect.poll(() => img.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);
-    }
+    for (const img of await detail.locator('.ticket_content .m-item img').all()) await expectDrawn(img);
 
     await detail.locator('a.create_comment').first().click();
     await expectPage(page, 'ticket');
