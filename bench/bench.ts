@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
+import { runServerBench } from './serverBench';
 import { NID_LINKS, TID_FOOTBALL } from '../server/src/seed/demoSchool';
 
 const FIRST_LOAD_BUDGET_KB = 60;
@@ -335,6 +336,7 @@ async function main(): Promise<void> {
     await browser.close();
     server.kill();
   }
+  if (!(await runServerBench(port))) process.exitCode = 1;
 }
 
 main().catch((error) => {

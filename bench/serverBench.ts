@@ -3,7 +3,7 @@
 // the same port, the two taking turns.
 // Run alone with `node --import tsx bench/serverBench.ts`, or as part of `npm run bench`.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +75,19 @@ async function requestsPerSecond(url: string, headers: Record<string, string> = 
   return result.requests.average;
 }
 
+/** Resolves once nothing answers at `origin` any more (a server before this one is shutting down). */
+async function untilFree(origin: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(origin);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${origin} is still taken`);
+}
+
 function start(args: string[], env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
 }
@@ -106,6 +119,7 @@ export async function serverBench(port: number): Promise<PathFigures[]> {
   const startBare = () => start(['--import', 'tsx', 'bench/bareServer.ts'], { PORT: String(port), BENCH_ANSWERS: answersFile });
 
   const sizes = new Map<string, { bytes: number; gzipBytes: number }>();
+  await untilFree(origin);
   let server = startServer(true);
   try {
     await waitFor(`${origin}/api/en/get_notice`, server);
@@ -189,11 +203,18 @@ export function printServerFigures(figures: PathFigures[]): boolean {
   return within;
 }
 
+/** Measures, prints and keeps the figures in bench/results/server.json; false when a ratio is under budget. */
+export async function runServerBench(port: number): Promise<boolean> {
+  const figures = await serverBench(port);
+  mkdirSync('bench/results', { recursive: true });
+  writeFileSync('bench/results/server.json', `${JSON.stringify({ rounds: ROUNDS, seconds: SECONDS, connections: CONNECTIONS, figures }, null, 2)}\n`);
+  return printServerFigures(figures);
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const port = Number(process.env.BENCH_PORT ?? 8199);
-  serverBench(port)
-    .then((figures) => {
-      if (!printServerFigures(figures)) process.exitCode = 1;
+  runServerBench(Number(process.env.BENCH_PORT ?? 8199))
+    .then((within) => {
+      if (!within) process.exitCode = 1;
     })
     .catch((error: unknown) => {
       console.error(error);
