@@ -54,7 +54,7 @@ export class FeatureObj {
       for (const record of found) fragment.append(this.composeFeature(record));
       dom.setText(`${this._FeatureDetailPage} .head-title`, text(found[found.length - 1].title));
       // a feature's video keeps the web view's own controls
-      await showDetail(area, fragment, false);
+      await showDetail(area, fragment, false, (key) => core.translate(key));
     });
   }
 

@@ -91,7 +91,7 @@ export class Gps {
       const fragment = doc.createDocumentFragment();
       for (const record of found) fragment.append(this.composePoint(record));
       dom.setText(`${this._GPSDetailPage} .head-title`, text(found[found.length - 1].name));
-      await showDetail(area, fragment, true);
+      await showDetail(area, fragment, true, (key) => core.translate(key));
     });
   }
 

@@ -257,6 +257,19 @@ describe('walking the term tree', () => {
     expect(shell.dialogs).toEqual([]);
   });
 
+  it('a page change puts focus on the heading of the new page, once the loader has named it', async () => {
+    const app = await booted();
+    const { doc, tap, shell } = app;
+    tap('#index a.ajax_get_list[data="1"]');
+    // the title is still to come: focus waits on the page's main region
+    expect(doc.activeElement).toBe(doc.querySelector('#list_page main'));
+    await app.idle();
+    expect(doc.activeElement).toBe(doc.querySelector('#list_page h1'));
+    expect(doc.activeElement!.textContent).toBe('Activities');
+    shell.pressBack();
+    expect(doc.activeElement).toBe(doc.querySelector('#index h1'));
+  });
+
   it('keeps rows as the tree says: picture only with a preview, summary as sanitized markup', async () => {
     const { doc, tap, idle } = await booted((school) => {
       const children = (school.terms['1'] as Array<{ children: Array<Record<string, unknown>> }>)[0].children;
@@ -276,14 +289,15 @@ describe('walking the term tree', () => {
     expect(football.querySelector('img')!.hasAttribute('src')).toBe(false);
   });
 
-  it('a term without children lists its content under an empty title, and is one step back', async () => {
+  it('a term without children lists its content under its own name, and is one step back', async () => {
     const app = await booted();
     const { doc, tap, shell } = app;
     tap('#index a.ajax_get_list[data="2"]');
     await app.idle();
     expect(app.log).toEqual(['get_static_infomation/2', 'get_content_by_tid/2']);
     expect(stackPages(app)).toEqual(['#list_page']);
-    expect(header(doc, 'list_page')).toBe('');
+    // a page is never left without a name: the term names its own list
+    expect(header(doc, 'list_page')).toBe('About us');
     expect(rowLinks(doc)).toEqual(['ajax_load_detail:601:#detail:Our school', 'ajax_load_detail:602:#detail:Our staff']);
     expect(released(app)).toEqual(IDLE);
     shell.pressBack();
@@ -305,7 +319,7 @@ describe('walking the term tree', () => {
       road: ['#index a.ajax_get_list[data="10"]'],
       node: '700',
       stack: ['#list_page'],
-      back: { stack: [], page: 'index', header: '' },
+      back: { stack: [], page: 'index', header: 'Schedule' },
     },
   ])('$name shows the detail at once; Back returns to the level above', async ({ road, node, stack, back }) => {
     const app = await booted();
@@ -327,10 +341,10 @@ describe('walking the term tree', () => {
   it('empty answers give an empty list, and the app stays usable', async () => {
     const app = await booted();
     const { doc, tap, shell } = app;
-    // a term answer that is an empty array: nothing in the list area, no title
+    // a term answer that is an empty array: no rows and no title, one line saying so
     tap('#index a.ajax_get_list[data="20"]');
     await app.idle();
-    expect(listArea(doc).children.length).toBe(0);
+    expect(listArea(doc).textContent).toBe('Nothing here yet.');
     expect(header(doc, 'list_page')).toBe('');
     expect(released(app)).toEqual(IDLE);
     shell.pressBack();
@@ -342,6 +356,7 @@ describe('walking the term tree', () => {
     await app.idle();
     expect(listArea(doc).querySelectorAll('#list_content').length).toBe(1);
     expect(listArea(doc).querySelectorAll('li').length).toBe(0);
+    expect(listArea(doc).querySelector('.empty-note')?.textContent).toBe('Nothing here yet.');
     expect(stackPages(app)).toEqual(['#list_page', '#list_page']);
     expect(shell.dialogs).toEqual([]);
   });
@@ -371,7 +386,8 @@ describe('walking the term tree', () => {
     await app.idle();
     expect(app.shell.dialogs.map((d) => d.message)).toEqual(alert ? ['Poor internet connection and please retry'] : []);
     expect(rowLinks(app.doc)).toEqual(rows);
-    if (rows.length === 0) expect(listArea(app.doc).children.length).toBe(0);
+    // a failure leaves the area empty under its alert; an answer with nothing to list says so
+    if (rows.length === 0) expect(listArea(app.doc).textContent).toBe(alert ? '' : 'Nothing here yet.');
     expect(header(app.doc, 'list_page')).toBe(title ?? '');
     expect(released(app)).toEqual(IDLE);
     expect(stackPages(app)).toEqual(['#list_page']);
@@ -577,8 +593,8 @@ describe('content detail', () => {
       record: { name: 'Forms', images: [], video: '', body: '<p>Fill in</p>', attachment: ['/f/1.pdf', 'http://school.test/f/2.pdf', 'https://school.test/f/3.doc'] },
       blocks: [
         'text Forms | <p>Fill in</p>',
-        // a relative address names a file of the content server, never of the shell's origin
-        'attachments http://school.test/f/1.pdf[Download](_blank,noopener) http://school.test/f/2.pdf[Download](_blank,noopener) https://school.test/f/3.doc[Download](_blank,noopener) text="Download Download Download "',
+        // a relative address names a file of the content server, never of the shell's origin; each link tells its file apart by name and type
+        'attachments http://school.test/f/1.pdf[Download 1.pdf PDF](_blank,noopener) http://school.test/f/2.pdf[Download 2.pdf PDF](_blank,noopener) https://school.test/f/3.doc[Download 3.doc DOC](_blank,noopener) text="Download 1.pdf PDF Download 2.pdf PDF Download 3.doc DOC "',
       ],
     },
     {
@@ -645,7 +661,7 @@ describe('content detail', () => {
       `picture ${img('one')}`,
       'text First | <p>1</p>',
       'text Second | <p>2</p>',
-      'attachments http://school.test/f.pdf[Download](_blank,noopener) text="Download "',
+      'attachments http://school.test/f.pdf[Download f.pdf PDF](_blank,noopener) text="Download f.pdf PDF "',
     ]);
     expect(header(app.doc, 'detail')).toBe('Second');
   });
@@ -656,7 +672,7 @@ describe('content detail', () => {
     { name: 'only non-records', node: ['x', 1, null], alert: false },
     { name: 'not JSON', node: new Raw('<?php error'), alert: true },
     { name: 'an error status', node: FAIL, alert: true },
-  ])('an answer that is $name leaves the page empty, released', async ({ node, alert }) => {
+  ])('an answer that is $name shows no item, released', async ({ node, alert }) => {
     const app = await booted((school) => {
       school.nodes['900'] = [{ name: 'Before', images: [img('x')], body: '<p>x</p>' }];
       school.nodes['901'] = node;
@@ -665,8 +681,9 @@ describe('content detail', () => {
     await app.idle();
     app.modules.MyListView!.getDetailByNID('901');
     await app.idle();
-    expect(detailArea(app.doc).children.length).toBe(0);
-    expect(header(app.doc, 'detail')).toBe('');
+    // a failure leaves the page empty under its alert; an answer without the item says it was not found
+    expect(detailArea(app.doc).textContent).toBe(alert ? '' : 'This item could not be found.');
+    expect(header(app.doc, 'detail')).toBe(alert ? '' : 'Not found');
     expect(app.shell.dialogs.map((d) => d.message)).toEqual(alert ? ['Poor internet connection and please retry'] : []);
     expect(released(app)).toEqual(IDLE);
   });

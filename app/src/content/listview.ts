@@ -2,6 +2,7 @@ import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
 import { isRecord, parseJson, text, type Json } from '../platform/http';
 import { serverAddress } from '../platform/markup';
+import { attachmentLink } from '../platform/attachment';
 import { addresses, clearDetail, element, id, load, part, pictureBlock, records, showDetail, titleBlock, videoBlock } from './compose';
 
 const ROW_TEMPLATES = 'template/listview/taxonomyNestedList';
@@ -54,9 +55,13 @@ export class ListView {
     this.guard(this.request(`get_static_infomation/${encodeURIComponent(String(tid))}`, rows).then(async (answer) => {
       if (answer === FAILED) return;
       const term = firstTerm(answer);
-      if (!term) return this.finish(true);
-      if (term.children.length === 0) return this.handOff(() => this.getContentListByTID(tid));
+      if (!term) return this.finishEmpty();
       const name = text(term.name);
+      if (term.children.length === 0) {
+        // a page is never left without a name: the term names its own content list
+        this.setText(`${this._ListViewPage} .head-title`, name);
+        return this.handOff(() => this.getContentListByTID(tid));
+      }
       await this.platform.binder.bindTemplate(this.listArea, LIST_TEMPLATE, { LIST_ARRAY: rowsOf(term.children, termRow, this.app.MyCore.rest_base) }, {
         success: () => {
           this.app.MyCore.finishLoadTemplate();
@@ -74,7 +79,7 @@ export class ListView {
     const rows = this.loadRowTemplates();
     this.guard(this.request(`get_content_by_tid/${encodeURIComponent(String(tid))}`, rows).then(async (answer) => {
       if (answer === FAILED) return;
-      if (!Array.isArray(answer)) return this.finish(true);
+      if (!Array.isArray(answer)) return this.finishEmpty();
       const items = rowsOf(answer, contentRow, this.app.MyCore.rest_base);
       if (items.length === 1) return this.openOnlyItem(items[0]);
       await this.platform.binder.bindTemplate(this.listArea, LIST_TEMPLATE, { LIST_ARRAY: items }, {
@@ -83,6 +88,7 @@ export class ListView {
           this.refreshList();
         },
       });
+      if (items.length === 0) this.sayEmpty();
       this.finish();
     }));
   }
@@ -125,11 +131,16 @@ export class ListView {
     this.setText(`${this._ListViewDetailPage} .head-title`, '');
     void load(this.platform, core, `get_content_by_nid?nid=${part(nid)}`, async (answer) => {
       const found = records(answer);
-      if (!area || found.length === 0) return;
+      if (!area) return;
+      if (found.length === 0) {
+        this.setText(`${this._ListViewDetailPage} .head-title`, core.translate('JS.NOT_FOUND'));
+        area.append(this.note('JS.ITEM_NOT_FOUND'));
+        return;
+      }
       const fragment = this.platform.doc.createDocumentFragment();
       for (const record of found) fragment.append(this.composeRecord(record));
       this.setText(`${this._ListViewDetailPage} .head-title`, text(found[found.length - 1].name));
-      await showDetail(area, fragment, true);
+      await showDetail(area, fragment, true, (key) => core.translate(key));
     });
   }
 
@@ -152,15 +163,7 @@ export class ListView {
     if (attachments.length > 0) {
       const block = element(doc, 'div', 'content-attachment');
       const label = this.app.MyCore.translate('DETAIL.DOWNLOAD_ATTACHMENT');
-      for (const href of attachments) {
-        const link = element(doc, 'a');
-        link.setAttribute('href', href);
-        // files open outside the app's own frame
-        link.target = '_blank';
-        link.rel = 'noopener';
-        link.textContent = label;
-        block.append(link, doc.createTextNode(' '));
-      }
+      for (const href of attachments) block.append(attachmentLink(doc, href, label, 'attachment-link'), doc.createTextNode(' '));
       out.append(block);
     }
     return out;
@@ -217,6 +220,24 @@ export class ListView {
   private finish(empty = false): void {
     if (empty) this.platform.dom.empty(this.listArea);
     this.app.MyCore.endLoading();
+  }
+
+  /** Ends a load that found nothing to list, and says so. */
+  private finishEmpty(): void {
+    this.finish(true);
+    this.sayEmpty();
+  }
+
+  private sayEmpty(): void {
+    for (const area of this.platform.dom.all(this.listArea)) area.append(this.note('JS.EMPTY_LIST'));
+  }
+
+  /** A short translated line where a screen would otherwise stay blank. */
+  private note(key: string): HTMLElement {
+    const note = this.platform.doc.createElement('p');
+    note.className = 'empty-note';
+    note.textContent = this.app.MyCore.translate(key);
+    return note;
   }
 
   /** A fault while drawing must not keep the busy flag: nothing half-drawn stays either. */

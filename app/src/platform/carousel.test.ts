@@ -44,6 +44,24 @@ describe('carousels', () => {
     destroyCarousels(area);
   });
 
+  it('is a named region that Tab reaches and the arrow keys move, its bullets named as pictures', async () => {
+    document.body.innerHTML = `<div id="area">${block(3)}</div>`;
+    const area = document.getElementById('area')!;
+    await startCarousels(area, { carousel: '圖片', picture: '圖片' });
+    const carousel = area.querySelector<HTMLElement>('.m-carousel')!;
+    expect([carousel.getAttribute('role'), carousel.getAttribute('aria-label'), carousel.tabIndex]).toEqual(['region', '圖片', 0]);
+    expect(Array.from(carousel.querySelectorAll('[data-slide]')).map((bullet) => bullet.getAttribute('aria-label'))).toEqual(['圖片 1', '圖片 2', '圖片 3']);
+    const key = (name: string) => carousel.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    key('ArrowRight');
+    key('ArrowRight');
+    expect(marks(area)).toEqual(['..x']);
+    key('ArrowLeft');
+    expect(marks(area)).toEqual(['.x.']);
+    // other keys are left to the page
+    expect(key('ArrowDown')).toBe(true);
+    destroyCarousels(area);
+  });
+
   it('a refill stops the carousels of the earlier markup', async () => {
     document.body.innerHTML = `<div id="area">${block(2)}</div>`;
     const area = document.getElementById('area')!;

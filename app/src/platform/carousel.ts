@@ -10,6 +10,12 @@ interface Running {
   stop: () => void;
 }
 
+/** What screen readers call the carousel and each of its pictures, in the app's language. */
+export interface CarouselLabels {
+  carousel: string;
+  picture: string;
+}
+
 const running: Running[] = [];
 
 type EmblaFactory = (typeof import('embla-carousel'))['default'];
@@ -28,7 +34,7 @@ function loadLibrary(): Promise<EmblaFactory> {
 }
 
 /** Starts one carousel per ".m-carousel" block under `root`, after stopping those of earlier fills. */
-export async function startCarousels(root: ParentNode): Promise<void> {
+export async function startCarousels(root: ParentNode, labels: CarouselLabels = { carousel: 'Pictures', picture: 'Picture' }): Promise<void> {
   destroyCarousels(root);
   const blocks = Array.from(root.querySelectorAll<HTMLElement>('.m-carousel'));
   if (blocks.length === 0) return;
@@ -36,7 +42,7 @@ export async function startCarousels(root: ParentNode): Promise<void> {
   for (const block of blocks) {
     // a block emptied away while the library loaded belongs to an earlier fill
     if (!block.isConnected || running.some((entry) => entry.block === block)) continue;
-    const started = start(EmblaCarousel, block);
+    const started = start(EmblaCarousel, block, labels);
     if (started) running.push(started);
   }
 }
@@ -51,7 +57,7 @@ export function destroyCarousels(root?: ParentNode): void {
   }
 }
 
-function start(EmblaCarousel: EmblaFactory, block: HTMLElement): Running | null {
+function start(EmblaCarousel: EmblaFactory, block: HTMLElement, labels: CarouselLabels): Running | null {
   const container = block.querySelector<HTMLElement>('.m-carousel-inner');
   if (!container || container.children.length === 0) return null;
   let embla: EmblaCarouselType;
@@ -64,6 +70,14 @@ function start(EmblaCarousel: EmblaFactory, block: HTMLElement): Running | null 
     return null;
   }
   const bullets = () => Array.from(block.querySelectorAll<HTMLElement>('[data-slide]'));
+  // a slide is a jump, not a glide, for those who asked their device for less motion
+  const jump = () => block.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  block.setAttribute('role', 'region');
+  block.setAttribute('aria-roledescription', 'carousel');
+  block.setAttribute('aria-label', labels.carousel);
+  // reachable by Tab, so the arrow keys can move it
+  block.tabIndex = 0;
+  for (const bullet of bullets()) bullet.setAttribute('aria-label', `${labels.picture} ${bullet.getAttribute('data-slide') ?? ''}`);
   const mark = () => {
     const shown = embla.selectedScrollSnap();
     for (const bullet of bullets()) {
@@ -79,9 +93,16 @@ function start(EmblaCarousel: EmblaFactory, block: HTMLElement): Running | null 
     // the bullet's "#" is not a page switch
     event.preventDefault();
     const index = slideIndex(bullet);
-    if (index >= 0) embla.scrollTo(index);
+    if (index >= 0) embla.scrollTo(index, jump());
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowLeft') embla.scrollPrev(jump());
+    else if (event.key === 'ArrowRight') embla.scrollNext(jump());
+    else return;
+    event.preventDefault();
   };
   block.addEventListener('click', onBullet);
+  block.addEventListener('keydown', onKey);
   embla.on('select', mark);
   embla.on('reInit', mark);
   mark();
@@ -90,6 +111,7 @@ function start(EmblaCarousel: EmblaFactory, block: HTMLElement): Running | null 
     embla,
     stop: () => {
       block.removeEventListener('click', onBullet);
+      block.removeEventListener('keydown', onKey);
       try {
         embla.destroy();
       } catch {

@@ -5,6 +5,7 @@ export type Transition = 'none' | 'fade';
 // The page container: every page of the app is one element of class "page"; one is shown.
 export class Pages {
   private readonly doc: Document;
+  private headingWatch: MutationObserver | null = null;
 
   constructor(dom: Dom, private readonly openOutside: (url: string) => void) {
     this.doc = dom.doc;
@@ -20,6 +21,7 @@ export class Pages {
       current?.classList.remove('active-page', 'page-fade');
       page.classList.add('active-page');
       this.doc.defaultView?.scrollTo?.(0, 0);
+      this.focusHeading(page);
     }
     page.classList.toggle('page-fade', transition === 'fade');
   }
@@ -58,6 +60,27 @@ export class Pages {
     });
   }
 
+  /**
+   * A page change moves focus to the new page's heading, so a screen reader reads where the user
+   * is. A heading the loader has yet to fill gets focus from the page's main region once it is named.
+   */
+  private focusHeading(page: HTMLElement): void {
+    this.headingWatch?.disconnect();
+    this.headingWatch = null;
+    const heading = page.querySelector<HTMLElement>('h1');
+    const named = (element: HTMLElement | null) => (element?.textContent ?? '').trim() !== '';
+    const target = named(heading) ? heading! : page.querySelector<HTMLElement>('main') ?? page;
+    focusQuietly(target);
+    if (!heading || target === heading) return;
+    const watch = new MutationObserver(() => {
+      if (!named(heading)) return;
+      watch.disconnect();
+      if (this.doc.activeElement === target) focusQuietly(heading);
+    });
+    watch.observe(heading, { childList: true, characterData: true, subtree: true });
+    this.headingWatch = watch;
+  }
+
   private indicator(): HTMLElement {
     let element = this.doc.getElementById('loading-indicator');
     if (!element) {
@@ -87,4 +110,10 @@ export class Pages {
     if (href.trim() === '') return;
     this.openOutside(anchor.href);
   }
+}
+
+/** Focus for a screen reader's sake: reachable by script, not by Tab, and no jump of the page. */
+function focusQuietly(element: HTMLElement): void {
+  if (!element.hasAttribute('tabindex')) element.tabIndex = -1;
+  element.focus({ preventScroll: true });
 }

@@ -3,6 +3,9 @@
 
 export type PlayerEvent = 'play' | 'pause';
 
+/** The player's control names, in the app's language (the library's own keys). */
+export type PlayerLabels = Record<string, string>;
+
 export interface VideoPlayer {
   readonly paused: boolean;
   play(): void;
@@ -54,7 +57,7 @@ function insertIconSprite(svg: string): void {
  * Attaches the player to the first element with id "myVideo" under `root`, after destroying the
  * player of the previous fill. Resolves to null when there is no such video or a later call took over.
  */
-export async function attachVideo(root: Document | Element): Promise<VideoPlayer | null> {
+export async function attachVideo(root: Document | Element, labels: PlayerLabels = {}): Promise<VideoPlayer | null> {
   destroyVideo();
   const mine = generation;
   const media = root.querySelector<HTMLVideoElement>('video#myVideo');
@@ -75,12 +78,18 @@ export async function attachVideo(root: Document | Element): Promise<VideoPlayer
     // on destroy the player points the media at this to stop its download; no outside request
     blankVideo: 'data:video/mp4;base64,AAAA',
     fullscreen: { enabled: true, fallback: true, iosNative: false },
-    controls: ['play-large', 'play', 'progress', 'current-time', 'mute', 'volume', 'fullscreen'],
+    // a phone sets its volume with its own keys: no slider where the pointer is a finger
+    controls: ['play-large', 'play', 'progress', 'current-time', 'mute', ...(coarsePointer() ? [] : ['volume']), 'fullscreen'],
+    i18n: labels,
     clickToPlay: true,
   });
   const player = wrap(plyr);
   current = { player, media };
   return player;
+}
+
+function coarsePointer(): boolean {
+  return window.matchMedia?.('(pointer: coarse)').matches ?? false;
 }
 
 /** Destroys the current player, if any; call before the page that holds it is refilled. */

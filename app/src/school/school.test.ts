@@ -290,7 +290,8 @@ describe('notice detail', () => {
       'notice-title: Sports <b>day</b>',
       'notice-date: 3 May 2026',
       'notice-body: <p>Bring water.</p>',
-      'notice-attachment: view details',
+      // the file's name and type tell it apart from other files
+      'notice-attachment: <span class="attachment-action">view details</span> <span class="attachment-name">sports.pdf</span> <span class="attachment-type">PDF</span>',
     ]);
     expect(block.nextElementSibling).toBe(form(app.doc));
     expect(form(app.doc)!.querySelector('.form-title')!.textContent).toBe('REPLY SLIP');
@@ -944,5 +945,48 @@ describe('sending', () => {
       'en/check_passcode/parent/secret 5000',
     ]);
     expect(posts.mock.calls.map(([url, , options]) => `${url.replace(SCHOOL_API, '')} ${String(options?.timeout)}`)).toEqual(['en/submission 10000']);
+  });
+});
+
+describe('leaving a form that holds answers', () => {
+  const ON_BACK = 'confirm Corvale: Are you sure to go back? [Confirm,Cancel]';
+  const change = (app: TestApp, selector: string, edit: (control: HTMLInputElement & HTMLSelectElement) => void) => {
+    const control = field<HTMLInputElement & HTMLSelectElement>(app.doc, selector);
+    edit(control);
+    control.dispatchEvent(new app.win.Event('change', { bubbles: true }));
+  };
+
+  it.each([
+    { name: 'a typed name', edit: (app: TestApp) => type(app, '[cid="1"]', 'Ming') },
+    { name: 'a box checked', edit: (app: TestApp) => change(app, '[cid="3"][value="b"]', (box) => (box.checked = true)) },
+    { name: 'a default box unchecked', edit: (app: TestApp) => change(app, '[cid="3"][value="a"]', (box) => (box.checked = false)) },
+    { name: 'another drop-down choice', edit: (app: TestApp) => change(app, 'select[cid="5"]', (list) => (list.value = 'a')) },
+    { name: 'a typed password', edit: (app: TestApp) => type(app, '.parent-pw', 'x') },
+  ])('$name: Back asks first; Cancel keeps the form, Confirm leaves it', async ({ edit }) => {
+    const app = await booted();
+    await app.openNotice('12');
+    edit(app);
+    app.shell.pressBack();
+    expect(dialogs(app)).toEqual([ON_BACK]);
+    app.shell.dialogs[0].answer(2);
+    expect(activePageId(app.doc)).toBe('notice-detail');
+    app.shell.pressBack();
+    app.shell.dialogs[1].answer(1);
+    await app.idle();
+    expect(activePageId(app.doc)).toBe('notice');
+  });
+
+  it.each([
+    { name: 'an untouched reply slip', open: (app: Harness) => app.openNotice('12'), edit: () => undefined, page: 'notice' },
+    { name: 'a name typed and wiped again', open: (app: Harness) => app.openNotice('12'), edit: (app: TestApp) => (type(app, '[cid="1"]', 'Ming'), type(app, '[cid="1"]', '')), page: 'notice' },
+    { name: 'an untouched leave form', open: (app: Harness) => app.openLeave(), edit: () => undefined, page: 'communication' },
+  ])('$name: Back leaves at once', async ({ open, edit, page }) => {
+    const app = await booted();
+    await open(app);
+    edit(app);
+    app.shell.pressBack();
+    await app.idle();
+    expect(dialogs(app)).toEqual([]);
+    expect(activePageId(app.doc)).toBe(page);
   });
 });

@@ -1,6 +1,7 @@
 import type { AppModules, Platform } from '../modules';
 import { isRecord, parseJson, text, type Json } from '../platform/http';
 import { addServerClass, serverAddress } from '../platform/markup';
+import { attachmentLink } from '../platform/attachment';
 import { formatUnixDate, monthNames } from './dates';
 import {
   defaultCheckedKeys,
@@ -76,6 +77,9 @@ export class School {
     // typing gives input events, some autofills only a change
     dom.on('input', '.form-parent-password .parent-name', copyUserName);
     dom.on('change', '.form-parent-password .parent-name', copyUserName);
+    // leaving a form that holds typed answers asks first, through its stack entry's confirm flag
+    dom.on('input', '.notice-reply', (form) => this.noteAnswers(form));
+    dom.on('change', '.notice-reply', (form) => this.noteAnswers(form));
     // Enter in a field must never send the form the browser's way and reload the app
     dom.on('submit', '.notice-reply', (_element, event) => event.preventDefault());
   }
@@ -239,6 +243,9 @@ export class School {
       () => {
         this.app.MyCore.endLoading();
         this.alert(core.translate('JS.REPLY_SUCCESS'));
+        // sent: leaving the form loses nothing now
+        const top = core.function_stack.at(-1);
+        if (top) top.alert = false;
         core.backAction();
       },
       () => {
@@ -247,6 +254,11 @@ export class School {
         this.alert(core.translate('JS.REPLY_FAIL'));
       },
     ));
+  }
+
+  private noteAnswers(form: Element): void {
+    const top = this.app.MyCore.function_stack.at(-1);
+    if (top?.page === this._schoolNoticeDetailPage) top.alert = controlsOf(form).some(changed);
   }
 
   // --- notices ---
@@ -271,15 +283,7 @@ export class School {
       this.markupBlock('div', 'notice-body', notice.body),
     );
     const attachment = serverAddress(notice.attachment, this.app.MyCore.rest_base);
-    if (attachment) {
-      const link = this.make('a', 'notice-attachment');
-      link.setAttribute('href', attachment);
-      // documents open outside the app's own frame
-      link.target = '_blank';
-      link.rel = 'noopener';
-      link.textContent = this.app.MyCore.translate('JS.VIEW_DETAILS_BTN');
-      block.append(link);
-    }
+    if (attachment) block.append(attachmentLink(this.platform.doc, attachment, this.app.MyCore.translate('JS.VIEW_DETAILS_BTN'), 'notice-attachment'));
     return block;
   }
 
@@ -403,13 +407,16 @@ export class School {
       select.setAttribute('cid', cid);
       select.name = name;
       select.id = this.nextId();
-      for (const option of options) {
+      const chosen = dropdownDefaultIndex(options, value);
+      options.forEach((option, index) => {
         const choice = this.make('option');
         choice.value = option.key;
         choice.textContent = option.label;
+        // the default as the option's own, so a changed choice can be told from it
+        choice.defaultSelected = index === chosen;
         select.append(choice);
-      }
-      select.selectedIndex = dropdownDefaultIndex(options, value);
+      });
+      select.selectedIndex = chosen;
       return { element: select, labelFor: select.id };
     }
     const checked = defaultCheckedKeys(value);
@@ -429,7 +436,7 @@ export class School {
         box.setAttribute('cid', cid);
         box.name = name;
         box.value = option.key;
-        box.checked = checked.has(option.key);
+        box.defaultChecked = checked.has(option.key);
         const label = this.make('span', 'form-select-label');
         label.textContent = option.label;
         wrapper.append(box, label);
@@ -592,6 +599,14 @@ type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 function controlsOf(root: Element): Control[] {
   return Array.from(root.querySelectorAll<Control>('input, textarea, select'));
+}
+
+/** Whether the parent changed a control from the value the form came with. */
+function changed(control: Control): boolean {
+  if (control.tagName === 'SELECT') return Array.from((control as HTMLSelectElement).options).some((option) => option.selected !== option.defaultSelected);
+  const input = control as HTMLInputElement;
+  if (input.type === 'checkbox' || input.type === 'radio') return input.checked !== input.defaultChecked;
+  return control.value !== (control as HTMLInputElement | HTMLTextAreaElement).defaultValue;
 }
 
 /** The type a control is checked and collected by: the input's own type, or "textarea" / "select". */

@@ -497,3 +497,50 @@ describe('busy flag', () => {
     expect(stackPages(app)).toEqual(['#communication', '#homework']);
   });
 });
+
+describe('for keyboard and screen readers', () => {
+  const tabs = (doc: Document) => Array.from(classBar(doc).querySelectorAll<HTMLElement>('[role="tab"]'));
+  const state = (doc: Document) => tabs(doc).map((tab) => `${tab.getAttribute('aria-selected')}/${tab.getAttribute('tabindex')}`);
+  const key = (app: TestApp, target: Element, name: string) => target.dispatchEvent(new app.win.KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+  const status = (doc: Document) => page(doc).querySelector('.homework-status')!.textContent;
+
+  it('the class tabs are a named tab list: one selected and in the Tab order, the panel named by it', async () => {
+    const app = await booted();
+    await app.open();
+    expect(classBar(app.doc).querySelector('[role="tablist"]')!.getAttribute('aria-label')).toBe('Classes');
+    expect(state(app.doc)).toEqual(['true/0', 'false/-1', 'false/-1']);
+    expect(homeworkArea(app.doc).getAttribute('aria-labelledby')).toBe(tabs(app.doc)[0].id);
+  });
+
+  it.each([
+    { keys: ['ArrowRight'], chosen: '32' },
+    { keys: ['ArrowLeft'], chosen: '33' },
+    { keys: ['End'], chosen: '33' },
+    { keys: ['ArrowRight', 'Home'], chosen: '31' },
+    { keys: ['ArrowRight', 'ArrowRight', 'ArrowRight'], chosen: '31' },
+  ])('$keys moves focus to class $chosen and shows its homework', async ({ keys, chosen }) => {
+    const app = await booted();
+    await app.open();
+    for (const name of keys) {
+      key(app, app.doc.activeElement?.getAttribute('role') === 'tab' ? app.doc.activeElement : tabs(app.doc)[0], name);
+      await app.idle();
+    }
+    expect(app.doc.activeElement?.getAttribute('data')).toBe(chosen);
+    expect(app.modules.MySchoolHomework!.currentClassID).toBe(chosen);
+    expect(tabs(app.doc).find((tab) => tab.getAttribute('aria-selected') === 'true')?.getAttribute('data')).toBe(chosen);
+  });
+
+  it('each day shown is told politely; a day without entries says so on the page as well', async () => {
+    const app = await booted((school) => {
+      school.homework = (_id, day) => (day === undefined ? homework('2024-03-01') : []);
+    });
+    await app.open();
+    expect(page(app.doc).querySelector('.homework-status')!.getAttribute('aria-live')).toBe('polite');
+    expect(status(app.doc)).toBe('03月01日');
+    expect(homeworkArea(app.doc).querySelector('.empty-note')).toBeNull();
+    app.tap('#homework .ajax_next_homework');
+    await app.idle();
+    expect(homeworkArea(app.doc).querySelector('.empty-note')?.textContent).toBe('No homework for this day.');
+    expect(status(app.doc)).toBe('03月02日 No homework for this day.');
+  });
+});

@@ -49,6 +49,21 @@ export class SchoolHomework {
       this.getClassHomework(request);
       this.platform.pages.showPage(this._HomeworkPage, 'fade');
     });
+    dom.on<KeyboardEvent>('keydown', `${this.classBar} [role="tab"]`, (tab, event) => this.onTabKey(tab, event));
+  }
+
+  /** The class tabs as a tab list: arrows, Home and End move and choose, Enter and Space choose. */
+  private onTabKey(tab: Element, event: KeyboardEvent): void {
+    const tabs = this.platform.dom.all(`${this.classBar} [role="tab"]`) as HTMLElement[];
+    const at = tabs.indexOf(tab as HTMLElement);
+    const moves: Record<string, number> = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabs.length - 1 };
+    let chosen: HTMLElement | undefined;
+    if (event.key in moves) chosen = tabs[(moves[event.key] + tabs.length) % tabs.length];
+    else if (event.key === 'Enter' || event.key === ' ') chosen = tab as HTMLElement;
+    if (!chosen) return;
+    event.preventDefault();
+    chosen.focus();
+    chosen.click();
   }
 
   private stepDay(step: number): void {
@@ -78,6 +93,7 @@ export class SchoolHomework {
       if (terms === FAILED) return;
       const classes = classRows(terms);
       await this.platform.binder.bindTemplate(this.classBar, CLASS_BAR_TEMPLATE, { CLASS_LIST: classes }, this.bindOptions());
+      this.nameTabs();
       this.app.MyCore.endLoading();
       if (classes.length === 0) return;
       const first = String(classes[0].CLASS_ID);
@@ -118,6 +134,7 @@ export class SchoolHomework {
       homework.HOMEWORK_DATE = this.formatDate(SHOWN_PATTERN);
       await this.platform.binder.bindTemplate(this.homeworkArea, HOMEWORK_TEMPLATE, homework, this.bindOptions());
       this.nameArrows();
+      this.sayDay((homework.DETAIL_HOMEWORK as TemplateRecord[]).length === 0);
       this.app.MyCore.endLoading();
     }));
   }
@@ -188,9 +205,38 @@ export class SchoolHomework {
     }
   }
 
+  /** An empty day says so on the page; every day shown is told to screen readers, with its date. */
+  private sayDay(empty: boolean): void {
+    const { dom, doc } = this.platform;
+    const core = this.app.MyCore;
+    let said = this.formatDate(SHOWN_PATTERN);
+    if (empty) {
+      const note = doc.createElement('p');
+      note.className = 'empty-note';
+      note.textContent = core.translate('JS.NO_HOMEWORK');
+      dom.all(`${this.homeworkArea} .homework-list-content`)[0]?.append(note);
+      said += ` ${note.textContent}`;
+    }
+    dom.setText(`${this._HomeworkPage} .homework-status`, said);
+  }
+
+  private nameTabs(): void {
+    const { dom } = this.platform;
+    for (const list of dom.all(`${this.classBar} [role="tablist"]`)) list.setAttribute('aria-label', this.app.MyCore.translate('JS.CLASSES'));
+    dom.all(`${this.classBar} [role="tab"]`).forEach((tab, index) => {
+      tab.id = `homework-tab-${index + 1}`;
+    });
+  }
+
   private markActive(classId: string): void {
     // compared as text: a class id is server data, never part of a selector
-    for (const tab of this.platform.dom.all(`${this.classBar} .title`)) tab.classList.toggle('active', tab.getAttribute('data') === classId);
+    for (const tab of this.platform.dom.all(`${this.classBar} .title`)) {
+      const active = tab.getAttribute('data') === classId;
+      tab.classList.toggle('active', active);
+      tab.setAttribute('aria-selected', String(active));
+      tab.setAttribute('tabindex', active ? '0' : '-1');
+      if (active && tab.id) for (const panel of this.platform.dom.all(this.homeworkArea)) panel.setAttribute('aria-labelledby', tab.id);
+    }
   }
 }
 

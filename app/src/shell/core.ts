@@ -72,6 +72,8 @@ export class Core {
       },
       () => {
         const { native } = this.platform;
+        // no module has started, so no table names the marked texts yet: they show as they stand
+        this.platform.doc.documentElement.classList.remove('texts-pending');
         const text = current.translate('JS.NETWORKLOST');
         // a passing outage is no dead end: the alert's button asks the shell again
         if (native.inShell()) native.alert(text, current.appName, current.translate('JS.CONFIRM_BTN'), () => current.init(current));
@@ -192,6 +194,8 @@ export class Core {
   }
 
   backAction(): void {
+    // an open slide menu is what the user leaves first, as in other phone apps
+    if (this.app.MyHeaderMenu?.closeMenu()) return;
     this.pauseAllMedia();
     if (this.isHandling) return;
     if (this.function_stack.length === 0) {

@@ -52,6 +52,53 @@ describe('slide menu', () => {
   });
 });
 
+describe('slide menu for keyboard and screen readers', () => {
+  const key = (target: Element, name: string, shiftKey = false) => target.dispatchEvent(new target.ownerDocument.defaultView!.KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true }));
+  const label = (button: Element) => button.querySelector('[data-i18n]')!.textContent;
+
+  it('while open: the button says so and closes, the rest of the page is inert, focus starts on the first entry', async () => {
+    const { tap, menu, doc } = await home();
+    expect([menu.button().getAttribute('aria-expanded'), label(menu.button())]).toEqual(['false', 'Menu']);
+    tap(menu.button());
+    expect([menu.button().getAttribute('aria-expanded'), label(menu.button())]).toEqual(['true', 'Close menu']);
+    expect((doc.querySelector('#index main') as HTMLElement).inert).toBe(true);
+    expect(doc.activeElement).toBe(doc.querySelector('#index .menuOverlay a'));
+    tap(menu.button());
+    expect([menu.button().getAttribute('aria-expanded'), label(menu.button())]).toEqual(['false', 'Menu']);
+    expect((doc.querySelector('#index main') as HTMLElement).inert).toBe(false);
+  });
+
+  it('Tab goes round the button and the entries; Escape closes and gives focus back to the button', async () => {
+    const { tap, menu, doc } = await home();
+    tap(menu.button());
+    const entries = Array.from(doc.querySelectorAll<HTMLElement>('#index .menuOverlay a'));
+    entries.at(-1)!.focus();
+    key(entries.at(-1)!, 'Tab');
+    expect(doc.activeElement).toBe(menu.button());
+    key(menu.button(), 'Tab', true);
+    expect(doc.activeElement).toBe(entries.at(-1));
+    key(entries.at(-1)!, 'Escape');
+    expect(menu.panel().classList.contains('open')).toBe(false);
+    expect(doc.activeElement).toBe(menu.button());
+  });
+
+  it('Back with the menu open closes the menu and does nothing else', async () => {
+    const app = await home();
+    const { tap, menu, shell, modules, doc } = app;
+    modules.MyCore.pushToStack('#index', modules.MyIndex, null, null, false);
+    tap(menu.button());
+    shell.pressBack();
+    expect(menu.panel().classList.contains('open')).toBe(false);
+    expect(stackPages(app)).toEqual(['#index']);
+    expect(activePageId(doc)).toBe('index');
+    // with the menu closed, Back steps back again
+    shell.pressBack();
+    expect(modules.MyCore.function_stack).toEqual([]);
+    shell.pressBack();
+    expect(shell.callsOf('CorePlugin.quitApp')).toHaveLength(1);
+  });
+});
+
 describe('home entries', () => {
   it('the camera entry starts the AR camera under the busy flag, and does nothing while busy', async () => {
     const { tap, shell, modules, platform } = await home();

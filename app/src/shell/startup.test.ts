@@ -56,6 +56,23 @@ describe('start-up', () => {
     expect(app.platform.i18n.t('MENU.MENU_2')).toBe('Activities');
   });
 
+  it.each([
+    { name: 'in Chinese, once its table is applied', lang: 'zh', fail: false, home: '學校活動' },
+    { name: 'as they stand when the app data fails', lang: 'zh', fail: true, home: 'Activities' },
+  ])('the marked texts stay unseen until they can show $name', async ({ lang, fail, home }) => {
+    const app = createTestApp();
+    app.shell.answers['CorePlugin.getAppData'] = () => ({ appName: 'Corvale', rest_base: 'http://school.test/api/zh/', appLang: lang });
+    if (fail) app.shell.fail.add('CorePlugin.getAppData');
+    const pending = () => app.doc.documentElement.classList.contains('texts-pending');
+    expect(pending()).toBe(true);
+    app.modules.MyIndex.onDocumentReady();
+    expect(pending()).toBe(true);
+    app.shell.ready();
+    await settle();
+    expect(pending()).toBe(false);
+    expect(app.doc.querySelector('#index [data-i18n="MENU.MENU_2"]')!.textContent).toBe(home);
+  });
+
   it('a failed app data alerts in the current language and starts no module', async () => {
     const app = createTestApp();
     app.shell.fail.add('CorePlugin.getAppData');

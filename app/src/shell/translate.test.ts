@@ -23,7 +23,7 @@ describe('language switch', () => {
     const { doc, modules, shell } = app;
     expect(doc.querySelector('#index [data-i18n="MENU.MENU_2"]')!.textContent).toBe('學校活動');
     expect(doc.querySelector('#settings .btn-back')!.textContent).toBe('返回');
-    expect(doc.querySelector('.menu [data-i18n="MENU.SLIDE_MENU_3"]')!.textContent).toBe('幫助');
+    expect(doc.querySelector('.menu [data-i18n="MENU.SLIDE_MENU_3"]')!.textContent).toBe('設定');
     for (const element of Array.from(doc.querySelectorAll('[data-i18n]'))) {
       expect(Array.from(element.classList).filter((c) => c.startsWith('lang-'))).toEqual(['lang-zh']);
       const page = element.closest('.page');

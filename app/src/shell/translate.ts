@@ -23,6 +23,8 @@ export class Translate {
     const core = this.app.MyCore;
     await i18n.changeLanguage(lang);
     this.translateAllString();
+    // loaded or not, the table had its chance: the marked texts show from here on
+    doc.documentElement.classList.remove('texts-pending');
     core.appLang = lang;
     const marked = Array.from(doc.querySelectorAll('[data-i18n]'));
     const pages = new Set<Element>();

@@ -1,0 +1,21 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import { LANGUAGES, SCREENS, start } from './screens';
+
+// the WCAG 2.2 A and AA rules and axe's best practice
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
+
+test.describe('every screen passes the accessibility rules', () => {
+  for (const lang of LANGUAGES) {
+    for (const screen of SCREENS) {
+      test(`${screen.name} (${lang})`, async ({ page }) => {
+        await start(page, lang);
+        await screen.reach(page);
+        // the dev shell's own frame controls stand for the phone's hardware, not for the app
+        const results = await new AxeBuilder({ page }).withTags(TAGS).exclude('.devshell-back').exclude('.devshell-banner').analyze();
+        const found = results.violations.map((v) => `${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`);
+        expect(found).toEqual([]);
+      });
+    }
+  }
+});

@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+import { LANGUAGES, LARGE_TEXT, SCREENS, start, useDisplay, ZOOM_200 } from './screens';
+
+// a run of text without spaces longer than this (an address, a file name) may have to break to fit a line
+const LONGEST_UNBROKEN_WORD = 16;
+
+/** What breaks the layout on the page on screen: boxes past the viewport's edges, text past its box, words split over two lines. */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate((longest) => {
+    const width = document.documentElement.clientWidth;
+    const faults: string[] = [];
+    const name = (element: Element) => `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}${element.classList.length ? `.${Array.from(element.classList).join('.')}` : ''} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
+    const roots = Array.from(document.querySelectorAll('.page.active-page, dialog[open]'));
+    // inside a box that scrolls or clips sideways (class tabs, carousel track) being past the edge is the design
+    const clipped = (element: Element, root: Element) => {
+      for (let parent = element.parentElement; parent && parent !== root; parent = parent.parentElement) {
+        if (getComputedStyle(parent).overflowX !== 'visible') return true;
+      }
+      return false;
+    };
+    const shown = (element: Element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      return style.visibility !== 'hidden' && box.width > 0 && box.height > 0 && !element.closest('.visually-hidden');
+    };
+    for (const root of roots) {
+      for (const element of Array.from(root.querySelectorAll('*'))) {
+        if (!shown(element) || clipped(element, root)) continue;
+        const box = element.getBoundingClientRect();
+        if (box.right > width + 0.5 || box.left < -0.5) faults.push(`past the edge (${Math.round(box.left)}..${Math.round(box.right)} of ${width}): ${name(element)}`);
+        const style = getComputedStyle(element);
+        const ownText = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
+        if (ownText && style.display !== 'inline' && style.webkitLineClamp === 'none' && element.scrollWidth > element.clientWidth + 1) {
+          faults.push(`text past its box (${element.scrollWidth} > ${element.clientWidth}): ${name(element)}`);
+        }
+      }
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || !shown(parent)) continue;
+        // an address or a name too long for a line may break; the words of ordinary text may not
+        const tokens = Array.from(node.textContent!.matchAll(/\S+/g)).filter((token) => token[0].length <= longest);
+        const words = tokens.flatMap((token) => Array.from(token[0].matchAll(/[A-Za-z]{2,}/g), (word) => ({ 0: word[0], index: token.index! + word.index! })));
+        for (const match of words) {
+          const range = document.createRange();
+          range.setStart(node, match.index!);
+          range.setEnd(node, match.index! + match[0].length);
+          const lines = new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) faults.push(`word split over ${lines.size} lines: "${match[0]}" in ${name(parent)}`);
+        }
+      }
+    }
+    return faults;
+  }, LONGEST_UNBROKEN_WORD);
+}
+
+test.describe('large text and zoom', () => {
+  for (const setting of [LARGE_TEXT, ZOOM_200]) {
+    for (const lang of LANGUAGES) {
+      for (const screen of SCREENS) {
+        test(`${screen.name} at ${setting.name} (${lang}): nothing past the edge, past its box or split mid-word`, async ({ page }) => {
+          await useDisplay(page, setting);
+          await start(page, lang);
+          await screen.reach(page);
+          expect(await layoutFaults(page)).toEqual([]);
+        });
+      }
+    }
+  }
+});

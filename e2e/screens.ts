@@ -1,0 +1,148 @@
+import { expect, type Page } from '@playwright/test';
+import { NID_CAROUSEL, NID_LINKS, NID_VIDEO, NID_ATTACHMENTS, TID_ACTIVITIES, TID_EMPTY, TID_FOOTBALL, TID_SCHOOL_TV, TID_SPORTS } from '../server/src/seed/demoSchool';
+import { NID_FEES, NID_PARENTS_EVENING, NID_SPORTS_DAY, NID_TRIP_CONSENT, TID_CLASS_P1B } from '../server/src/seed/demoCommunication';
+import { expectPage, openApp } from './support';
+
+export type Language = 'en' | 'zh';
+
+/** One state of one screen, and how a parent reaches it from a fresh start. */
+export interface ScreenState {
+  name: string;
+  reach(page: Page): Promise<void>;
+}
+
+export const LANGUAGES: readonly Language[] = ['en', 'zh'];
+
+export const idle = (page: Page) => expect(page.locator('#loading-indicator')).toBeHidden();
+
+const shellDialog = (page: Page) => page.locator('dialog.devshell-dialog[open]');
+
+/** Starts the app in `lang` and waits until its texts are in. */
+export async function start(page: Page, lang: Language, query = ''): Promise<void> {
+  await openApp(page, [`lang=${lang}`, query].filter(Boolean).join('&'));
+}
+
+async function tap(page: Page, selector: string, pageId: string): Promise<void> {
+  await page.locator(selector).first().click();
+  await expectPage(page, pageId);
+  await idle(page);
+}
+
+async function list(page: Page, ...tids: number[]): Promise<void> {
+  await tap(page, `#index .ajax_get_list[data="${tids[0]}"]`, 'list_page');
+  for (const tid of tids.slice(1)) await tap(page, `#list_page a[data="${tid}"]`, 'list_page');
+}
+
+async function detail(page: Page, nid: number | string): Promise<void> {
+  await page.evaluate((id) => (window as unknown as { devShell: { openDetail(n: string, t: string): void } }).devShell.openDetail(id, 'static_information'), String(nid));
+  await expectPage(page, 'detail');
+  await idle(page);
+}
+
+async function communication(page: Page, entry: string, pageId: string): Promise<void> {
+  await tap(page, '#index a[href="#communication"]', 'communication');
+  await tap(page, `#communication a.${entry}`, pageId);
+}
+
+async function notice(page: Page, nid: number): Promise<void> {
+  await communication(page, 'ajax-get-notice', 'notice');
+  await tap(page, `#notice a.ajax-get-notice-detail[data="${nid}"]`, 'notice-detail');
+}
+
+async function homework(page: Page): Promise<void> {
+  await communication(page, 'ajax_get_homework', 'homework');
+  await expect(page.locator('#homework .homework_display_date')).toBeVisible();
+}
+
+/** Steps back a day at a time until a day without homework is shown (weekends have none). */
+async function homeworkEmptyDay(page: Page): Promise<void> {
+  await homework(page);
+  for (let step = 0; step < 7; step++) {
+    await page.locator('#homework .ajax_last_homework').click();
+    await idle(page);
+    if ((await page.locator('#homework .tab-list li').count()) === 0) return;
+  }
+  throw new Error('no day without homework within a week');
+}
+
+/** Every screen state a parent can reach; a new screen adds its rows here. */
+export const SCREENS: readonly ScreenState[] = [
+  { name: 'home', reach: async () => undefined },
+  {
+    name: 'slide menu',
+    reach: async (page) => {
+      await page.locator('#index .openMenu').click();
+      await expect(page.locator('#index .menuOverlay')).toBeVisible();
+    },
+  },
+  { name: 'settings', reach: (page) => tap(page, '#index .openMenu', 'index').then(() => tap(page, '#index .toSettingPage', 'settings')) },
+  { name: 'communication', reach: (page) => tap(page, '#index a[href="#communication"]', 'communication') },
+  { name: 'term list', reach: (page) => list(page, TID_ACTIVITIES) },
+  { name: 'second-level term list', reach: (page) => list(page, TID_ACTIVITIES, TID_SPORTS) },
+  { name: 'content list', reach: (page) => list(page, TID_ACTIVITIES, TID_SPORTS, TID_FOOTBALL) },
+  { name: 'empty list', reach: (page) => list(page, TID_ACTIVITIES, TID_SPORTS, TID_EMPTY) },
+  { name: 'School TV list', reach: (page) => list(page, TID_SCHOOL_TV) },
+  { name: 'detail with carousel', reach: (page) => detail(page, NID_CAROUSEL) },
+  { name: 'detail with video', reach: (page) => detail(page, NID_VIDEO) },
+  { name: 'detail with links', reach: (page) => detail(page, NID_LINKS) },
+  { name: 'detail with attachments', reach: (page) => detail(page, NID_ATTACHMENTS) },
+  { name: 'contact school', reach: (page) => communication(page, 'ajax_get_list', 'detail') },
+  { name: 'unknown item', reach: (page) => detail(page, 999_999) },
+  { name: 'notice list', reach: (page) => communication(page, 'ajax-get-notice', 'notice') },
+  { name: 'notice with reply slip', reach: (page) => notice(page, NID_SPORTS_DAY) },
+  { name: 'notice with attachment and reply slip', reach: (page) => notice(page, NID_PARENTS_EVENING) },
+  { name: 'notice with consent slip', reach: (page) => notice(page, NID_TRIP_CONSENT) },
+  { name: 'notice without reply slip', reach: (page) => notice(page, NID_FEES) },
+  { name: 'leave form', reach: (page) => communication(page, 'ajax-get-leave', 'notice-detail') },
+  { name: 'homework', reach: homework },
+  { name: 'homework day without entries', reach: homeworkEmptyDay },
+  {
+    name: 'homework of another class',
+    reach: async (page) => {
+      await homework(page);
+      await page.locator(`#homework [data="${TID_CLASS_P1B}"]`).click();
+      await idle(page);
+    },
+  },
+  {
+    name: 'alert: network lost',
+    reach: async (page) => {
+      await page.route('**/api/*/get_notice', (route) => route.abort());
+      await communication(page, 'ajax-get-notice', 'notice');
+      await expect(shellDialog(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'confirm: leaving a filled form',
+    reach: async (page) => {
+      await communication(page, 'ajax-get-leave', 'notice-detail');
+      await page.locator('#notice-detail input[name="pupil_name"]').fill('Mei Chan');
+      await page.locator('#notice-detail .btn-back').click();
+      await expect(shellDialog(page)).toBeVisible();
+    },
+  },
+];
+
+/** How a parent may have set up the phone: text size doubled, or the page zoomed to 320 CSS px. */
+export interface DisplaySetting {
+  name: string;
+  viewport: { width: number; height: number };
+  textScale: number;
+}
+
+export const NORMAL: DisplaySetting = { name: 'normal', viewport: { width: 360, height: 740 }, textScale: 1 };
+export const LARGE_TEXT: DisplaySetting = { name: 'text 200%', viewport: { width: 360, height: 740 }, textScale: 2 };
+export const ZOOM_200: DisplaySetting = { name: 'zoom 200%', viewport: { width: 320, height: 370 }, textScale: 1 };
+
+/** Applies `setting` before the app's first page load: the device's text size is the root font size. */
+export async function useDisplay(page: Page, setting: DisplaySetting): Promise<void> {
+  await page.setViewportSize(setting.viewport);
+  if (setting.textScale === 1) return;
+  await page.addInitScript((scale) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = `html { font-size: ${scale * 100}%; }`;
+      document.head.append(style);
+    });
+  }, setting.textScale);
+}
