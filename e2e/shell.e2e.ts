@@ -25,7 +25,7 @@ test.describe('app shell in the dev shell', () => {
     await expect(page.locator('#index .menuOverlay')).not.toHaveClass(/open/);
 
     await page.locator('#language_selector').selectOption('zh');
-    await expect(page.locator('#settings .head-title')).toHaveText('幫助');
+    await expect(page.locator('#settings .head-title')).toHaveText('設定');
     await expect(page.locator('#settings .btn-back')).toHaveText('返回');
     await expect.poll(async () => (await callsOf(page, 'CorePlugin.setAppLanguage')).map((c) => c.args[0])).toEqual(['en', 'zh']);
     await expect(page.locator('#settings')).toHaveClass(/lang-zh/);

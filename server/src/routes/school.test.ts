@@ -354,11 +354,24 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
   });
 });
 
+/** A file item and one of a type no input exists for, on the trip form: the demo school shows parents neither. */
+function addItemsWithoutInput(app: FastifyInstance): void {
+  const component = app.db.prepare("INSERT INTO webform_component (uuid, cid, position, form_key, type) VALUES (?, ?, ?, ?, ?)");
+  const text = app.db.prepare('INSERT INTO webform_component_text (uuid, cid, lang, name) VALUES (?, ?, ?, ?)');
+  for (const [cid, key, type] of [[5, 'signed_form', 'file'], [7, 'activity_rating', 'grid']] as const) {
+    component.run(FORM_TRIP_CONSENT, cid, 90 + cid, key, type);
+    for (const lang of ['en', 'zh']) text.run(FORM_TRIP_CONSENT, cid, lang, key);
+  }
+}
+
 describe('submissions', () => {
   let app: FastifyInstance;
   let clock: { now: number };
   let store: SchoolStore;
-  beforeAll(async () => ({ app, clock, store } = await schoolApp()));
+  beforeAll(async () => {
+    ({ app, clock, store } = await schoolApp());
+    addItemsWithoutInput(app);
+  });
   afterAll(() => app.close());
 
   it('stores an accepted form with its language, parent and answers, and answers its id', async () => {

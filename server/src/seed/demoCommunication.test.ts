@@ -37,10 +37,9 @@ describe('the demo notices and forms keep what their ids promise', () => {
     for (const n of attached) expect(existsSync(join(SHIPPED_MEDIA_DIR, n.attachment)), n.attachment).toBe(true);
   });
 
-  it('uses every kind of component across the reply slips, with and without defaults', () => {
-    expect(new Set(slipComponents.map(kind))).toEqual(
-      new Set(['markup', 'hidden', 'textfield', 'email', 'textarea', 'drop-down', 'radios', 'check boxes', 'file', 'date', 'grid']),
-    );
+  // parents see only what the app draws an input for; the other types live in the tests' own fixtures
+  it('uses every kind of component the app draws across the reply slips, with and without defaults', () => {
+    expect(new Set(slipComponents.map(kind))).toEqual(new Set(['markup', 'hidden', 'textfield', 'email', 'textarea', 'drop-down', 'radios', 'check boxes']));
     expect(slipComponents.some((c) => kind(c) === 'radios' && c.value)).toBe(true);
     expect(slipComponents.some((c) => kind(c) === 'check boxes' && c.value.includes(','))).toBe(true);
     expect(slipComponents.some((c) => kind(c) === 'drop-down' && c.value)).toBe(true);

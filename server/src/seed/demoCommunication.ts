@@ -225,10 +225,6 @@ export const demoForms: readonly DemoForm[] = [
           zh: { name: '說明', value: '<p>每次面談約<em>十分鐘</em>。附件地圖標示前往禮堂的路線。</p>' },
         },
       },
-      {
-        cid: 6, formKey: 'other_date', type: 'date',
-        text: same('Another date that suits you', '其他合適日期'),
-      },
       { cid: 3, formKey: 'pupil_name', type: 'textfield', mandatory: true, text: same("Pupil's name and class", '學生姓名及班別') },
       {
         cid: 4, formKey: 'time_slot', type: 'select', mandatory: true, aslist: true,
@@ -260,7 +256,6 @@ export const demoForms: readonly DemoForm[] = [
       },
       { cid: 3, formKey: 'emergency_phone', type: 'textfield', mandatory: true, text: same('Emergency telephone', '緊急聯絡電話') },
       { cid: 4, formKey: 'medical', type: 'textarea', text: same('Allergies or medical needs', '過敏或醫療需要') },
-      { cid: 5, formKey: 'signed_form', type: 'file', text: same('Photo of the signed form', '已簽署表格的相片') },
       {
         cid: 6, formKey: 'lunch', type: 'select',
         text: {
@@ -268,7 +263,6 @@ export const demoForms: readonly DemoForm[] = [
           zh: { name: '午膳', value: 'packed', items: 'packed|自備午膳\nschool|學校午膳' },
         },
       },
-      { cid: 7, formKey: 'activity_rating', type: 'grid', text: same('Which galleries interest your child?', '子女對哪些展館有興趣？') },
       submitUser(8),
     ],
   },
