@@ -34,6 +34,22 @@ function layoutFaults(page: Page): Promise<string[]> {
           faults.push(`text past its box (${element.scrollWidth} > ${element.clientWidth}): ${name(element)}`);
         }
       }
+      // A control drawn over text hides it (a menu button over the name beside it, say). What an
+      // open menu covers is inert, and the video player's own overlays are its business.
+      const inPlay = (element: Element) => !element.closest('[inert], .plyr') && shown(element);
+      const controls = Array.from(root.querySelectorAll('a, button, input, select, textarea, [role="tab"]')).filter(inPlay);
+      const meet = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+      for (const element of Array.from(root.querySelectorAll('*'))) {
+        const ownText = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
+        if (!ownText || !inPlay(element)) continue;
+        // line by line: an inline link spread over two lines covers only its own lines
+        const lines = Array.from(element.getClientRects());
+        for (const control of controls) {
+          if (control.contains(element) || element.contains(control)) continue;
+          const boxes = Array.from(control.getClientRects());
+          if (lines.some((line) => boxes.some((box) => meet(line, box)))) faults.push(`${name(control)} over the text of ${name(element)}`);
+        }
+      }
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const parent = node.parentElement;

@@ -72,7 +72,10 @@ export const SCREENS: readonly ScreenState[] = [
     name: 'slide menu',
     reach: async (page) => {
       await page.locator('#index .openMenu').click();
-      await expect(page.locator('#index .menuOverlay')).toBeVisible();
+      const panel = page.locator('#index .menuOverlay');
+      await expect(panel).toBeVisible();
+      // the panel has slid all the way down
+      await expect.poll(() => panel.evaluate((element) => getComputedStyle(element).transform)).toBe('none');
     },
   },
   { name: 'settings', reach: (page) => tap(page, '#index .openMenu', 'index').then(() => tap(page, '#index .toSettingPage', 'settings')) },
