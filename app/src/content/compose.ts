@@ -1,5 +1,5 @@
 import { isRecord, parseJson, text } from '../platform/http';
-import { serverAddress } from '../platform/markup';
+import { serverAddress, type Markup } from '../platform/markup';
 import { destroyCarousels, startCarousels } from '../platform/carousel';
 import { attachVideo, destroyVideo, keepInStep } from '../platform/video';
 import type { Platform } from '../modules';
@@ -80,6 +80,14 @@ export function titleBlock(doc: Document, title: string): HTMLElement {
   heading.textContent = title;
   wrapper.append(heading);
   return wrapper;
+}
+
+/** Title and body on one card, as every detail page shows them; the body only through the sanitizer. */
+export function textCard(doc: Document, markup: Markup, title: string, body: unknown): HTMLElement {
+  const card = element(doc, 'div', 'text-wrapper');
+  card.append(titleBlock(doc, title));
+  if (typeof body === 'string') card.append(markup.sanitize(body));
+  return card;
 }
 
 /** Empties a detail area with the players of its previous fill. */

@@ -1,7 +1,7 @@
 import type { AppModules, Platform } from '../modules';
 import { isRecord, text, type Json } from '../platform/http';
 import { serverAddress } from '../platform/markup';
-import { addresses, clearDetail, element, id, load, oneAddress, part, picture, pictureBlock, records, showDetail, titleBlock, videoBlock } from './compose';
+import { addresses, clearDetail, element, id, load, oneAddress, part, picture, pictureBlock, records, showDetail, textCard, videoBlock } from './compose';
 
 // The app's featured items: a list on page sample, one feature at a time on page detail.
 export class FeatureObj {
@@ -92,11 +92,7 @@ export class FeatureObj {
       const pictures = pictureBlock(doc, addresses(record.feature_image, base), true);
       if (pictures) out.append(pictures);
     }
-    // title and body on one card, as on the content detail
-    const card = element(doc, 'div', 'text-wrapper');
-    card.append(titleBlock(doc, text(record.title)));
-    if (typeof record.body === 'string') card.append(markup.sanitize(record.body));
-    out.append(card);
+    out.append(textCard(doc, markup, text(record.title), record.body));
     return out;
   }
 }

@@ -1,7 +1,7 @@
 import type { AppModules, Platform } from '../modules';
 import { isRecord, text, type Json } from '../platform/http';
 import { serverAddress } from '../platform/markup';
-import { addresses, clearDetail, element, HANDED_OFF, id, load, part, pictureBlock, records, showDetail, titleBlock, videoBlock } from './compose';
+import { addresses, clearDetail, element, HANDED_OFF, id, load, part, pictureBlock, records, showDetail, textCard, videoBlock } from './compose';
 
 type Loader = 'getGPSFilterList' | 'getGPSContentList' | 'getGPSContent';
 
@@ -112,11 +112,7 @@ export class Gps {
     if (pictures) out.append(pictures);
     const video = serverAddress(record.video, base);
     if (video) out.append(videoBlock(doc, video));
-    // title and body on one card, as on the content detail
-    const card = element(doc, 'div', 'text-wrapper');
-    card.append(titleBlock(doc, text(record.name)));
-    if (typeof record.body === 'string') card.append(markup.sanitize(record.body));
-    out.append(card);
+    out.append(textCard(doc, markup, text(record.name), record.body));
     return out;
   }
 

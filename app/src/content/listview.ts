@@ -3,7 +3,7 @@ import type { TemplateRecord } from '../platform/binder';
 import { isRecord, parseJson, text, type Json } from '../platform/http';
 import { serverAddress } from '../platform/markup';
 import { attachmentLink } from '../platform/attachment';
-import { addresses, clearDetail, element, id, load, part, pictureBlock, records, showDetail, titleBlock, videoBlock } from './compose';
+import { addresses, clearDetail, element, id, load, part, pictureBlock, records, showDetail, textCard, videoBlock } from './compose';
 
 const ROW_TEMPLATES = 'template/listview/taxonomyNestedList';
 const LIST_TEMPLATE = 'template/listview/taxonomyList';
@@ -154,10 +154,7 @@ export class ListView {
     const video = serverAddress(record.video, base);
     if (video) out.append(videoBlock(doc, video));
 
-    const textWrapper = element(doc, 'div', 'text-wrapper');
-    textWrapper.append(titleBlock(doc, text(record.name)));
-    if (typeof record.body === 'string') textWrapper.append(markup.sanitize(record.body));
-    out.append(textWrapper);
+    out.append(textCard(doc, markup, text(record.name), record.body));
 
     const attachments = addresses(record.attachment, base);
     if (attachments.length > 0) {
