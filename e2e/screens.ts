@@ -195,11 +195,10 @@ export const ZOOM_200: DisplaySetting = { name: 'zoom 200%', viewport: { width: 
 export async function useDisplay(page: Page, setting: DisplaySetting): Promise<void> {
   await page.setViewportSize(setting.viewport);
   if (setting.textScale === 1) return;
+  // set through the style object, which the page's content policy leaves to scripts
   await page.addInitScript((scale) => {
     document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = `html { font-size: ${scale * 100}%; }`;
-      document.head.append(style);
+      document.documentElement.style.fontSize = `${scale * 100}%`;
     });
   }, setting.textScale);
 }
