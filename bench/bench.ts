@@ -286,6 +286,13 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
+    // BENCH_ONLY=list measures the long list alone, for iterating on it
+    if (process.env.BENCH_ONLY === 'list') {
+      const list = await bigList(browser);
+      const spread = (values: number[]) => `${Math.round(median(values))} ms (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`;
+      console.log('  1,000 rows, 4x: first screen %s, whole %s, innerHTML %s, whole / innerHTML %s', spread(list.firstScreen), spread(list.whole), spread(list.innerHtml), (median(list.whole) / median(list.innerHtml)).toFixed(2));
+      return;
+    }
     const load = await firstLoad(browser);
     const appStart = await startUp(browser, `${origin}/`, appReady);
     const snapshot = await staticHome(browser);

@@ -344,7 +344,11 @@ function pathOf(root: Node, element: Element): number[] {
 
 function resolve(root: Node, path: number[]): Element {
   let node = root;
-  for (const index of path) node = node.childNodes[index];
+  // walking siblings builds no child list per step, which counts over a thousand rows
+  for (const index of path) {
+    node = node.firstChild!;
+    for (let i = 0; i < index; i++) node = node.nextSibling!;
+  }
   return node as Element;
 }
 
