@@ -2,6 +2,8 @@ import { expect, type Page } from '@playwright/test';
 import { NID_CAROUSEL, NID_LINKS, NID_VIDEO, NID_ATTACHMENTS, TID_ACTIVITIES, TID_EMPTY, TID_FOOTBALL, TID_SCHOOL_TV, TID_SPORTS } from '../server/src/seed/demoSchool';
 import { NID_FEES, NID_PARENTS_EVENING, NID_SPORTS_DAY, NID_TRIP_CONSENT, TID_CLASS_P1B } from '../server/src/seed/demoCommunication';
 import { NID_EXPLORE, TID_BOARD, TID_TRAIL, TID_TRAIL_PLAYGROUND } from '../server/src/seed/demoContentModules';
+import { demoMembers, UID_CHAN, UID_LEE } from '../server/src/seed/demoMembers';
+import { DEFAULT_DEMO_MEMBER_PASSWORD } from '../server/src/settings';
 import { expectPage, openApp } from './support';
 
 export type Language = 'en' | 'zh';
@@ -64,6 +66,30 @@ async function homeworkEmptyDay(page: Page): Promise<void> {
     if ((await page.locator('#homework .tab-list li').count()) === 0) return;
   }
   throw new Error('no day without homework within a week');
+}
+
+/** The slide menu's Membership entry, logged out: the login form. */
+async function memberLogin(page: Page): Promise<void> {
+  await tap(page, '#index .openMenu', 'index');
+  await tap(page, '#index #member-zone-link', 'member-login');
+  await expect(page.locator('#login-form form')).toBeVisible();
+}
+
+/** Logged in as a demo member, on the member area; then `entry` of it, showing `pageId`. */
+async function member(page: Page, uid = UID_CHAN, entry?: string, pageId?: string): Promise<void> {
+  await memberLogin(page);
+  await page.locator('#login-form input[name="name"]').fill(demoMembers.find((one) => one.uid === uid)!.name);
+  await page.locator('#login-form input[name="pass"]').fill(DEFAULT_DEMO_MEMBER_PASSWORD);
+  await page.locator('#login-form input[type="submit"]').click();
+  await shellDialog(page).locator('.devshell-dialog-button').click();
+  await expectPage(page, 'member-area');
+  if (entry && pageId) await tap(page, `#member-area ${entry}`, pageId);
+}
+
+async function memberForm(page: Page, link: string, pageId: string): Promise<void> {
+  await memberLogin(page);
+  await tap(page, link, pageId);
+  await expect(page.locator(`#${pageId} form`)).toBeVisible();
 }
 
 /** Every screen state a parent can reach; a new screen adds its rows here. */
@@ -159,6 +185,53 @@ export const SCREENS: readonly ScreenState[] = [
       await detail(page, NID_EXPLORE);
       await tap(page, `#detail a.ajax_get_real_time_info[data="${TID_BOARD}"]`, 'real-time-info');
       await expect(page.locator('#real-time-info .tab-list > li.hw-time')).toBeVisible();
+    },
+  },
+  { name: 'member login', reach: memberLogin },
+  { name: 'member registration', reach: (page) => memberForm(page, '#registration-link', 'member-registration') },
+  { name: 'password reminder', reach: (page) => memberForm(page, '#member-forgot-pw-link', 'member-forgot-pw') },
+  { name: 'member area', reach: (page) => member(page) },
+  {
+    name: 'member profile',
+    reach: async (page) => {
+      await member(page, UID_CHAN, '#view-profile-link', 'member-view-profile');
+      await expect(page.locator('#member-view-profile-con .name')).toBeVisible();
+    },
+  },
+  {
+    name: 'member profile edit',
+    reach: async (page) => {
+      await member(page, UID_CHAN, '#edit-profile-link', 'member-edit-profile');
+      await expect(page.locator('#member-edit-profile-con form')).toBeVisible();
+    },
+  },
+  {
+    name: 'question list',
+    reach: async (page) => {
+      await member(page, UID_CHAN, '.list_ticket', 'list_page');
+      await expect(page.locator('#list_page .ticket-list li').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'no questions',
+    reach: async (page) => {
+      await member(page, UID_LEE, '.list_ticket', 'list_page');
+      await expect(page.locator('#list_page .no_data_wrapper')).toBeVisible();
+    },
+  },
+  {
+    name: 'question with pictures and answers',
+    reach: async (page) => {
+      await member(page, UID_CHAN, '.list_ticket', 'list_page');
+      await tap(page, '#list_page a.show_ticket >> nth=-1', 'ticket_detail');
+      await expect(page.locator('#ticket_detail .comments').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'question form',
+    reach: async (page) => {
+      await member(page, UID_CHAN, '.create_ticket', 'ticket');
+      await expect(page.locator('#ticket .ticket-submit-btn')).toBeVisible();
     },
   },
   {

@@ -217,10 +217,10 @@ export class WebForm {
         picker.className = 'get_images';
         picker.accept = 'image/*';
         // the picker is the shell's: the field shows our own words over the web view's chooser
-        const button = this.platform.dom.make('span', 'get-images-button');
+        // the caption is a label around the control: a tap on it is a tap on the control
+        const button = this.platform.dom.make('label', 'get-images-button');
         const caption = this.platform.dom.make('span', 'get-images-caption');
         caption.setAttribute('data-i18n', 'TICKETING.ADD_PHOTOS');
-        caption.setAttribute('aria-hidden', 'true');
         caption.textContent = this.app.MyCore.translate('TICKETING.ADD_PHOTOS');
         button.append(caption, picker);
         const holder = this.platform.dom.make('div', HOLDER);

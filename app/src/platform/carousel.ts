@@ -39,10 +39,12 @@ export async function startCarousels(root: ParentNode, labels: CarouselLabels = 
   const blocks = Array.from(root.querySelectorAll<HTMLElement>('.m-carousel'));
   if (blocks.length === 0) return;
   const EmblaCarousel = await loadLibrary();
-  for (const block of blocks) {
+  for (const [index, block] of blocks.entries()) {
     // a block emptied away while the library loaded belongs to an earlier fill
     if (!block.isConnected || running.some((entry) => entry.block === block)) continue;
-    const started = start(EmblaCarousel, block, labels);
+    // several carousels on one page (a question and its answers) need names of their own
+    const named = blocks.length > 1 ? { ...labels, carousel: `${labels.carousel} ${index + 1}` } : labels;
+    const started = start(EmblaCarousel, block, named);
     if (started) running.push(started);
   }
 }
