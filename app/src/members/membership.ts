@@ -1,5 +1,6 @@
 import type { AppModules, Platform } from '../modules';
 import { text } from '../platform/http';
+import { addServerClass } from '../platform/markup';
 import type { ServerFormSettings } from './drupalform';
 import { rolesOf } from './restMember';
 
@@ -117,7 +118,7 @@ export class Membership {
         session?.login(token);
         const roles = rolesOf(answer.user_roles);
         if (session) session.userRoles = roles;
-        for (const key of Object.keys(roles)) doc.body.classList.add(`${ROLE_CLASS}-${key}`);
+        for (const key of Object.keys(roles)) addServerClass(doc.body, `${ROLE_CLASS}-${key}`);
         bus.emit('user_login', { ...handlerOption, handler });
         native.exec('LoginPlugin', 'setLoginSession', [token, true]).catch(() => undefined);
         if (handler === this._membershipHandler) {
