@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { http, HttpResponse } from 'msw';
-import { createTestApp, SCHOOL_API, untilIdle, useServer, type TestApp } from '../testing/harness';
+import { http, HttpResponse, type RequestHandler } from 'msw';
+import { createTestApp, SCHOOL_API, settle, untilIdle, useServer, type TestApp } from '../testing/harness';
+import { pageSetTurningOn } from '../testing/contentServer';
+import { memberService, memberState, TOKEN } from '../testing/memberService';
 import type { ListView } from '../content/listview';
 import type { School } from '../school/school';
 import type { SchoolHomework } from '../school/schoolHomework';
@@ -36,9 +38,22 @@ function schoolServing(values: string[]) {
     // a component type is a class name too
     { cid: 4 * i + 4, form_key: `f${4 * i + 4}`, name: v, type: v },
   ]);
+  const point = (request: Request, name: string) => {
+    const v = values[Number(new URL(request.url).pathname.split('/').pop()) - 1] ?? values[0];
+    return json([{ [name]: v, images: [v], feature_image: [v], video: v, body: v }]);
+  };
   return [
     http.get(`${SCHOOL_API}:lang/get_static_infomation/:tid`, () => json([tree])),
-    http.get(`${SCHOOL_API}:lang/get_content_by_tid/:tid`, () => json(items)),
+    // the real-time board reads the content items too
+    http.get(`${SCHOOL_API}:lang/get_content_by_tid/:tid`, () => json(items.map((item) => ({ ...item, subject: item.name, body: item.name, node_changed: '1777777777' })))),
+    http.get(`${SCHOOL_API}:lang/get_gps_by_tid/:tid`, () => json(items)),
+    http.get(`${SCHOOL_API}:lang/get_poi/:nid`, ({ request }) => point(request, 'name')),
+    http.get(`${SCHOOL_API}:lang/get_features`, () => json(values.map((v, i) => ({ nid: String(i + 1), title: v, feature_image: v, summary: v })))),
+    http.get(`${SCHOOL_API}:lang/get_feature_detail`, ({ request }) => {
+      const v = values[at(request, 'nid')];
+      return json([{ title: v, video: v, feature_image: [v], body: v }]);
+    }),
+    http.get(`${SCHOOL_API}:lang/get_share`, () => json(values.map((v, i) => ({ nid: String(i + 1), title: v, images: v })))),
     http.get(`${SCHOOL_API}:lang/get_content_by_nid`, ({ request }) => {
       const v = values[at(request, 'nid')];
       return json([{ name: v, images: [v], body: v, video: v, attachment: [v] }]);
@@ -64,25 +79,122 @@ function schoolServing(values: string[]) {
   ];
 }
 
-type Step = (app: TestApp) => void;
+/** What a row's server answers: its handlers, the page set and the shell's own answers. */
+interface Fixture {
+  handlers: RequestHandler[];
+  html?: string;
+  shell?: Record<string, (args: unknown[]) => unknown>;
+}
+type Serve = (values: string[]) => Fixture;
+
+const school: Serve = (values) => ({ handlers: schoolServing(values) });
+const withModules: Serve = (values) => ({ handlers: schoolServing(values), html: pageSetTurningOn('oneLayerList oneLayerGPS realtimeinfo') });
+// the AR history comes from the shell, which keeps what the downloaded targets named
+const arHistory: Serve = (values) => ({
+  handlers: [],
+  shell: { 'CorePlugin.showData': () => values.map((v, i) => ({ targetTitle: v, iconPath: v, imageTargetID: v, imageActionID: String(i), actionType: v })) },
+});
+
+// A member whose forms, messages, roles, profile and questions all carry the values.
+const member: Serve = (values) => {
+  const state = memberState();
+  const v = (i: number) => values[i % values.length];
+  state.roles = Object.fromEntries(values.map((value, i) => [value, v(i)]));
+  state.profile = {
+    user: Object.fromEntries(values.map((value, i) => [`f${i}`, { label: value, value: i % 2 ? value : { a: value } }])),
+    profile: Object.fromEntries(values.map((value, i) => [`p${i}`, value])),
+  };
+  state.tickets = values.map((value, i) => ({ nid: String(i + 1), title: value, name: value, created: value, updates: value }));
+  state.details = Object.fromEntries(
+    values.map((value, i) => [
+      String(i + 1),
+      {
+        ticket: [{ title: value, name: value, created: value, body: value, support_ticket_upload: [value] }],
+        comment: [{ subject: value, thread: value, name: value, created: value, comment: value, support_ticket_upload: [value] }],
+      },
+    ]),
+  );
+  const components = values.flatMap((value, i) => [
+    { '#type': 'textfield', '#name': `n${i}`, '#title': value, '#default_value': value, '#required': true },
+    { '#type': 'markup', '#markup': value },
+    { '#type': 'select', '#name': `s${i}`, '#title': value, '#options': { a: value, [value]: 'b' } },
+    { '#type': i % 2 ? 'radios' : 'checkboxes', '#name': `r${i}`, '#title': value, '#options': { a: value } },
+    // a type and a name are class names too
+    { '#type': value, '#name': value, '#title': value },
+  ]);
+  const form = { form: { form_id: 'user_login', form_build_id: 'b', form_token: 't', components: [...components, { '#type': 'submit', '#name': 'op', '#value': values[0] }] } };
+  const webform = { webform: { components: values.map((value, i) => ({ cid: i + 1, form_key: `k${i}`, name: value, type: i % 3 ? 'textfield' : 'select', value, mandatory: 1, extra: { items: `a|${value}` } })) } };
+  const json = (body: object) => HttpResponse.json(body as Record<string, unknown>);
+  return {
+    handlers: [
+      http.get(`${SCHOOL_API}:lang/login`, () => json(form)),
+      // the answer's own form stays small: redrawing the whole one outlasts the next request's time-out in jsdom
+      http.post(`${SCHOOL_API}:lang/login`, () => json({ success: true, form: { ...form.form, components: [], status: values }, rest_user_token: TOKEN, user_roles: state.roles })),
+      http.get(`${SCHOOL_API}:lang/member_edit`, () => json(form)),
+      http.post(`${SCHOOL_API}:lang/member_edit`, () => json({ success: false, form: { errors: values } })),
+      http.get(`${SCHOOL_API}:lang/webform/:uuid`, () => json(webform)),
+      ...memberService(state),
+    ],
+    shell: { 'LoginPlugin.getLoginSession': () => ({ userLoggedIn: true, userToken: TOKEN }), 'LoginPlugin.setLoginSession': () => null, 'LoginPlugin.cancelLoginSession': () => null },
+  };
+};
+const loggedOut: Serve = (values) => ({ ...member(values), shell: { ...member(values).shell, 'LoginPlugin.getLoginSession': () => ({ userLoggedIn: false, userToken: '' }) } });
+
+type Step = (app: TestApp) => void | Promise<void>;
 const lists = (app: TestApp) => app.modules.MyListView as unknown as ListView;
-const school = (app: TestApp) => app.modules.MySchool as School;
+const schoolOf = (app: TestApp) => app.modules.MySchool as School;
 const homeworkOf = (app: TestApp) => app.modules.MySchoolHomework as SchoolHomework;
 const each = (count: number, step: (app: TestApp, nid: string) => void): Step[] => Array.from({ length: count }, (_, i) => (app) => step(app, String(i + 1)));
 const termList: Step = (app) => lists(app).getList('1');
 const contentList: Step = (app) => lists(app).getContentListByTID('1');
 const bigTermList: Step = (app) => lists(app).getBigList('1');
 const bigContentList: Step = (app) => lists(app).getBigContentListByTID('1');
-const noticeList: Step = (app) => school(app).getAllNotice();
-const replySlip: Step = (app) => school(app).getNotice('slip');
-const leaveForm: Step = (app) => school(app).getLeaveForm();
+const noticeList: Step = (app) => schoolOf(app).getAllNotice();
+const replySlip: Step = (app) => schoolOf(app).getNotice('slip');
+const leaveForm: Step = (app) => schoolOf(app).getLeaveForm();
 const homework: Step = (app) => homeworkOf(app).getHomework('1');
 const contentDetails = each(ALL_PAYLOADS.length, (app, nid) => lists(app).getDetailByNID(nid));
-const noticeDetails = each(ALL_PAYLOADS.length, (app, nid) => school(app).getNotice(nid));
+const noticeDetails = each(ALL_PAYLOADS.length, (app, nid) => schoolOf(app).getNotice(nid));
+const modules = (app: TestApp) => app.modules as unknown as Record<string, Record<string, (...args: unknown[]) => void>>;
+const call = (module: string, method: string, ...args: unknown[]): Step => (app) => modules(app)[module][method](...args);
+const features: Step = call('MyFeature', 'getFeature');
+const featureDetails = each(ALL_PAYLOADS.length, (app, nid) => modules(app).MyFeature.getFeatureDetail(nid));
+const pointDetails = each(ALL_PAYLOADS.length, (app, nid) => modules(app).MyGPS.getGPSContent(nid));
+const memberArea = (selector: string): Step => async (app) => {
+  app.tap('#index .openMenu');
+  app.tap('#index #member-zone-link');
+  await settle(2);
+  app.tap(`#member-area ${selector}`);
+};
+// waits for what a loader draws outside the busy flag, so both runs are checked at the same point
+const until = async (app: TestApp, drawn: (doc: Document) => boolean) => {
+  for (let i = 0; i < 200 && !drawn(app.doc); i++) await settle(1);
+};
+const present = (selector: string) => (doc: Document) => doc.querySelector(selector) !== null;
+const logIn: Step[] = [
+  async (app) => {
+    await memberArea('.list_ticket')(app);
+    app.shell.dialogs[0]?.answer();
+    await until(app, present('#login-form input[type="submit"]'));
+  },
+  async (app) => {
+    app.tap('#login-form input[type="submit"]');
+    // the list's title is written once every row is bound
+    await until(app, (doc) => doc.querySelector('#list_page .head-title')?.textContent !== '');
+  },
+];
+const editProfile: Step[] = [
+  async (app) => {
+    await memberArea('#edit-profile-link')(app);
+    await until(app, present('#member-edit-profile input[type="submit"]'));
+  },
+  (app) => app.tap('#member-edit-profile input[type="submit"]'),
+];
+const ticketDetails = each(ALL_PAYLOADS.length, (app, nid) => modules(app).MyTicket.ShowTicket(nid));
 // a planted element stays on its page while the lists and homework bind later; the second row's text would be the handler
-const chain: Step[] = [(app) => school(app).getNotice('1'), (app) => lists(app).getDetailByNID('1'), termList, contentList, homework];
+const chain: Step[] = [(app) => schoolOf(app).getNotice('1'), (app) => lists(app).getDetailByNID('1'), termList, contentList, homework];
 
-const LOADERS: Array<[string, Step[], string[]]> = [
+const LOADERS: Array<[string, Step[], string[], Serve?]> = [
   ['term list', [termList], ALL_PAYLOADS],
   ['content list', [contentList], ALL_PAYLOADS],
   ['big term list', [bigTermList], ALL_PAYLOADS],
@@ -93,6 +205,22 @@ const LOADERS: Array<[string, Step[], string[]]> = [
   ['reply slip', [replySlip], ALL_PAYLOADS],
   ['leave form', [leaveForm], ALL_PAYLOADS],
   ['homework classes and entries', [homework], ALL_PAYLOADS],
+  ['feature list', [features], ALL_PAYLOADS],
+  ['feature detail, one payload at a time', featureDetails, ALL_PAYLOADS],
+  ['invitation list', [call('MySharing', 'getShare')], ALL_PAYLOADS],
+  ['point filter levels', [call('MyGPS', 'getGPSFilterList', '1')], ALL_PAYLOADS],
+  ['point list', [call('MyGPS', 'getGPSContentList', '1')], ALL_PAYLOADS],
+  ['point detail, one payload at a time', pointDetails, ALL_PAYLOADS],
+  ['AR history', [call('MyHistoryObj', 'getHistory')], ALL_PAYLOADS, arHistory],
+  ['one-level list', [call('oneLayerListView', 'getOneLayerList', ['1', 'large-preview'])], ALL_PAYLOADS, withModules],
+  ['one-level point list', [call('oneLayerGPSListView', 'getOneLayerGPSList', '1')], ALL_PAYLOADS, withModules],
+  ['real-time board', [call('MyRealTimeInfo', 'getRealTime', '1')], ALL_PAYLOADS, withModules],
+  ['server login form, its messages and roles', logIn, ALL_PAYLOADS, loggedOut],
+  ['profile', [memberArea('#view-profile-link')], ALL_PAYLOADS, member],
+  ['profile edit form and its errors', editProfile, ALL_PAYLOADS, member],
+  ['question list', [memberArea('.list_ticket')], ALL_PAYLOADS, member],
+  ['question detail and comments, one payload at a time', ticketDetails, ALL_PAYLOADS, member],
+  ['question form', [memberArea('.create_ticket')], ALL_PAYLOADS, member],
   ...CHAINED_PAYLOADS.map((payload, i): [string, Step[], string[]] => [`planted row template ${i + 1}, then every binding`, chain, [payload, '__hit()']]),
 ];
 
@@ -119,7 +247,8 @@ function census(doc: Document): Census {
     if (GUARDED_TAGS.includes(element.localName)) count(`<${element.localName}>`);
     for (const { name, value } of Array.from(element.attributes)) {
       if (name.startsWith('data-')) count(name);
-      if (name === 'id') ids.add(value);
+      // ids the app numbers itself run on across apps of one process: counted by their stem
+      if (name === 'id') ids.add(value.replace(/-field-\d+$/, '-field-#'));
       if (name === 'style') styles.add(value);
     }
   }
@@ -147,25 +276,27 @@ function faults(doc: Document, baseline: Census): string[] {
   return found;
 }
 
-async function run(steps: Step[], values: string[], check: (app: TestApp, step: number) => void): Promise<void> {
-  const app = createTestApp({ handlers: schoolServing(values) });
+async function run(steps: Step[], values: string[], serve: Serve, check: (app: TestApp, step: number) => void): Promise<void> {
+  const fixture = serve(values);
+  const app = createTestApp({ handlers: [...fixture.handlers, ...schoolServing(values)], html: fixture.html });
   app.shell.answers['CorePlugin.getAppData'] = () => ({ appName: 'Corvale', rest_base: `${SCHOOL_API}en/`, appLang: 'en' });
+  Object.assign(app.shell.answers, fixture.shell);
   await app.boot();
   for (const [index, step] of steps.entries()) {
-    step(app);
+    await step(app);
     await untilIdle(app);
     check(app, index);
   }
 }
 
 describe('server text stays data through every loader', () => {
-  it.each(LOADERS)('%s', async (_name, steps, values) => {
+  it.each(LOADERS)('%s', async (_name, steps, values, serve = school) => {
     const baselines: Census[] = [];
     // one payload at a time: every step of harmless values gives the same page, so one step is baseline enough
     const repeated = steps.length === values.length;
-    await run(repeated ? steps.slice(0, 1) : steps, values.map(() => 'plain'), (app) => baselines.push(census(app.doc)));
+    await run(repeated ? steps.slice(0, 1) : steps, values.map(() => 'plain'), serve, (app) => baselines.push(census(app.doc)));
     const found: string[] = [];
-    await run(steps, values, (app, step) => {
+    await run(steps, values, serve, (app, step) => {
       found.push(...faults(app.doc, baselines[repeated ? 0 : step]));
       // every loader still ends: no thrown handler leaves the app busy
       if (app.modules.MyCore.getHandling()) found.push(`busy after step ${step + 1}`);
