@@ -3,6 +3,9 @@ import { http, HttpResponse, type RequestHandler } from 'msw';
 import { createTestApp, SCHOOL_API, settle, untilIdle, useServer, type TestApp } from '../testing/harness';
 import { pageSetTurningOn } from '../testing/contentServer';
 import { memberService, memberState, TOKEN } from '../testing/memberService';
+import { withTravel } from '../../travel/withTravel';
+import { CommerceTravel } from '../travel/commerceTravel';
+import { readFileSync } from 'node:fs';
 import type { ListView } from '../content/listview';
 import type { School } from '../school/school';
 import type { SchoolHomework } from '../school/schoolHomework';
@@ -140,11 +143,50 @@ const member: Serve = (values) => {
 };
 const loggedOut: Serve = (values) => ({ ...member(values), shell: { ...member(values).shell, 'LoginPlugin.getLoginSession': () => ({ userLoggedIn: false, userToken: '' }) } });
 
+// A travel build whose catalogue, tours, searches, orders and points all carry the values.
+const travelPages = withTravel(readFileSync('app/index.html', 'utf8'), readFileSync('app/travel/pages.html', 'utf8'));
+const travel: Serve = (values) => {
+  const json = (body: object) => HttpResponse.json(body as Record<string, unknown>);
+  const nth = (request: Request) => values[Number(new URL(request.url).pathname.split('/').pop()) - 1] ?? values[0];
+  const tour = (v: string, i: number) => ({ nid: String(i + 1), name: v, sub_title: v, preview: v, preview_height: v, preview_width: v, node_title: v, 'Tour Sub Title': v, 'Preview Image': v });
+  const picture = (v: string) => ({ src: v, width: v, height: v });
+  return {
+    html: travelPages,
+    handlers: [
+      http.get(`${SCHOOL_API}:lang/get_route_list/:tid`, () =>
+        json([{ name: values[0], description: values[0], children: values.map((v, i) => ({ tid: String(i + 1), name: v, body_image: v, body_image_width: v, body_image_height: v, children: i % 2 ? [{ tid: '9' }] : [] })) }]),
+      ),
+      http.get(`${SCHOOL_API}:lang/get_tour_by_tid/:tid`, () => json({ route_details: { name: values[0], description: values[0] }, tour_details: values.map(tour) })),
+      http.get(`${SCHOOL_API}:lang/get_tour/:nid`, ({ request }) => {
+        const v = nth(request);
+        return json([{ name: v, sub_title: v, body: v, images_size: [picture(v)], tour_schedule: [{ schedule_day: v, schedule_title: v, schedule_body: v, schedule_images_size: [picture(v)] }], route_details: v, tour_details: v }]);
+      }),
+      http.get(`${SCHOOL_API}:lang/search_results`, () => json(values.map(tour))),
+      http.get(`${SCHOOL_API}:lang/commerce_travel_order_history`, () =>
+        json(values.map((v, i) => ({ order_id: String(i + 1), product_id: v, title: v, tour_date: v, last_update: v, status_code: i % 2 ? 'completed' : v, status_name: v }))),
+      ),
+      http.get(`${SCHOOL_API}:lang/commerce_travel_order_history/:id`, ({ request }) => json({ order_id: nth(request), content: nth(request) })),
+      http.get(`${SCHOOL_API}:lang/commerce_travel_userpoints`, () =>
+        json({ total: values[0], list: values.map((v) => ({ name: v, points: v, datetime: v, entity_type: v, entity_id: v })) }),
+      ),
+    ],
+  };
+};
+const travelOf = (app: TestApp) => {
+  // the travel module joins after the others, as a travel build starts it
+  if (!app.modules.MyCommerceTravel) {
+    const started = new CommerceTravel(app.platform, app.modules);
+    started.initialize();
+    app.modules.MyCommerceTravel = started;
+  }
+  return app.modules.MyCommerceTravel as CommerceTravel;
+};
+
 type Step = (app: TestApp) => void | Promise<void>;
 const lists = (app: TestApp) => app.modules.MyListView as unknown as ListView;
 const schoolOf = (app: TestApp) => app.modules.MySchool as School;
 const homeworkOf = (app: TestApp) => app.modules.MySchoolHomework as SchoolHomework;
-const each = (count: number, step: (app: TestApp, nid: string) => void): Step[] => Array.from({ length: count }, (_, i) => (app) => step(app, String(i + 1)));
+const each = (count: number, step: (app: TestApp, nid: string) => void | Promise<void>): Step[] => Array.from({ length: count }, (_, i) => (app) => step(app, String(i + 1)));
 const termList: Step = (app) => lists(app).getList('1');
 const contentList: Step = (app) => lists(app).getContentListByTID('1');
 const bigTermList: Step = (app) => lists(app).getBigList('1');
@@ -157,6 +199,10 @@ const contentDetails = each(ALL_PAYLOADS.length, (app, nid) => lists(app).getDet
 const noticeDetails = each(ALL_PAYLOADS.length, (app, nid) => schoolOf(app).getNotice(nid));
 const modules = (app: TestApp) => app.modules as unknown as Record<string, Record<string, (...args: unknown[]) => void>>;
 const call = (module: string, method: string, ...args: unknown[]): Step => (app) => modules(app)[module][method](...args);
+// the one-level lists start after the others, outside the busy flag
+const started = (module: string): Step => async (app) => {
+  for (let i = 0; i < 200 && !modules(app)[module]; i++) await settle(1);
+};
 const features: Step = call('MyFeature', 'getFeature');
 const featureDetails = each(ALL_PAYLOADS.length, (app, nid) => modules(app).MyFeature.getFeatureDetail(nid));
 const pointDetails = each(ALL_PAYLOADS.length, (app, nid) => modules(app).MyGPS.getGPSContent(nid));
@@ -190,7 +236,16 @@ const editProfile: Step[] = [
   },
   (app) => app.tap('#member-edit-profile input[type="submit"]'),
 ];
-const ticketDetails = each(ALL_PAYLOADS.length, (app, nid) => modules(app).MyTicket.ShowTicket(nid));
+const asMember: Step = (app) => {
+  Object.assign(app.modules, { restMember: { loggedIn: true, userToken: TOKEN } });
+};
+const tourDetails = each(ALL_PAYLOADS.length, (app, nid) => travelOf(app).getDetailByNID(nid));
+const completedOrders = each(ALL_PAYLOADS.length, (app, nid) => travelOf(app).getOrderAction(nid, 'completed', nid));
+const ticketDetails = each(ALL_PAYLOADS.length, async (app, nid) => {
+  modules(app).MyTicket.ShowTicket(nid);
+  // the question is drawn after the busy flag drops
+  await until(app, (doc) => !!doc.querySelector('#ticket_detail .head-title')?.textContent);
+});
 // a planted element stays on its page while the lists and homework bind later; the second row's text would be the handler
 const chain: Step[] = [(app) => schoolOf(app).getNotice('1'), (app) => lists(app).getDetailByNID('1'), termList, contentList, homework];
 
@@ -212,8 +267,8 @@ const LOADERS: Array<[string, Step[], string[], Serve?]> = [
   ['point list', [call('MyGPS', 'getGPSContentList', '1')], ALL_PAYLOADS],
   ['point detail, one payload at a time', pointDetails, ALL_PAYLOADS],
   ['AR history', [call('MyHistoryObj', 'getHistory')], ALL_PAYLOADS, arHistory],
-  ['one-level list', [call('oneLayerListView', 'getOneLayerList', ['1', 'large-preview'])], ALL_PAYLOADS, withModules],
-  ['one-level point list', [call('oneLayerGPSListView', 'getOneLayerGPSList', '1')], ALL_PAYLOADS, withModules],
+  ['one-level list', [started('oneLayerListView'), call('oneLayerListView', 'getOneLayerList', ['1', 'large-preview'])], ALL_PAYLOADS, withModules],
+  ['one-level point list', [started('oneLayerGPSListView'), call('oneLayerGPSListView', 'getOneLayerGPSList', '1')], ALL_PAYLOADS, withModules],
   ['real-time board', [call('MyRealTimeInfo', 'getRealTime', '1')], ALL_PAYLOADS, withModules],
   ['server login form, its messages and roles', logIn, ALL_PAYLOADS, loggedOut],
   ['profile', [memberArea('#view-profile-link')], ALL_PAYLOADS, member],
@@ -221,6 +276,13 @@ const LOADERS: Array<[string, Step[], string[], Serve?]> = [
   ['question list', [memberArea('.list_ticket')], ALL_PAYLOADS, member],
   ['question detail and comments, one payload at a time', ticketDetails, ALL_PAYLOADS, member],
   ['question form', [memberArea('.create_ticket')], ALL_PAYLOADS, member],
+  ['tour catalogue', [(app) => travelOf(app).getList(['1', true])], ALL_PAYLOADS, travel],
+  ['tours of a category', [(app) => travelOf(app).getContentListByTID(['1', false])], ALL_PAYLOADS, travel],
+  ['tour search results', [(app) => travelOf(app).listSearchResult({ data: { service_path: 'search_results', args: {} } })], ALL_PAYLOADS, travel],
+  ['tour detail, one payload at a time', tourDetails, ALL_PAYLOADS, travel],
+  ['orders', [asMember, (app) => travelOf(app).getOrderHistory()], ALL_PAYLOADS, travel],
+  ['completed order, one payload at a time', [asMember, ...completedOrders], ALL_PAYLOADS, travel],
+  ['travel points', [asMember, (app) => travelOf(app).getTravelPoints()], ALL_PAYLOADS, travel],
   ...CHAINED_PAYLOADS.map((payload, i): [string, Step[], string[]] => [`planted row template ${i + 1}, then every binding`, chain, [payload, '__hit()']]),
 ];
 
@@ -294,7 +356,13 @@ describe('server text stays data through every loader', () => {
     const baselines: Census[] = [];
     // one payload at a time: every step of harmless values gives the same page, so one step is baseline enough
     const repeated = steps.length === values.length;
-    await run(repeated ? steps.slice(0, 1) : steps, values.map(() => 'plain'), serve, (app) => baselines.push(census(app.doc)));
+    let drawn = false;
+    await run(repeated ? steps.slice(0, 1) : steps, values.map(() => 'plain'), serve, (app) => {
+      baselines.push(census(app.doc));
+      drawn ||= app.doc.body.textContent?.includes('plain') === true;
+    });
+    // a row whose loader drew nothing would pass without testing anything
+    expect(drawn).toBe(true);
     const found: string[] = [];
     await run(steps, values, serve, (app, step) => {
       found.push(...faults(app.doc, baselines[repeated ? 0 : step]));
@@ -302,5 +370,5 @@ describe('server text stays data through every loader', () => {
       if (app.modules.MyCore.getHandling()) found.push(`busy after step ${step + 1}`);
     });
     expect(found).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 });
