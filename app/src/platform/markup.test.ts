@@ -141,7 +141,10 @@ const member: Serve = (values) => {
     shell: { 'LoginPlugin.getLoginSession': () => ({ userLoggedIn: true, userToken: TOKEN }), 'LoginPlugin.setLoginSession': () => null, 'LoginPlugin.cancelLoginSession': () => null },
   };
 };
-const loggedOut: Serve = (values) => ({ ...member(values), shell: { ...member(values).shell, 'LoginPlugin.getLoginSession': () => ({ userLoggedIn: false, userToken: '' }) } });
+const loggedOut: Serve = (values) => {
+  const fixture = member(values);
+  return { ...fixture, shell: { ...fixture.shell, 'LoginPlugin.getLoginSession': () => ({ userLoggedIn: false, userToken: '' }) } };
+};
 
 // A travel build whose catalogue, tours, searches, orders and points all carry the values.
 const travelPages = withTravel(readFileSync('app/index.html', 'utf8'), readFileSync('app/travel/pages.html', 'utf8'));
