@@ -1,6 +1,7 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse } from 'msw';
 import { activePageId, APP_ORIGIN, createTestApp, SCHOOL_API, server, settle, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
+import { withLayoutObservers } from '../testing/contentServer';
 
 // The real player needs media support that jsdom lacks; a recording stand-in takes its place,
 // while keepInStep (the play/pause handlers) stays the real one.
@@ -47,15 +48,7 @@ vi.mock('../platform/video', async (importOriginal) => {
 
 useServer();
 
-// jsdom has no layout observers; the carousel library only needs them to exist
-beforeAll(() => {
-  const observer = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-  Object.assign(globalThis, { IntersectionObserver: observer, ResizeObserver: observer });
-});
+withLayoutObservers();
 
 const BASE = `${SCHOOL_API}en/`;
 const img = (name: string) => `http://school.test/img/${name}.jpg`;

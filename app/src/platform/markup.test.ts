@@ -1,7 +1,7 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, type RequestHandler } from 'msw';
 import { createTestApp, SCHOOL_API, settle, untilIdle, useServer, type TestApp } from '../testing/harness';
-import { pageSetTurningOn } from '../testing/contentServer';
+import { pageSetTurningOn, withLayoutObservers } from '../testing/contentServer';
 import { memberService, memberState, TOKEN } from '../testing/memberService';
 import { withTravel } from '../../travel/withTravel';
 import { CommerceTravel } from '../travel/commerceTravel';
@@ -19,14 +19,7 @@ vi.mock('../platform/video', async (importOriginal) => ({
 
 useServer();
 
-beforeAll(() => {
-  const observer = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-  Object.assign(globalThis, { IntersectionObserver: observer, ResizeObserver: observer });
-});
+withLayoutObservers();
 
 // Every server field of record i carries value i: text fields and addresses alike.
 function schoolServing(values: string[]) {
