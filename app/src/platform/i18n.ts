@@ -16,9 +16,13 @@ export class I18n {
   private initialised: Promise<void> | null = null;
   // tables asked for before the library wanted them, handed over once
   private readonly early = new Map<string, Promise<Record<string, unknown>>>();
+  // marked texts of the current language: every list load translates the whole page again
+  private readonly markedTexts = new Map<string, string | null>();
 
   constructor(private readonly loadTable: (lang: string) => Promise<Record<string, unknown>>) {
     this.lib = i18next.createInstance();
+    const forget = () => this.markedTexts.clear();
+    for (const event of ['initialized', 'loaded', 'languageChanged']) this.lib.on(event, forget);
   }
 
   get ready(): boolean {
@@ -111,7 +115,12 @@ export class I18n {
   /** Text for a marked element, or null when no table holds the key (the element keeps its text). */
   markedText(key: string): string | null {
     if (!this.ready) return null;
-    const text = this.lib.t(key, { defaultValue: '' });
-    return typeof text === 'string' && text !== '' ? text : null;
+    let text = this.markedTexts.get(key);
+    if (text === undefined) {
+      const found = this.lib.t(key, { defaultValue: '' });
+      text = typeof found === 'string' && found !== '' ? found : null;
+      this.markedTexts.set(key, text);
+    }
+    return text;
   }
 }

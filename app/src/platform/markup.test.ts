@@ -10,6 +10,7 @@ import type { ListView } from '../content/listview';
 import type { School } from '../school/school';
 import type { SchoolHomework } from '../school/schoolHomework';
 import { ALL_PAYLOADS, CHAINED_PAYLOADS, isScriptAddress } from '../testing/payloads';
+import { Markup } from './markup';
 
 // jsdom cannot play media; the detail page's video element is all that matters here
 vi.mock('../platform/video', async (importOriginal) => ({
@@ -367,4 +368,51 @@ describe('server text stays data through every loader', () => {
     });
     expect(found).toEqual([]);
   }, 180_000);
+});
+
+describe("a list's texts", () => {
+  // what school summaries are made of: text and plain text elements, well formed or not
+  const PLAIN = [
+    '<p>Summary of row 1</p>',
+    'Tom &amp; Jerry',
+    '<p>a &lt;b&gt; c &lt;!-- d</p>',
+    '<ul><li>one<li>two</ul>',
+    '<b>Bold</b><br>next',
+    '<p>unclosed',
+    '</p>stray end<p>',
+    '<div><h2>Head</h2><p>deep <em>x</em></p></div>',
+  ];
+
+  function fill(texts: string[]) {
+    const markup = new Markup(window);
+    let sanitized = 0;
+    // counts the nodes the sanitizer itself walks
+    markup['purify'].addHook('beforeSanitizeElements', () => void sanitized++);
+    const targets = texts.map(() => document.createElement('div'));
+    markup.setSanitizedContents(texts.map((text, index) => [targets[index], text] as const));
+    const walked = sanitized;
+    // each text parsed apart as the list parses it, then through the sanitizer
+    const inert = document.implementation.createHTMLDocument('');
+    const alone = texts.map((text) => {
+      const part = inert.createElement('div');
+      part.innerHTML = text;
+      const clean = markup['purify'].sanitize(part) as unknown as DocumentFragment;
+      return clean.firstElementChild?.innerHTML ?? '';
+    });
+    return { filled: targets.map((target) => target.innerHTML), alone, sanitized: walked };
+  }
+
+  it('fill exactly as the sanitizer alone would, hostile or plain', () => {
+    // a text without markup is set as text, never parsed
+    const texts = [...PLAIN, ...ALL_PAYLOADS.filter((text) => /[<&]/.test(text))];
+    const { filled, alone } = fill(texts);
+    texts.forEach((text, index) => expect(filled[index], text).toBe(alone[index]));
+  });
+
+  it('skip the sanitizer pass when they are plain text only', () => {
+    expect(fill(PLAIN).sanitized).toBe(0);
+    const withOneHostile = fill([...PLAIN, '<p title="x">styled</p>', '<p>a<!-- note --></p>']);
+    expect(withOneHostile.sanitized).toBeGreaterThan(0);
+    expect(withOneHostile.filled.slice(-2)).toEqual(withOneHostile.alone.slice(-2));
+  });
 });

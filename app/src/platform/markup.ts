@@ -79,32 +79,38 @@ export class Markup {
   /**
    * Fills many elements with sanitized server markup in one sanitizer pass (a whole list's
    * texts). Each text is parsed apart, in an inert document, so no text can spill into another.
+   * A text that parses to plain text elements alone has nothing the sanitizer would take out or
+   * change, so it skips the pass (see `plainTextOnly`); every other text goes through DOMPurify.
    */
   setSanitizedContents(contents: Iterable<readonly [Element, string]>): void {
-    const marked: Array<readonly [Element, string]> = [];
-    for (const [element, html] of contents) {
-      if (/[<&]/.test(html)) marked.push([element, html]);
-      else element.textContent = html;
-    }
-    if (marked.length < 2) {
-      for (const [element, html] of marked) this.setSanitizedContent(element, html);
-      return;
-    }
+    const dirty: Array<readonly [Element, string]> = [];
     const batch = this.inert.createElement('div');
-    for (const [, html] of marked) {
+    for (const entry of contents) {
+      const [element, html] = entry;
+      if (!/[<&]/.test(html)) {
+        element.textContent = html;
+        continue;
+      }
       const part = this.inert.createElement('div');
       part.innerHTML = html;
-      batch.append(part);
+      if (plainTextOnly(part)) moveChildren(part, element);
+      else {
+        dirty.push(entry);
+        batch.append(part);
+      }
+    }
+    if (dirty.length < 2) {
+      for (const [element, html] of dirty) this.setSanitizedContent(element, html);
+      return;
     }
     const clean = this.purify.sanitize(batch) as unknown as DocumentFragment;
     const parts = clean.firstElementChild?.children;
-    if (!parts || parts.length !== marked.length) {
+    if (!parts || parts.length !== dirty.length) {
       // never expected; each text then goes through on its own
-      for (const [element, html] of marked) this.setSanitizedContent(element, html);
+      for (const [element, html] of dirty) this.setSanitizedContent(element, html);
       return;
     }
-    const moved = Array.from(parts);
-    marked.forEach(([element], index) => element.replaceChildren(...Array.from(moved[index].childNodes)));
+    Array.from(parts).forEach((part, index) => moveChildren(part, dirty[index][0]));
   }
 
   /**
@@ -128,6 +134,28 @@ export class Markup {
     const kept = HARMLESS_STYLES.map((name) => [name, style.getPropertyValue(name)] as const).filter(([, set]) => set !== '');
     return kept.map(([name, set]) => `${name}: ${set}`).join('; ');
   }
+}
+
+// Elements that carry only text. Without attributes they load, run, link and name nothing, and
+// DOMPurify keeps them as they are.
+const NOT_TEXT_ELEMENT = ':not(p, br, b, strong, i, em, u, s, small, sub, sup, span, div, ul, ol, li, blockquote, h1, h2, h3, h4, h5, h6)';
+
+/**
+ * True when parsed markup holds nothing but text and attribute-less text elements: no other
+ * element, no attribute, no comment or processing instruction. The sanitizer would return such
+ * markup unchanged (a test holds the two equal over the hostile corpus).
+ */
+function plainTextOnly(part: Element): boolean {
+  if (part.querySelector(NOT_TEXT_ELEMENT)) return false;
+  for (const element of part.getElementsByTagName('*')) if (element.hasAttributes()) return false;
+  const SHOW_COMMENT_AND_INSTRUCTION = 0x80 | 0x40;
+  return part.ownerDocument.createTreeWalker(part, SHOW_COMMENT_AND_INSTRUCTION).nextNode() === null;
+}
+
+/** Moves every child of `from` into `to`, in place of `to`'s own. */
+function moveChildren(from: Element, to: Element): void {
+  if (to.firstChild) to.replaceChildren();
+  for (let child = from.firstChild; child; child = from.firstChild) to.appendChild(child);
 }
 
 /** Addresses the app may load or link: http(s) and relative ones; other schemes are dropped. */

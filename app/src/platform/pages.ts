@@ -53,11 +53,10 @@ export class Pages {
   refreshList(list: Element | null): void {
     if (!list) return;
     list.classList.add('ui-listview');
-    const rows = Array.from(list.children).filter((child) => child.tagName === 'LI');
-    rows.forEach((row, index) => {
-      row.classList.toggle('ui-first-child', index === 0);
-      row.classList.toggle('ui-last-child', index === rows.length - 1);
-    });
+    // only the ends change: a long list is not walked row by row
+    for (const row of Array.from(list.querySelectorAll(':scope > li.ui-first-child, :scope > li.ui-last-child'))) row.classList.remove('ui-first-child', 'ui-last-child');
+    list.querySelector(':scope > li')?.classList.add('ui-first-child');
+    list.querySelector(':scope > li:last-of-type')?.classList.add('ui-last-child');
   }
 
   /**
