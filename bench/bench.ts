@@ -153,14 +153,20 @@ const INNER_HTML_RUN = `(async (html) => {
   const page = document.getElementById('list_page');
   const holder = page.querySelector('.list-view-content');
   holder.replaceChildren();
-  document.querySelector('.page.active-page')?.classList.remove('active-page');
+  const before = document.querySelector('.page.active-page');
+  before?.classList.remove('active-page');
   page.classList.add('active-page');
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   const t0 = performance.now();
   holder.innerHTML = html;
   void holder.offsetHeight;
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  return performance.now() - t0;
+  const took = performance.now() - t0;
+  // the app's own page comes back for its next turn
+  holder.replaceChildren();
+  page.classList.remove('active-page');
+  before?.classList.add('active-page');
+  return took;
 })`;
 
 interface ListFigures {
@@ -191,17 +197,16 @@ async function bigList(browser: Browser): Promise<ListFigures> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const figures: ListFigures = { firstScreen: [], whole: [], innerHtml: [] };
-  let rowsHtml = '';
-  for (let i = 0; i < RUNS; i++) {
+  // the two take turns, so a passing load on the machine falls on both alike; the first turn of each warms up and is not counted
+  for (let i = 0; i <= RUNS; i++) {
     const run = await page.evaluate<{ firstScreen: number; whole: number; html: string }>(LIST_RUN);
-    figures.firstScreen.push(run.firstScreen);
-    figures.whole.push(run.whole);
-    rowsHtml = run.html;
     await page.evaluate(() => document.querySelector<HTMLElement>('#list_page .btn-back')!.click());
     await page.waitForFunction(() => document.getElementById('loading-indicator')!.hidden);
-  }
-  for (let i = 0; i < RUNS; i++) {
-    figures.innerHtml.push(await page.evaluate<number>(`${INNER_HTML_RUN}(${JSON.stringify(rowsHtml)})`));
+    const innerHtml = await page.evaluate<number>(`${INNER_HTML_RUN}(${JSON.stringify(run.html)})`);
+    if (i === 0) continue;
+    figures.firstScreen.push(run.firstScreen);
+    figures.whole.push(run.whole);
+    figures.innerHtml.push(innerHtml);
   }
   await page.close();
   return figures;

@@ -111,17 +111,23 @@ describe('bindTemplate', () => {
 
   it('binds a long nested list in record order and calls back once the last row is in', async () => {
     server.use(
-      http.get(`${APP_ORIGIN}/template/test/list.html`, () => HttpResponse.text('<ul data-template-bind=\'{"attribute":"content","value":"L","formatter":"nestedTemplateFormatter","formatOptions":{"template":"#Row"}}\'></ul>')),
-      http.get(`${APP_ORIGIN}/template/test/rows.html`, () => HttpResponse.text('<script type="text/html" id="Row"><li data-content="T"></li></script>')),
+      http.get(`${APP_ORIGIN}/template/test/list.html`, () => HttpResponse.text('<ul id="list" class="rows" data-template-bind=\'{"attribute":"content","value":"L","formatter":"nestedTemplateFormatter","formatOptions":{"template":"#Row"}}\'></ul>')),
+      http.get(`${APP_ORIGIN}/template/test/rows.html`, () => HttpResponse.text('<script type="text/html" id="Row"><li><a href="#" data-content="T"></a></li></script>')),
     );
     const app = binderApp();
     await app.platform.binder.loadRowsInto('#other', 'template/test/rows', 'Row', 1000);
     const rows = Array.from({ length: 40 }, (_, i) => ({ T: `<b>${i}</b>` }));
     const seen: number[] = [];
     const count = () => app.doc.querySelectorAll('#other li').length;
-    await app.platform.binder.bindTemplate('#other', 'template/test/list', { L: rows }, { complete: () => seen.push(count()), success: () => seen.push(count()) });
+    const bound = app.platform.binder.bindTemplate('#other', 'template/test/list', { L: rows }, { complete: () => seen.push(count()), success: () => seen.push(count()) });
+    // the first screen of rows shows first; a row focused then keeps focus once the rest are in
+    while (count() === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(count()).toBeLessThan(40);
+    app.doc.querySelector<HTMLElement>('#other li a')!.focus();
+    await bound;
     expect(seen).toEqual([40, 40]);
-    expect(Array.from(app.doc.querySelectorAll('#other li')).map((li) => li.innerHTML)).toEqual(rows.map((row) => row.T));
+    expect(Array.from(app.doc.querySelectorAll('#other > ul#list.rows > li > a')).map((a) => a.innerHTML)).toEqual(rows.map((row) => row.T));
+    expect(app.doc.activeElement).toBe(app.doc.querySelector('#other li a'));
   });
 
   it('never takes a template from an element of the page, whatever its id', async () => {

@@ -180,17 +180,35 @@ export class Binder {
     if (later && records.length > FIRST_SCREEN_ROWS) later.push({ into: copy, compiled, records: records.slice(FIRST_SCREEN_ROWS), flags });
     // the content of a whole list goes through the sanitizer together, before copies for further targets are made
     this.writeContents(writes);
-    const holders = later?.map((rows) => (rows.into === copy ? elements[0] : rows.into));
     elements.forEach((element, index) => element.replaceChildren(index === elements.length - 1 ? copy : copy.cloneNode(true)));
     if (later && later.length > 0) {
       await afterNextPaint(this.doc.defaultView);
       const rest: ContentWrites = new Map();
       const tails = later.map((rows) => rows.records.map((record) => this.bindRecord(rows.compiled, isRecord(record) ? record : {}, rows.flags, rest)));
       this.writeContents(rest);
-      tails.forEach((tail, index) => holders![index].append(...tail));
+      tails.forEach((tail, index) => {
+        const { into } = later[index];
+        // top-level rows go into the target itself, which stays the page's own element
+        if (into === copy) elements[0].append(...tail);
+        else this.rebuildWith(into as Element, tail);
+      });
     }
     options.complete?.();
     options.success?.();
+  }
+
+  /**
+   * Adds a long list's later rows to a list element the binding made itself, by putting a new copy
+   * of it in its place: rows added to a list already on screen cost the browser about twice as
+   * much to style and lay out as the same rows in a list that is new.
+   */
+  private rebuildWith(list: Element, rows: Node[]): void {
+    const fresh = list.cloneNode(false) as Element;
+    const focused = this.doc.activeElement as HTMLElement | null;
+    fresh.append(...Array.from(list.childNodes), ...rows);
+    list.replaceWith(fresh);
+    // a row that had focus keeps it
+    if (focused && fresh.contains(focused)) focused.focus({ preventScroll: true });
   }
 
   private targets(selector: string): Element[] {

@@ -147,7 +147,9 @@ const NOT_TEXT_ELEMENT = ':not(p, br, b, strong, i, em, u, s, small, sub, sup, s
  */
 function plainTextOnly(part: Element): boolean {
   if (part.querySelector(NOT_TEXT_ELEMENT)) return false;
-  for (const element of part.getElementsByTagName('*')) if (element.hasAttributes()) return false;
+  const elements = part.getElementsByTagName('*');
+  // indexed: iterating a live collection costs more over a thousand rows
+  for (let i = 0; i < elements.length; i++) if (elements[i].hasAttributes()) return false;
   const SHOW_COMMENT_AND_INSTRUCTION = 0x80 | 0x40;
   return part.ownerDocument.createTreeWalker(part, SHOW_COMMENT_AND_INSTRUCTION).nextNode() === null;
 }
