@@ -29,14 +29,14 @@ const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary'] as const;
  * Keeps the answers of routes marked `cached`, as sent (compressed, when the client accepts it),
  * per origin, address and accepted encodings (so per language and path), until anything writes
  * to the database: this server through any route, or another process such as a reset. Whether
- * the data changed is one cheap query a request.
+ * the data changed is two cheap queries a request.
  */
 export const answerCache = fp<AnswerCacheOptions>(
   async (app, options) => {
-    // data_version moves with commits of other connections, total_changes() with this one's.
-    const version = app.db.prepare<[], { d: number; t: number }>(
-      'SELECT (SELECT data_version FROM pragma_data_version) AS d, total_changes() AS t',
-    );
+    // data_version moves with commits of other connections, total_changes() with this one's. Two
+    // plain statements: joined in one SELECT through pragma_data_version they cost twice as much.
+    const dataVersion = app.db.prepare<[], number>('PRAGMA data_version').pluck();
+    const totalChanges = app.db.prepare<[], number>('SELECT total_changes()').pluck();
     const entries = new Map<string, Entry>();
     let bytes = 0;
     let generation = '';
@@ -45,8 +45,7 @@ export const answerCache = fp<AnswerCacheOptions>(
     const answering = new WeakMap<FastifyRequest, string>();
 
     const current = (): string => {
-      const { d, t } = version.get()!;
-      const now = `${d}:${t}`;
+      const now = `${dataVersion.get()!}:${totalChanges.get()!}`;
       if (now !== generation) {
         entries.clear();
         bytes = 0;

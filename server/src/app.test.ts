@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { TIMEOUTS } from './app.js';
 import { AppError } from './errors.js';
+import { BASE_HEADERS } from './headers.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { buildTestApp } from './testing.js';
 
@@ -102,6 +103,28 @@ describe('error handler', () => {
       expect(res.statusCode).toBe(204);
       expect(res.headers['access-control-allow-origin']).toBe('*');
       expect(res.headers['access-control-allow-methods']).toContain('POST');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('headers of API answers', () => {
+  it.each([
+    ['a computed answer', '/api/en/get_notice', 200, 'no-cache'],
+    ['a kept answer', '/api/en/get_notice', 200, 'no-cache'],
+    ['a refused input', '/api/en/get_content_by_nid?nid=x', 400, 'no-cache'],
+    ['an unknown path', '/api/en/no_such_path', 404, 'no-cache'],
+    ['a malformed escape', '/api/en/get_content_by_tid/1%ZZ', 400, 'no-cache'],
+    ['a member answer', '/api/en/member_retrieve', 200, 'no-store'],
+  ])('are all on %s', async (_case, url, status, caching) => {
+    const app = await buildTestApp();
+    try {
+      // The first request makes the answer that the second is given from the kept copy.
+      await app.inject({ url });
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers).toMatchObject({ ...BASE_HEADERS, 'access-control-allow-origin': '*', 'cache-control': caching });
     } finally {
       await app.close();
     }

@@ -82,6 +82,18 @@ export const TIMEOUTS = {
   checkEveryMs: 2_000,
 } as const;
 
+/**
+ * Headers of every answer, set before the route runs so a route may replace the caching one.
+ * The phone shell serves the app from an origin of its own, so every API and media request is cross-origin.
+ */
+function setCommonHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(BASE_HEADERS);
+  if (isApi(request.url)) reply.headers(API_HEADERS);
+  else if (isCrossOriginArea(request.url)) reply.header('access-control-allow-origin', '*');
+}
+
+const API_HEADERS = { 'access-control-allow-origin': '*', 'cache-control': 'no-cache' } as const;
+
 /** An error answer: JSON under /api/, plain text for pages. */
 function answerError(request: FastifyRequest, reply: FastifyReply, code: ErrorCode, message: string = errorCatalogue[code].message) {
   reply.status(errorCatalogue[code].status);
@@ -117,6 +129,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     routerOptions: { maxParamLength: 2000 },
     // The router's own refusals (a malformed %-escape) would echo the path, pass-codes and all.
     frameworkErrors: (error, request, reply) => {
+      // No hook runs for these, so the headers of every answer are set here too.
+      setCommonHeaders(request, reply as FastifyReply);
       void answerError(request, reply as FastifyReply, codeForStatus(error.statusCode ?? 400));
     },
   });
@@ -145,18 +159,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setNotFoundHandler((request, reply) => answerError(request, reply, 'not_found'));
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(BASE_HEADERS);
+  app.addHook('onRequest', (request, reply, done) => {
+    setCommonHeaders(request, reply);
+    done();
   });
   // Before any route, so www/ and the API are compressed alike; the app never sends compressed bodies.
   await app.register(compress, { globalDecompression: false });
-
-  // The phone shell serves the app from an origin of its own, so every API and media request is cross-origin.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (isCrossOriginArea(request.url)) reply.header('access-control-allow-origin', '*');
-    if (isApi(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-cache');
-    return payload;
-  });
 
   app.options('/api/*', async (_request, reply) =>
     reply

@@ -1,0 +1,59 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const dataDir = mkdtempSync(join(tmpdir(), 'corvale-main-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+// Stands in for a fault that nothing catches: the process dies of it.
+const CRASH_ON_SIGUSR2 = 'data:text/javascript,process.on("SIGUSR2",()=>{throw new Error("crash")})';
+
+/**
+ * Runs the server as `npm run serve` does, answers `requests` requests at once, then ends it
+ * with `signal` as soon as the last answer is in; resolves with its exit code and log lines.
+ */
+async function serveAndEnd(requests: number, signal: NodeJS.Signals, preload: string[] = []) {
+  const child = spawn(process.execPath, ['--require', './server/src/threadPool.cjs', '--import', 'tsx', ...preload, 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, RESET_DB: '1', LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const origin = await new Promise<string>((resolve, reject) => {
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk;
+      const started = /http:\/\/localhost:(\d+)\//.exec(out);
+      if (started) resolve(`http://127.0.0.1:${started[1]}`);
+    });
+    void exited.then((code) => reject(new Error(`the server ended with ${code}: ${out}`)));
+  });
+  const answers = await Promise.all(
+    Array.from({ length: requests }, (_, i) => fetch(`${origin}/api/en/get_notice?rest_member_token=s3cret${i}`).then((res) => res.status)),
+  );
+  child.kill(signal);
+  const code = await exited;
+  const lines = out
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as { msg: string; req?: { url: string } });
+  return { code, answers, out, completed: lines.filter((line) => line.msg === 'request completed') };
+}
+
+describe('the request log of the running server', () => {
+  it.each([
+    ['it is stopped', 'SIGTERM' as const, [], 0],
+    ['it crashes', 'SIGUSR2' as const, ['--import', CRASH_ON_SIGUSR2], 1],
+  ])('holds every request\'s line, redacted, when %s', async (_case, signal, preload, exitCode) => {
+    const { code, answers, out, completed } = await serveAndEnd(300, signal, preload);
+    expect(code).toBe(exitCode);
+    expect(answers.every((status) => status === 200)).toBe(true);
+    expect(completed).toHaveLength(300);
+    expect(completed.every((line) => line.req?.url === '/api/en/get_notice')).toBe(true);
+    expect(out).not.toContain('s3cret');
+  });
+});
