@@ -15,6 +15,7 @@ import { NID_PARENTS_EVENING } from '../server/src/seed/demoCommunication';
 const ROUNDS = 5;
 const WARM_UP_REQUESTS = 2000;
 const GZIP = { 'accept-encoding': 'gzip' };
+const CONNECTION_HEADERS = new Set(['connection', 'keep-alive', 'content-length', 'transfer-encoding', 'date']);
 const SECONDS = 2;
 const CONNECTIONS = 10;
 /** Every content and notice path must serve at least this share of the bare route's requests. */
@@ -127,7 +128,11 @@ export async function serverBench(port: number): Promise<PathFigures[]> {
     for (const [, path] of PATHS) {
       const raw = await fetch(`${origin}${path}`, { headers: { 'accept-encoding': 'identity' } });
       const body = Buffer.from(await raw.arrayBuffer());
-      recorded.push({ path, type: raw.headers.get('content-type') ?? 'application/json', body: body.toString('base64') });
+      // The bare route sends the server's headers as well, so both put the same bytes on the wire
+      // and the ratio weighs the work of answering, not the size of the header block. The
+      // headers of the connection, the length and the date are the HTTP layer's, on both sides.
+      const headers = Object.fromEntries([...raw.headers].filter(([name]) => !CONNECTION_HEADERS.has(name)));
+      recorded.push({ path, headers, body: body.toString('base64') });
       sizes.set(path, { bytes: body.length, gzipBytes: await bytesOnTheWire(`${origin}${path}`, 'gzip') });
     }
     writeFileSync(answersFile, JSON.stringify(recorded));
@@ -138,7 +143,7 @@ export async function serverBench(port: number): Promise<PathFigures[]> {
   const runs = new Map(PATHS.map(([, path]) => [path, { server: [] as number[], bare: [] as number[], serverGzip: [] as number[] }]));
   const warm = (url: string, headers: Record<string, string> = {}) =>
     autocannon({ url, connections: CONNECTIONS, amount: WARM_UP_REQUESTS, headers });
-  for (let round = 0; round < ROUNDS; round++) {
+  const bareRound = async () => {
     const bare = startBare();
     try {
       await waitFor(`${origin}${PATHS[0][1]}`, bare);
@@ -149,6 +154,8 @@ export async function serverBench(port: number): Promise<PathFigures[]> {
     } finally {
       await stop(bare);
     }
+  };
+  const serverRound = async () => {
     server = startServer(false);
     try {
       await waitFor(`${origin}/api/en/get_notice`, server);
@@ -161,6 +168,12 @@ export async function serverBench(port: number): Promise<PathFigures[]> {
     } finally {
       await stop(server);
     }
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    // Who goes first alternates, so a machine that grows busier or quieter over a round weighs on both alike.
+    const [first, second] = round % 2 === 0 ? [bareRound, serverRound] : [serverRound, bareRound];
+    await first();
+    await second();
   }
 
   return PATHS.map(([name, path]) => {
