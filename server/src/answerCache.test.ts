@@ -5,8 +5,9 @@ import { gunzipSync } from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FORM_PARENTS_EVENING, NID_SPORTS_DAY } from './seed/demoCommunication.js';
-import { NID_CAROUSEL, TID_ACTIVITIES } from './seed/demoSchool.js';
+import { FORM_PARENTS_EVENING, NID_SPORTS_DAY, TID_CLASS_P1A } from './seed/demoCommunication.js';
+import { NID_CAROUSEL, TID_ACTIVITIES, TID_FOOTBALL } from './seed/demoSchool.js';
+import { TID_TOURS } from './seed/demoTravel.js';
 import { buildTestApp } from './testing.js';
 
 const noticeTitle = async (app: FastifyInstance, lang = 'en') =>
@@ -57,6 +58,33 @@ describe('kept answers', () => {
   it('are not kept for a refusal', async () => {
     expect((await app.inject({ url: '/api/en/get_content_by_nid?nid=x' })).statusCode).toBe(400);
     expect((await app.inject({ url: `/api/en/get_content_by_nid?nid=${NID_CAROUSEL}` })).statusCode).toBe(200);
+  });
+});
+
+describe('what is kept', () => {
+  it.each([
+    ['a content list', `/api/en/get_content_by_tid/${TID_FOOTBALL}`, 1],
+    ['the notices', '/api/zh/get_notice', 1],
+    ['homework', `/api/en/get_homework/${TID_CLASS_P1A}`, 2],
+    ['a member answer', '/api/en/member_retrieve?rest_member_token=x', 2],
+    ['a travel list', `/api/en/get_route_list/${TID_TOURS}`, 2],
+  ])('%s (%s) is worked out %i time(s) for two requests, and again after a write', async (_name, url, times) => {
+    const app = await buildTestApp();
+    try {
+      // A kept answer is sent before the route's handler would run.
+      let handled = 0;
+      app.addHook('preHandler', async () => void handled++);
+      const first = await app.inject({ url });
+      const second = await app.inject({ url });
+      expect(second.statusCode).toBe(200);
+      expect(second.body).toBe(first.body);
+      expect(handled).toBe(times);
+      app.db.prepare('UPDATE notice_text SET title = title').run();
+      await app.inject({ url });
+      expect(handled).toBe(times + 1);
+    } finally {
+      await app.close();
+    }
   });
 });
 

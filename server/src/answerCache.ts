@@ -71,33 +71,35 @@ export const answerCache = fp<AnswerCacheOptions>(
       }
     };
 
-    app.addHook('onRequest', async (request, reply) => {
-      if (!request.routeOptions.config.cached || request.method !== 'GET') return;
+    // Hooks of the kept routes only, and with callbacks: no promise to settle on a hit.
+    const lookUp = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      if (request.method !== 'GET') return done();
       const now = current();
       const hit = entries.get(keyOf(request));
       // An encoded body goes out as it is: the compression leaves answers that carry an encoding.
-      if (hit) return reply.headers(hit.headers).send(hit.body);
+      if (hit) return void reply.headers(hit.headers).send(hit.body);
       answering.set(request, now);
-    });
-
-    // After the compression's own hook, which the routes got when they were added.
-    const store = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-      const since = answering.get(request);
-      if (since === undefined || reply.statusCode !== 200) return payload;
-      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      if (current() !== since) return payload;
-      const headers: Record<string, string> = {};
-      for (const name of KEPT_HEADERS) {
-        const value = reply.getHeader(name);
-        if (value !== undefined) headers[name] = String(value);
-      }
-      keep(keyOf(request), { headers, body: payload, bytes: Buffer.byteLength(payload) });
-      return payload;
+      done();
     };
+
+    const store = (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
+      const since = answering.get(request);
+      if (since !== undefined && reply.statusCode === 200 && (typeof payload === 'string' || Buffer.isBuffer(payload)) && current() === since) {
+        const headers: Record<string, string> = {};
+        for (const name of KEPT_HEADERS) {
+          const value = reply.getHeader(name);
+          if (value !== undefined) headers[name] = String(value);
+        }
+        keep(keyOf(request), { headers, body: payload, bytes: Buffer.byteLength(payload) });
+      }
+      done(null, payload);
+    };
+    // The store runs after the compression's own hook, which the routes got when they were added.
+    const hooks = <T>(own: T | T[] | undefined): T[] => (own ? (Array.isArray(own) ? own : [own]) : []);
     app.addHook('onRoute', (route) => {
       if (!route.config?.cached) return;
-      const own = route.onSend ? (Array.isArray(route.onSend) ? route.onSend : [route.onSend]) : [];
-      route.onSend = [...own, store];
+      route.onRequest = [...hooks(route.onRequest), lookUp];
+      route.onSend = [...hooks(route.onSend), store];
     });
   },
   { name: 'answer-cache', dependencies: ['database'] },
