@@ -5,7 +5,10 @@ import { LANGUAGES, LARGE_TEXT, SCREENS, start, useDisplay, ZOOM_200 } from './s
 const LONGEST_UNBROKEN_WORD = 16;
 
 /** What breaks the layout on the page on screen: boxes past the viewport's edges, text past its box, words split over two lines. */
-function layoutFaults(page: Page): Promise<string[]> {
+async function layoutFaults(page: Page): Promise<string[]> {
+  // rows just put in are laid out for real in the next frame: until then a row that skips its
+  // content off screen has its placeholder size, and measuring its content would find overlaps nobody sees
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   return page.evaluate((longest) => {
     const width = document.documentElement.clientWidth;
     const faults: string[] = [];
@@ -21,7 +24,8 @@ function layoutFaults(page: Page): Promise<string[]> {
     const shown = (element: Element) => {
       const style = getComputedStyle(element);
       const box = element.getBoundingClientRect();
-      return style.visibility !== 'hidden' && box.width > 0 && box.height > 0 && !element.closest('.visually-hidden');
+      // content a row skips off screen is not drawn; it is laid out when it comes near
+      return style.visibility !== 'hidden' && box.width > 0 && box.height > 0 && !element.closest('.visually-hidden') && element.checkVisibility({ contentVisibilityAuto: true });
     };
     for (const root of roots) {
       for (const element of Array.from(root.querySelectorAll('*'))) {
