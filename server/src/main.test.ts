@@ -23,7 +23,8 @@ async function serveAndEnd(requests: number, signal: NodeJS.Signals, preload: st
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   let out = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // 'close' rather than 'exit': only then has all of standard output been read.
+  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
   const origin = await new Promise<string>((resolve, reject) => {
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       out += chunk;
