@@ -99,10 +99,7 @@ export class Markup {
         batch.append(part);
       }
     }
-    if (dirty.length < 2) {
-      for (const [element, html] of dirty) this.setSanitizedContent(element, html);
-      return;
-    }
+    if (dirty.length === 0) return;
     const clean = this.purify.sanitize(batch) as unknown as DocumentFragment;
     const parts = clean.firstElementChild?.children;
     if (!parts || parts.length !== dirty.length) {
