@@ -298,6 +298,13 @@ async function main(): Promise<void> {
       console.log('  1,000 rows, 4x: first screen %s, whole %s, innerHTML %s, whole / innerHTML %s', spread(list.firstScreen), spread(list.whole), spread(list.innerHtml), (median(list.whole) / median(list.innerHtml)).toFixed(2));
       return;
     }
+    // BENCH_ONLY=load measures what the first page fetches, file by file
+    if (process.env.BENCH_ONLY === 'load') {
+      const load = await firstLoad(browser);
+      for (const file of load.files) console.log('  %s %s KB', file.url, (file.gzip / 1024).toFixed(1));
+      console.log('  first load, JS + CSS gzipped: %s KB', load.totalKb.toFixed(1));
+      return;
+    }
     const load = await firstLoad(browser);
     const appStart = await startUp(browser, `${origin}/`, appReady);
     const snapshot = await staticHome(browser);

@@ -36,13 +36,16 @@ export interface App {
 export function createApp(win: Window & typeof globalThis): App {
   const doc = win.document;
   const dom = new Dom(doc);
-  const http = new Http(win.fetch.bind(win));
   const markup = new Markup(win);
+  // Every answer of the content server may carry markup, so none is handed on before the
+  // sanitizer is loaded: it loads alongside the first request. The app's own files do not wait.
+  const http = new Http((input, init) => Promise.all([win.fetch(input, init), markup.load()]).then(([response]) => response));
+  const files = new Http(win.fetch.bind(win));
   const native = new Native(win);
   const pages = new Pages(dom, (url) => win.open(url, '_blank', 'noopener'));
   const local = (path: string) => new URL(path, doc.baseURI).href;
-  const binder = new Binder(doc, markup, (url, fresh) => http.getText(url, { fresh }));
-  const i18n = new I18n(async (lang) => parseJson(await http.getText(local(`locales/${lang}/translation.json`))) as Record<string, unknown>);
+  const binder = new Binder(doc, markup, (url, fresh) => files.getText(url, { fresh }));
+  const i18n = new I18n(async (lang) => parseJson(await files.getText(local(`locales/${lang}/translation.json`))) as Record<string, unknown>);
   const platform: Platform = { win, doc, dom, pages, http, bus: new Bus(doc), binder, i18n, markup, native };
 
   const modules = {} as AppModules;

@@ -14,6 +14,8 @@ const ITEMS = '#ticket .content .form-item';
 async function drawn(components: Component[], kind = 'ticket', passThrough: string | number = 0): Promise<{ app: TestApp; form: WebForm; area: Element }> {
   const app = createTestApp();
   await app.boot();
+  // the form stands for a server answer's, which the sanitizer is loaded for
+  await app.platform.markup.load();
   const form = new WebForm(app.platform, app.modules);
   const area = app.doc.querySelector('#ticket .content')!;
   area.replaceChildren(form.DisplayWebForm(doc(components), '', passThrough, kind));

@@ -7,8 +7,10 @@ useServer();
 
 const page = '<!doctype html><html><body><div class="target"></div><div class="target"></div><div id="other"></div></body></html>';
 
-function binderApp() {
+// the values bound stand for a server answer's, which the sanitizer is loaded for
+async function binderApp() {
   const app = createTestApp({ html: page });
+  await app.platform.markup.load();
   const bindHtml = (template: string, record: TemplateRecord, flags: BindingFlags = {}) => {
     const holder = app.doc.createElement('div');
     holder.append(app.platform.binder.bindCopy(template, record, flags));
@@ -64,13 +66,13 @@ describe('binding one copy', () => {
     ],
     ['addresses other than http(s) and relative are not bound', '<img data-src="S"><a data-href="H">x</a>', { S: 'data:image/svg+xml,<svg onload=alert(1)>', H: ' vbscript:x' }, '<img><a>x</a>'],
   ];
-  it.each(cases)('%s', (_name, template, record, expected, flags) => {
-    expect(binderApp().bindHtml(template, record, flags)).toBe(expected);
+  it.each(cases)('%s', async (_name, template, record, expected, flags) => {
+    expect((await binderApp()).bindHtml(template, record, flags)).toBe(expected);
   });
 
   it('binds nested lists through the row template, and a missing or null list as one empty row', async () => {
     server.use(http.get(`${APP_ORIGIN}/template/test/rows.html`, () => HttpResponse.text('<script type="text/html" id="Row"><li data-content="T">none</li></script>')));
-    const app = binderApp();
+    const app = await binderApp();
     expect(await app.platform.binder.loadRowsInto('.target', 'template/test/rows', 'Row', 1000)).toBe(true);
     // the row templates are kept apart from the page
     expect(app.doc.querySelector('.target')!.innerHTML).toBe('');
@@ -94,7 +96,7 @@ describe('bindTemplate', () => {
         return HttpResponse.text('<b data-content="A"></b>');
       }),
     );
-    const app = binderApp();
+    const app = await binderApp();
     const order: string[] = [];
     const first = app.platform.binder.bindTemplate('.target', 'template/test/row', { A: 'one' }, { complete: () => order.push('complete 1'), success: () => order.push('success 1') });
     const second = app.platform.binder.bindTemplate('#other', 'template/test/row', { A: 'two' }, { success: () => order.push('success 2') });
@@ -114,7 +116,7 @@ describe('bindTemplate', () => {
       http.get(`${APP_ORIGIN}/template/test/list.html`, () => HttpResponse.text('<ul id="list" class="rows" data-template-bind=\'{"attribute":"content","value":"L","formatter":"nestedTemplateFormatter","formatOptions":{"template":"#Row"}}\'></ul>')),
       http.get(`${APP_ORIGIN}/template/test/rows.html`, () => HttpResponse.text('<script type="text/html" id="Row"><li><a href="#" data-content="T"></a></li></script>')),
     );
-    const app = binderApp();
+    const app = await binderApp();
     await app.platform.binder.loadRowsInto('#other', 'template/test/rows', 'Row', 1000);
     const rows = Array.from({ length: 40 }, (_, i) => ({ T: `<b>${i}</b>` }));
     const seen: number[] = [];
@@ -131,7 +133,7 @@ describe('bindTemplate', () => {
   });
 
   it('never takes a template from an element of the page, whatever its id', async () => {
-    const app = binderApp();
+    const app = await binderApp();
     app.doc.body.insertAdjacentHTML('beforeend', '<div id="Planted"><img src="x" data-template-bind=\'{"attribute":"onerror","value":"A"}\'></div>');
     const outer = '<ul data-template-bind=\'{"attribute":"content","value":"L","formatter":"nestedTemplateFormatter","formatOptions":{"template":"#Planted"}}\'></ul>';
     expect(app.bindHtml(outer, { L: [{ A: 'alert(1)' }] })).toBe('<ul></ul>');
@@ -140,7 +142,7 @@ describe('bindTemplate', () => {
   });
 
   it('an empty list empties the targets and runs no callback', async () => {
-    const app = binderApp();
+    const app = await binderApp();
     app.doc.querySelector('.target')!.textContent = 'old';
     let called = false;
     app.doc.body.insertAdjacentHTML('beforeend', '<div id="T"><i data-content="A"></i></div>');
@@ -151,7 +153,7 @@ describe('bindTemplate', () => {
 
   it('a file that cannot be fetched shows the error text and runs only the completion callback', async () => {
     server.use(http.get(`${APP_ORIGIN}/template/test/missing.html`, () => new HttpResponse(null, { status: 404 })));
-    const app = binderApp();
+    const app = await binderApp();
     const calls: string[] = [];
     await app.platform.binder.bindTemplate('.target', 'template/test/missing', { A: 1 }, { complete: () => calls.push('complete'), success: () => calls.push('success') });
     await settle(1);

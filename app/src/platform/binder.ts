@@ -118,8 +118,9 @@ export class Binder {
     const source: Promise<string> = template.includes('/')
       ? this.loadTemplateFile(template, options.fetchAfresh)
       : Promise.resolve(this.rowTemplate(template));
-    return source.then(
-      (text) => this.fill(target, text, data, options),
+    // bound values may hold markup: the sanitizer is there before anything is filled
+    return Promise.all([source, this.markup.load()]).then(
+      ([text]) => this.fill(target, text, data, options),
       () => {
         for (const element of this.targets(target)) element.textContent = TEMPLATE_ERROR_TEXT;
         options.complete?.();

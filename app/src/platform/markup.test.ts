@@ -383,11 +383,13 @@ describe("a list's texts", () => {
     '<div><h2>Head</h2><p>deep <em>x</em></p></div>',
   ];
 
-  function fill(texts: string[]) {
+  async function fill(texts: string[]) {
     const markup = new Markup(window);
+    await markup.load();
+    const purify = markup['purify']!;
     let sanitized = 0;
     // counts the nodes the sanitizer itself walks
-    markup['purify'].addHook('beforeSanitizeElements', () => void sanitized++);
+    purify.addHook('beforeSanitizeElements', () => void sanitized++);
     const targets = texts.map(() => document.createElement('div'));
     markup.setSanitizedContents(texts.map((text, index) => [targets[index], text] as const));
     const walked = sanitized;
@@ -396,22 +398,22 @@ describe("a list's texts", () => {
     const alone = texts.map((text) => {
       const part = inert.createElement('div');
       part.innerHTML = text;
-      const clean = markup['purify'].sanitize(part) as unknown as DocumentFragment;
+      const clean = purify.sanitize(part) as unknown as DocumentFragment;
       return clean.firstElementChild?.innerHTML ?? '';
     });
     return { filled: targets.map((target) => target.innerHTML), alone, sanitized: walked };
   }
 
-  it('fill exactly as the sanitizer alone would, hostile or plain', () => {
+  it('fill exactly as the sanitizer alone would, hostile or plain', async () => {
     // a text without markup is set as text, never parsed
     const texts = [...PLAIN, ...ALL_PAYLOADS.filter((text) => /[<&]/.test(text))];
-    const { filled, alone } = fill(texts);
+    const { filled, alone } = await fill(texts);
     texts.forEach((text, index) => expect(filled[index], text).toBe(alone[index]));
   });
 
-  it('skip the sanitizer pass when they are plain text only', () => {
-    expect(fill(PLAIN).sanitized).toBe(0);
-    const withOneHostile = fill([...PLAIN, '<p title="x">styled</p>', '<p>a<!-- note --></p>']);
+  it('skip the sanitizer pass when they are plain text only', async () => {
+    expect((await fill(PLAIN)).sanitized).toBe(0);
+    const withOneHostile = await fill([...PLAIN, '<p title="x">styled</p>', '<p>a<!-- note --></p>']);
     expect(withOneHostile.sanitized).toBeGreaterThan(0);
     expect(withOneHostile.filled.slice(-2)).toEqual(withOneHostile.alone.slice(-2));
   });

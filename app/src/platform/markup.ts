@@ -1,4 +1,4 @@
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import type { Config, DOMPurify } from 'dompurify';
 
 // What server markup may never bring: controls that submit or navigate the app's frame, rules and
 // documents of its own, and elements that float over the app.
@@ -26,7 +26,9 @@ const CONFIG: Config = {
 // The one way server text enters the page as markup. The sanitized nodes are inserted as they
 // are: markup that is sanitized and then re-parsed or edited as text is no longer safe.
 export class Markup {
-  private readonly purify: DOMPurify;
+  // loaded on first need: the start page shows no server markup, so the first load leaves it out
+  private purify: DOMPurify | null = null;
+  private loading: Promise<void> | null = null;
   private readonly scratch: HTMLElement;
   /** The content server's base: relative addresses in its markup name its files. */
   private base = '';
@@ -34,23 +36,52 @@ export class Markup {
   private readonly inert: Document;
 
   constructor(private readonly win: Window) {
-    this.purify = createDOMPurify(win as unknown as Window & typeof globalThis);
-    // configured once: a per-call configuration is re-read on every call
-    this.purify.setConfig(CONFIG);
     this.inert = win.document.implementation.createHTMLDocument('');
     this.scratch = this.inert.createElement('div');
-    this.purify.addHook('uponSanitizeAttribute', (_node, data) => {
+  }
+
+  /** Whether the sanitizer is loaded; until then no server markup can enter the page. */
+  get ready(): boolean {
+    return this.purify !== null;
+  }
+
+  /** Loads the sanitizer once; a failed load is tried again on the next call. */
+  load(): Promise<void> {
+    this.loading ??= import('dompurify').then(
+      ({ default: createDOMPurify }) => {
+        this.purify ??= this.configure(createDOMPurify(this.win as unknown as Window & typeof globalThis));
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  private configure(purify: DOMPurify): DOMPurify {
+    // configured once: a per-call configuration is re-read on every call
+    purify.setConfig(CONFIG);
+    purify.addHook('uponSanitizeAttribute', (_node, data) => {
       if (data.attrName !== 'style') return;
       data.attrValue = this.harmlessStyle(data.attrValue);
       if (data.attrValue === '') data.keepAttr = false;
     });
-    this.purify.addHook('afterSanitizeAttributes', (node) => {
+    purify.addHook('afterSanitizeAttributes', (node) => {
       // outside links must never take over the app's own frame
       if (node.nodeName === 'A' && node.hasAttribute('target')) node.setAttribute('rel', 'noopener');
       const attribute = ADDRESS_ATTRIBUTES[node.nodeName];
       const value = attribute ? node.getAttribute(attribute) : null;
       if (attribute && value !== null) node.setAttribute(attribute, resolveAddress(value, this.base));
     });
+    return purify;
+  }
+
+  // Fails closed: markup is never inserted unsanitized. Every server answer waits for `load`
+  // (see the app's wiring), so this is only reached by a caller that skipped it.
+  private loaded(): DOMPurify {
+    if (!this.purify) throw new Error('server markup before the sanitizer was loaded');
+    return this.purify;
   }
 
   /** Sets the content server's base, against which relative addresses in later markup resolve. */
@@ -61,7 +92,7 @@ export class Markup {
   /** Sanitizes server markup into detached nodes: no script, event handler or script address survives. */
   sanitize(html: string): DocumentFragment {
     // markup that leaves no body at all (a lone frameset) comes back as nothing
-    const clean = this.purify.sanitize(html) as unknown as DocumentFragment | null;
+    const clean = this.loaded().sanitize(html) as unknown as DocumentFragment | null;
     return clean ?? this.win.document.createDocumentFragment();
   }
 
@@ -100,7 +131,7 @@ export class Markup {
       }
     }
     if (dirty.length === 0) return;
-    const clean = this.purify.sanitize(batch) as unknown as DocumentFragment;
+    const clean = this.loaded().sanitize(batch) as unknown as DocumentFragment;
     const parts = clean.firstElementChild?.children;
     if (!parts || parts.length !== dirty.length) {
       // never expected; each text then goes through on its own

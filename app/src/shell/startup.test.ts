@@ -115,6 +115,18 @@ describe('start-up', () => {
     expect(app.modules.MyCore.appLang).toBe('en');
   });
 
+  it('loads the sanitizer with the first server request, not at start, and hands on no answer before it', async () => {
+    const app = createTestApp();
+    server.use(http.get('http://school.test/api/en/get_notice', () => HttpResponse.json([])));
+    await app.boot();
+    const { markup, http: serverHttp } = app.platform;
+    expect(markup.ready).toBe(false);
+    expect(() => markup.sanitize('<b>x</b>')).toThrow();
+    const readyAtAnswer = await serverHttp.getJson('http://school.test/api/en/get_notice').then(() => markup.ready);
+    expect(readyAtAnswer).toBe(true);
+    expect(markup.sanitize('<b onclick="x()">x</b>').firstElementChild?.outerHTML).toBe('<b>x</b>');
+  });
+
   it('the communication entry records its page with no loader; back from there shows home', async () => {
     const app = createTestApp();
     await app.boot();
