@@ -3,13 +3,15 @@ import { LANGUAGES, LARGE_TEXT, SCREENS, start, useDisplay, ZOOM_200 } from './s
 
 // a run of text without spaces longer than this (an address, a file name) may have to break to fit a line
 const LONGEST_UNBROKEN_WORD = 16;
+// a run of Chinese up to this long (a label, a date) takes at most two lines
+const SHORT_CHINESE = 8;
 
 /** What breaks the layout on the page on screen: boxes past the viewport's edges, text past its box, words split over two lines. */
 async function layoutFaults(page: Page): Promise<string[]> {
   // rows just put in are laid out for real in the next frame: until then a row that skips its
   // content off screen has its placeholder size, and measuring its content would find overlaps nobody sees
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  return page.evaluate((longest) => {
+  return page.evaluate(({ longest, shortChinese }) => {
     const width = document.documentElement.clientWidth;
     const faults: string[] = [];
     const name = (element: Element) => `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}${element.classList.length ? `.${Array.from(element.classList).join('.')}` : ''} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
@@ -60,18 +62,23 @@ async function layoutFaults(page: Page): Promise<string[]> {
         if (!parent || !shown(parent)) continue;
         // an address or a name too long for a line may break; the words of ordinary text may not
         const tokens = Array.from(node.textContent!.matchAll(/\S+/g)).filter((token) => token[0].length <= longest);
-        const words = tokens.flatMap((token) => Array.from(token[0].matchAll(/[A-Za-z]{2,}/g), (word) => ({ 0: word[0], index: token.index! + word.index! })));
+        const words = tokens.flatMap((token) => Array.from(token[0].matchAll(/[A-Za-z]{2,}/g), (word) => ({ 0: word[0], index: token.index! + word.index!, most: 1 })));
+        // Chinese has no spaces and may break between any two characters, but a short label or date
+        // ("12月25日") squeezed into a piece a line is a fault
+        if (!parent.closest('.plyr__sr-only')) {
+          for (const token of tokens) if (token[0].length <= shortChinese && /[\u3400-\u9fff]/.test(token[0])) words.push({ 0: token[0], index: token.index!, most: 2 });
+        }
         for (const match of words) {
           const range = document.createRange();
           range.setStart(node, match.index!);
           range.setEnd(node, match.index! + match[0].length);
           const lines = new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
-          if (lines.size > 1) faults.push(`word split over ${lines.size} lines: "${match[0]}" in ${name(parent)}`);
+          if (lines.size > match.most) faults.push(`word split over ${lines.size} lines: "${match[0]}" in ${name(parent)}`);
         }
       }
     }
     return faults;
-  }, LONGEST_UNBROKEN_WORD);
+  }, { longest: LONGEST_UNBROKEN_WORD, shortChinese: SHORT_CHINESE });
 }
 
 test.describe('large text and zoom', () => {
