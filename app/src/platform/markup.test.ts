@@ -92,6 +92,19 @@ const arHistory: Serve = (values) => ({
   shell: { 'CorePlugin.showData': () => values.map((v, i) => ({ targetTitle: v, iconPath: v, imageTargetID: v, imageActionID: String(i), actionType: v })) },
 });
 
+// A server-described form whose every title, option, default, markup, type and name carries the values.
+function serverForm(values: string[], formId: string) {
+  const components = values.flatMap((value, i) => [
+    { '#type': 'textfield', '#name': `n${i}`, '#title': value, '#default_value': value, '#required': true },
+    { '#type': 'markup', '#markup': value },
+    { '#type': 'select', '#name': `s${i}`, '#title': value, '#options': { a: value, [value]: 'b' } },
+    { '#type': i % 2 ? 'radios' : 'checkboxes', '#name': `r${i}`, '#title': value, '#options': { a: value } },
+    // a type and a name are class names too
+    { '#type': value, '#name': value, '#title': value },
+  ]);
+  return { form: { form_id: formId, form_build_id: 'b', form_token: 't', components: [...components, { '#type': 'submit', '#name': 'op', '#value': values[0] }] } };
+}
+
 // A member whose forms, messages, roles, profile and questions all carry the values.
 const member: Serve = (values) => {
   const state = memberState();
@@ -111,15 +124,7 @@ const member: Serve = (values) => {
       },
     ]),
   );
-  const components = values.flatMap((value, i) => [
-    { '#type': 'textfield', '#name': `n${i}`, '#title': value, '#default_value': value, '#required': true },
-    { '#type': 'markup', '#markup': value },
-    { '#type': 'select', '#name': `s${i}`, '#title': value, '#options': { a: value, [value]: 'b' } },
-    { '#type': i % 2 ? 'radios' : 'checkboxes', '#name': `r${i}`, '#title': value, '#options': { a: value } },
-    // a type and a name are class names too
-    { '#type': value, '#name': value, '#title': value },
-  ]);
-  const form = { form: { form_id: 'user_login', form_build_id: 'b', form_token: 't', components: [...components, { '#type': 'submit', '#name': 'op', '#value': values[0] }] } };
+  const form = serverForm(values, 'user_login');
   const webform = { webform: { components: values.map((value, i) => ({ cid: i + 1, form_key: `k${i}`, name: value, type: i % 3 ? 'textfield' : 'select', value, mandatory: 1, extra: { items: `a|${value}` } })) } };
   const json = (body: object) => HttpResponse.json(body as Record<string, unknown>);
   return {
@@ -140,7 +145,17 @@ const loggedOut: Serve = (values) => {
   return { ...fixture, shell: { ...fixture.shell, 'LoginPlugin.getLoginSession': () => ({ userLoggedIn: false, userToken: '' }) } };
 };
 
-// A travel build whose catalogue, tours, searches, orders and points all carry the values.
+// The server form `formId` at `path` and its accepted post, which names what comes next in `accepted`.
+function formSteps(values: string[], path: string, formId: string, accepted: object): RequestHandler[] {
+  const json = (body: object) => HttpResponse.json(body as Record<string, unknown>);
+  // the accepted answer's own form stays small, as the login's does
+  return [
+    http.get(`${SCHOOL_API}:lang/${path}`, () => json(serverForm(values, formId))),
+    http.post(`${SCHOOL_API}:lang/${path}`, () => json({ ...accepted, success: true, form: { components: [], status: values } })),
+  ];
+}
+
+// A travel build whose catalogue, tours, searches, departures, booking steps, orders and points all carry the values.
 const travelPages = withTravel(readFileSync('app/index.html', 'utf8'), readFileSync('app/travel/pages.html', 'utf8'));
 const travel: Serve = (values) => {
   const json = (body: object) => HttpResponse.json(body as Record<string, unknown>);
@@ -156,7 +171,8 @@ const travel: Serve = (values) => {
       http.get(`${SCHOOL_API}:lang/get_tour_by_tid/:tid`, () => json({ route_details: { name: values[0], description: values[0] }, tour_details: values.map(tour) })),
       http.get(`${SCHOOL_API}:lang/get_tour/:nid`, ({ request }) => {
         const v = nth(request);
-        return json([{ name: v, sub_title: v, body: v, images_size: [picture(v)], tour_schedule: [{ schedule_day: v, schedule_title: v, schedule_body: v, schedule_images_size: [picture(v)] }], route_details: v, tour_details: v }]);
+        const day = { schedule_day: v, accommodation: v, meal: v, schedule_title: v, schedule_sub_title: v, schedule_content: v, schedule_images_size: [picture(v)] };
+        return json([{ name: v, sub_title: v, label_date: v, label_price: v, tour_special: v, tour_remarks: v, images_size: [picture(v)], tour_schedule: [day] }]);
       }),
       http.get(`${SCHOOL_API}:lang/search_results`, () => json(values.map(tour))),
       http.get(`${SCHOOL_API}:lang/commerce_travel_order_history`, () =>
@@ -166,6 +182,16 @@ const travel: Serve = (values) => {
       http.get(`${SCHOOL_API}:lang/commerce_travel_userpoints`, () =>
         json({ total: values[0], list: values.map((v) => ({ name: v, points: v, datetime: v, entity_type: v, entity_id: v })) }),
       ),
+      // departures starting today carry the values in every other member; the others in their start too
+      http.get(`${SCHOOL_API}:lang/commerce_travel_tour/:nid`, () => {
+        const today = String(new Date().setHours(12, 0, 0, 0) / 1000);
+        return json([...values.map((v) => ({ product_id: v, title: v, stock: v, start_date: today, end_date: v })), ...values.map((v) => ({ product_id: v, title: v, stock: v, start_date: v, end_date: v }))]);
+      }),
+      // the search form and the booking steps, each accepted with the values as messages and as what comes next
+      ...formSteps(values, 'commerce_travel_route_filtering/exposed_form', 'tour_search', { data: { service_path: 'search_results', args: Object.fromEntries(values.map((v) => [v, v])) } }),
+      ...formSteps(values, 'commerce_travel_tour_form/:pid', 'tour_booking', { commerce: { next_status: 'checkout', order_id: 7 } }),
+      ...formSteps(values, 'commerce_travel_checkout/:oid/checkout', 'tour_checkout', { commerce: { next_status: 'review', order_id: 7 } }),
+      ...formSteps(values, 'commerce_travel_checkout/:oid/review', 'tour_review', { commerce: { next_status: 'payment', order_id: 7, price: values[0], title: values[0], description: values[0] } }),
     ],
   };
 };
@@ -237,6 +263,39 @@ const asMember: Step = (app) => {
   Object.assign(app.modules, { restMember: { loggedIn: true, userToken: TOKEN } });
 };
 const tourDetails = each(ALL_PAYLOADS.length, (app, nid) => travelOf(app).getDetailByNID(nid));
+const submitIn = (area: string, next: (doc: Document) => boolean): Step => async (app) => {
+  app.tap(`${area} form.drupal-form input[type="submit"]`);
+  await until(app, next);
+};
+// a step's form has arrived once its items are drawn; an accepted post first redraws it empty
+const formDrawn = (formId: string) => present(`form#${formId} .form-item`);
+const BOOKING = '#commerce-booking-form';
+const searchForm: Step[] = [
+  async (app) => {
+    travelOf(app).getSearchFrom();
+    await until(app, formDrawn('tour_search'));
+  },
+  submitIn('#search_form', present('#list_page .ajax_get_product_content')),
+];
+// the calendar, today's departures, then the booking, checkout and review forms up to payment
+const bookingSteps: Step[] = [
+  asMember,
+  async (app) => {
+    travelOf(app).startTourPicking('1');
+    await until(app, present(`${BOOKING} .travel-calendar`));
+  },
+  async (app) => {
+    app.tap(`${BOOKING} .calendar-day[data-day="${new Date().getDate()}"]`);
+    await until(app, (doc) => doc.querySelectorAll('.tour_info .start_booking').length === ALL_PAYLOADS.length);
+  },
+  async (app) => {
+    app.tap('.tour_info .start_booking');
+    await until(app, formDrawn('tour_booking'));
+  },
+  submitIn(BOOKING, formDrawn('tour_checkout')),
+  submitIn(BOOKING, formDrawn('tour_review')),
+  submitIn(BOOKING, (doc) => !formDrawn('tour_review')(doc)),
+];
 const completedOrders = each(ALL_PAYLOADS.length, (app, nid) => travelOf(app).getOrderAction(nid, 'completed', nid));
 const ticketDetails = each(ALL_PAYLOADS.length, async (app, nid) => {
   modules(app).MyTicket.ShowTicket(nid);
@@ -276,8 +335,10 @@ const LOADERS: Array<[string, Step[], string[], Serve?]> = [
   ['tour catalogue', [(app) => travelOf(app).getList(['1', true])], ALL_PAYLOADS, travel],
   ['tours of a category', [(app) => travelOf(app).getContentListByTID(['1', false])], ALL_PAYLOADS, travel],
   ['tour search results', [(app) => travelOf(app).listSearchResult({ data: { service_path: 'search_results', args: {} } })], ALL_PAYLOADS, travel],
+  ['tour search form and its accepted answer', searchForm, ALL_PAYLOADS, travel],
   ['tour detail, one payload at a time', tourDetails, ALL_PAYLOADS, travel],
   ['orders', [asMember, (app) => travelOf(app).getOrderHistory()], ALL_PAYLOADS, travel],
+  ['departures and booking steps up to payment', bookingSteps, ALL_PAYLOADS, travel],
   ['completed order, one payload at a time', [asMember, ...completedOrders], ALL_PAYLOADS, travel],
   ['travel points', [asMember, (app) => travelOf(app).getTravelPoints()], ALL_PAYLOADS, travel],
   ...CHAINED_PAYLOADS.map((payload, i): [string, Step[], string[]] => [`planted row template ${i + 1}, then every binding`, chain, [payload, '__hit()']]),
@@ -363,8 +424,9 @@ describe('server text stays data through every loader', () => {
     const found: string[] = [];
     await run(steps, values, serve, (app, step) => {
       found.push(...faults(app.doc, baselines[repeated ? 0 : step]));
-      // every loader still ends: no thrown handler leaves the app busy
+      // every loader still ends: no thrown handler leaves the app busy or the indicator showing
       if (app.modules.MyCore.getHandling()) found.push(`busy after step ${step + 1}`);
+      if (app.platform.pages.isLoading()) found.push(`loading after step ${step + 1}`);
     });
     expect(found).toEqual([]);
   }, 180_000);

@@ -131,6 +131,13 @@ describe('the booking steps', () => {
     expect(settings.url).toBe(`${path}?`);
   });
 
+  it("keeps a server's product id one path segment, so the member's token goes to the booking form only", () => {
+    const { booking, container } = client([]);
+    const settings: BookingClientSettings = { baseURL: 'http://s/', productID: '../../member_edit?x=', queryArgs: { rest_member_token: 't' } };
+    booking.commerceTravel(container, 'booking', settings);
+    expect(settings.url).toBe('http://s/commerce_travel_tour_form/..%2F..%2Fmember_edit%3Fx%3D?rest_member_token=t');
+  });
+
   it('does nothing for a mode or a next status it does not know', () => {
     const { booking, container, runForm } = client([]);
     booking.commerceTravel(container, 'pay', { baseURL: '' });

@@ -77,6 +77,10 @@ function departuresOf(answer: unknown): Departure[] {
   return items.filter(isRecord);
 }
 
+// ids come from the server's own answers (a departure's product, a booking's order): one path segment
+// each, so none can steer the member's token to another address
+const segment = (value: unknown) => encodeURIComponent(text(value));
+
 const commerceOf = (answer: Json): Json => (isRecord(answer.commerce) ? answer.commerce : {});
 
 // Runs the booking of one tour inside one container: the departure calendar, then the server's
@@ -98,20 +102,20 @@ export class BookingClient {
         this.getTourAndCalendar(container, settings);
         break;
       case 'booking':
-        this.formStep(container, settings, `commerce_travel_tour_form/${settings.productID ?? ''}`, (commerce) => {
+        this.formStep(container, settings, `commerce_travel_tour_form/${segment(settings.productID)}`, (commerce) => {
           if (text(commerce.next_status) !== 'checkout') return;
           settings.orderID = Number(text(commerce.order_id));
           this.commerceTravel(container, 'checkout', settings);
         });
         break;
       case 'checkout':
-        this.formStep(container, settings, `commerce_travel_checkout/${settings.orderID ?? ''}/checkout`, (commerce) => {
+        this.formStep(container, settings, `commerce_travel_checkout/${segment(settings.orderID)}/checkout`, (commerce) => {
           const next = text(commerce.next_status);
           this.commerceTravel(container, next === 'cart' ? 'booking' : next, settings);
         });
         break;
       case 'review':
-        this.formStep(container, settings, `commerce_travel_checkout/${settings.orderID ?? ''}/review`, (commerce, answer) => {
+        this.formStep(container, settings, `commerce_travel_checkout/${segment(settings.orderID)}/review`, (commerce, answer) => {
           const next = text(commerce.next_status);
           if (next === 'payment') settings.redirectToPayment?.(answer);
           else this.commerceTravel(container, next, settings);
@@ -132,7 +136,7 @@ export class BookingClient {
 
   private getTourAndCalendar(container: Element, settings: BookingClientSettings): void {
     container.querySelector('.travel-calendar')?.remove();
-    const url = this.address(settings, `commerce_travel_tour/${settings.nodeID ?? ''}`);
+    const url = this.address(settings, `commerce_travel_tour/${segment(settings.nodeID)}`);
     // no indicator and no report: without an answer the container stays empty
     this.getText(url).then(
       (body) => {
