@@ -122,16 +122,19 @@ const PLAYER_LABELS: Record<string, string> = {
 export async function showDetail(area: Element, content: DocumentFragment, player: boolean, translate: (key: string) => string): Promise<void> {
   area.append(content);
   const carousels = startCarousels(area, { carousel: translate('JS.PICTURES'), picture: translate('JS.PICTURE') }).catch((error: unknown) => console.error(error));
-  if (player) {
-    const labels = Object.fromEntries(Object.entries(PLAYER_LABELS).map(([name, key]) => [name, translate(key)]));
-    const attached = await attachVideo(area, labels).catch((error: unknown) => {
-      // without the player the video keeps the platform's own controls
-      console.error(error);
-      return null;
-    });
-    if (attached) keepInStep(attached);
-  }
+  if (player) await attachPlayer(area, translate);
   await carousels;
+}
+
+/** Attaches the video player to the area's video, its controls named in the app's language, kept in step with its own events. */
+export async function attachPlayer(area: Element, translate: (key: string) => string): Promise<void> {
+  const labels = Object.fromEntries(Object.entries(PLAYER_LABELS).map(([name, key]) => [name, translate(key)]));
+  const attached = await attachVideo(area, labels).catch((error: unknown) => {
+    // without the player the video keeps the platform's own controls
+    console.error(error);
+    return null;
+  });
+  if (attached) keepInStep(attached);
 }
 
 /** The records of a detail answer; any other shape holds none. */

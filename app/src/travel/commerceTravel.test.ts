@@ -8,6 +8,17 @@ import { CommerceTravel, dayText, departureRecord } from './commerceTravel';
 import type { BookingClientSettings } from './commerceTravelClient';
 import { galleryGroup } from './gallery';
 
+// jsdom plays no media: what matters is which video the player is given, and with which control names
+const players = vi.hoisted(() => [] as Array<{ media: Element; labels: Record<string, string> }>);
+vi.mock('../platform/video', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/video')>()),
+  attachVideo: async (root: ParentNode, labels: Record<string, string> = {}) => {
+    const media = root.querySelector('video#myVideo');
+    if (media) players.push({ media, labels });
+    return null;
+  },
+}));
+
 useServer();
 
 const BASE = `${SCHOOL_API}en/`;
@@ -38,6 +49,8 @@ const answers: Record<string, unknown> = {
       })),
     },
   ],
+  'get_tour/58': [{ name: 'Film tour', video: 'media/tour.mp4' }],
+  'get_tour/59': [{ name: 'Script tour', video: 'javascript:alert(1)' }],
   commerce_travel_route_search: [],
   // two departures today, one tomorrow
   'commerce_travel_tour/57': [12, 13, 36].map((hour, i) => {
@@ -125,6 +138,20 @@ describe('catalogue', () => {
     const group = galleryGroup(app.doc, links[3]!);
     expect(group).toEqual({ items: [{ ...picture('a'), width: 800, height: 450 }, { ...picture('b'), width: 800, height: 450 }], index: 1 });
     expect(app.doc.querySelector('#detail .booking-link')?.getAttribute('data')).toBe('57');
+  });
+
+  it.each([
+    ['a relative address, resolved against the content server', '58', `${BASE}media/tour.mp4`],
+    ['a script address: no video and no player', '59', null],
+  ])('shows a tour video with %s', async (_name, nid, src) => {
+    players.length = 0;
+    const app = await boot();
+    app.travel.getDetailByNID(nid);
+    await untilIdle(app);
+    const shown = app.doc.querySelector('#detail video#myVideo source');
+    expect(shown?.getAttribute('src') ?? null).toBe(src);
+    expect(players.map((p) => [p.media === shown?.parentElement, p.labels.play])).toEqual(src ? [[true, 'Play']] : []);
+    expect(app.doc.querySelector('#detail .title-wrapper h2')?.textContent).toBe(nid === '58' ? 'Film tour' : 'Script tour');
   });
 
   it('says that a search found nothing, with the heading and no visible row', async () => {

@@ -1,10 +1,9 @@
 import './travel.css';
-import { clearDetail, HANDED_OFF, id, load, part } from '../content/compose';
+import { attachPlayer, clearDetail, HANDED_OFF, id, load, part } from '../content/compose';
 import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
 import { isRecord, text, type Json } from '../platform/http';
 import { serverAddress } from '../platform/markup';
-import { attachVideo, keepInStep } from '../platform/video';
 import { BookingClient, combineURLWithArgs, type BookingClientSettings, type Departure } from './commerceTravelClient';
 import { openGallery } from './gallery';
 
@@ -263,10 +262,7 @@ export class CommerceTravel {
       if (!tour || !area) return;
       await templates;
       await binder.bindTemplate(this.detailArea, TOUR_ITEM, tourRecord(tour, nid, core.rest_base), { complete: core.finishLoadTemplate });
-      if (area.querySelector('#myVideo')) {
-        const player = await attachVideo(area);
-        if (player) keepInStep(player);
-      }
+      if (area.querySelector('#myVideo')) await attachPlayer(area, this.t.bind(this));
     });
   }
 
@@ -481,6 +477,9 @@ export function tourRecord(tour: Json, nid: string, base: string): TemplateRecor
     ITEM_REMARKS: text(tour.tour_remarks),
   };
   if (text(tour.name)) record.ITEM_NAME = text(tour.name);
+  // an MP4 address, as a content node gives one; the template draws the player only with it
+  const video = serverAddress(tour.video, base);
+  if (video) record.ITEM_VIDEO = video;
   const image = main ? serverAddress(main.src, base) : null;
   if (main && image) {
     record.ITEM_IMAGE = image;
