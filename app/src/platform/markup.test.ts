@@ -172,7 +172,7 @@ const travel: Serve = (values) => {
       http.get(`${SCHOOL_API}:lang/get_tour/:nid`, ({ request }) => {
         const v = nth(request);
         const day = { schedule_day: v, accommodation: v, meal: v, schedule_title: v, schedule_sub_title: v, schedule_content: v, schedule_images_size: [picture(v)] };
-        return json([{ name: v, sub_title: v, label_date: v, label_price: v, tour_special: v, tour_remarks: v, video: v, images_size: [picture(v)], tour_schedule: [day] }]);
+        return json([{ name: v, sub_title: v, label_date: v, label_price: v, tour_special: v, tour_remarks: v, images_size: [picture(v)], tour_schedule: [day] }]);
       }),
       http.get(`${SCHOOL_API}:lang/search_results`, () => json(values.map(tour))),
       http.get(`${SCHOOL_API}:lang/commerce_travel_order_history`, () =>

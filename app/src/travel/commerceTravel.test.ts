@@ -49,8 +49,8 @@ const answers: Record<string, unknown> = {
       })),
     },
   ],
-  'get_tour/58': [{ name: 'Film tour', video: 'media/tour.mp4' }],
-  'get_tour/59': [{ name: 'Script tour', video: 'javascript:alert(1)' }],
+  'get_tour/58': [{ name: 'Film tour', tour_special: '<video id="myVideo" controls><source src="media/tour.mp4" type="video/mp4"></video>' }],
+  'get_tour/59': [{ name: 'Other tour', tour_special: '<video id="clip" controls><source src="media/tour.mp4" type="video/mp4"></video>' }],
   commerce_travel_route_search: [],
   // two departures today, one tomorrow
   'commerce_travel_tour/57': [12, 13, 36].map((hour, i) => {
@@ -141,17 +141,16 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['a relative address, resolved against the content server', '58', `${BASE}media/tour.mp4`],
-    ['a script address: no video and no player', '59', null],
-  ])('shows a tour video with %s', async (_name, nid, src) => {
+    ['its text names "myVideo": the player, its source resolved against the content server', '58', true],
+    ['another video in its text: no player', '59', false],
+  ])('a tour whose %s', async (_name, nid, played) => {
     players.length = 0;
     const app = await boot();
     app.travel.getDetailByNID(nid);
     await untilIdle(app);
-    const shown = app.doc.querySelector('#detail video#myVideo source');
-    expect(shown?.getAttribute('src') ?? null).toBe(src);
-    expect(players.map((p) => [p.media === shown?.parentElement, p.labels.play])).toEqual(src ? [[true, 'Play']] : []);
-    expect(app.doc.querySelector('#detail .title-wrapper h2')?.textContent).toBe(nid === '58' ? 'Film tour' : 'Script tour');
+    const video = app.doc.querySelector('#detail video');
+    expect(video?.querySelector('source')?.getAttribute('src')).toBe(`${BASE}media/tour.mp4`);
+    expect(players.map((p) => [p.media === video, p.labels.play])).toEqual(played ? [[true, 'Play']] : []);
   });
 
   it('says that a search found nothing, with the heading and no visible row', async () => {

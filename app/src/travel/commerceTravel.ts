@@ -262,6 +262,10 @@ export class CommerceTravel {
       if (!tour || !area) return;
       await templates;
       await binder.bindTemplate(this.detailArea, TOUR_ITEM, tourRecord(tour, nid, core.rest_base), { complete: core.finishLoadTemplate });
+      // A tour's video comes in its own text, as a video named "myVideo"; the sanitizer prefixed that
+      // name like every server id, so the one video the player is meant for gets the app's name back.
+      const served = area.querySelector('video[id="user-content-myVideo"]');
+      if (served && !area.querySelector('#myVideo')) served.id = 'myVideo';
       if (area.querySelector('#myVideo')) await attachPlayer(area, this.t.bind(this));
     });
   }
@@ -477,9 +481,6 @@ export function tourRecord(tour: Json, nid: string, base: string): TemplateRecor
     ITEM_REMARKS: text(tour.tour_remarks),
   };
   if (text(tour.name)) record.ITEM_NAME = text(tour.name);
-  // an MP4 address, as a content node gives one; the template draws the player only with it
-  const video = serverAddress(tour.video, base);
-  if (video) record.ITEM_VIDEO = video;
   const image = main ? serverAddress(main.src, base) : null;
   if (main && image) {
     record.ITEM_IMAGE = image;
