@@ -36,7 +36,7 @@ describe('kept answers', () => {
     expect(await noticeTitle(app)).toBe('Sports Day moves indoors');
   });
 
-  it('follow a change another process wrote to the database file', async () => {
+  it('follow a change another process wrote to the database file, from the next turn of the event loop on', async () => {
     await noticeTitle(app);
     const other = new BetterSqlite3(join(dir, 'school.sqlite'));
     try {
@@ -44,6 +44,8 @@ describe('kept answers', () => {
     } finally {
       other.close();
     }
+    // Requests of one turn share one look at the file: another process's commit shows from the next turn on.
+    await new Promise(setImmediate);
     expect(await noticeTitle(app)).toBe('Sports Day is back outside');
   });
 

@@ -28,30 +28,43 @@ const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary'] as const;
 /**
  * Keeps the answers of routes marked `cached`, as sent (compressed, when the client accepts it),
  * per origin, address and accepted encodings (so per language and path), until anything writes
- * to the database: this server through any route, or another process such as a reset. Whether
- * the data changed is two cheap queries a request.
+ * to the database: this server through any route, or another process such as a reset.
  */
 export const answerCache = fp<AnswerCacheOptions>(
   async (app, options) => {
-    // data_version moves with commits of other connections, total_changes() with this one's. Two
-    // plain statements: joined in one SELECT through pragma_data_version they cost twice as much.
+    // data_version moves with commits of other connections, total_changes() with this one's.
+    // data_version takes the read locks of the WAL index, system calls that cost more than the
+    // rest of a kept answer's lookup, so the requests of one event-loop turn share one reading:
+    // another process's commit is seen from the next turn on. total_changes() touches no file
+    // and is read on every request, so this server's own writes drop the kept answers at once.
     const dataVersion = app.db.prepare<[], number>('PRAGMA data_version').pluck();
     const totalChanges = app.db.prepare<[], number>('SELECT total_changes()').pluck();
     const entries = new Map<string, Entry>();
     let bytes = 0;
-    let generation = '';
+    let version = -1;
+    let changes = -1;
+    /** Moves whenever either reading does; what kept answers and answers under way are labelled with. */
+    let generation = 0;
+    let versionThisTurn: number | undefined;
+    const endTurn = () => void (versionThisTurn = undefined);
     // The generation a missed request was answered under, so an answer computed while a write
     // landed is not kept under the newer data.
-    const answering = new WeakMap<FastifyRequest, string>();
+    const answering = new WeakMap<FastifyRequest, number>();
 
-    const current = (): string => {
-      const now = `${dataVersion.get()!}:${totalChanges.get()!}`;
-      if (now !== generation) {
+    const current = (): number => {
+      if (versionThisTurn === undefined) {
+        versionThisTurn = dataVersion.get()!;
+        setImmediate(endTurn);
+      }
+      const nowChanges = totalChanges.get()!;
+      if (versionThisTurn !== version || nowChanges !== changes) {
         entries.clear();
         bytes = 0;
-        generation = now;
+        version = versionThisTurn;
+        changes = nowChanges;
+        generation++;
       }
-      return now;
+      return generation;
     };
     // Media addresses inside an answer start with the request's own origin; the encoding
     // follows what the client accepts (a phone's web view always sends the same header).

@@ -1,7 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import pino from 'pino';
 import { buildApp } from './app.js';
+import { HeldLines } from './heldLines.js';
 import { loadSettings, SettingsError } from './settings.js';
+
+// Held lines go on every 10 ms, or sooner once they reach 64 K characters (a few hundred lines).
+const LOG_HOLD_MS = 10;
+const LOG_HOLD_CHARS = 64 * 1024;
 
 let settings;
 try {
@@ -14,11 +19,14 @@ try {
   throw error;
 }
 
-// Log lines go out behind the answers: those that come while a write is under way leave together
-// with the next one. Whatever is left is written at shutdown, and by pino when the process ends
-// any other way, a crash included.
+// Log lines go out behind the answers, held for a few milliseconds and written together on a
+// thread. Whatever is left is written at shutdown, and when the process ends any other way, a
+// crash included: pino's own handler writes what the stream holds, then the one below what is
+// still held here, the newer lines.
 const log = pino.destination({ dest: 1, sync: false });
-const app = await buildApp(settings, { logStream: log });
+const lines = new HeldLines(log, LOG_HOLD_MS, LOG_HOLD_CHARS);
+process.on('exit', () => lines.writeNow(1));
+const app = await buildApp(settings, { logStream: lines });
 try {
   await app.listen({ port: settings.port, host: settings.host });
   const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
@@ -33,6 +41,7 @@ try {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => {
+      lines.flush();
       log.once('close', () => process.exit(0));
       log.end();
     });
