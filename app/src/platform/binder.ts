@@ -68,8 +68,8 @@ interface LaterRows {
   flags: BindingFlags;
 }
 
-// about a phone screen of rows, bound and painted before the rest of a long list
-const FIRST_SCREEN_ROWS = 12;
+// rows enough to fill a tall phone's screen (about 100 px each), bound and painted before the rest of a long list
+const FIRST_SCREEN_ROWS = 9;
 
 /** Content to write once a whole copy (or list) is bound: markup, or null to empty. */
 type ContentWrites = Map<Element, string | null>;

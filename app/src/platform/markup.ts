@@ -114,8 +114,8 @@ export class Markup {
    * change, so it skips the pass (see `plainTextOnly`); every other text goes through DOMPurify.
    */
   setSanitizedContents(contents: Iterable<readonly [Element, string]>): void {
-    const dirty: Array<readonly [Element, string]> = [];
-    const batch = this.inert.createElement('div');
+    const marked: Array<readonly [Element, string]> = [];
+    const parsed = this.inert.createElement('div');
     for (const entry of contents) {
       const [element, html] = entry;
       if (!/[<&]/.test(html)) {
@@ -124,12 +124,22 @@ export class Markup {
       }
       const part = this.inert.createElement('div');
       part.innerHTML = html;
-      if (plainTextOnly(part)) moveChildren(part, element);
+      parsed.append(part);
+      marked.push(entry);
+    }
+    if (marked.length === 0) return;
+    // the texts of a list are mostly alike: when all are plain, one check over all of them says so
+    // (the holders of the parts are plain elements themselves)
+    const allPlain = plainTextOnly(parsed);
+    const dirty: Array<readonly [Element, string]> = [];
+    const batch = this.inert.createElement('div');
+    Array.from(parsed.children).forEach((part, index) => {
+      if (allPlain || plainTextOnly(part)) moveChildren(part, marked[index][0]);
       else {
-        dirty.push(entry);
+        dirty.push(marked[index]);
         batch.append(part);
       }
-    }
+    });
     if (dirty.length === 0) return;
     const clean = this.loaded().sanitize(batch) as unknown as DocumentFragment;
     const parts = clean.firstElementChild?.children;
