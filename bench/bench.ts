@@ -89,13 +89,22 @@ async function startUp(browser: Browser, url: string, ready: (page: Page) => Pro
   return times;
 }
 
-// Browser-side code goes as text: the TypeScript runner wraps named functions in a helper the page lacks.
-const firstPaint = (page: Page) =>
-  page.evaluate<number>(`new Promise((resolve) => {
-    const seen = () => performance.getEntriesByName('first-contentful-paint')[0];
-    const step = () => (seen() ? resolve(seen().startTime) : setTimeout(step, 20));
-    step();
-  })`);
+// Nothing of the harness runs in the page until the entry should be there: Playwright's page-side
+// helper for waiting costs a start-up under way some 40 ms of main thread at 4x.
+const QUIET_MS = 2500;
+
+/** The start time of the page's timeline entry `name`, read once the start-up is over. */
+async function entryTime(page: Page, name: string): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+  // Browser-side code goes as text: the TypeScript runner wraps named functions in a helper the page lacks.
+  const read = `performance.getEntriesByName(${JSON.stringify(name)})[0]?.startTime ?? null`;
+  for (let tries = 0; tries < 300; tries++) {
+    const time = await page.evaluate<number | null>(read);
+    if (time !== null) return time;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${name}: no such entry after 30 s`);
+}
 
 /** The rendered home as a static page set: the same markup and styles, no script. */
 async function staticHome(browser: Browser): Promise<string> {
@@ -306,9 +315,9 @@ async function main(): Promise<void> {
       return;
     }
     const load = await firstLoad(browser);
-    const appStart = await startUp(browser, `${origin}/`, appReady);
+    const appStart = await startUp(browser, `${origin}/`, (page) => entryTime(page, 'app-translated'));
     const snapshot = await staticHome(browser);
-    const staticPage = await startUp(browser, `${origin}/bench-static.html`, firstPaint, (context) =>
+    const staticPage = await startUp(browser, `${origin}/bench-static.html`, (page) => entryTime(page, 'first-contentful-paint'), (context) =>
       context.route('**/bench-static.html', (route) => route.fulfill({ contentType: 'text/html', body: snapshot })),
     );
     const list = await bigList(browser);
