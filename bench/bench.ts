@@ -42,9 +42,9 @@ async function startServer(): Promise<ChildProcess> {
   throw new Error('server did not start');
 }
 
-async function appReady(page: Page): Promise<number> {
+/** Waits for home to be ready; the start-up figure itself is read with `entryTime`, which runs nothing in the page meanwhile. */
+async function appReady(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('app-translated').length > 0, undefined, { timeout: 30_000 });
-  return page.evaluate(() => performance.getEntriesByName('app-translated')[0].startTime);
 }
 
 /** JavaScript and CSS the first page fetches until home is ready, the dev shell left out. */
@@ -72,6 +72,14 @@ async function firstLoad(browser: Browser) {
   await page.locator('svg.devshell-qr').waitFor({ timeout: 10_000 });
   await page.close();
   return { files, totalKb: files.reduce((sum, f) => sum + f.gzip, 0) / 1024, qrEncoder: { atStart, onShare: qrEncoder } };
+}
+
+/** Prints what the first page loads; false when it is over its budget. */
+function printFirstLoad(load: Awaited<ReturnType<typeof firstLoad>>): boolean {
+  const within = load.totalKb <= FIRST_LOAD_BUDGET_KB;
+  console.log('  first load, JS + CSS gzipped:        %s KB (%d files; budget %d KB: %s)', load.totalKb.toFixed(1), load.files.length, FIRST_LOAD_BUDGET_KB, within ? 'within' : 'OVER');
+  for (const file of load.files) console.log('      %s  %s KB', file.url, (file.gzip / 1024).toFixed(1));
+  return within;
 }
 
 async function startUp(browser: Browser, url: string, ready: (page: Page) => Promise<number>, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<number[]> {
@@ -309,9 +317,7 @@ async function main(): Promise<void> {
     }
     // BENCH_ONLY=load measures what the first page fetches, file by file
     if (process.env.BENCH_ONLY === 'load') {
-      const load = await firstLoad(browser);
-      for (const file of load.files) console.log('  %s %s KB', file.url, (file.gzip / 1024).toFixed(1));
-      console.log('  first load, JS + CSS gzipped: %s KB', load.totalKb.toFixed(1));
+      printFirstLoad(await firstLoad(browser));
       return;
     }
     const load = await firstLoad(browser);
@@ -344,11 +350,9 @@ async function main(): Promise<void> {
     };
     mkdirSync('bench/results', { recursive: true });
     writeFileSync('bench/results/latest.json', `${JSON.stringify(results, null, 2)}\n`);
-    const within = load.totalKb <= FIRST_LOAD_BUDGET_KB;
     const shown = (figure: { median: number; min: number; max: number }) => `${figure.median} ms (${figure.min}–${figure.max})`;
     console.log('\nBenchmark (median and range of %d runs; CPU slowed %dx where marked)', RUNS, CPU_SLOWDOWN);
-    console.log('  first load, JS + CSS gzipped:        %s KB (%d files; budget %d KB: %s)', results.firstLoadKbGzip, load.files.length, FIRST_LOAD_BUDGET_KB, within ? 'within' : 'OVER');
-    for (const file of load.files) console.log('      %s  %s KB', file.url, (file.gzip / 1024).toFixed(1));
+    const within = printFirstLoad(load);
     console.log('  QR encoder in the first load: %s; fetched when sharing opens: %s', load.qrEncoder.atStart ? 'yes (OVER)' : 'no', load.qrEncoder.onShare ? 'yes' : 'NO');
     console.log('  home ready, 4x:                      %s', shown(results.homeReadyMsCpu4x));
     console.log('  static home snapshot first paint, 4x: %s', shown(results.staticHomeFirstPaintMsCpu4x));
