@@ -26,8 +26,8 @@ async function layoutFaults(page: Page): Promise<string[]> {
     const shown = (element: Element) => {
       const style = getComputedStyle(element);
       const box = element.getBoundingClientRect();
-      // content a row skips off screen is not drawn; it is laid out when it comes near
-      return style.visibility !== 'hidden' && box.width > 0 && box.height > 0 && !element.closest('.visually-hidden') && element.checkVisibility({ contentVisibilityAuto: true });
+      // text for screen readers only (ours and the video player's) is not seen; content a row skips off screen is not drawn, it is laid out when it comes near
+      return style.visibility !== 'hidden' && box.width > 0 && box.height > 0 && !element.closest('.visually-hidden, .plyr__sr-only') && element.checkVisibility({ contentVisibilityAuto: true });
     };
     for (const root of roots) {
       for (const element of Array.from(root.querySelectorAll('*'))) {
@@ -65,9 +65,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
         const words = tokens.flatMap((token) => Array.from(token[0].matchAll(/[A-Za-z]{2,}/g), (word) => ({ 0: word[0], index: token.index! + word.index!, most: 1 })));
         // Chinese has no spaces and may break between any two characters, but a short label or date
         // ("12月25日") squeezed into a piece a line is a fault
-        if (!parent.closest('.plyr__sr-only')) {
-          for (const token of tokens) if (token[0].length <= shortChinese && /[\u3400-\u9fff]/.test(token[0])) words.push({ 0: token[0], index: token.index!, most: 2 });
-        }
+        for (const token of tokens) if (token[0].length <= shortChinese && /[\u3400-\u9fff]/.test(token[0])) words.push({ 0: token[0], index: token.index!, most: 2 });
         for (const match of words) {
           const range = document.createRange();
           range.setStart(node, match.index!);
