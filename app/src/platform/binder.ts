@@ -52,7 +52,12 @@ interface BoundElement {
 
 /** A template parsed once: a clean copy to clone and the bindings found in it, in the order they apply. */
 interface CompiledTemplate {
-  fragment: DocumentFragment;
+  /**
+   * What each copy clones: the template's one element when it is all there is and no binding can
+   * remove it (a long list's rows then go in as elements, not each through a fragment of its own),
+   * else the whole fragment. Paths start from it.
+   */
+  source: Element | DocumentFragment;
   bound: BoundElement[];
   /** plain attributes, attribute by attribute, each in document order */
   plain: Array<{ attribute: PlainAttribute; index: number; key: string }>;
@@ -133,7 +138,10 @@ export class Binder {
     const writes: ContentWrites = new Map();
     const copy = this.bindRecord(this.compile(text), record, flags, writes);
     this.writeContents(writes);
-    return copy;
+    if (copy.nodeType === copy.DOCUMENT_FRAGMENT_NODE) return copy as DocumentFragment;
+    const fragment = this.doc.createDocumentFragment();
+    fragment.append(copy);
+    return fragment;
   }
 
   private async loadFile(target: string, path: string): Promise<string[]> {
@@ -220,8 +228,8 @@ export class Binder {
     }
   }
 
-  private bindRecord(compiled: CompiledTemplate, record: TemplateRecord, flags: BindingFlags, writes: ContentWrites, later?: LaterRows[]): DocumentFragment {
-    const copy = compiled.fragment.cloneNode(true) as DocumentFragment;
+  private bindRecord(compiled: CompiledTemplate, record: TemplateRecord, flags: BindingFlags, writes: ContentWrites, later?: LaterRows[]): Element | DocumentFragment {
+    const copy = compiled.source.cloneNode(true) as Element | DocumentFragment;
     // every bound element is found before anything changes, so markup inserted from a value is never bound itself
     const elements = compiled.bound.map((bound) => resolve(copy, bound.path));
     let flagsUsed: Set<number> | undefined;
@@ -343,6 +351,9 @@ function compileTemplate(fragment: DocumentFragment): CompiledTemplate {
     const own = element.getAttribute('data-binding-options');
     bound.push({ path: pathOf(fragment, element), plain, bindings, ownFlags: own === null ? null : parseJsonObject<BindingFlags>(own) });
   }
+  const only = fragment.childNodes.length === 1 ? fragment.firstElementChild : null;
+  const source = only && bound.every((element) => element.path.length > 1) ? only : fragment;
+  if (source === only) for (const element of bound) element.path.shift();
   for (const element of Array.from(fragment.querySelectorAll(selector))) {
     for (const name of BINDING_ATTRIBUTES) element.removeAttribute(name);
   }
@@ -350,7 +361,7 @@ function compileTemplate(fragment: DocumentFragment): CompiledTemplate {
     bound.flatMap((element, index) => (element.plain.has(attribute) ? [{ attribute, index, key: element.plain.get(attribute)! }] : [])),
   );
   const templated = bound.flatMap((element, index) => (element.bindings ? [index] : []));
-  return { fragment, bound, plain, templated };
+  return { source, bound, plain, templated };
 }
 
 function pathOf(root: Node, element: Element): number[] {
