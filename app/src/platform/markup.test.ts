@@ -443,6 +443,19 @@ describe("a list's texts", () => {
     '<p>unclosed',
     '</p>stray end<p>',
     '<div><h2>Head</h2><p>deep <em>x</em></p></div>',
+    // built without the parser when well nested; the rest falls back to it, and both must agree with it
+    '<p>one</p>\n\n<p>two &gt; <strong>bold <em>both</em></strong><br>next line</p>',
+    '<p>one</p>\n<p>a > b, <span>s<sub>1</sub></span></p> tail <b>x</b>',
+    '<b><b><b><b>deep</b></b></b></b> after',
+    '<b><i>misnested</b></i> after',
+    '<b><i>x</b>y</i>',
+    '<p>a<p>b</p>',
+    '<p>a<p>b</p></p>',
+    '<b>x<p>inside inline</p></b>',
+    '<p><b>unclosed inside</p>',
+    '<P>upper</P>',
+    '<br/>slash</br>',
+    'a\r\nb<p>c\u0000d</p>',
   ];
 
   async function fill(texts: string[]) {
@@ -452,7 +465,8 @@ describe("a list's texts", () => {
     let sanitized = 0;
     // counts the nodes the sanitizer itself walks
     purify.addHook('beforeSanitizeElements', () => void sanitized++);
-    const targets = texts.map(() => document.createElement('div'));
+    // a list bound again replaces what a text held before
+    const targets = texts.map(() => Object.assign(document.createElement('div'), { textContent: 'before' }));
     markup.setSanitizedContents(texts.map((text, index) => [targets[index], text] as const));
     const walked = sanitized;
     // each text parsed apart as the list parses it, then through the sanitizer

@@ -122,6 +122,7 @@ export class Markup {
         element.textContent = html;
         continue;
       }
+      if (buildSimpleMarkup(element, html)) continue;
       const part = this.inert.createElement('div');
       part.innerHTML = html;
       parsed.append(part);
@@ -190,6 +191,40 @@ function plainTextOnly(part: Element): boolean {
   for (let i = 0; i < elements.length; i++) if (elements[i].hasAttributes()) return false;
   const SHOW_COMMENT_AND_INSTRUCTION = 0x80 | 0x40;
   return part.ownerDocument.createTreeWalker(part, SHOW_COMMENT_AND_INSTRUCTION).nextNode() === null;
+}
+
+// Paragraphs at the top, and text, line breaks and attribute-less inline elements within them or on their own.
+const SIMPLE_TOKEN = /<(\/?)(p|br|b|strong|i|em|u|s|small|sub|sup|span)>|[^<]+/y;
+
+/**
+ * Builds markup of the shape list summaries mostly have ("<p>Text</p>", "<p>a<br><b>b</b></p>")
+ * straight into `element`, as the parser would build it: tags properly nested, paragraphs only at
+ * the top, no entity, NUL or carriage return (the parser rewrites those). It creates attribute-less
+ * text elements and text only, which the sanitizer keeps as they are. Anything else is left to the
+ * parser and the sanitizer: false, with `element` emptied.
+ */
+function buildSimpleMarkup(element: Element, html: string): boolean {
+  if (/[&\0\r]/.test(html)) return false;
+  const doc = element.ownerDocument;
+  if (element.firstChild) element.replaceChildren();
+  const open: Element[] = [element];
+  SIMPLE_TOKEN.lastIndex = 0;
+  while (SIMPLE_TOKEN.lastIndex < html.length) {
+    const token = SIMPLE_TOKEN.exec(html);
+    const current = open[open.length - 1];
+    const [text, closing, tag] = token ?? [];
+    if (token && tag === undefined) current.appendChild(doc.createTextNode(text!));
+    else if (closing && tag !== 'br' && open.length > 1 && current.localName === tag) open.pop();
+    else if (tag === 'br' && !closing) current.appendChild(doc.createElement('br'));
+    else if (tag && !closing && tag !== 'br' && (tag !== 'p' || open.length === 1)) open.push(current.appendChild(doc.createElement(tag)));
+    else {
+      element.replaceChildren();
+      return false;
+    }
+  }
+  if (open.length === 1) return true;
+  element.replaceChildren();
+  return false;
 }
 
 /** Moves every child of `from` into `to`, in place of `to`'s own. */
