@@ -6,7 +6,7 @@ import { withTravel } from './app/travel/withTravel';
 // page set, and the page set asks start-up for the module. The school's default build has none of it.
 const travel = process.env.VITE_TRAVEL === '1';
 
-// Relative base: a native shell loads www/ from a file address, so no absolute paths.
+// Relative base: www/ works from whatever folder of whatever origin a phone shell serves it, so no absolute paths.
 export default defineConfig({
   root: 'app',
   base: './',
