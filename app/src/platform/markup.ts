@@ -111,7 +111,8 @@ export class Markup {
    * Fills many elements with sanitized server markup in one sanitizer pass (a whole list's
    * texts). Each text is parsed apart, in an inert document, so no text can spill into another.
    * A text that parses to plain text elements alone has nothing the sanitizer would take out or
-   * change, so it skips the pass (see `plainTextOnly`); every other text goes through DOMPurify.
+   * change, so it skips the pass (see `plainTextOnly`); the commonest of those are built without
+   * the parser (see `buildSimpleMarkup`). Every other text goes through DOMPurify.
    */
   setSanitizedContents(contents: Iterable<readonly [Element, string]>): void {
     const marked: Array<readonly [Element, string]> = [];
@@ -199,32 +200,37 @@ const SIMPLE_TOKEN = /<(\/?)(p|br|b|strong|i|em|u|s|small|sub|sup|span)>|[^<]+/y
 /**
  * Builds markup of the shape list summaries mostly have ("<p>Text</p>", "<p>a<br><b>b</b></p>")
  * straight into `element`, as the parser would build it: tags properly nested, paragraphs only at
- * the top, no entity, NUL or carriage return (the parser rewrites those). It creates attribute-less
- * text elements and text only, which the sanitizer keeps as they are. Anything else is left to the
- * parser and the sanitizer: false, with `element` emptied.
+ * the top, no entity, NUL or carriage return (the parser rewrites those). It makes attribute-less
+ * text elements and text only, which the sanitizer keeps as they are. Any other text is left to
+ * the parser and the sanitizer: false, with whatever was built taken out again.
  */
 function buildSimpleMarkup(element: Element, html: string): boolean {
   if (/[&\0\r]/.test(html)) return false;
   const doc = element.ownerDocument;
+  const fail = () => {
+    element.replaceChildren();
+    return false;
+  };
   if (element.firstChild) element.replaceChildren();
   const open: Element[] = [element];
   SIMPLE_TOKEN.lastIndex = 0;
   while (SIMPLE_TOKEN.lastIndex < html.length) {
     const token = SIMPLE_TOKEN.exec(html);
+    if (!token) return fail();
+    const [text, closing, tag] = token;
     const current = open[open.length - 1];
-    const [text, closing, tag] = token ?? [];
-    if (token && tag === undefined) current.appendChild(doc.createTextNode(text!));
-    else if (closing && tag !== 'br' && open.length > 1 && current.localName === tag) open.pop();
-    else if (tag === 'br' && !closing) current.appendChild(doc.createElement('br'));
-    else if (tag && !closing && tag !== 'br' && (tag !== 'p' || open.length === 1)) open.push(current.appendChild(doc.createElement(tag)));
-    else {
-      element.replaceChildren();
-      return false;
-    }
+    if (tag === undefined) current.appendChild(doc.createTextNode(text));
+    else if (tag === 'br') {
+      // the parser reads "</br>" as a line break of its own
+      if (closing) return fail();
+      current.appendChild(doc.createElement('br'));
+    } else if (closing) {
+      if (open.length === 1 || current.localName !== tag) return fail();
+      open.pop();
+    } else if (tag === 'p' && open.length > 1) return fail();
+    else open.push(current.appendChild(doc.createElement(tag)));
   }
-  if (open.length === 1) return true;
-  element.replaceChildren();
-  return false;
+  return open.length === 1 || fail();
 }
 
 /** Moves every child of `from` into `to`, in place of `to`'s own. */
