@@ -82,19 +82,32 @@ function printFirstLoad(load: Awaited<ReturnType<typeof firstLoad>>): boolean {
   return within;
 }
 
-async function startUp(browser: Browser, url: string, ready: (page: Page) => Promise<number>, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
+async function startUp(browser: Browser, url: string, ready: (page: Page) => Promise<number>, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<number> {
+  const context = await browser.newContext();
+  await prepare?.(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  const time = await ready(page);
+  await context.close();
+  return time;
+}
+
+/**
+ * Home ready beside the static snapshot's first paint. The two take turns, start-up by start-up,
+ * so a passing load on the machine falls on both alike, as in the list figure.
+ */
+async function startUps(browser: Browser): Promise<{ app: number[]; snapshot: number[] }> {
+  const html = await staticHome(browser);
+  const serveSnapshot = (context: BrowserContext) => context.route('**/bench-static.html', (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  const app: number[] = [];
+  const snapshot: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext();
-    await prepare?.(context);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    times.push(await ready(page));
-    await context.close();
+    app.push(await startUp(browser, `${origin}/`, (page) => entryTime(page, 'app-translated')));
+    snapshot.push(await startUp(browser, `${origin}/bench-static.html`, (page) => entryTime(page, 'first-contentful-paint'), serveSnapshot));
   }
-  return times;
+  return { app, snapshot };
 }
 
 // Nothing of the harness runs in the page until the entry should be there: Playwright's page-side
@@ -301,6 +314,11 @@ async function heapAfterNavigations(browser: Browser): Promise<{ after10: number
   return { after10, after200 };
 }
 
+/** A median and its range in ms, on one line, for the single-figure runs. */
+function brief(values: number[]): string {
+  return `${Math.round(median(values))} ms (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`;
+}
+
 async function main(): Promise<void> {
   const server = await startServer();
   const browser = await chromium.launch({
@@ -311,8 +329,13 @@ async function main(): Promise<void> {
     // BENCH_ONLY=list measures the long list alone, for iterating on it
     if (process.env.BENCH_ONLY === 'list') {
       const list = await bigList(browser);
-      const spread = (values: number[]) => `${Math.round(median(values))} ms (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`;
-      console.log('  1,000 rows, 4x: first screen %s, whole %s, innerHTML %s, whole / innerHTML %s', spread(list.firstScreen), spread(list.whole), spread(list.innerHtml), (median(list.whole) / median(list.innerHtml)).toFixed(2));
+      console.log('  1,000 rows, 4x: first screen %s, whole %s, innerHTML %s, whole / innerHTML %s', brief(list.firstScreen), brief(list.whole), brief(list.innerHtml), (median(list.whole) / median(list.innerHtml)).toFixed(2));
+      return;
+    }
+    // BENCH_ONLY=home measures the start-up alone
+    if (process.env.BENCH_ONLY === 'home') {
+      const { app, snapshot } = await startUps(browser);
+      console.log('  home ready, 4x: %s, static first paint %s, ratio %s', brief(app), brief(snapshot), (median(app) / median(snapshot)).toFixed(2));
       return;
     }
     // BENCH_ONLY=load measures what the first page fetches, file by file
@@ -321,11 +344,7 @@ async function main(): Promise<void> {
       return;
     }
     const load = await firstLoad(browser);
-    const appStart = await startUp(browser, `${origin}/`, (page) => entryTime(page, 'app-translated'));
-    const snapshot = await staticHome(browser);
-    const staticPage = await startUp(browser, `${origin}/bench-static.html`, (page) => entryTime(page, 'first-contentful-paint'), (context) =>
-      context.route('**/bench-static.html', (route) => route.fulfill({ contentType: 'text/html', body: snapshot })),
-    );
+    const { app: appStart, snapshot: staticPage } = await startUps(browser);
     const list = await bigList(browser);
     const detail = await rowToDetail(browser);
     const heap = await heapAfterNavigations(browser);
