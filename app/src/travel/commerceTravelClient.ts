@@ -1,3 +1,4 @@
+import { part } from '../content/compose';
 import { isRecord, parseJson, text, type Json } from '../platform/http';
 import { dayCell, monthStep, renderCalendar, type CalendarView } from './calendar';
 
@@ -77,10 +78,6 @@ function departuresOf(answer: unknown): Departure[] {
   return items.filter(isRecord);
 }
 
-// ids come from the server's own answers (a departure's product, a booking's order): one path segment
-// each, so none can steer the member's token to another address
-const segment = (value: unknown) => encodeURIComponent(text(value));
-
 const commerceOf = (answer: Json): Json => (isRecord(answer.commerce) ? answer.commerce : {});
 
 // Runs the booking of one tour inside one container: the departure calendar, then the server's
@@ -97,25 +94,27 @@ export class BookingClient {
 
   commerceTravel(container: Element, mode: string, settings: BookingClientSettings): void {
     if (!MODES.includes(mode)) return;
+    // ids from the server's own answers (a departure's product, a booking's order) go in as one
+    // encoded path segment each, so none can steer the member's token to another address
     switch (mode as BookingMode) {
       case 'tour_select':
         this.getTourAndCalendar(container, settings);
         break;
       case 'booking':
-        this.formStep(container, settings, `commerce_travel_tour_form/${segment(settings.productID)}`, (commerce) => {
+        this.formStep(container, settings, `commerce_travel_tour_form/${part(settings.productID)}`, (commerce) => {
           if (text(commerce.next_status) !== 'checkout') return;
           settings.orderID = Number(text(commerce.order_id));
           this.commerceTravel(container, 'checkout', settings);
         });
         break;
       case 'checkout':
-        this.formStep(container, settings, `commerce_travel_checkout/${segment(settings.orderID)}/checkout`, (commerce) => {
+        this.formStep(container, settings, `commerce_travel_checkout/${part(settings.orderID)}/checkout`, (commerce) => {
           const next = text(commerce.next_status);
           this.commerceTravel(container, next === 'cart' ? 'booking' : next, settings);
         });
         break;
       case 'review':
-        this.formStep(container, settings, `commerce_travel_checkout/${segment(settings.orderID)}/review`, (commerce, answer) => {
+        this.formStep(container, settings, `commerce_travel_checkout/${part(settings.orderID)}/review`, (commerce, answer) => {
           const next = text(commerce.next_status);
           if (next === 'payment') settings.redirectToPayment?.(answer);
           else this.commerceTravel(container, next, settings);
@@ -136,7 +135,7 @@ export class BookingClient {
 
   private getTourAndCalendar(container: Element, settings: BookingClientSettings): void {
     container.querySelector('.travel-calendar')?.remove();
-    const url = this.address(settings, `commerce_travel_tour/${segment(settings.nodeID)}`);
+    const url = this.address(settings, `commerce_travel_tour/${part(settings.nodeID)}`);
     // no indicator and no report: without an answer the container stays empty
     this.getText(url).then(
       (body) => {
