@@ -11,6 +11,8 @@ test.describe('every screen passes the accessibility rules', () => {
       test(`${screen.name} (${lang})`, async ({ page }) => {
         await start(page, lang);
         await screen.reach(page);
+        // colours are measured as drawn: a page fade or a tab's colour change still running would blend them
+        await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
         // the dev shell's own frame controls stand for the phone's hardware, not for the app
         const results = await new AxeBuilder({ page }).withTags(TAGS).exclude('.devshell-back').exclude('.devshell-banner').analyze();
         const found = results.violations.map((v) => `${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`);
