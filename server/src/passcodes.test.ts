@@ -4,7 +4,7 @@ import { PasscodeStore } from './db/passcodes.js';
 import { PASSCODE_LIMITS, PasscodeGuard, type Verifier } from './passcodes.js';
 import { hashPassword } from './passwords.js';
 
-const cheap = hashPassword('right', { n: 1024, r: 8, p: 1 });
+const cheap = await hashPassword('right', { n: 1024, r: 8, p: 1 });
 
 /** A guard over a fresh database whose verifier records which work each check spent. */
 function guarded() {

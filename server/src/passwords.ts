@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** A salted scrypt hash with the cost it was made with, so the cost can rise without breaking old hashes. */
 export interface PasswordHash {
@@ -29,27 +29,26 @@ const options = (cost: ScryptCost): ScryptOptions => ({
   maxmem: 256 * cost.n * cost.r + 64 * 1024 * 1024,
 });
 
-export function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST): PasswordHash {
-  const salt = randomBytes(SALT_LENGTH);
-  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, options(cost));
-  return { hash, salt, ...cost };
+function derive(password: string, salt: Buffer, length: number, cost: ScryptCost): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, length, options(cost), (error, key) => (error ? reject(error) : resolve(key)));
+  });
 }
 
-function derive(password: string, stored: PasswordHash): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), stored.salt, stored.hash.length, options(stored), (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+/** On the thread pool: a synchronous hash would hold every other request for its whole cost. */
+export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST): Promise<PasswordHash> {
+  const salt = randomBytes(SALT_LENGTH);
+  const hash = await derive(password, salt, KEY_LENGTH, cost);
+  return { hash, salt, ...cost };
 }
 
 /** Off the main thread, and compared in constant time. */
 export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
-  const key = await derive(password, stored);
+  const key = await derive(password, stored.salt, stored.hash.length, stored);
   return key.length === stored.hash.length && timingSafeEqual(key, stored.hash);
 }
 
-let decoy: PasswordHash | undefined;
+let decoy: Promise<PasswordHash> | undefined;
 
 /**
  * Spends the same work as a real check, so an unknown user name answers no
@@ -57,6 +56,6 @@ let decoy: PasswordHash | undefined;
  */
 export async function verifyAgainstDecoy(password: string): Promise<false> {
   decoy ??= hashPassword(randomBytes(12).toString('base64'));
-  await verifyPassword(password, decoy);
+  await verifyPassword(password, await decoy);
   return false;
 }

@@ -1,8 +1,10 @@
 import { openDatabase } from './db/database.js';
+import { prepareDemoHashes } from './seed/demoHashes.js';
 import { loadSettings } from './settings.js';
 
 // Drops every table of the database in DATA_DIR and rebuilds it with the demo school.
 const settings = loadSettings();
+await prepareDemoHashes([settings.demoParentPassword, settings.demoMemberPassword]);
 const db = openDatabase(settings.databaseFile, {
   reset: true,
   seedContext: { demoParentPassword: settings.demoParentPassword, demoMemberPassword: settings.demoMemberPassword },

@@ -257,7 +257,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       [accountStep, childStep],
     );
 
-    function accountStep(build: FormBuild<RegistrationState>, issued: Issued, fields: FormFields, request: FastifyRequest) {
+    async function accountStep(build: FormBuild<RegistrationState>, issued: Issued, fields: FormFields, request: FastifyRequest) {
       const errors = missing(t, fields, accountComponents(t));
       const name = one(fields, 'name').trim();
       const mail = one(fields, 'mail').trim().toLowerCase();
@@ -271,7 +271,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       if (passProblem) errors.pass = passProblem;
       if (Object.keys(errors).length > 0) return refused(FORM_IDS.registration, issued, errors);
 
-      const state: RegistrationState = { name, mail, mobile, password: storeHash(hashPassword(one(fields, 'pass'))) };
+      const state: RegistrationState = { name, mail, mobile, password: storeHash(await hashPassword(one(fields, 'pass'))) };
       const next = forms.advance(build, 2, state, request.ip);
       return {
         form: formMember(FORM_IDS.registration, next, childStepComponents(t, classOptions(lang)), { status: [t.stepOneDone] }),
@@ -371,7 +371,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
         }
         store.changeProfile(member.uid, { mail, mobile, ...child.value });
         if (newPass !== '') {
-          store.changePassword(member.uid, hashPassword(newPass));
+          store.changePassword(member.uid, await hashPassword(newPass));
           // Whoever else holds a login of this account is put out; this device stays in.
           store.endSessionsOf(member.uid, session.tokenHash);
         }
@@ -430,7 +430,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
         forms.setState(build, { ...state, tries: state.tries + 1 });
         return refused(FORM_IDS.reminder, issued, { code: t.badCode });
       }
-      store.changePassword(state.uid, hashPassword(one(fields, 'pass')));
+      store.changePassword(state.uid, await hashPassword(one(fields, 'pass')));
       store.endSessionsOf(state.uid);
       store.forgetLoginFailuresOf(`uid:${state.uid}`);
       forms.close(build);

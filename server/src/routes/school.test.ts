@@ -205,10 +205,10 @@ describe('pass-code check', () => {
     ({ app, store } = await schoolApp());
     // Cheap hashes: these accounts exist only to carry awkward characters through the path.
     const cheap = { n: 1024, r: 8, p: 1 };
-    store.setParent('a/b?c#d%e f', hashPassword('p/a?s#s%w o', cheap));
-    store.setParent('pct%41', hashPassword('%2F', cheap));
-    store.setParent('no.password', hashPassword('', cheap));
-    store.setParent('家長', hashPassword('密碼 123', cheap));
+    store.setParent('a/b?c#d%e f', await hashPassword('p/a?s#s%w o', cheap));
+    store.setParent('pct%41', await hashPassword('%2F', cheap));
+    store.setParent('no.password', await hashPassword('', cheap));
+    store.setParent('家長', await hashPassword('密碼 123', cheap));
   });
   afterAll(() => app.close());
 
