@@ -5,6 +5,7 @@ import { databasePlugin } from './db/plugin.js';
 import { AppError, codeForStatus, errorBody, errorCatalogue, type ErrorCode } from './errors.js';
 import { addFormBodyParser, FORM_BODY_LIMIT } from './formBody.js';
 import { BASE_HEADERS } from './headers.js';
+import { fromAllowedPage, needsAppPage } from './origins.js';
 import { contentRoutes } from './routes/content.js';
 import { memberRoutes } from './routes/members.js';
 import { schoolRoutes } from './routes/school.js';
@@ -27,6 +28,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The path carries secrets (a user name, a password): the log shows the route's pattern instead. */
     readonly secretPath?: boolean;
+    /** Answered only to the app's own pages, as every post is (see origins.ts). */
+    readonly appPagesOnly?: boolean;
   }
 }
 
@@ -159,9 +162,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setNotFoundHandler((request, reply) => answerError(request, reply, 'not_found'));
 
-  app.addHook('onRequest', (request, reply, done) => {
+  const allowedOrigins = new Set([...settings.allowedOrigins, ...(settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : [])]);
+  app.addHook('onRequest', async (request, reply) => {
     setCommonHeaders(request, reply);
-    done();
+    // Refused before anything is read or counted, so another site's page cannot spend anyone's limits.
+    if (needsAppPage(request) && !fromAllowedPage(request, allowedOrigins)) {
+      return answerError(request, reply, 'forbidden', "Forms are taken only from the app's own pages");
+    }
   });
   // Before any route, so www/ and the API are compressed alike; the app never sends compressed bodies.
   await app.register(compress, { globalDecompression: false });

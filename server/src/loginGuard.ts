@@ -1,25 +1,41 @@
 import type { Member, MemberStore } from './db/members.js';
+import type { DeviceProofs } from './devices.js';
+import { Lanes } from './lanes.js';
 import { verifyAgainstDecoy, verifyPassword } from './passwords.js';
 
 const HOUR = 60 * 60_000;
 
-/** As for the parents' pass-codes: failed log-ins per account and per address within their windows. */
+/** As for the parents' pass-codes: failed log-ins per account at one place (an address or a proved device), and per address. */
 export const LOGIN_LIMITS = {
   perAccount: { failures: 5, windowMs: 6 * HOUR },
-  perAddress: { failures: 50, windowMs: HOUR },
+  perAddress: {
+    failures: 50,
+    windowMs: HOUR,
+    /** Checks from one place that run at once; the rest wait, so parallel guesses overshoot by fewer than this. */
+    atOnce: 16,
+  },
 } as const;
 
-export type LoginOutcome = { readonly kind: 'valid'; readonly member: Member } | { readonly kind: 'invalid' | 'refused' };
+export type LoginOutcome =
+  | { readonly kind: 'valid'; readonly member: Member; /** For the app to send with this device's next attempts. */ readonly device: string | null }
+  | { readonly kind: 'invalid' | 'refused' };
 
 /**
- * Member password checks with their flood limit. The attempt is written down
- * as a failure before the password is tried, so parallel guesses count too;
- * a success takes it back. A name nobody has counts like a real account and
- * costs the same work, so neither the answer nor its timing tells them apart.
+ * Member password checks with their flood limits. Checks of one account from
+ * one place run one after another and a failure is written only once the
+ * password was tried, so a check in flight never counts as a failure and
+ * parallel guesses still all count. An attempt bringing the device proof of
+ * an earlier log-in of the account counts at that device only. A name nobody
+ * has counts like a real account and costs the same work, so neither the
+ * answer nor its timing tells them apart.
  */
 export class LoginGuard {
+  private readonly sameAccount = new Lanes(1);
+  private readonly samePlace = new Lanes(LOGIN_LIMITS.perAddress.atOnce);
+
   constructor(
     private readonly store: MemberStore,
+    private readonly devices: DeviceProofs,
     private readonly now: () => number,
   ) {}
 
@@ -28,29 +44,51 @@ export class LoginGuard {
     return this.store.memberByName(nameOrMail) ?? (nameOrMail.includes('@') ? this.store.memberByMail(nameOrMail) : null);
   }
 
-  async check(nameOrMail: string, password: string, address: string): Promise<LoginOutcome> {
+  /** A log-in: a right one from a device that brought no proof of the account hands one out. */
+  async check(nameOrMail: string, password: string, address: string, device?: string): Promise<LoginOutcome> {
     const member = this.find(nameOrMail.trim());
-    return this.checkMember(member, member ? null : nameOrMail.trim().toLowerCase(), password, address);
+    const outcome = await this.checkMember(member, member ? null : nameOrMail.trim().toLowerCase(), password, address, device);
+    if (outcome.kind !== 'valid' || outcome.device !== null) return outcome;
+    return { ...outcome, device: this.devices.issue(`uid:${outcome.member.uid}`) };
   }
 
   /** The same check for a member already known (the current password on the profile form). */
-  async checkMember(member: Member | null, typedName: string | null, password: string, address: string): Promise<LoginOutcome> {
+  checkMember(member: Member | null, typedName: string | null, password: string, address: string, device?: string): Promise<LoginOutcome> {
+    const account = member ? `uid:${member.uid}` : `name:${typedName ?? ''}`;
+    const proved = member ? this.devices.placeOf(device, account) : null;
+    const place = proved ?? address;
+    // Places hold no NUL, so the key splits one way only.
+    return this.sameAccount.run(`${place}\u0000${account}`, () =>
+      this.samePlace.run(place, () => this.checkNow(member, account, password, address, proved === null ? null : { place, proof: device! })),
+    );
+  }
+
+  private async checkNow(
+    member: Member | null,
+    account: string,
+    password: string,
+    address: string,
+    device: { place: string; proof: string } | null,
+  ): Promise<LoginOutcome> {
     const at = this.now();
     const { perAccount, perAddress } = LOGIN_LIMITS;
+    const place = device?.place ?? address;
     this.store.pruneLoginFailures(at - Math.max(perAccount.windowMs, perAddress.windowMs));
-    const account = member ? `uid:${member.uid}` : `name:${typedName ?? ''}`;
     if (
-      this.store.loginFailuresOfAccount(account, at - perAccount.windowMs) >= perAccount.failures ||
-      this.store.loginFailuresOfAddress(address, at - perAddress.windowMs) >= perAddress.failures
+      this.store.loginFailuresOfAccountAt(account, place, at - perAccount.windowMs) >= perAccount.failures ||
+      (device === null && this.store.loginFailuresOfAddress(address, at - perAddress.windowMs) >= perAddress.failures)
     ) {
       return { kind: 'refused' };
     }
-    const attempt = this.store.recordLoginFailure(account, address, at);
     const stored = member ? this.store.passwordHash(member.uid) : null;
     const valid = stored ? await verifyPassword(password, stored) : await verifyAgainstDecoy(password);
-    if (!valid || !member) return { kind: 'invalid' };
-    this.store.forgetLoginFailure(attempt);
-    this.store.forgetLoginFailuresOf(account);
-    return { kind: 'valid', member };
+    if (!valid || !member) {
+      this.store.recordLoginFailure(account, place, this.now());
+      return { kind: 'invalid' };
+    }
+    // Who got in has proved who they are; earlier typing mistakes from there stop counting.
+    this.store.forgetLoginFailuresAt(account, place);
+    // A device that proved itself keeps its proof, so its logins never push out the holder's other devices.
+    return { kind: 'valid', member, device: device?.proof ?? null };
   }
 }

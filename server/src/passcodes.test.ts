@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { IN_MEMORY, openDatabase, type Database } from './db/database.js';
+import { DeviceStore } from './db/devices.js';
 import { PasscodeStore } from './db/passcodes.js';
+import { DeviceProofs } from './devices.js';
 import { PASSCODE_LIMITS, PasscodeGuard, type Verifier } from './passcodes.js';
 import { hashPassword } from './passwords.js';
 
@@ -15,7 +17,8 @@ function guarded() {
     decoy: async () => (spent.push('decoy'), false),
   };
   const store = new PasscodeStore(db);
-  const guard = new PasscodeGuard(store, (name) => (name === 'known' ? cheap : null), () => 1_000_000, verifier);
+  const devices = new DeviceProofs(new DeviceStore(db), () => 1_000_000);
+  const guard = new PasscodeGuard(store, (name) => (name === 'known' ? cheap : null), () => 1_000_000, devices, verifier);
   return { db, store, guard, spent };
 }
 

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { PasscodeStore } from './db/passcodes.js';
+import type { DeviceProofs } from './devices.js';
+import { Lanes } from './lanes.js';
 import { verifyAgainstDecoy, verifyPassword, type PasswordHash } from './passwords.js';
 
 const MINUTE = 60_000;
@@ -18,7 +20,9 @@ export const PASSCODE_LIMITS = {
   proofWindowMs: 15 * MINUTE,
 } as const;
 
-export type PasscodeResult = { readonly outcome: 'valid'; readonly proof: string } | { readonly outcome: 'invalid' | 'refused' };
+export type PasscodeResult =
+  | { readonly outcome: 'valid'; readonly proof: string; /** For the app to send with this device's next checks. */ readonly device: string }
+  | { readonly outcome: 'invalid' | 'refused' };
 
 /** The password work, apart so a test can see which of the two a check spent. */
 export interface Verifier {
@@ -32,35 +36,15 @@ const scryptVerifier: Verifier = { verify: verifyPassword, decoy: verifyAgainstD
 // 32 random bytes; a fast hash is enough for a value nobody can guess.
 const proofHash = (proof: string) => createHash('sha256').update(proof, 'utf8').digest();
 
-/** Runs tasks per key with at most `width` of them at a time, the others in arrival order. */
-export class Lanes {
-  private readonly lanes = new Map<string, { running: number; waiting: Array<() => void> }>();
-
-  constructor(private readonly width: number) {}
-
-  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    let lane = this.lanes.get(key);
-    if (!lane) this.lanes.set(key, (lane = { running: 0, waiting: [] }));
-    if (lane.running >= this.width) await new Promise<void>((resolve) => lane.waiting.push(resolve));
-    else lane.running++;
-    try {
-      return await task();
-    } finally {
-      // The slot passes straight to the next waiter, so nobody overtakes it.
-      const next = lane.waiting.shift();
-      if (next) next();
-      else if (--lane.running === 0) this.lanes.delete(key);
-    }
-  }
-}
-
 /**
  * The parent pass-code check with its flood limits, and the one-time proofs a
  * right check hands out for the submission that follows.
  *
  * Checks of one user name from one address run one after another, so each
  * sees the failures of the ones before it and a check still running is never
- * counted as a failure; an address runs a bounded number at once.
+ * counted as a failure; an address runs a bounded number at once. A check
+ * bringing the device proof of an earlier right check of the name counts at
+ * that device instead of the address, apart from other devices' failures.
  */
 export class PasscodeGuard {
   private readonly sameName = new Lanes(1);
@@ -71,23 +55,28 @@ export class PasscodeGuard {
     /** The parent's stored hash, null for a name nobody has. */
     private readonly parentHash: (userName: string) => PasswordHash | null,
     private readonly now: () => number,
+    private readonly devices: DeviceProofs,
     private readonly verifier: Verifier = scryptVerifier,
   ) {}
 
-  check(userName: string, password: string, address: string): Promise<PasscodeResult> {
-    // Addresses hold no NUL, so the key splits one way only.
-    return this.sameName.run(`${address}\u0000${userName}`, () =>
-      this.sameAddress.run(address, () => this.checkNow(userName, password, address)),
+  check(userName: string, password: string, address: string, device?: string): Promise<PasscodeResult> {
+    const holder = `parent:${userName}`;
+    const proved = this.devices.placeOf(device, holder);
+    const place = proved ?? address;
+    // Places hold no NUL, so the key splits one way only.
+    return this.sameName.run(`${place}\u0000${userName}`, () =>
+      this.sameAddress.run(place, () => this.checkNow(userName, password, place, proved === null ? null : device!)),
     );
   }
 
-  private async checkNow(userName: string, password: string, address: string): Promise<PasscodeResult> {
+  /** `device` is the proof the check brought when it holds, and then `place` is that device. */
+  private async checkNow(userName: string, password: string, place: string, device: string | null): Promise<PasscodeResult> {
     const at = this.now();
     const { perName, perAddress, proofWindowMs } = PASSCODE_LIMITS;
     this.store.prune(at - Math.max(perName.windowMs, perAddress.windowMs), at - proofWindowMs);
     if (
-      this.store.failuresOfNameAt(userName, address, at - perName.windowMs) >= perName.failures ||
-      this.store.failuresOfAddress(address, at - perAddress.windowMs) >= perAddress.failures
+      this.store.failuresOfNameAt(userName, place, at - perName.windowMs) >= perName.failures ||
+      (device === null && this.store.failuresOfAddress(place, at - perAddress.windowMs) >= perAddress.failures)
     ) {
       // As slow as a real check, so a guesser cannot tell that the limit answered.
       await this.verifier.decoy(password);
@@ -97,15 +86,15 @@ export class PasscodeGuard {
     const stored = this.parentHash(userName);
     const valid = stored ? await this.verifier.verify(password, stored) : await this.verifier.decoy(password);
     if (!valid) {
-      this.store.recordFailure(userName, address, this.now());
+      this.store.recordFailure(userName, place, this.now());
       return { outcome: 'invalid' };
     }
 
     // A parent who got in has proved who they are; earlier typing mistakes from there stop counting.
-    this.store.forgetFailuresOf(userName, address);
+    this.store.forgetFailuresOf(userName, place);
     const proof = randomBytes(32).toString('base64url');
     this.store.recordProof(proofHash(proof), userName, this.now());
-    return { outcome: 'valid', proof };
+    return { outcome: 'valid', proof, device: device ?? this.devices.issue(`parent:${userName}`) };
   }
 
   /**

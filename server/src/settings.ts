@@ -37,6 +37,11 @@ export interface Settings {
    * of proxy hops, or their addresses and ranges. Limits per address count the named client.
    */
   readonly trustProxy: false | number | readonly string[];
+  /**
+   * Origins whose pages may post forms and check pass-codes, besides the server's own: the
+   * origins the app's page has inside the phone shells. Other browsers' posts are refused.
+   */
+  readonly allowedOrigins: readonly string[];
 }
 
 export const SHIPPED_MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.url));
@@ -135,6 +140,23 @@ function parseTrustProxy(raw: string | undefined): Settings['trustProxy'] {
   return Object.freeze(items);
 }
 
+/** The local origins phone shells commonly serve the app's page from. */
+export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost', 'https://localhost'] as const;
+
+// scheme://host[:port], as a browser writes it in Origin: lower case, no path, no trailing slash.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$|^[a-z][a-z0-9+.-]*:\/\/\[[0-9a-f:.]+\](:\d{1,5})?$/;
+
+function parseOrigins(raw: string | undefined): readonly string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '') return DEFAULT_ALLOWED_ORIGINS;
+  const items = value.split(',').map((item) => item.trim().toLowerCase()).filter((item) => item !== '');
+  const bad = items.find((item) => !ORIGIN.test(item));
+  if (bad !== undefined) {
+    throw new SettingsError(`ALLOWED_ORIGINS must list origins such as https://localhost, without a path, got "${bad}"`);
+  }
+  return Object.freeze(items);
+}
+
 function dir(raw: string, cwd: string): string {
   return isAbsolute(raw) ? raw : resolve(cwd, raw);
 }
@@ -158,5 +180,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     uploadsDir: join(dataDir, 'uploads'),
     simulatedPayments: env.SIMULATED_PAYMENTS?.trim() ? parseFlag(env, 'SIMULATED_PAYMENTS') : true,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
   });
 }

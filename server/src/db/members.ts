@@ -81,6 +81,8 @@ export class MemberStore {
   private readonly deleteFailuresOf: Statement<[string]>;
   private readonly failuresOfAccount: Statement<[string, number], { n: number }>;
   private readonly failuresOfAddress: Statement<[string, number], { n: number }>;
+  private readonly failuresOfAccountAt: Statement<[string, string, number], { n: number }>;
+  private readonly deleteFailuresOfAccountAt: Statement<[string, string]>;
   private readonly pruneFailures: Statement<[number]>;
   private readonly insertAttempt: Statement<[string, string, number]>;
   private readonly attemptsOf: Statement<[string, string, number], { n: number }>;
@@ -133,6 +135,10 @@ export class MemberStore {
     this.deleteFailuresOf = db.prepare('DELETE FROM member_login_failure WHERE account = ?');
     this.failuresOfAccount = db.prepare('SELECT COUNT(*) AS n FROM member_login_failure WHERE account = ? AND at > ?');
     this.failuresOfAddress = db.prepare('SELECT COUNT(*) AS n FROM member_login_failure WHERE address = ? AND at > ?');
+    this.failuresOfAccountAt = db.prepare(
+      'SELECT COUNT(*) AS n FROM member_login_failure WHERE account = ? AND address = ? AND at > ?',
+    );
+    this.deleteFailuresOfAccountAt = db.prepare('DELETE FROM member_login_failure WHERE account = ? AND address = ?');
     this.pruneFailures = db.prepare('DELETE FROM member_login_failure WHERE at <= ?');
 
     this.insertAttempt = db.prepare('INSERT INTO member_form_attempt (kind, address, at) VALUES (?, ?, ?)');
@@ -265,6 +271,15 @@ export class MemberStore {
     return this.failuresOfAccount.get(account, since)!.n;
   }
 
+  /** Failures of one account from one place: an address, or a device that proved itself. */
+  loginFailuresOfAccountAt(account: string, address: string, since: number): number {
+    return this.failuresOfAccountAt.get(account, address, since)!.n;
+  }
+
+  forgetLoginFailuresAt(account: string, address: string): void {
+    this.deleteFailuresOfAccountAt.run(account, address);
+  }
+
   loginFailuresOfAddress(address: string, since: number): number {
     return this.failuresOfAddress.get(address, since)!.n;
   }
@@ -302,8 +317,9 @@ export class MemberStore {
     return this.buildQuery.get(buildId) ?? null;
   }
 
-  dropBuild(buildId: string): void {
-    this.deleteBuild.run(buildId);
+  /** False when the build was no longer there: another post closed it first. */
+  dropBuild(buildId: string): boolean {
+    return this.deleteBuild.run(buildId).changes === 1;
   }
 
   setBuildState(buildId: string, state: string): void {

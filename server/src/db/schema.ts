@@ -504,4 +504,23 @@ export const migrations: readonly Migration[] = [
     },
     seed: seedTravel,
   },
+  {
+    // Numbered apart from the steps being written beside it; steps apply by their own numbers.
+    version: 93,
+    name: 'devices a member or parent logged in from: proofs that lift the limits strangers could cause',
+    up(db) {
+      db.exec(`
+        -- Only a SHA-256 of each proof is kept. The holder is "uid:<uid>" or "parent:<user name>".
+        CREATE TABLE device_proof (
+          hash BLOB PRIMARY KEY,
+          holder TEXT NOT NULL,
+          issued_at INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX device_proof_by_holder ON device_proof (holder, issued_at);
+        CREATE INDEX device_proof_by_time ON device_proof (issued_at);
+
+        CREATE INDEX member_login_failure_by_account_address ON member_login_failure (account, address, at);
+      `);
+    },
+  },
 ];

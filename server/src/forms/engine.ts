@@ -64,7 +64,9 @@ const text = (fields: FormFields, name: string): string | null => {
  * Hands out form builds and checks the posts that come back: a post counts
  * only with the build id, form id and token of a build that is still open,
  * made for the same member. A step that is passed closes its build, so a
- * post cannot be replayed.
+ * post cannot be replayed; a step with slow work between the post and its
+ * answer (a password check) takes the build first, so of two posts sent at
+ * once only one is answered.
  */
 export class FormEngine {
   constructor(
@@ -99,6 +101,17 @@ export class FormEngine {
     if (row.createdAt <= this.now() - FORM_LIMITS.lifetimeMs) return null;
     if (!matchesHash(token, row.tokenHash)) return null;
     return { buildId: row.buildId, formId: row.formId, step: row.step, uid: row.uid, state: JSON.parse(row.state) as State };
+  }
+
+  /**
+   * The open build a post names, closed at once so no parallel post can have it too; `putBack`
+   * opens it again as it was, for a post that is refused and may be corrected.
+   */
+  take<State>(fields: FormFields, formId: string, uid: number | null): { build: FormBuild<State>; putBack(): void } | null {
+    const build = this.find<State>(fields, formId, uid);
+    const row = build ? this.store.build(build.buildId) : null;
+    if (!build || !row || !this.store.dropBuild(build.buildId)) return null;
+    return { build, putBack: () => this.store.addBuild(row) };
   }
 
   /** The issued ids of a build that stays open (a refused post), so the member can correct and send again. */

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { LANGUAGES, type Language } from '../db/content.js';
+import { DeviceStore } from '../db/devices.js';
 import { MemberStore, type Member } from '../db/members.js';
 import { SchoolStore } from '../db/school.js';
 import type { FormFields } from '../formBody.js';
@@ -25,6 +26,7 @@ import {
   type ClassOptions,
   type MemberTexts,
 } from '../forms/memberForms.js';
+import { DeviceProofs } from '../devices.js';
 import { escapeHtml } from '../html.js';
 import { LoginGuard } from '../loginGuard.js';
 import { hashPassword, type PasswordHash } from '../passwords.js';
@@ -109,7 +111,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
   const school = new SchoolStore(app.db);
   const forms = new FormEngine(store, options.now);
   const sessions = new MemberSessions(store, options.now);
-  const guard = new LoginGuard(store, options.now);
+  const guard = new LoginGuard(store, new DeviceProofs(new DeviceStore(app.db), options.now), options.now);
 
   for (const lang of LANGUAGES) {
     await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
@@ -192,20 +194,24 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
     scope.post<{ Body: FormFields }>('/login', { schema: { body: bodySchema } }, async (request, reply) => {
       json(reply);
       const fields = request.body;
-      const build = forms.find(fields, FORM_IDS.login, null);
-      if (!build) return refused(FORM_IDS.login, null, { form: t.formExpired });
-      const issued = forms.keep(build, fields);
+      // Taken before the password check, so a double tap is answered once and hands out one token.
+      const taken = forms.take(fields, FORM_IDS.login, null);
+      if (!taken) return refused(FORM_IDS.login, null, { form: t.formExpired });
+      const issued = forms.keep(taken.build, fields);
       const empty = missing(t, fields, loginComponents(t));
-      if (Object.keys(empty).length > 0) return refused(FORM_IDS.login, issued, empty);
+      if (Object.keys(empty).length > 0) {
+        taken.putBack();
+        return refused(FORM_IDS.login, issued, empty);
+      }
 
-      const outcome = await guard.check(one(fields, 'name'), one(fields, 'pass'), request.ip);
+      const outcome = await guard.check(one(fields, 'name'), one(fields, 'pass'), request.ip, one(fields, 'device_proof'));
+      if (outcome.kind !== 'valid') taken.putBack();
       if (outcome.kind === 'refused') {
         request.log.warn('member log-in refused: too many failed log-ins');
         return refused(FORM_IDS.login, issued, { name: t.loginBlocked });
       }
       if (outcome.kind !== 'valid') return refused(FORM_IDS.login, issued, { name: t.badLogin });
 
-      forms.close(build);
       const { member } = outcome;
       request.log.info({ uid: member.uid }, 'member logged in');
       return {
@@ -214,6 +220,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
         all_steps_finished: true,
         rest_user_token: sessions.issue(member.uid),
         user_roles: roleNames(store.roles(member.uid), lang),
+        device_proof: outcome.device,
       };
     });
 
@@ -365,7 +372,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
 
         // A stolen session alone must not be enough to take the account over.
         if (mail !== member.mail || newPass !== '') {
-          const outcome = await guard.checkMember(member, null, one(fields, 'current_pass'), request.ip);
+          const outcome = await guard.checkMember(member, null, one(fields, 'current_pass'), request.ip, one(fields, 'device_proof'));
           if (outcome.kind === 'refused') return refused(FORM_IDS.edit, issued, { current_pass: t.loginBlocked });
           if (outcome.kind === 'invalid') return refused(FORM_IDS.edit, issued, { current_pass: t.wrongCurrentPass });
         }

@@ -212,11 +212,11 @@ describe('pass-code check', () => {
   });
   afterAll(() => app.close());
 
-  it('answers a JSON string holding the JSON text of {"valid":1} with a fresh proof, declared as JSON and never cached', async () => {
+  it('answers a JSON string holding the JSON text of {"valid":1} with a fresh proof and a device proof, declared as JSON and never cached', async () => {
     const res = await app.inject({ url: passcodeUrl(CHAN, PASSWORD) });
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.body).toMatch(/^"\{\\"valid\\":1,\\"proof\\":\\"[A-Za-z0-9_-]{43}\\"\}"$/);
+    expect(res.body).toMatch(/^"\{\\"valid\\":1,\\"proof\\":\\"[A-Za-z0-9_-]{43}\\",\\"device\\":\\"[A-Za-z0-9_-]{43}\\"\}"$/);
     const wrong = await app.inject({ url: passcodeUrl(WONG, 'not-the-password') });
     expect(wrong.body).toBe('"{\\"valid\\":0}"');
   });

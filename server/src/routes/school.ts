@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { LANGUAGES, type Language } from '../db/content.js';
+import { DeviceStore } from '../db/devices.js';
 import { PasscodeStore } from '../db/passcodes.js';
 import { SchoolStore, type HomeworkRecord } from '../db/school.js';
 import { isCalendarDay, localDay } from '../days.js';
+import { DeviceProofs } from '../devices.js';
 import { AppError } from '../errors.js';
 import { mediaOrigin, mediaUrl } from '../media.js';
 import { PasscodeGuard } from '../passcodes.js';
@@ -39,6 +41,12 @@ const credentialParams = {
     user: { type: 'string', maxLength: MAX_CREDENTIAL_LENGTH },
     password: { type: 'string', maxLength: MAX_CREDENTIAL_LENGTH },
   },
+} as const;
+
+/** The proof of a device that checked the name right before; it lifts limits only that device's owner is held by. */
+const deviceQuery = {
+  type: 'object',
+  properties: { device: { type: 'string', maxLength: 100 } },
 } as const;
 
 const submissionBody = {
@@ -96,15 +104,16 @@ export function webFormDocumentText(uuid: string, components: readonly FormCompo
  * The pass-code answer: a JSON object's text, itself sent as a JSON string, as the content site
  * does. A right check adds the one-time proof the submission must bring back.
  */
-export const passcodeAnswer = (proof: string | null) =>
-  JSON.stringify(JSON.stringify(proof === null ? { valid: 0 } : { valid: 1, proof }));
+export const passcodeAnswer = (right: { proof: string; device: string } | null) =>
+  JSON.stringify(JSON.stringify(right === null ? { valid: 0 } : { valid: 1, ...right }));
 
 const json = (reply: FastifyReply) => reply.type('application/json; charset=utf-8');
 
 /** Notices, web forms and their submissions, the parent pass-code check, classes and homework. */
 export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app, options) => {
   const store = new SchoolStore(app.db);
-  const guard = new PasscodeGuard(new PasscodeStore(app.db), (userName) => store.parentHash(userName), options.now);
+  const devices = new DeviceProofs(new DeviceStore(app.db), options.now);
+  const guard = new PasscodeGuard(new PasscodeStore(app.db), (userName) => store.parentHash(userName), options.now, devices);
 
   for (const lang of LANGUAGES) {
     await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
@@ -160,16 +169,16 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
       return uuid ? [{ uuid }] : [];
     });
 
-    scope.get<{ Params: { user: string; password: string } }>(
+    scope.get<{ Params: { user: string; password: string }; Querystring: { device?: string } }>(
       '/check_passcode/:user/:password',
-      { schema: { params: credentialParams }, config: { secretPath: true } },
+      { schema: { params: credentialParams, querystring: deviceQuery }, config: { secretPath: true, appPagesOnly: true } },
       async (request, reply) => {
-        const result = await guard.check(request.params.user, request.params.password, request.ip);
+        const result = await guard.check(request.params.user, request.params.password, request.ip, request.query.device);
         // Neither the name nor the password goes to the log; the address is in the request line already.
         if (result.outcome === 'refused') request.log.warn('pass-code check refused: too many failed checks');
         return json(reply)
           .header('cache-control', 'no-store')
-          .send(passcodeAnswer(result.outcome === 'valid' ? result.proof : null));
+          .send(passcodeAnswer(result.outcome === 'valid' ? { proof: result.proof, device: result.device } : null));
       },
     );
 
