@@ -187,7 +187,15 @@ describe('settings', () => {
       demoMemberPassword: 'corvale-member',
       uploadsDir: '/srv/corvale/data/uploads',
       trustProxy: false,
+      allowedOrigins: ['http://localhost', 'https://localhost'],
     });
+  });
+
+  it('take ALLOWED_ORIGINS as a list of origins, in lower case', () => {
+    expect(loadSettings({ ALLOWED_ORIGINS: 'https://App.School.example, http://localhost:8100' }).allowedOrigins).toEqual([
+      'https://app.school.example',
+      'http://localhost:8100',
+    ]);
   });
 
   it.each<[string, Settings['trustProxy']]>([
@@ -222,6 +230,10 @@ describe('settings', () => {
     { TRUST_PROXY: '10.0.0.0/33' },
     { TRUST_PROXY: '10.0.0.1,' },
     { TRUST_PROXY: 'proxy.school.example' },
+    { ALLOWED_ORIGINS: 'https://localhost/' },
+    { ALLOWED_ORIGINS: 'localhost' },
+    { ALLOWED_ORIGINS: 'null' },
+    { ALLOWED_ORIGINS: 'https://school.example/app' },
   ])('refuse %o', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

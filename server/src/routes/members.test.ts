@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemberStore } from '../db/members.js';
 import { FORM_LIMITS } from '../forms/engine.js';
 import { LOGIN_LIMITS } from '../loginGuard.js';
+import { hashPassword } from '../passwords.js';
 import { MEMBER_PASSWORD, hiddenOf, logIn, memberApp, openForm, post, tokenOf, type FormAnswer } from '../memberTesting.js';
 import { demoMembers } from '../seed/demoMembers.js';
 import { SESSION_LIMITS } from '../sessions.js';
@@ -134,6 +135,72 @@ describe('log-in', () => {
     const forms = await Promise.all(Array.from({ length: 8 }, () => openForm(app, '/api/en/login')));
     await Promise.all(forms.map((f) => f.send({ name: CHAN, pass: 'wrong-password' })));
     expect((await logIn(app, CHAN)).success).toBe(false);
+  });
+});
+
+describe('log-in limits strangers cannot cause', () => {
+  const HERE = '198.51.100.7';
+  const ELSEWHERE = '203.0.113.9';
+  const failures = () => (app.db.prepare('SELECT COUNT(*) AS n FROM member_login_failure').get() as { n: number }).n;
+
+  it('lets 100 right log-ins sent at once from one address all in, and counts none of them', async () => {
+    const { clock } = await fresh();
+    const store = new MemberStore(app.db);
+    // Cheap hashes: the accounts exist only to be many.
+    const password = await hashPassword(MEMBER_PASSWORD, { n: 1024, r: 8, p: 1 });
+    const names = Array.from({ length: 100 }, (_, i) => `pupil.parent${i}`);
+    for (const name of names) {
+      store.addMember({ name, mail: `${name}@example.org`, mobile: '', fullName: '', childName: '', childClass: '', password, roles: [2], at: clock.now });
+    }
+    const forms = await Promise.all(names.map(() => openForm(app, '/api/en/login', HERE)));
+    const answers = await Promise.all(forms.map((form, i) => form.send({ name: names[i]!, pass: MEMBER_PASSWORD })));
+    expect(answers.filter((a) => a.success).length).toBe(100);
+    expect(failures()).toBe(0);
+  });
+
+  it('holds a stranger\'s guesses at their own address: the member gets in from another', async () => {
+    await fresh();
+    // One guess short of the limit at each of five addresses, and past it at one more.
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', ELSEWHERE]) {
+      for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) await logIn(app, WONG, `guess-${i}`, 'en', address);
+    }
+    expect((await logIn(app, WONG, MEMBER_PASSWORD, 'en', ELSEWHERE)).success).toBe(false);
+    expect((await logIn(app, WONG, MEMBER_PASSWORD, 'en', HERE)).success).toBe(true);
+  });
+
+  it('lets a device that logged in before past its address\'s limit and past guesses made from other devices there', async () => {
+    const { clock } = await fresh();
+    const first = await logIn(app, CHAN, MEMBER_PASSWORD, 'en', HERE);
+    const device = (first as FormAnswer & { device_proof?: string }).device_proof;
+    expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    // The school's Wi-Fi: strangers behind the same address fill its limit and guess at this member.
+    const store = new MemberStore(app.db);
+    for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) store.recordLoginFailure(`name:guess${i}`, HERE, clock.now);
+    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) store.recordLoginFailure(`uid:${demoMembers[0]!.uid}`, HERE, clock.now);
+    const withProof = async (proof: string, pass = MEMBER_PASSWORD) => (await openForm(app, '/api/en/login', HERE)).send({ name: CHAN, pass, device_proof: proof });
+
+    expect((await logIn(app, CHAN, MEMBER_PASSWORD, 'en', HERE)).success).toBe(false);
+    expect((await withProof('x'.repeat(43))).success).toBe(false);
+    // Another member's proof does not speak for this one.
+    const other = (await logIn(app, LEE, MEMBER_PASSWORD, 'en', ELSEWHERE)) as FormAnswer & { device_proof?: string };
+    expect((await withProof(other.device_proof!)).success).toBe(false);
+
+    const again = (await withProof(device!)) as FormAnswer & { device_proof?: string };
+    expect(again.success).toBe(true);
+    // The device keeps its proof; its own wrong passwords hold it, after as many as anyone's.
+    expect(again.device_proof).toBe(device);
+    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) expect((await withProof(device!, 'typo')).success).toBe(false);
+    expect((await withProof(device!)).form.errors?.name).toMatch(/too many failed/);
+  });
+
+  it('answers two posts of one form sent at once (a double tap) once, with one token', async () => {
+    await fresh();
+    const doc = (await get('/api/en/login')).json<FormAnswer>();
+    const fields = { ...hiddenOf(doc), name: CHAN, pass: MEMBER_PASSWORD };
+    const answers = await Promise.all([post(app, '/api/en/login', fields), post(app, '/api/en/login', fields)]);
+    expect(answers.map((a) => a.json<FormAnswer>().success).sort()).toEqual([false, true]);
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM member_session').get() as { n: number }).n).toBe(1);
   });
 });
 

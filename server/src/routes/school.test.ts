@@ -344,6 +344,27 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
     expect(await checkPasscode(app, CHAN, PASSWORD, ELSEWHERE)).toBe(0);
   });
 
+  it('lets a phone that checked the name right before past its address\'s limit and past others\' guesses there', async () => {
+    ({ app, clock } = await schoolApp());
+    const first = await passcodeAnswer(app, WONG, PASSWORD, HERE);
+    const device = (first as { device?: string }).device!;
+    expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const checks = new PasscodeStore(app.db);
+    // A page of another site on the parent's own network, or strangers behind the same address.
+    for (let i = 0; i < PASSCODE_LIMITS.perAddress.failures; i++) checks.recordFailure(`name-${i}`, HERE, clock.now);
+    for (let i = 0; i < PASSCODE_LIMITS.perName.failures; i++) checks.recordFailure(WONG, HERE, clock.now);
+    const withDevice = async (user: string, password: string, proof: string) => {
+      const res = await app.inject({ url: `${passcodeUrl(user, password)}?device=${proof}`, remoteAddress: HERE });
+      return (JSON.parse(res.json<string>()) as { valid: number; device?: string });
+    };
+    expect(await checkPasscode(app, WONG, PASSWORD, HERE)).toBe(0);
+    // A proof speaks for its own parent only.
+    expect((await withDevice(CHAN, PASSWORD, device)).valid).toBe(0);
+    expect(await withDevice(WONG, PASSWORD, device)).toMatchObject({ valid: 1, device });
+    for (let i = 0; i < PASSCODE_LIMITS.perName.failures; i++) await withDevice(WONG, 'typo', device);
+    expect((await withDevice(WONG, PASSWORD, device)).valid).toBe(0);
+  });
+
   it('keeps its counts in the database and prunes them once no window needs them', async () => {
     ({ app, clock } = await schoolApp());
     await checkPasscode(app, WONG, 'typo');
