@@ -1,6 +1,7 @@
 import type { AppModules, Platform } from './modules';
 import { Binder } from './platform/binder';
 import { Bus } from './platform/bus';
+import { DeviceProofs } from './platform/devices';
 import { Dom } from './platform/dom';
 import { Http, parseJson } from './platform/http';
 import { I18n } from './platform/i18n';
@@ -46,7 +47,7 @@ export function createApp(win: Window & typeof globalThis): App {
   const local = (path: string) => new URL(path, doc.baseURI).href;
   const binder = new Binder(doc, markup, (url, fresh) => files.getText(url, { fresh }));
   const i18n = new I18n(async (lang) => parseJson(await files.getText(local(`locales/${lang}/translation.json`))) as Record<string, unknown>);
-  const platform: Platform = { win, doc, dom, pages, http, bus: new Bus(doc), binder, i18n, markup, native };
+  const platform: Platform = { win, doc, dom, pages, http, bus: new Bus(doc), binder, i18n, markup, native, devices: new DeviceProofs(win) };
 
   const modules = {} as AppModules;
   modules.MyCore = new Core(platform, modules);

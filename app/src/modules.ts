@@ -1,5 +1,6 @@
 import type { Binder } from './platform/binder';
 import type { Bus } from './platform/bus';
+import type { DeviceProofs } from './platform/devices';
 import type { Dom } from './platform/dom';
 import type { Http } from './platform/http';
 import type { I18n } from './platform/i18n';
@@ -40,6 +41,7 @@ export interface Platform {
   i18n: I18n;
   markup: Markup;
   native: Native;
+  devices: DeviceProofs;
 }
 
 /** A module that start-up initialises. */

@@ -14,6 +14,8 @@ export interface ServerFormSettings {
   successSubmit: (answer: Json) => void;
   successWithExpired: (answer: Json) => void;
   successWithFinished: (answer: Json) => void;
+  /** Fields the app adds to a post besides what the form holds (the log-in's device proof). */
+  addFields?: (fields: Array<[string, string]>) => Array<[string, string]>;
 }
 
 /** One item of a server form as the server sends it; every member may be missing. */
@@ -139,7 +141,8 @@ export class DrupalForm {
     if (!shown) return;
     const { settings, container } = shown;
     settings.ajaxBefore();
-    this.platform.http.postFormAnswer(settings.url ?? '', formBody(form)).then(
+    const body = formBody(form);
+    this.platform.http.postFormAnswer(settings.url ?? '', settings.addFields ? settings.addFields(body) : body).then(
       (answer) => {
         settings.ajaxDone();
         // a 2xx other than 200, or an answer not declared as JSON, is not read

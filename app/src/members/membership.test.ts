@@ -136,6 +136,23 @@ describe('login', () => {
     expect(app.shell.callsOf('CorePlugin.quitApp')).toHaveLength(1);
   });
 
+  it('the device proof of an accepted login goes with the next logins of that name, and of no other', async () => {
+    const app = await rig();
+    await app.logIn();
+    app.tap('#logout-link');
+    await settle();
+    await app.logIn();
+    app.tap('#logout-link');
+    await settle();
+    await app.openMembership();
+    app.doc.querySelector<HTMLInputElement>('#login-form input[name="name"]')!.value = 'bob';
+    app.doc.querySelector<HTMLInputElement>('#login-form input[name="pass"]')!.value = PASSWORD;
+    app.tap('#login-form input[type="submit"]');
+    await settle();
+    const logins = app.state.posts.filter((p) => p.path === 'login').map((p) => p.body.get('device_proof'));
+    expect(logins).toEqual([null, 'device-of-ann', null]);
+  });
+
   it('a refused login alerts the errors without markup and keeps what was typed', async () => {
     const app = await rig();
     await app.logIn('wrong');

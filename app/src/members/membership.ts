@@ -103,11 +103,18 @@ export class Membership {
   }
 
   loadLoginForm(handler: string, handlerOption: LoginEventFields): void {
-    const { pages, native, bus, doc } = this.platform;
+    const { pages, native, bus, doc, devices } = this.platform;
     const core = this.app.MyCore;
     pages.showLoading();
+    let typed = '';
     this.nextTurn('#login-form', 'login', 'login', {
       ...this.alerts(true),
+      // this phone's proof of an earlier log-in of the name: strangers' guesses on its network do not hold it
+      addFields: (fields) => {
+        typed = fields.find(([name]) => name === 'name')?.[1] ?? '';
+        const proof = devices.get('member', typed);
+        return proof === '' ? fields : [...fields, ['device_proof', proof]];
+      },
       ajaxDone: () => {
         for (const id of ['reg-button', 'forgot-pw-button-wrapper']) doc.getElementById(id)?.removeAttribute('hidden');
         pages.hideLoading();
@@ -115,6 +122,7 @@ export class Membership {
       successSubmit: (answer) => {
         const session = this.app.restMember;
         const token = text(answer.rest_user_token);
+        devices.put('member', typed, text(answer.device_proof));
         session?.login(token);
         const roles = rolesOf(answer.user_roles);
         if (session) session.userRoles = roles;

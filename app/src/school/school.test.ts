@@ -718,10 +718,12 @@ describe('pass-code check', () => {
     // a proof of a refused check, or one that is no text, is nothing to send
     ['{"valid":0,"proof":"p-1"}', false, ''],
     ['{"valid":1,"proof":7}', true, ''],
-  ])('answer %j reads as %s', (body, expected, proof = '') => {
+    ['{"valid":1,"proof":"p-1","device":"d-1"}', true, 'p-1', 'd-1'],
+    ['{"valid":0,"device":"d-1"}', false, '', ''],
+  ])('answer %j reads as %s', (body, expected, proof = '', device = '') => {
     const answer = readPasscode(body);
     expect(answer?.valid ?? null).toBe(expected);
-    if (answer) expect(answer.proof).toBe(proof);
+    if (answer) expect([answer.proof, answer.device]).toEqual([proof, device]);
   });
 
   it.each([
@@ -913,6 +915,22 @@ describe('sending', () => {
     expect(app.posts.map((body) => [...body.keys()].join(','))).toEqual(['webform,submission,proof', 'webform,submission,proof']);
     expect(app.posts.map((body) => body.get('proof'))).toEqual(['proof-1', 'proof-2']);
     expect(dialogs(app).at(-1)).toBe('alert Corvale: Your form has been submitted successfully. [Confirm]');
+  });
+
+  it('a passed check’s device proof goes with the next checks of that parent, and of no other', async () => {
+    const app = await confirming((school) => {
+      school.passcode = (user) => JSON.stringify(JSON.stringify({ valid: 1, proof: 'p', device: `phone-of-${user}` }));
+    });
+    await answer(app, 1);
+    await tapSubmit(app);
+    await answer(app, 1);
+    signIn(app, 'dad.chan', 'secret');
+    await tapSubmit(app);
+    expect(app.log.filter((line) => line.includes('check_passcode'))).toEqual([
+      'GET en/check_passcode/parent/secret',
+      'GET en/check_passcode/parent/secret?device=phone-of-parent',
+      'GET en/check_passcode/dad.chan/secret',
+    ]);
   });
 
   it.each([

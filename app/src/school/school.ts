@@ -200,8 +200,10 @@ export class School {
       return;
     }
     this.proof = '';
+    // this phone's proof of an earlier right check of the name: strangers' guesses on its network do not hold it
+    const device = this.platform.devices.get('parent', user);
     // an answer about a password is never taken from a cache
-    const asked = this.platform.http.getText(url, { timeout: core.ajaxtimeout, fresh: true });
+    const asked = this.platform.http.getText(device === '' ? url : `${url}?device=${encodeURIComponent(device)}`, { timeout: core.ajaxtimeout, fresh: true });
     this.guard(asked.then(
       (body) => {
         const answer = readPasscode(body);
@@ -213,6 +215,7 @@ export class School {
         } else if (answer.valid) {
           this.setUUID(uuid);
           this.proof = answer.proof;
+          this.platform.devices.put('parent', user, answer.device);
           const labels = [core.translate('JS.CANCEL_BTN'), core.translate('JS.CONFIRM_BTN')];
           this.platform.native.confirm(core.translate('JS.CONFIRM_SUBMIT'), core.appName, labels, (button) => this._doubleConfirmSubmit(button), 2);
         } else {
@@ -631,14 +634,16 @@ function decodeObject(body: string): Json | null {
 }
 
 /**
- * What the pass-code answer says: whether the user name and password are right, and the proof the
- * server may give to send with the submission ('' when none). Null when it cannot be read.
+ * What the pass-code answer says: whether the user name and password are right, the proof the
+ * server may give to send with the submission, and the device proof for the next checks ('' when
+ * none). Null when it cannot be read.
  */
-export function readPasscode(body: string): { valid: boolean; proof: string } | null {
+export function readPasscode(body: string): { valid: boolean; proof: string; device: string } | null {
   const answer = decodeObject(body);
   if (answer === null) return null;
   const valid = isSet(answer.valid);
-  return { valid, proof: valid && typeof answer.proof === 'string' ? answer.proof : '' };
+  const member = (name: 'proof' | 'device') => (valid && typeof answer[name] === 'string' ? answer[name] : '');
+  return { valid, proof: member('proof'), device: member('device') };
 }
 
 /** Whether a submission's answer is the server's own: an object naming the stored submission. */

@@ -95,7 +95,7 @@ export function memberService(state: MemberServiceState): RequestHandler[] {
       note(request);
       const fields = await body(request, 'login');
       if (fields.get('pass') !== PASSWORD) return json({ success: false, form: { errors: ['<em>Wrong</em> user name\nor password'] } });
-      return json({ success: true, ...LOGIN_FORM, form: { ...LOGIN_FORM.form, status: ['Welcome <b>ann</b>'] }, rest_user_token: TOKEN, user_roles: state.roles });
+      return json({ success: true, ...LOGIN_FORM, form: { ...LOGIN_FORM.form, status: ['Welcome <b>ann</b>'] }, rest_user_token: TOKEN, user_roles: state.roles, device_proof: `device-of-${fields.get('name')}` });
     }),
     http.get(`${api}registration`, ({ request }) => (note(request), json(REGISTER_STEPS[0]))),
     http.post(`${api}registration`, async ({ request }) => {
