@@ -57,6 +57,8 @@ interface Shown {
 // back to the same address, step after step. Knows nothing of members or bookings.
 export class DrupalForm {
   private readonly shown = new WeakMap<Element, Shown>();
+  /** Forms whose post has not been answered yet: a second tap meanwhile sends nothing. */
+  private readonly posting = new WeakSet<HTMLFormElement>();
   private listening = false;
   /** Ids of labelled controls, unique across every form drawn. */
   private fieldCount = 0;
@@ -138,12 +140,14 @@ export class DrupalForm {
   /** Posts what the form holds to its address; the answer is the next step, or messages. */
   submitform(form: HTMLFormElement): void {
     const shown = this.shown.get(form);
-    if (!shown) return;
+    if (!shown || this.posting.has(form)) return;
+    this.posting.add(form);
     const { settings, container } = shown;
     settings.ajaxBefore();
     const body = formBody(form);
     this.platform.http.postFormAnswer(settings.url ?? '', settings.addFields ? settings.addFields(body) : body).then(
       (answer) => {
+        this.posting.delete(form);
         settings.ajaxDone();
         // a 2xx other than 200, or an answer not declared as JSON, is not read
         if (answer.status !== 200 || !declaresJson(answer)) return;
@@ -166,6 +170,7 @@ export class DrupalForm {
         }
       },
       () => {
+        this.posting.delete(form);
         settings.ajaxDone();
         settings.ajaxConnectionFail();
       },

@@ -153,6 +153,18 @@ describe('login', () => {
     expect(logins).toEqual([null, 'device-of-ann', null]);
   });
 
+  it('a double tap on Log in posts once and welcomes once', async () => {
+    const app = await rig();
+    await app.openMembership();
+    app.doc.querySelector<HTMLInputElement>('#login-form input[name="name"]')!.value = 'ann';
+    app.doc.querySelector<HTMLInputElement>('#login-form input[name="pass"]')!.value = PASSWORD;
+    app.tap('#login-form input[type="submit"]');
+    app.tap('#login-form input[type="submit"]');
+    await settle();
+    expect(app.state.posts.filter((p) => p.path === 'login')).toHaveLength(1);
+    expect(app.dialogs()).toEqual(['alert Corvale: Welcome ann [Confirm]']);
+  });
+
   it('a refused login alerts the errors without markup and keeps what was typed', async () => {
     const app = await rig();
     await app.logIn('wrong');
