@@ -52,14 +52,32 @@ export class LoginGuard {
     return { ...outcome, device: this.devices.issue(`uid:${outcome.member.uid}`) };
   }
 
-  /** The same check for a member already known (the current password on the profile form). */
-  checkMember(member: Member | null, typedName: string | null, password: string, address: string, device?: string): Promise<LoginOutcome> {
+  /**
+   * The same check for a member already known (the current password on the profile form), where
+   * the session the form came with stands for the device: it was opened by a right log-in there.
+   */
+  recheck(member: Member, password: string, address: string, sessionHash: Buffer): Promise<LoginOutcome> {
+    return this.checkAt(member, `uid:${member.uid}`, password, address, { place: `session:${sessionHash.toString('base64')}`, proof: null });
+  }
+
+  private checkMember(member: Member | null, typedName: string | null, password: string, address: string, device?: string): Promise<LoginOutcome> {
     const account = member ? `uid:${member.uid}` : `name:${typedName ?? ''}`;
     const proved = member ? this.devices.placeOf(device, account) : null;
-    const place = proved ?? address;
+    return this.checkAt(member, account, password, address, proved === null ? null : { place: proved, proof: device! });
+  }
+
+  /** `device` is where a device that proved itself counts, with the proof it brought (none for a session). */
+  private checkAt(
+    member: Member | null,
+    account: string,
+    password: string,
+    address: string,
+    device: { place: string; proof: string | null } | null,
+  ): Promise<LoginOutcome> {
+    const place = device?.place ?? address;
     // Places hold no NUL, so the key splits one way only.
     return this.sameAccount.run(`${place}\u0000${account}`, () =>
-      this.samePlace.run(place, () => this.checkNow(member, account, password, address, proved === null ? null : { place, proof: device! })),
+      this.samePlace.run(place, () => this.checkNow(member, account, password, address, device)),
     );
   }
 
@@ -68,7 +86,7 @@ export class LoginGuard {
     account: string,
     password: string,
     address: string,
-    device: { place: string; proof: string } | null,
+    device: { place: string; proof: string | null } | null,
   ): Promise<LoginOutcome> {
     const at = this.now();
     const { perAccount, perAddress } = LOGIN_LIMITS;

@@ -380,6 +380,20 @@ describe('profile edit', () => {
     expect(JSON.stringify(await profile(token))).toContain('P6B');
   });
 
+  it('checks the current password at the session, not the address: strangers there do not hold it, its own wrong tries do', async () => {
+    const { clock } = await fresh();
+    const token = await tokenOf(app, CHAN);
+    const store = new MemberStore(app.db);
+    for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) store.recordLoginFailure(`name:guess${i}`, '127.0.0.1', clock.now);
+    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) store.recordLoginFailure(`uid:${demoMembers[0]!.uid}`, '127.0.0.1', clock.now);
+    const form = await editForm(token);
+    const base = { ...values(form.first), pass: '', pass_confirm: '' };
+    expect((await form.send({ ...base, mail: 'chan.new@example.org', current_pass: MEMBER_PASSWORD })).success).toBe(true);
+    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) await form.send({ ...base, mail: 'chan.other@example.org', current_pass: 'wrong' });
+    const held = await form.send({ ...base, mail: 'chan.other@example.org', current_pass: MEMBER_PASSWORD });
+    expect(held.form.errors?.current_pass).toMatch(/too many failed/);
+  });
+
   it('asks for the current password to change the address or the password, and puts other logins out', async () => {
     await fresh();
     const token = await tokenOf(app, CHAN);

@@ -372,7 +372,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
 
         // A stolen session alone must not be enough to take the account over.
         if (mail !== member.mail || newPass !== '') {
-          const outcome = await guard.checkMember(member, null, one(fields, 'current_pass'), request.ip, one(fields, 'device_proof'));
+          const outcome = await guard.recheck(member, one(fields, 'current_pass'), request.ip, session.tokenHash);
           if (outcome.kind === 'refused') return refused(FORM_IDS.edit, issued, { current_pass: t.loginBlocked });
           if (outcome.kind === 'invalid') return refused(FORM_IDS.edit, issued, { current_pass: t.wrongCurrentPass });
         }
