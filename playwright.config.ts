@@ -22,7 +22,7 @@ export default defineConfig({
     command: `node --require ./server/src/threadPool.cjs --import tsx server/src/main.ts`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: 'test-results/e2e-data', RESET_DB: '1' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: 'test-results/e2e-data', RESET_DB: '1', SIMULATED_PAYMENTS: '1' },
     timeout: 60_000,
   },
 });

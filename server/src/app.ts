@@ -198,7 +198,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Member answers belong to one member each: never cached, and they say so (no-store).
   await app.register(memberRoutes, { now });
   await app.register(ticketRoutes, { ...media, now, uploadsDir: settings.uploadsDir });
-  await app.register(travelRoutes, { ...media, now, simulatedPayments: settings.simulatedPayments });
+  await app.register(travelRoutes, { ...media, now, simulatedPayments: settings.simulatedPayments, orderHoldMinutes: settings.orderHoldMinutes });
   await app.register(webRoutes, {
     publicBaseUrl: settings.publicBaseUrl,
     wwwDir: settings.wwwDir,

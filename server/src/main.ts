@@ -32,7 +32,9 @@ try {
   const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   // The port bound, which PORT=0 leaves to the system.
   const { port } = app.server.address() as AddressInfo;
-  console.log(`Corvale school app with the demo school: http://${shown}:${port}/`);
+  // Said at start, so no one mistakes a server that completes orders by itself for a real shop.
+  const payments = settings.simulatedPayments ? ' (simulated payments on: orders are completed without a payment provider)' : '';
+  console.log(`Corvale school app with the demo school: http://${shown}:${port}/${payments}`);
 } catch (error) {
   app.log.error(error);
   process.exit(1);

@@ -29,9 +29,11 @@ export interface Settings {
   readonly uploadsDir: string;
   /**
    * The server stands in for a payment provider: the dev shell's payment panel reports a payment's
-   * outcome to it. On unless SIMULATED_PAYMENTS=0; a school with a real provider turns it off.
+   * outcome to it, and the server believes it. Off unless SIMULATED_PAYMENTS=1 (the demo's npm start).
    */
   readonly simulatedPayments: boolean;
+  /** How long an unpaid order holds its places after booking, before they go back on sale. */
+  readonly orderHoldMinutes: number;
   /**
    * Which proxies in front may name the client (X-Forwarded-For, -Proto, -Host): none, the number
    * of proxy hops, or their addresses and ranges. Limits per address count the named client.
@@ -97,6 +99,14 @@ function parseFlag(env: Env, key: string): boolean {
   if (value === '' || value === '0') return false;
   if (value === '1') return true;
   throw new SettingsError(`${key} must be "1" or "0", got "${value}"`);
+}
+
+function parseMinutes(env: Env, key: string, fallback: number, most: number): number {
+  const value = env[key]?.trim() || String(fallback);
+  if (!/^\d{1,5}$/.test(value) || Number(value) < 1 || Number(value) > most) {
+    throw new SettingsError(`${key} must be a whole number of minutes from 1 to ${most}, got "${value}"`);
+  }
+  return Number(value);
 }
 
 function parseLogLevel(raw: string): Settings['logLevel'] {
@@ -178,7 +188,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demoParentPassword: parsePassword(env, 'DEMO_PARENT_PASSWORD', DEFAULT_DEMO_PARENT_PASSWORD),
     demoMemberPassword: parsePassword(env, 'DEMO_MEMBER_PASSWORD', DEFAULT_DEMO_MEMBER_PASSWORD),
     uploadsDir: join(dataDir, 'uploads'),
-    simulatedPayments: env.SIMULATED_PAYMENTS?.trim() ? parseFlag(env, 'SIMULATED_PAYMENTS') : true,
+    simulatedPayments: parseFlag(env, 'SIMULATED_PAYMENTS'),
+    orderHoldMinutes: parseMinutes(env, 'ORDER_HOLD_MINUTES', 30, 24 * 60),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
   });

@@ -3,6 +3,9 @@ import type { Language } from './content.js';
 
 export type OrderStatus = 'checkout_checkout' | 'checkout_review' | 'checkout_payment' | 'completed' | 'canceled';
 
+/** The statuses of an order that holds its places without being paid. */
+const OPEN_SQL = "('checkout_checkout', 'checkout_review', 'checkout_payment')";
+
 /** One point per ten of the currency paid. */
 export const pointsFor = (totalCents: number) => Math.floor(totalCents / 1000);
 
@@ -93,7 +96,10 @@ const ROUTE_COLUMNS = `r.tid, r.parent, t.name, t.description, r.image, r.image_
   r.image_height AS imageHeight, (SELECT COUNT(*) FROM tour_route c WHERE c.parent = r.tid) AS children`;
 const TOUR_COLUMNS = `o.nid, o.tid, o.price_cents AS priceCents, t.name, t.sub_title AS subTitle,
   t.label_date AS labelDate, t.label_price AS labelPrice, t.special, t.remarks`;
-const DEPARTURE_COLUMNS = `d.product_id AS productId, d.nid, d.start_at AS startAt, d.end_at AS endAt, d.stock,
+// Places of holds that have run out count as free before any booking gives them back; the parameter is the cut-off.
+const DEPARTURE_COLUMNS = `d.product_id AS productId, d.nid, d.start_at AS startAt, d.end_at AS endAt,
+  d.stock + (SELECT COALESCE(SUM(h.travellers), 0) FROM travel_order h
+    WHERE h.product_id = d.product_id AND h.status IN ${OPEN_SQL} AND h.created_at <= ?) AS stock,
   o.price_cents AS priceCents, t.name AS tourName`;
 const ORDER_COLUMNS = `r.order_id AS orderId, r.uid, r.product_id AS productId, r.travellers, r.unit_cents AS unitCents,
   r.status, r.contact_name AS contactName, r.contact_mobile AS contactMobile, r.contact_mail AS contactMail, r.remarks,
@@ -108,19 +114,26 @@ export class TravelStore {
   private readonly allToursQ: Statement<[Language], TourRow>;
   private readonly picturesQ: Statement<[number], PictureRow>;
   private readonly daysQ: Statement<[Language, number], DayRow>;
-  private readonly departureQ: Statement<[Language, number], DepartureRow>;
-  private readonly departuresQ: Statement<[Language, number, number], DepartureRow>;
-  private readonly takeSeatsQ: Statement<[number, number, number]>;
-  private readonly giveSeatsQ: Statement<[number, number]>;
+  private readonly departureQ: Statement<[number, Language, number], DepartureRow>;
+  private readonly departuresQ: Statement<[number, Language, number, number], DepartureRow>;
+  private readonly changeSeatsQ: Statement<[number, number, number, number, number]>;
+  private readonly releaseSeatsQ: Statement<[number, number]>;
+  private readonly releaseOrdersQ: Statement<[number]>;
   private readonly addOrderQ: Statement<[number, number, number, number, string, string, string, number, number]>;
+  private readonly heldOrderQ: Statement<[number, number, number], OrderRow>;
+  private readonly rebookQ: Statement<[number, number, number]>;
   private readonly orderQ: Statement<[number], OrderRow>;
-  private readonly ordersOfQ: Statement<[number], OrderRow>;
+  private readonly ordersOfQ: Statement<[number, number], OrderRow>;
   private readonly setStatusQ: Statement<[OrderStatus, number, number, string]>;
   private readonly setContactQ: Statement<[string, string, string, string, number, number]>;
   private readonly addPointsQ: Statement<[number, number, number, number]>;
   private readonly pointsQ: Statement<[number], PointsRow>;
 
-  constructor(private readonly db: Database) {
+  /** `holdMs`: how long an unpaid order keeps its places after it was booked. */
+  constructor(
+    private readonly db: Database,
+    private readonly holdMs: number,
+  ) {
     this.routeQ = db.prepare(`SELECT ${ROUTE_COLUMNS} FROM tour_route r JOIN tour_route_text t ON t.tid = r.tid AND t.lang = ? WHERE r.tid = ?`);
     this.childRoutesQ = db.prepare(
       `SELECT ${ROUTE_COLUMNS} FROM tour_route r JOIN tour_route_text t ON t.tid = r.tid AND t.lang = ? WHERE r.parent = ? ORDER BY r.weight, r.tid`,
@@ -140,18 +153,30 @@ export class TravelStore {
     this.departuresQ = db.prepare(
       `SELECT ${DEPARTURE_COLUMNS} ${departureFrom} WHERE d.nid = ? AND d.start_at >= ? ORDER BY d.start_at, d.product_id`,
     );
-    // The condition in the statement itself is what keeps two bookings of the last seat from both passing.
-    this.takeSeatsQ = db.prepare('UPDATE departure SET stock = stock - ? WHERE product_id = ? AND stock >= ?');
-    this.giveSeatsQ = db.prepare('UPDATE departure SET stock = stock + ? WHERE product_id = ?');
+    // Gives back the places a rebooked order held and takes the new ones; the condition in the statement
+    // itself is what keeps two bookings of the last seat from both passing.
+    this.changeSeatsQ = db.prepare('UPDATE departure SET stock = stock + ? - ? WHERE product_id = ? AND stock + ? >= ?');
+    const ranOut = `status IN ${OPEN_SQL} AND created_at <= ?`;
+    this.releaseSeatsQ = db.prepare(`
+      UPDATE departure SET stock = stock + (SELECT SUM(h.travellers) FROM travel_order h
+        WHERE h.product_id = departure.product_id AND h.status IN ${OPEN_SQL} AND h.created_at <= ?)
+      WHERE product_id IN (SELECT product_id FROM travel_order WHERE ${ranOut})`);
+    this.releaseOrdersQ = db.prepare(`UPDATE travel_order SET status = 'canceled' WHERE ${ranOut}`);
     this.addOrderQ = db.prepare(`
       INSERT INTO travel_order (uid, product_id, travellers, unit_cents, status, contact_name, contact_mobile, contact_mail,
         created_at, updated_at)
       VALUES (?, ?, ?, ?, 'checkout_checkout', ?, ?, ?, ?, ?)`);
     const orderFrom = 'FROM travel_order r JOIN departure d ON d.product_id = r.product_id';
-    this.orderQ = db.prepare(`SELECT ${ORDER_COLUMNS} ${orderFrom} WHERE r.order_id = ?`);
-    this.ordersOfQ = db.prepare(
-      `SELECT ${ORDER_COLUMNS} ${orderFrom} WHERE r.uid = ? AND r.status <> 'canceled' ORDER BY r.updated_at DESC, r.order_id DESC`,
+    this.heldOrderQ = db.prepare(
+      `SELECT ${ORDER_COLUMNS} ${orderFrom} WHERE r.uid = ? AND r.product_id = ? AND r.status IN ${OPEN_SQL} AND r.created_at > ?`,
     );
+    // The hold keeps running from the first booking: changing the booking never extends it.
+    this.rebookQ = db.prepare("UPDATE travel_order SET travellers = ?, status = 'checkout_checkout', updated_at = ? WHERE order_id = ?");
+    this.orderQ = db.prepare(`SELECT ${ORDER_COLUMNS} ${orderFrom} WHERE r.order_id = ?`);
+    this.ordersOfQ = db.prepare(`
+      SELECT ${ORDER_COLUMNS} ${orderFrom}
+      WHERE r.uid = ? AND r.status <> 'canceled' AND NOT (r.status IN ${OPEN_SQL} AND r.created_at <= ?)
+      ORDER BY r.updated_at DESC, r.order_id DESC`);
     this.setStatusQ = db.prepare('UPDATE travel_order SET status = ?, updated_at = ? WHERE order_id = ? AND status = ?');
     this.setContactQ = db.prepare(`
       UPDATE travel_order SET contact_name = ?, contact_mobile = ?, contact_mail = ?, remarks = ?, updated_at = ?
@@ -191,19 +216,58 @@ export class TravelStore {
     return this.daysQ.all(lang, nid);
   }
 
-  departure(productId: number, lang: Language): DepartureRow | null {
-    return this.departureQ.get(lang, productId) ?? null;
+  /** Holds booked at or before this moment have run out at `now`. */
+  private cutoff(now: number): number {
+    return now - this.holdMs;
+  }
+
+  /** When an order booked at `createdAt` stops holding its places. */
+  holdEnds(order: Pick<OrderRow, 'createdAt'>): number {
+    return order.createdAt + this.holdMs;
+  }
+
+  /** An order that is not paid and whose hold has run out: its places are free, and it can no longer be paid. */
+  ranOut(order: OrderRow, now: number): boolean {
+    return order.status === 'canceled' || (order.status !== 'completed' && this.holdEnds(order) <= now);
+  }
+
+  /** Places left at `now`, the places of holds that have run out counted as free. */
+  departure(productId: number, lang: Language, now: number): DepartureRow | null {
+    return this.departureQ.get(this.cutoff(now), lang, productId) ?? null;
   }
 
   /** Departures of a tour that start at `from` or later, soonest first. */
-  departures(nid: number, from: number, lang: Language): DepartureRow[] {
-    return this.departuresQ.all(lang, nid, from);
+  departures(nid: number, from: number, lang: Language, now: number): DepartureRow[] {
+    return this.departuresQ.all(this.cutoff(now), lang, nid, from);
   }
 
-  /** Takes the seats and opens the order in one transaction; null when fewer seats are left. */
+  /** The member's order on this departure that still holds its places, if any. */
+  heldOrder(uid: number, productId: number, now: number): OrderRow | null {
+    return this.heldOrderQ.get(uid, productId, this.cutoff(now)) ?? null;
+  }
+
+  /** Gives the places of every hold that has run out back to its departure; the orders become 'canceled'. */
+  private release(now: number): void {
+    const cutoff = this.cutoff(now);
+    this.releaseSeatsQ.run(cutoff, cutoff);
+    this.releaseOrdersQ.run(cutoff);
+  }
+
+  /**
+   * Takes the places and opens the order in one transaction; a member who already holds an order on
+   * this departure has that order changed instead, so one member holds one order a departure. Null
+   * when fewer places are left.
+   */
   book(uid: number, departure: DepartureRow, travellers: number, contact: Omit<Contact, 'remarks'>, at: number): number | null {
     return this.db.transaction(() => {
-      if (this.takeSeatsQ.run(travellers, departure.productId, travellers).changes !== 1) return null;
+      this.release(at);
+      const held = this.heldOrder(uid, departure.productId, at);
+      const give = held?.travellers ?? 0;
+      if (this.changeSeatsQ.run(give, travellers, departure.productId, give, travellers).changes !== 1) return null;
+      if (held) {
+        this.rebookQ.run(travellers, at, held.orderId);
+        return held.orderId;
+      }
       const { lastInsertRowid } = this.addOrderQ.run(
         uid,
         departure.productId,
@@ -223,8 +287,9 @@ export class TravelStore {
     return this.orderQ.get(orderId) ?? null;
   }
 
-  ordersOf(uid: number): OrderRow[] {
-    return this.ordersOfQ.all(uid);
+  /** The member's orders but those whose hold has run out. */
+  ordersOf(uid: number, now: number): OrderRow[] {
+    return this.ordersOfQ.all(uid, this.cutoff(now));
   }
 
   /** Moves an order on only from the status it was read in, so two posts cannot both move it. */
@@ -236,19 +301,14 @@ export class TravelStore {
     this.setContactQ.run(contact.name, contact.mobile, contact.mail, contact.remarks, at, orderId);
   }
 
-  /** Cancels an open order and gives its seats back, together. */
-  cancel(order: OrderRow, at: number): boolean {
-    return this.db.transaction(() => {
-      if (!this.move(order, 'canceled', at)) return false;
-      this.giveSeatsQ.run(order.travellers, order.productId);
-      return true;
-    }).immediate();
-  }
-
-  /** Marks a paid order completed and credits its points, together; false when it was not waiting for payment. */
+  /**
+   * Marks a paid order completed and credits its points, together; false when it was not waiting for
+   * payment or its hold has run out (its places may be someone else's by now).
+   */
   complete(order: OrderRow, at: number): boolean {
     return this.db.transaction(() => {
-      if (order.status !== 'checkout_payment' || !this.move(order, 'completed', at)) return false;
+      this.release(at);
+      if (order.status !== 'checkout_payment' || this.ranOut(order, at) || !this.move(order, 'completed', at)) return false;
       this.addPointsQ.run(order.uid, order.orderId, pointsFor(order.unitCents * order.travellers), at);
       return true;
     }).immediate();

@@ -44,10 +44,15 @@ export const travelTexts = {
     order: (id: number) => `Order #${id}`,
     total: 'Total',
     contact: 'Contact',
-    terms: 'I accept the booking terms: places are held once paid; cancellations up to 14 days before departure are refunded.',
+    terms: 'I accept the booking terms: places are confirmed once paid; cancellations up to 14 days before departure are refunded.',
     pay: 'Pay now',
     back: 'Back',
     closed: 'This order can no longer be changed.',
+    holdEnded: (minutes: number) =>
+      `This order held its places for ${minutes} minutes after booking. That time has passed and the places were released: go back and book again.`,
+    heldUntil: 'Places held until',
+    changesOrder: (id: number, travellers: string, until: string) =>
+      `You already hold order #${id} on this departure (${travellers}, places held until ${until}). Booking again changes that order.`,
     contactFirst: 'Fill in the contact details of this order first.',
     required: (label: string) => `${label} field is required.`,
     tooLong: (label: string) => `${label} is too long.`,
@@ -61,7 +66,7 @@ export const travelTexts = {
       checkout_review: 'Waiting for review',
       checkout_payment: 'Waiting for payment',
       completed: 'Paid',
-      canceled: 'Cancelled',
+      canceled: 'Places released',
     } satisfies Record<OrderStatus, string>,
     pointsFor: (id: number, tour: string) => `Order #${id}: ${tour}`,
   },
@@ -95,6 +100,10 @@ export const travelTexts = {
     pay: '立即付款',
     back: '返回',
     closed: '此訂單已經不能更改。',
+    holdEnded: (minutes: number) => `此訂單在預訂後為你保留名額 ${minutes} 分鐘。時間已過，名額已經釋出：請返回並重新預訂。`,
+    heldUntil: '名額保留至',
+    changesOrder: (id: number, travellers: string, until: string) =>
+      `你在此團已有訂單 #${id}（${travellers}，名額保留至 ${until}）。再次預訂會更改該訂單。`,
     contactFirst: '請先填寫此訂單的聯絡資料。',
     required: (label: string) => `必須填寫「${label}」。`,
     tooLong: (label: string) => `「${label}」太長。`,
@@ -108,7 +117,7 @@ export const travelTexts = {
       checkout_review: '待確認',
       checkout_payment: '待付款',
       completed: '已付款',
-      canceled: '已取消',
+      canceled: '名額已釋出',
     } satisfies Record<OrderStatus, string>,
     pointsFor: (id: number, tour: string) => `訂單 #${id}：${tour}`,
   },
@@ -138,8 +147,8 @@ export function departureSummary(t: TravelTexts, d: DepartureRow): string {
   );
 }
 
-/** An order as the review step and the order history show it. */
-export function orderSummary(t: TravelTexts, order: OrderRow, tourName: string): string {
+/** An order as the review step and the order history show it; `heldUntil` while it holds places unpaid. */
+export function orderSummary(t: TravelTexts, order: OrderRow, tourName: string, heldUntil: string | null): string {
   const contact = [order.contactName, order.contactMobile, order.contactMail].filter(Boolean).join(', ');
   return (
     `<div class="commerce-summary"><h3>${escapeHtml(t.order(order.orderId))}: ${escapeHtml(tourName)}</h3><table>` +
@@ -149,6 +158,7 @@ export function orderSummary(t: TravelTexts, order: OrderRow, tourName: string):
     row(t.total, moneyText(order.unitCents * order.travellers)) +
     (contact ? row(t.contact, contact) : '') +
     (order.remarks ? row(t.remarks, order.remarks) : '') +
+    (heldUntil ? row(t.heldUntil, heldUntil) : '') +
     '</table></div>'
   );
 }
@@ -164,12 +174,27 @@ export const searchComponents = (t: TravelTexts, routes: Readonly<Record<string,
   submit: { '#type': 'submit', '#name': 'op', '#value': t.search },
 });
 
-export function bookingComponents(t: TravelTexts, d: DepartureRow): Components {
-  const most = Math.min(d.stock, MAX_TRAVELLERS);
+/** The member's own unpaid order on the departure, which booking again changes. */
+export interface HeldOrder {
+  orderId: number;
+  travellers: number;
+  until: string;
+}
+
+export function bookingComponents(t: TravelTexts, d: DepartureRow, held: HeldOrder | null): Components {
+  const most = Math.min(d.stock + (held?.travellers ?? 0), MAX_TRAVELLERS);
   const options = Object.fromEntries(Array.from({ length: most }, (_, i) => [String(i + 1), String(i + 1)]));
+  const summary = departureSummary(t, d) + (held ? notice(t.changesOrder(held.orderId, t.travellersText(held.travellers), held.until)) : '');
   return {
-    summary: { '#type': 'markup', '#markup': departureSummary(t, d) },
-    travellers: { '#type': 'select', '#name': 'travellers', '#title': t.travellers, '#required': true, '#options': options, '#default_value': '1' },
+    summary: { '#type': 'markup', '#markup': summary },
+    travellers: {
+      '#type': 'select',
+      '#name': 'travellers',
+      '#title': t.travellers,
+      '#required': true,
+      '#options': options,
+      '#default_value': String(held?.travellers ?? 1),
+    },
     submit: { '#type': 'submit', '#name': 'op', '#value': t.book },
   };
 }

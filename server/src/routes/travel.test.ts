@@ -21,6 +21,7 @@ import {
   TID_EMPTY_ROUTE,
   TID_TOURS,
 } from '../seed/demoTravel.js';
+import { loadSettings, SettingsError } from '../settings.js';
 import { SEARCH_SERVICE_PATH } from './travel.js';
 
 const [CHAN, WONG] = demoMembers.map((m) => m.name) as [string, string];
@@ -48,6 +49,12 @@ const stockOf = (productId: number) =>
   (app.db.prepare('SELECT stock FROM departure WHERE product_id = ?').get(productId) as { stock: number }).stock;
 const statusOf = (orderId: string | number) =>
   (app.db.prepare('SELECT status FROM travel_order WHERE order_id = ?').get(Number(orderId)) as { status: string }).status;
+const MINUTE = 60_000;
+const ordersOf = async (token: string) =>
+  getJson<{ order_id: string; product_id: string; status_code: string }[]>(withToken('/api/en/commerce_travel_order_history', token));
+const pointsOf = async (token: string) => (await getJson<{ total: number }>(withToken('/api/en/commerce_travel_userpoints', token))).total;
+const calendarStock = async (nid: number, productId: number) =>
+  (await getJson<{ product_id: string; stock: string }[]>(`/api/en/commerce_travel_tour/${nid}`)).find((d) => d.product_id === String(productId))?.stock;
 
 /** A server form driven as the app drives it, with the member's token on every request. */
 const memberForm = async (path: string, token: string) => {
@@ -176,7 +183,7 @@ describe('search', () => {
 
 describe('booking, checkout, review and payment', () => {
   it('books, checks out, reviews and pays an order, with the amount and the points from the order', async () => {
-    await fresh();
+    await fresh({ simulatedPayments: true });
     const token = await tokenOf(app, CHAN);
     const points = async () => (await getJson<{ total: number }>(withToken('/api/en/commerce_travel_userpoints', token))).total;
     const before = await points();
@@ -221,7 +228,7 @@ describe('booking, checkout, review and payment', () => {
     expect(closed.form.form_build_id).toBeUndefined();
   });
 
-  it('goes back a step: review to checkout, and checkout to a new booking with the seats given back', async () => {
+  it('goes back a step: review to checkout, and checkout to the booking form, which changes the same order', async () => {
     await fresh();
     const token = await tokenOf(app, CHAN);
     const review = await memberForm(`commerce_travel_checkout/${ORDER_CHAN_REVIEW}/review`, token);
@@ -234,10 +241,14 @@ describe('booking, checkout, review and payment', () => {
     const stock = stockOf(8021);
     const checkout = await memberForm(`commerce_travel_checkout/${ORDER_CHAN_REVIEW}/checkout`, token);
     expect((await checkout.send({ op: 'Change booking' })).commerce).toMatchObject({ next_status: 'cart' });
-    expect(stockOf(8021)).toBe(stock + 2);
-    expect(statusOf(ORDER_CHAN_REVIEW)).toBe('canceled');
-    const orders = await getJson<{ order_id: string }[]>(withToken('/api/en/commerce_travel_order_history', token));
-    expect(orders.map((o) => o.order_id)).toEqual([String(ORDER_CHAN_PAID)]);
+    // The places stay held until the booking form changes the order.
+    expect(stockOf(8021)).toBe(stock);
+    const booking = await memberForm('commerce_travel_tour_form/8021', token);
+    expect(booking.first.form.components!.summary!['#markup']).toContain(`You already hold order #${ORDER_CHAN_REVIEW}`);
+    expect(booking.first.form.components!.travellers!['#default_value']).toBe('2');
+    expect((await booking.send({ travellers: '3', op: 'Book now' })).commerce).toEqual({ next_status: 'checkout', order_id: String(ORDER_CHAN_REVIEW) });
+    expect(stockOf(8021)).toBe(stock - 1);
+    expect((await ordersOf(token)).map((o) => o.order_id)).toEqual([String(ORDER_CHAN_REVIEW), String(ORDER_CHAN_PAID)]);
   });
 
   it('gives the last seat to one of two members who book it at once, and never lets the stock go below zero', async () => {
@@ -295,7 +306,7 @@ describe('members and their orders', () => {
   });
 
   it("answers another member's order exactly as one that does not exist", async () => {
-    await fresh();
+    await fresh({ simulatedPayments: true });
     const chan = await tokenOf(app, CHAN);
     const wong = await tokenOf(app, WONG);
     const paths = (id: number) => [
@@ -327,10 +338,96 @@ describe('members and their orders', () => {
     expect((await getJson<{ total: number }>(withToken('/api/en/commerce_travel_userpoints', wong))).total).toBe(0);
   });
 
-  it('has no payment stand-in when simulated payments are off', async () => {
-    await fresh({ simulatedPayments: false });
+  it('has no payment stand-in unless simulated payments are turned on, so no post of the member completes an order', async () => {
+    await fresh();
     const token = await tokenOf(app, CHAN);
+    const review = await memberForm(`commerce_travel_checkout/${ORDER_CHAN_REVIEW}/review`, token);
+    expect((await review.send({ terms: '1', op: 'Pay now' })).commerce).toMatchObject({ next_status: 'payment', price: '11360.00' });
     const res = await post(app, withToken(`/api/en/commerce_travel_payment/${ORDER_CHAN_REVIEW}`, token), { result: 'paid', amount: '11360.00' });
     expect(res.statusCode).toBe(404);
+    expect(statusOf(ORDER_CHAN_REVIEW)).toBe('checkout_payment');
+    expect(await pointsOf(token)).toBe(192);
+  });
+});
+
+describe('unpaid orders hold their places for a while', () => {
+  it('gives the places of an order left unpaid back when its hold ends, and the order can no longer go on', async () => {
+    const { clock } = await fresh();
+    const [chan, wong] = [await tokenOf(app, CHAN), await tokenOf(app, WONG)];
+    const booked = await (await memberForm(`commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, chan)).send({ travellers: '1', op: 'Book now' });
+    const orderId = booked.commerce!.order_id;
+    const checkout = await memberForm(`commerce_travel_checkout/${orderId}/checkout`, chan);
+    expect(checkout.first.form.components!.summary!['#markup']).toContain('Places held until</th><td>2026-03-04 10:30');
+
+    clock.now += 30 * MINUTE - 1;
+    expect(await calendarStock(NID_KYOTO, PID_KYOTO_LAST_SEAT)).toBe('0.00');
+    expect((await getJson<FormAnswer>(withToken(`/api/en/commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, wong))).form.components!.message).toBeDefined();
+
+    clock.now += 1;
+    expect(await calendarStock(NID_KYOTO, PID_KYOTO_LAST_SEAT)).toBe('1.00');
+    expect((await ordersOf(chan)).map((o) => o.order_id)).not.toContain(orderId);
+    const ended = 'This order held its places for 30 minutes after booking.';
+    expect((await checkout.send({ contact_name: 'Chan Tai Man', contact_mobile: '91234567', contact_mail: 'chan@example.org', op: 'Continue' })).form.errors!.form).toContain(ended);
+    for (const step of ['checkout', 'review']) {
+      const form = await getJson<FormAnswer>(withToken(`/api/zh/commerce_travel_checkout/${orderId}/${step}`, chan));
+      expect([form.form.form_build_id, form.form.components!.message!['#markup']]).toEqual([undefined, expect.stringContaining('名額已經釋出')]);
+    }
+    const detail = await getJson<{ content: string }>(withToken(`/api/en/commerce_travel_order_history/${orderId}`, chan));
+    expect(detail.content).toContain('Places released');
+
+    // The place is Wong's to book now, and the stock is right once the booking has given it back.
+    const wongs = await (await memberForm(`commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, wong)).send({ travellers: '1', op: 'Book now' });
+    expect(wongs.success).toBe(true);
+    expect([stockOf(PID_KYOTO_LAST_SEAT), statusOf(orderId)]).toEqual([0, 'canceled']);
+  });
+
+  it('refuses a payment that arrives after the hold ended, and credits no points', async () => {
+    const { clock } = await fresh({ simulatedPayments: true, orderHoldMinutes: 10 });
+    const token = await tokenOf(app, CHAN);
+    // Seeded two minutes ago: its hold ends eight minutes from now.
+    const review = await memberForm(`commerce_travel_checkout/${ORDER_CHAN_REVIEW}/review`, token);
+    expect((await review.send({ terms: '1', op: 'Pay now' })).commerce).toMatchObject({ next_status: 'payment' });
+    clock.now += 8 * MINUTE;
+    const pay = await post(app, withToken(`/api/en/commerce_travel_payment/${ORDER_CHAN_REVIEW}`, token), { result: 'paid', amount: '11360.00' });
+    expect(pay.json()).toEqual({ status_code: 0 });
+    expect([statusOf(ORDER_CHAN_REVIEW), stockOf(8021), await pointsOf(token)]).toEqual(['canceled', 12, 192]);
+  });
+
+  it('lets a member hold one order a departure: booking again changes it, and the hold is not renewed', async () => {
+    const { clock } = await fresh();
+    const token = await tokenOf(app, CHAN);
+    const book = async (travellers: string) => (await memberForm('commerce_travel_tour_form/8011', token)).send({ travellers, op: 'Book now' });
+    // Sixteen places: two orders of nine and seven would take them all.
+    const first = await book('9');
+    clock.now += 20 * MINUTE;
+    const forms = [await memberForm('commerce_travel_tour_form/8011', token), await memberForm('commerce_travel_tour_form/8011', token)];
+    const again = await Promise.all(forms.map((f, i) => f.send({ travellers: String(7 - i), op: 'Book now' })));
+    expect(again.map((a) => a.commerce?.order_id)).toEqual([first.commerce!.order_id, first.commerce!.order_id]);
+    expect(stockOf(8011)).toBe(10);
+    expect((await ordersOf(token)).filter((o) => o.product_id === '8011')).toHaveLength(1);
+    // Thirty minutes from the first booking, not from the change.
+    clock.now += 10 * MINUTE;
+    expect(await calendarStock(NID_HOKKAIDO, 8011)).toBe('16.00');
+  });
+
+  it('offers the places the member holds as their own when booking again, even on a departure sold out to others', async () => {
+    await fresh();
+    const [chan, wong] = [await tokenOf(app, CHAN), await tokenOf(app, WONG)];
+    await (await memberForm('commerce_travel_tour_form/8012', chan)).send({ travellers: '6', op: 'Book now' });
+    const again = await memberForm('commerce_travel_tour_form/8012', chan);
+    expect(Object.keys(again.first.form.components!.travellers!['#options']!)).toHaveLength(6);
+    expect((await again.send({ travellers: '7', op: 'Book now' })).form.errors).toEqual({ travellers: 'Sorry, only 6 places are left.' });
+    expect((await getJson<FormAnswer>(withToken('/api/en/commerce_travel_tour_form/8012', wong))).form.components!.message!['#markup']).toContain('sold out');
+  });
+});
+
+describe('settings of orders and payments', () => {
+  it('hold an order for 30 minutes and take no simulated payments unless told', () => {
+    expect(loadSettings({})).toMatchObject({ orderHoldMinutes: 30, simulatedPayments: false });
+    expect(loadSettings({ ORDER_HOLD_MINUTES: '45', SIMULATED_PAYMENTS: '1' })).toMatchObject({ orderHoldMinutes: 45, simulatedPayments: true });
+  });
+
+  it.each(['0', '-5', '1.5', 'half an hour', '1441'])('refuse ORDER_HOLD_MINUTES=%s', (raw) => {
+    expect(() => loadSettings({ ORDER_HOLD_MINUTES: raw })).toThrow(SettingsError);
   });
 });

@@ -35,6 +35,8 @@ export interface TravelRoutesOptions {
   readonly now: () => number;
   /** The stand-in for a payment provider, which the dev shell's payment panel reports to. */
   readonly simulatedPayments: boolean;
+  /** How long an unpaid order holds its places after booking. */
+  readonly orderHoldMinutes: number;
 }
 
 /** Where the search form's accepted answer sends the app for the tours it found. */
@@ -90,7 +92,7 @@ interface SearchArgs {
  */
 export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app, options) => {
   const members = new MemberStore(app.db);
-  const travel = new TravelStore(app.db);
+  const travel = new TravelStore(app.db, options.orderHoldMinutes * 60_000);
   const forms = new FormEngine(members, options.now);
   const sessions = new MemberSessions(members, options.now);
 
@@ -142,6 +144,10 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
     walk(tid);
     return found;
   }
+
+  /** When an unpaid order stops holding its places, as the member reads it; null once there is nothing to hold. */
+  const heldUntil = (order: OrderRow) =>
+    OPEN.includes(order.status) && !travel.ranOut(order, options.now()) ? createdText(travel.holdEnds(order)) : null;
 
   /** Departures still open for booking start today or later. */
   const bookableFrom = () => localMoment(localDay(new Date(options.now())), 0).getTime();
@@ -246,7 +252,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       { schema: { params: idParam('nid'), querystring: memberTokenQuery } },
       async (request, reply) => {
         json(reply);
-        return travel.departures(Number(request.params.nid), bookableFrom(), lang).map((d) => ({
+        return travel.departures(Number(request.params.nid), bookableFrom(), lang, options.now()).map((d) => ({
           product_id: String(d.productId),
           title: d.tourName,
           start_date: String(Math.floor(d.startAt / 1000)),
@@ -297,7 +303,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       const fits = (tour: TourRow) =>
         (!routes || routes.has(tour.tid)) &&
         (!needle || `${tour.name}\n${tour.subTitle}`.toLocaleLowerCase().includes(needle)) &&
-        (!month || travel.departures(tour.nid, from, lang).some((d) => d.startAt < monthEnd));
+        (!month || travel.departures(tour.nid, from, lang, options.now()).some((d) => d.startAt < monthEnd));
       const base = origin(request);
       return travel
         .allTours(lang)
@@ -321,13 +327,17 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         json(reply);
         const member = memberOf(request.query);
         if (!member) return EXPIRED;
-        const departure = travel.departure(Number(request.params.productId), lang);
+        const now = options.now();
+        const departure = travel.departure(Number(request.params.productId), lang, now);
         if (!departure) throw new AppError('not_found', 'No departure has this id');
         const formId = TRAVEL_FORM_IDS.booking;
         if (departure.startAt < bookableFrom()) return messageForm(formId, t.departed);
-        if (departure.stock <= 0) return messageForm(formId, t.soldOut);
+        // The places the member's own order holds here are theirs to book again.
+        const held = travel.heldOrder(member.uid, departure.productId, now);
+        if (departure.stock + (held?.travellers ?? 0) <= 0) return messageForm(formId, t.soldOut);
         const issued = forms.open(formId, 1, member.uid, { productId: departure.productId }, request.ip);
-        return { form: formMember(formId, issued, bookingComponents(t, departure)) };
+        const holding = held && { orderId: held.orderId, travellers: held.travellers, until: createdText(travel.holdEnds(held)) };
+        return { form: formMember(formId, issued, bookingComponents(t, departure, holding)) };
       },
     );
 
@@ -344,14 +354,15 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         const build = forms.find<{ productId: number }>(fields, formId, member.uid);
         if (!build || build.state.productId !== productId) return refused(formId, null, { form: t.formExpired });
         const issued = forms.keep(build, fields);
-        const departure = travel.departure(productId, lang);
+        const now = options.now();
+        const departure = travel.departure(productId, lang, now);
         if (!departure || departure.startAt < bookableFrom()) return refused(formId, issued, { form: t.departed });
         const text = one(fields, 'travellers');
         const travellers = /^[1-9]$/.test(text) ? Number(text) : 0;
         if (travellers < 1 || travellers > MAX_TRAVELLERS) return refused(formId, issued, { travellers: t.required(t.travellers) });
-        const orderId = travel.book(member.uid, departure, travellers, { name: member.fullName, mobile: member.mobile, mail: member.mail }, options.now());
+        const orderId = travel.book(member.uid, departure, travellers, { name: member.fullName, mobile: member.mobile, mail: member.mail }, now);
         if (orderId === null) {
-          const left = travel.departure(productId, lang)?.stock ?? 0;
+          const left = (travel.departure(productId, lang, now)?.stock ?? 0) + (travel.heldOrder(member.uid, productId, now)?.travellers ?? 0);
           return refused(formId, issued, { travellers: t.onlyLeft(left) });
         }
         forms.close(build);
@@ -370,10 +381,12 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         if (!member) return EXPIRED;
         const order = ownOrder(member, request.params.orderId);
         const tour = travel.tour(order.nid, lang);
-        const summary = orderSummary(t, order, tour?.name ?? '');
+        const summary = orderSummary(t, order, tour?.name ?? '', heldUntil(order));
         const state = { orderId: order.orderId };
+        const ranOut = travel.ranOut(order, options.now());
         if (request.params.step === 'checkout') {
           const formId = TRAVEL_FORM_IDS.checkout;
+          if (ranOut) return messageForm(formId, t.holdEnded(options.orderHoldMinutes));
           if (!OPEN.includes(order.status)) return messageForm(formId, t.closed);
           const issued = forms.open(formId, 1, member.uid, state, request.ip);
           const defaults = {
@@ -385,6 +398,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           return { form: formMember(formId, issued, checkoutComponents(t, summary, defaults)) };
         }
         const formId = TRAVEL_FORM_IDS.review;
+        if (ranOut) return messageForm(formId, t.holdEnded(options.orderHoldMinutes));
         if (order.status === 'checkout_checkout') return messageForm(formId, t.contactFirst);
         if (!OPEN.includes(order.status)) return messageForm(formId, t.closed);
         const issued = forms.open(formId, 1, member.uid, state, request.ip);
@@ -405,6 +419,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         const build = forms.find<{ orderId: number }>(fields, formId, member.uid);
         if (!build || build.state.orderId !== order.orderId) return refused(formId, null, { form: t.formExpired });
         const issued = forms.keep(build, fields);
+        if (travel.ranOut(order, options.now())) return refused(formId, issued, { form: t.holdEnded(options.orderHoldMinutes) });
         if (!OPEN.includes(order.status)) return refused(formId, issued, { form: t.closed });
         return request.params.step === 'checkout'
           ? checkoutPost(order, build, issued, fields)
@@ -416,8 +431,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       const formId = TRAVEL_FORM_IDS.checkout;
       const at = options.now();
       if (one(fields, 'op') === t.changeBooking) {
-        // Back to the booking form: this order's seats go back to the departure, and booking again opens a new order.
-        if (!travel.cancel(order, at)) return refused(formId, issued, { form: t.closed });
+        // Back to the booking form: the order keeps its places until booking again changes it.
         forms.close(build);
         return accepted(formId, { next_status: 'cart', order_id: String(order.orderId) });
       }
@@ -487,6 +501,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           if (request.body.result !== 'paid') return { status_code: 0 };
           const done = travel.complete(order, options.now());
           if (done) request.log.info({ orderId: order.orderId }, 'order paid');
+          else request.log.info({ orderId: order.orderId }, 'payment refused: the order no longer holds its places');
           return { status_code: done ? 1 : 0 };
         },
       );
@@ -499,7 +514,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         json(reply);
         const member = memberOf(request.query);
         if (!member) return EXPIRED;
-        return travel.ordersOf(member.uid).map((order) => ({
+        return travel.ordersOf(member.uid, options.now()).map((order) => ({
           order_id: String(order.orderId),
           product_id: String(order.productId),
           title: travel.tour(order.nid, lang)?.name ?? '',
@@ -519,8 +534,9 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         const member = memberOf(request.query);
         if (!member) return EXPIRED;
         const order = ownOrder(member, request.params.orderId);
-        const summary = orderSummary(t, order, travel.tour(order.nid, lang)?.name ?? '');
-        return { order_id: String(order.orderId), content: `${summary}${notice(t.statusNames[order.status])}` };
+        const summary = orderSummary(t, order, travel.tour(order.nid, lang)?.name ?? '', heldUntil(order));
+        const status = travel.ranOut(order, options.now()) ? 'canceled' : order.status;
+        return { order_id: String(order.orderId), content: `${summary}${notice(t.statusNames[status])}` };
       },
     );
 

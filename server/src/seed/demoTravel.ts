@@ -379,7 +379,7 @@ export const demoDepartures: readonly DemoDeparture[] = [
   { productId: 8051, nid: NID_SPACE_CAMP, inDays: 15, stock: 40 },
   { productId: 8052, nid: NID_SPACE_CAMP, inDays: 50, stock: 40 },
   // Taken already: the paid demo order went on it.
-  { productId: 8090, nid: NID_GEOPARK, inDays: -30, stock: 26 },
+  { productId: 8090, nid: NID_GEOPARK, inDays: -30, stock: 30 },
 ];
 
 export interface DemoOrder {
@@ -388,11 +388,14 @@ export interface DemoOrder {
   readonly productId: number;
   readonly travellers: number;
   readonly status: 'checkout_checkout' | 'checkout_review' | 'completed';
-  readonly daysAgo: number;
+  /** Booked this long before the seeding; an unpaid one holds its places for ORDER_HOLD_MINUTES from then. */
+  readonly minutesAgo: number;
 }
 
+const DAY_MINUTES = 24 * 60;
+
 export const demoOrders: readonly DemoOrder[] = [
-  { orderId: ORDER_CHAN_PAID, uid: UID_CHAN, productId: 8090, travellers: 4, status: 'completed', daysAgo: 45 },
-  { orderId: ORDER_CHAN_REVIEW, uid: UID_CHAN, productId: 8021, travellers: 2, status: 'checkout_review', daysAgo: 2 },
-  { orderId: ORDER_WONG_CHECKOUT, uid: UID_WONG, productId: 8031, travellers: 3, status: 'checkout_checkout', daysAgo: 1 },
+  { orderId: ORDER_CHAN_PAID, uid: UID_CHAN, productId: 8090, travellers: 4, status: 'completed', minutesAgo: 45 * DAY_MINUTES },
+  { orderId: ORDER_CHAN_REVIEW, uid: UID_CHAN, productId: 8021, travellers: 2, status: 'checkout_review', minutesAgo: 2 },
+  { orderId: ORDER_WONG_CHECKOUT, uid: UID_WONG, productId: 8031, travellers: 3, status: 'checkout_checkout', minutesAgo: 1 },
 ];

@@ -6,7 +6,7 @@ import { addDays, localDay, localMoment } from '../days.js';
 import { demoMembers } from './demoMembers.js';
 import { demoDepartures, demoOrders, demoRoutes, demoTours } from './demoTravel.js';
 
-const HOUR = 3_600_000;
+const MINUTE = 60_000;
 
 /** Fills the travel tables with the family tours, departures counted from the seeding day, and the demo orders. */
 export function seedTravel(db: Database, context: SeedContext): void {
@@ -53,10 +53,12 @@ export function seedTravel(db: Database, context: SeedContext): void {
     });
   });
 
+  // A departure's places are given before the demo orders; each order takes its own, as a booking would.
+  const taken = (productId: number) => demoOrders.filter((o) => o.productId === productId).reduce((sum, o) => sum + o.travellers, 0);
   for (const d of demoDepartures) {
     const first = addDays(today, d.inDays);
     const last = addDays(first, (tourDays.get(d.nid) ?? 1) - 1);
-    insertDeparture.run(d.productId, d.nid, localMoment(first, 8).getTime(), localMoment(last, 18).getTime(), d.stock);
+    insertDeparture.run(d.productId, d.nid, localMoment(first, 8).getTime(), localMoment(last, 18).getTime(), d.stock - taken(d.productId));
   }
 
   const priceOf = new Map(demoTours.map((t) => [t.nid, t.priceCents]));
@@ -64,7 +66,7 @@ export function seedTravel(db: Database, context: SeedContext): void {
   for (const o of demoOrders) {
     const member = demoMembers.find((m) => m.uid === o.uid)!;
     const unit = priceOf.get(tourOf.get(o.productId)!)!;
-    const at = now - o.daysAgo * 24 * HOUR;
+    const at = now - o.minutesAgo * MINUTE;
     const contact = o.status === 'checkout_checkout' ? ['', '', ''] : [member.fullName, member.mobile, member.mail];
     insertOrder.run(o.orderId, o.uid, o.productId, o.travellers, unit, o.status, ...contact, at, at);
     if (o.status === 'completed') insertPoints.run(o.uid, o.orderId, pointsFor(unit * o.travellers), at);
