@@ -58,3 +58,35 @@ describe('the request log of the running server', () => {
     expect(out).not.toContain('s3cret');
   });
 });
+
+describe('the start line', () => {
+  /** The server's first line on standard output, as `npm run serve` starts it with `env` added. */
+  async function startLine(env: Record<string, string>): Promise<string> {
+    const child = spawn(process.execPath, ['--require', './server/src/threadPool.cjs', '--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', SIMULATED_PAYMENTS: '', ...env },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
+    let out = '';
+    const line = await new Promise<string>((resolve, reject) => {
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        out += chunk;
+        const found = out.split('\n').find((l) => l.includes('http://localhost:'));
+        if (found) resolve(found);
+      });
+      void exited.then(() => reject(new Error(`the server ended: ${out}`)));
+    });
+    child.kill('SIGTERM');
+    await exited;
+    return line;
+  }
+
+  it.each([
+    ['', false],
+    ['1', true],
+  ])('with SIMULATED_PAYMENTS="%s" says whether orders are completed without a payment provider: %s', async (value, said) => {
+    const line = await startLine({ SIMULATED_PAYMENTS: value });
+    expect(line.includes('simulated payments on')).toBe(said);
+  });
+});
