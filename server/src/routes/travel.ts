@@ -501,7 +501,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           if (request.body.result !== 'paid') return { status_code: 0 };
           const done = travel.complete(order, options.now());
           if (done) request.log.info({ orderId: order.orderId }, 'order paid');
-          else request.log.info({ orderId: order.orderId }, 'payment refused: the order no longer holds its places');
+          else request.log.info({ orderId: order.orderId }, 'payment refused: the order is no longer waiting for payment or its hold has ended');
           return { status_code: done ? 1 : 0 };
         },
       );
