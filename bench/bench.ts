@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { runServerBench } from './serverBench';
+import { runUploadBench } from './uploadBench';
 import { NID_LINKS, TID_FOOTBALL } from '../server/src/seed/demoSchool';
 
 const FIRST_LOAD_BUDGET_KB = 60;
@@ -320,6 +321,11 @@ function brief(values: number[]): string {
 }
 
 async function main(): Promise<void> {
+  // BENCH_ONLY=uploads measures the upload flood alone; it starts a server of its own
+  if (process.env.BENCH_ONLY === 'uploads') {
+    if (!(await runUploadBench())) process.exitCode = 1;
+    return;
+  }
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -388,6 +394,7 @@ async function main(): Promise<void> {
     server.kill();
   }
   if (!(await runServerBench(port))) process.exitCode = 1;
+  if (!(await runUploadBench())) process.exitCode = 1;
 }
 
 main().catch((error) => {
