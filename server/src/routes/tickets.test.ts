@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -51,6 +51,7 @@ async function fresh() {
   return built;
 }
 
+const storedFiles = () => (existsSync(uploadsDir) ? readdirSync(uploadsDir) : []);
 const get = (url: string) => app.inject({ url, headers: { host: HOST } });
 const list = async (token: string) => (await get(`/api/en/list_my_ticket?rest_member_token=${token}`)).json<Record<string, unknown>>();
 
@@ -307,7 +308,7 @@ describe('picture uploads', () => {
     await fresh();
     const token = await tokenOf(app, CHAN);
     expect((await upload(token, bytes, filename, part)).statusCode).toBe(status);
-    expect(() => readdirSync(uploadsDir)).toThrow();
+    expect(storedFiles()).toEqual([]);
   });
 
   it('removes, at start, stored files that no upload names (a reseeded database)', async () => {
