@@ -136,11 +136,14 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
     await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
   }
 
+  const removeFiles = (names: readonly string[]) =>
+    Promise.all(names.map((name) => unlink(join(options.uploadsDir, name)).catch(() => undefined)));
+
   // Files no row knows (a reseeded database, a write the database then refused) would stay forever.
   app.addHook('onReady', async () => {
     const names = await readdir(options.uploadsDir).catch(() => [] as string[]);
     const orphans = names.filter((name) => OWN_FILE.test(name) && !tickets.isStored(name));
-    await Promise.all(orphans.map((name) => unlink(join(options.uploadsDir, name)).catch(() => undefined)));
+    await removeFiles(orphans);
   });
 
   // Uploaded pictures, under the names the server made; unguessable, so the carousel can load them without a token.
@@ -347,6 +350,8 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
     if (Number(request.headers['content-length'] ?? 0) > IMAGE_LIMITS.bytes + FRAMING_BYTES) {
       throw refuseUnread(new AppError('payload_too_large'));
     }
+    // Pictures never attached go first, so that they make room under the member's limit.
+    void removeFiles(tickets.dropStaleUploads(at - TICKET_LIMITS.uploadLifetimeMs));
     const name = randomBytes(16).toString('hex');
     const partPath = join(options.uploadsDir, `${name}.part`);
     const claim = tickets.claimUpload(session.uid, `${name}.part`, at, {
@@ -367,18 +372,12 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
       // The sent name only finds the upload again for its member; the file gets a name of our own.
       storedName = `${name}.${image.kind === 'png' ? 'png' : 'jpg'}`;
       await rename(partPath, join(options.uploadsDir, storedName));
-      const gone = [
-        ...tickets.completeUpload(claim, session.uid, sentName, storedName),
-        ...tickets.dropStaleUploads(at - TICKET_LIMITS.uploadLifetimeMs),
-      ];
-      await Promise.all(gone.map((old) => unlink(join(options.uploadsDir, old)).catch(() => undefined)));
+      await removeFiles(tickets.completeUpload(claim, session.uid, sentName, storedName));
       request.log.info({ bytes, kind: image.kind }, 'picture uploaded');
       return json(reply).send({ filename: sentName, width: image.width, height: image.height });
     } catch (error) {
       tickets.releaseUpload(claim);
-      await Promise.all(
-        [partPath, storedName && join(options.uploadsDir, storedName)].map((path) => path && unlink(path).catch(() => undefined)),
-      );
+      await removeFiles([`${name}.part`, ...(storedName ? [storedName] : [])]);
       if (error instanceof AppError) throw refuseUnread(error);
       throw error;
     }
