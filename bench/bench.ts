@@ -1,7 +1,8 @@
 // Measures the built app in Chromium through the dev shell against the real server:
 // what the first page loads, start-up time beside the first paint of a static snapshot of the
 // same home, a 1,000-row list beside one innerHTML of the same rows (both with the CPU slowed
-// four times) and a row tap to a drawn detail. Run with `npm run bench`.
+// four times) and a row tap to a drawn detail; then the server's throughput (serverBench.ts) and a
+// flood of uploads from one member (uploadBench.ts). Run with `npm run bench`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
