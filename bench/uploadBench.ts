@@ -9,14 +9,14 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { TICKET_LIMITS } from '../server/src/routes/tickets';
 
 const UPLOADS = 200;
 /** Just under the 8 MB a picture may have, so that every refusal is the server's choice, not the size's. */
 const PICTURE_BYTES = 8 * 1024 * 1024 - 4096;
 const SAMPLE_EVERY_MS = 20;
 const RSS_BUDGET_MB = 300;
-const HOURLY_LIMIT = TICKET_LIMITS.uploadsPerHour;
+/** What one member may upload in an hour (the server's TICKET_LIMITS.uploadsPerHour). */
+const HOURLY_LIMIT = 60;
 const MEMBER = 'member.lee';
 const PASSWORD = process.env.DEMO_MEMBER_PASSWORD ?? 'corvale-member';
 

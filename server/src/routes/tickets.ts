@@ -386,10 +386,10 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
 
 /**
  * The plug-in's and the parser's refusals of a malformed body (no boundary, a part cut short, too
- * many parts) are the client's fault, answered 4xx; a file system error is ours and stays one.
+ * many parts, a client gone midway) are the client's fault, answered 4xx.
  */
 function multipartRefusal(error: unknown): never {
-  if (error instanceof AppError || (error as { syscall?: string }).syscall) throw error;
+  if (error instanceof AppError) throw error;
   const { code, statusCode } = error as { code?: string; statusCode?: number };
   if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new AppError('unsupported_media_type');
   const status = statusCode && statusCode >= 400 && statusCode < 500 ? statusCode : 400;
@@ -415,6 +415,13 @@ async function savePicture(file: NodeJS.ReadableStream & { truncated?: boolean }
     },
   });
   file.once('limit', () => check.destroy(new AppError('payload_too_large')));
-  await pipeline(file, check, createWriteStream(path, { flags: 'wx' })).catch(multipartRefusal);
+  const target = createWriteStream(path, { flags: 'wx' });
+  // A failed write (a full disk) is the server's fault and stays a 500; the rest is the body's.
+  let writeError: unknown = null;
+  target.once('error', (error) => (writeError = error));
+  await pipeline(file, check, target).catch((error: unknown) => {
+    if (error === writeError) throw error;
+    multipartRefusal(error);
+  });
   return { image: image!, bytes };
 }
