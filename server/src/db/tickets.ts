@@ -91,7 +91,8 @@ export class TicketStore {
   private readonly ticketsSince: Statement<[number, number], { n: number }>;
   private readonly commentsSince: Statement<[number, number], { n: number }>;
   private readonly completeClaim: Statement<[string, string, number]>;
-  private readonly staleUploads: Statement<[number], { id: number; storedName: string }>;
+  private readonly retireUpload: Statement<[number]>;
+  private readonly staleUploads: Statement<[number], { id: number; storedName: string | null }>;
   private readonly storedQuery: Statement<[string], { id: number }>;
   private readonly formByName: Statement<[string], { uuid: string }>;
 
@@ -123,8 +124,11 @@ export class TicketStore {
     this.ticketsSince = db.prepare('SELECT COUNT(*) AS n FROM ticket WHERE uid = ? AND created_at > ?');
     this.commentsSince = db.prepare('SELECT COUNT(*) AS n FROM ticket_comment WHERE uid = ? AND created_at > ?');
     this.completeClaim = db.prepare(`UPDATE upload SET sent_name = ?, stored_name = ? WHERE id = ? AND sent_name = ''`);
+    // A replaced upload keeps its row, without a file, for the hourly count: media_path '' marks it.
+    this.retireUpload = db.prepare(`UPDATE upload SET sent_name = '', stored_name = NULL, media_path = '' WHERE id = ?`);
     this.staleUploads = db.prepare(`
-      SELECT id, stored_name AS storedName FROM upload WHERE nid IS NULL AND stored_name IS NOT NULL AND uploaded_at <= ?`);
+      SELECT id, stored_name AS storedName FROM upload
+      WHERE nid IS NULL AND (stored_name IS NOT NULL OR media_path = '') AND uploaded_at <= ?`);
     this.storedQuery = db.prepare('SELECT id FROM upload WHERE stored_name = ?');
     this.formByName = db.prepare('SELECT uuid FROM member_webform WHERE name = ?');
   }
@@ -198,12 +202,13 @@ export class TicketStore {
 
   /**
    * The claimed upload is kept under its sent name; an earlier unattached one under the same name
-   * is replaced, and its stored name returned so its file can go.
+   * is replaced, and its stored name returned so its file can go. The replaced one still counts
+   * toward the hour, or one name sent again and again would never reach the limit.
    */
   completeUpload(claim: number, uid: number, sentName: string, storedName: string): string[] {
     return this.db.transaction(() => {
       const replaced = this.pendingByName.all(uid, sentName, 0);
-      for (const row of replaced) this.deleteUpload.run(row.id);
+      for (const row of replaced) this.retireUpload.run(row.id);
       if (this.completeClaim.run(sentName, storedName, claim).changes !== 1) throw new Error('Upload claim lost');
       return replaced.map((row) => row.storedName);
     })();
@@ -224,7 +229,7 @@ export class TicketStore {
     return this.db.transaction(() => {
       const stale = this.staleUploads.all(upTo);
       for (const row of stale) this.deleteUpload.run(row.id);
-      return stale.map((row) => row.storedName);
+      return stale.flatMap((row) => (row.storedName ? [row.storedName] : []));
     })();
   }
 

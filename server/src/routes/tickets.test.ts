@@ -387,6 +387,17 @@ describe('picture uploads', () => {
     expect(storedFiles()).toHaveLength(TICKET_LIMITS.uploadsPerHour);
   });
 
+  it('counts an upload sent again under the same name toward the hour', async () => {
+    await fresh();
+    const token = await tokenOf(app, CHAN);
+    const statuses = [];
+    for (let i = 0; i <= TICKET_LIMITS.uploadsPerHour; i++) statuses.push((await upload(token, PNG, '1766500000050.jpg')).statusCode);
+    expect(statuses.at(-2)).toBe(200);
+    expect(statuses.at(-1)).toBe(429);
+    // Only the last one is kept.
+    expect(storedFiles()).toHaveLength(1);
+  });
+
   it.each([
     ['no boundary', MULTIPART.replace(/; boundary=.*/, ''), Buffer.concat([partHead(), PNG, PART_END])],
     ['a part cut short', MULTIPART, Buffer.concat([partHead(), PNG.subarray(0, 100)])],
