@@ -1,7 +1,8 @@
 // Measures the built app in Chromium through the dev shell against the real server:
 // what the first page loads, start-up time beside the first paint of a static snapshot of the
 // same home, a 1,000-row list beside one innerHTML of the same rows (both with the CPU slowed
-// four times) and a row tap to a drawn detail. Run with `npm run bench`.
+// four times) and a row tap to a drawn detail; then the server's throughput (serverBench.ts) and a
+// flood of uploads from one member (uploadBench.ts). Run with `npm run bench`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { runServerBench } from './serverBench';
+import { runUploadBench } from './uploadBench';
 import { NID_LINKS, TID_FOOTBALL } from '../server/src/seed/demoSchool';
 
 const FIRST_LOAD_BUDGET_KB = 60;
@@ -320,6 +322,11 @@ function brief(values: number[]): string {
 }
 
 async function main(): Promise<void> {
+  // BENCH_ONLY=uploads measures the upload flood alone; it starts a server of its own
+  if (process.env.BENCH_ONLY === 'uploads') {
+    if (!(await runUploadBench())) process.exitCode = 1;
+    return;
+  }
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -388,6 +395,7 @@ async function main(): Promise<void> {
     server.kill();
   }
   if (!(await runServerBench(port))) process.exitCode = 1;
+  if (!(await runUploadBench())) process.exitCode = 1;
 }
 
 main().catch((error) => {

@@ -197,7 +197,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(schoolRoutes, { ...media, now });
   // Member answers belong to one member each: never cached, and they say so (no-store).
   await app.register(memberRoutes, { now });
-  await app.register(ticketRoutes, { ...media, now, uploadsDir: settings.uploadsDir });
+  await app.register(ticketRoutes, { ...media, now, uploadsDir: settings.uploadsDir, limits: settings.memberLimits });
   await app.register(travelRoutes, { ...media, now, simulatedPayments: settings.simulatedPayments, orderHoldMinutes: settings.orderHoldMinutes });
   await app.register(webRoutes, {
     publicBaseUrl: settings.publicBaseUrl,

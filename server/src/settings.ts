@@ -44,6 +44,14 @@ export interface Settings {
    * origins the app's page has inside the phone shells. Other browsers' posts are refused.
    */
   readonly allowedOrigins: readonly string[];
+  /** What one member may post: questions and comments in any 24 hours, pictures kept at once. */
+  readonly memberLimits: MemberLimits;
+}
+
+export interface MemberLimits {
+  readonly questionsPerDay: number;
+  readonly commentsPerDay: number;
+  readonly storedPictures: number;
 }
 
 export const SHIPPED_MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.url));
@@ -167,6 +175,13 @@ function parseOrigins(raw: string | undefined): readonly string[] {
   return Object.freeze(items);
 }
 
+function parseCount(env: Env, key: string, fallback: number): number {
+  const value = env[key]?.trim() ?? '';
+  if (value === '') return fallback;
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 1) throw new SettingsError(`${key} must be a whole number from 1 to 999999, got "${value}"`);
+  return Number(value);
+}
+
 function dir(raw: string, cwd: string): string {
   return isAbsolute(raw) ? raw : resolve(cwd, raw);
 }
@@ -192,5 +207,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     orderHoldMinutes: parseMinutes(env, 'ORDER_HOLD_MINUTES', 30, 24 * 60),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
+    // Far above what a family writes to its school, far below a script's flood.
+    memberLimits: Object.freeze({
+      questionsPerDay: parseCount(env, 'MEMBER_QUESTIONS_PER_DAY', 20),
+      commentsPerDay: parseCount(env, 'MEMBER_COMMENTS_PER_DAY', 100),
+      storedPictures: parseCount(env, 'MEMBER_STORED_PICTURES', 500),
+    }),
   });
 }

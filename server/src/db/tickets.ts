@@ -44,6 +44,19 @@ export interface NewTicket {
   pictures: readonly number[];
 }
 
+/** At most `count` rows after `since`. */
+export interface Quota {
+  since: number;
+  count: number;
+}
+
+export interface UploadQuota {
+  /** Uploads in the last hour, claims included. */
+  hourly: Quota;
+  /** Pictures kept at once, attached or not. */
+  stored: number;
+}
+
 export interface NewComment {
   nid: number;
   uid: number | null;
@@ -74,7 +87,12 @@ export class TicketStore {
   private readonly pendingByName: Statement<[number, string, number], { id: number; storedName: string }>;
   private readonly deleteUpload: Statement<[number]>;
   private readonly uploadsSince: Statement<[number, number], { n: number }>;
-  private readonly staleUploads: Statement<[number], { id: number; storedName: string }>;
+  private readonly storedOf: Statement<[number], { n: number }>;
+  private readonly ticketsSince: Statement<[number, number], { n: number }>;
+  private readonly commentsSince: Statement<[number, number], { n: number }>;
+  private readonly completeClaim: Statement<[string, string, number]>;
+  private readonly retireUpload: Statement<[number]>;
+  private readonly staleUploads: Statement<[number], { id: number; storedName: string | null }>;
   private readonly storedQuery: Statement<[string], { id: number }>;
   private readonly formByName: Statement<[string], { uuid: string }>;
 
@@ -102,8 +120,15 @@ export class TicketStore {
       WHERE uid = ? AND sent_name = ? AND nid IS NULL AND uploaded_at > ? ORDER BY id DESC`);
     this.deleteUpload = db.prepare('DELETE FROM upload WHERE id = ?');
     this.uploadsSince = db.prepare('SELECT COUNT(*) AS n FROM upload WHERE uid = ? AND uploaded_at > ?');
+    this.storedOf = db.prepare('SELECT COUNT(*) AS n FROM upload WHERE uid = ? AND stored_name IS NOT NULL');
+    this.ticketsSince = db.prepare('SELECT COUNT(*) AS n FROM ticket WHERE uid = ? AND created_at > ?');
+    this.commentsSince = db.prepare('SELECT COUNT(*) AS n FROM ticket_comment WHERE uid = ? AND created_at > ?');
+    this.completeClaim = db.prepare(`UPDATE upload SET sent_name = ?, stored_name = ? WHERE id = ? AND sent_name = ''`);
+    // A replaced upload keeps its row, without a file, for the hourly count: media_path '' marks it.
+    this.retireUpload = db.prepare(`UPDATE upload SET sent_name = '', stored_name = NULL, media_path = '' WHERE id = ?`);
     this.staleUploads = db.prepare(`
-      SELECT id, stored_name AS storedName FROM upload WHERE nid IS NULL AND stored_name IS NOT NULL AND uploaded_at <= ?`);
+      SELECT id, stored_name AS storedName FROM upload
+      WHERE nid IS NULL AND (stored_name IS NOT NULL OR media_path = '') AND uploaded_at <= ?`);
     this.storedQuery = db.prepare('SELECT id FROM upload WHERE stored_name = ?');
     this.formByName = db.prepare('SELECT uuid FROM member_webform WHERE name = ?');
   }
@@ -131,19 +156,24 @@ export class TicketStore {
     return this.picturesQuery.all(nid);
   }
 
-  /** The question with its pictures attached, or nothing. */
-  addTicket(ticket: NewTicket): number {
+  /** The question with its pictures attached, or nothing; null when the member has asked `quota` already. */
+  addTicket(ticket: NewTicket, quota: Quota): number | null {
     return this.db.transaction(() => {
       const { uid, title, body, state, priority, ticketType, at } = ticket;
+      if (this.ticketsSince.get(uid, quota.since)!.n >= quota.count) return null;
       const nid = Number(this.insertTicket.run(uid, title, body, state, priority, ticketType, at).lastInsertRowid);
       this.attach(ticket.pictures, nid, null);
       return nid;
     })();
   }
 
-  addComment(comment: NewComment): number {
+  /** With a quota (a member's comment; the school's answers have none), null when it is reached. */
+  addComment(comment: NewComment): number;
+  addComment(comment: NewComment, quota: Quota): number | null;
+  addComment(comment: NewComment, quota?: Quota): number | null {
     return this.db.transaction(() => {
       const { nid, uid, staffName, subject, body, at } = comment;
+      if (quota && uid !== null && this.commentsSince.get(uid, quota.since)!.n >= quota.count) return null;
       const id = Number(this.insertComment.run(nid, uid, staffName, subject, body, at).lastInsertRowid);
       this.attach(comment.pictures, nid, id);
       return id;
@@ -157,14 +187,36 @@ export class TicketStore {
     });
   }
 
-  /** Keeps an upload; an earlier unattached one under the same sent name is replaced, and its stored name returned. */
-  addUpload(uid: number, sentName: string, storedName: string, at: number): string[] {
+  /**
+   * Claims one of the member's uploads before its body is read, so parallel uploads cannot all pass
+   * the count: the claim's row is the count. The claim has no sent name yet, so nothing attaches it.
+   * Its id, or which limit refused it.
+   */
+  claimUpload(uid: number, partName: string, at: number, quota: UploadQuota): number | 'hourly' | 'stored' {
+    return this.db.transaction(() => {
+      if (this.uploadsSince.get(uid, quota.hourly.since)!.n >= quota.hourly.count) return 'hourly' as const;
+      if (this.storedOf.get(uid)!.n >= quota.stored) return 'stored' as const;
+      return Number(this.insertUpload.run(uid, '', partName, at).lastInsertRowid);
+    })();
+  }
+
+  /**
+   * The claimed upload is kept under its sent name; an earlier unattached one under the same name
+   * is replaced, and its stored name returned so its file can go. The replaced one still counts
+   * toward the hour, or one name sent again and again would never reach the limit.
+   */
+  completeUpload(claim: number, uid: number, sentName: string, storedName: string): string[] {
     return this.db.transaction(() => {
       const replaced = this.pendingByName.all(uid, sentName, 0);
-      for (const row of replaced) this.deleteUpload.run(row.id);
-      this.insertUpload.run(uid, sentName, storedName, at);
+      for (const row of replaced) this.retireUpload.run(row.id);
+      if (this.completeClaim.run(sentName, storedName, claim).changes !== 1) throw new Error('Upload claim lost');
       return replaced.map((row) => row.storedName);
     })();
+  }
+
+  /** A failed upload gives its claim back. */
+  releaseUpload(claim: number): void {
+    this.deleteUpload.run(claim);
   }
 
   /** The member's own unattached upload under this sent name, made after `since`. */
@@ -172,16 +224,12 @@ export class TicketStore {
     return this.pendingByName.get(uid, sentName, since)?.id ?? null;
   }
 
-  uploadsOf(uid: number, since: number): number {
-    return this.uploadsSince.get(uid, since)!.n;
-  }
-
   /** Forgets uploads never attached by `upTo`; returns their stored names so the files can go too. */
   dropStaleUploads(upTo: number): string[] {
     return this.db.transaction(() => {
       const stale = this.staleUploads.all(upTo);
       for (const row of stale) this.deleteUpload.run(row.id);
-      return stale.map((row) => row.storedName);
+      return stale.flatMap((row) => (row.storedName ? [row.storedName] : []));
     })();
   }
 

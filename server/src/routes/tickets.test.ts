@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkImage, IMAGE_LIMITS } from '../images.js';
+import { checkImage, IMAGE_LIMITS, ImageHeaderReader } from '../images.js';
 import { memberApp, post, tokenOf } from '../memberTesting.js';
 import {
   FORM_TICKET,
@@ -14,7 +17,7 @@ import {
   NID_LUNCH_MENU,
   demoMembers,
 } from '../seed/demoMembers.js';
-import { SHIPPED_MEDIA_DIR } from '../settings.js';
+import { loadSettings, SettingsError, SHIPPED_MEDIA_DIR, type MemberLimits } from '../settings.js';
 import { TICKET_LIMITS, createdText, textFromParagraph } from './tickets.js';
 
 const [CHAN, WONG, LEE] = demoMembers.map((m) => m.name) as [string, string, string];
@@ -44,13 +47,20 @@ afterEach(async () => {
   rmSync(uploadsDir, { recursive: true, force: true });
 });
 
-async function fresh() {
+/** Error-level (and worse) log lines of the app `fresh` built last. */
+let logLines: string[] = [];
+const errorLines = () => logLines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+
+async function fresh(memberLimits?: Partial<MemberLimits>) {
   uploadsDir = join(tmpdir(), `corvale-uploads-${randomUUID()}`);
-  const built = await memberApp({ uploadsDir });
+  logLines = [];
+  const limits = { ...loadSettings({}).memberLimits, ...memberLimits };
+  const built = await memberApp({ uploadsDir, logLevel: 'info', memberLimits: limits }, { write: (line) => logLines.push(line) });
   app = built.app;
   return built;
 }
 
+const storedFiles = () => (existsSync(uploadsDir) ? readdirSync(uploadsDir) : []);
 const get = (url: string) => app.inject({ url, headers: { host: HOST } });
 const list = async (token: string) => (await get(`/api/en/list_my_ticket?rest_member_token=${token}`)).json<Record<string, unknown>>();
 
@@ -61,21 +71,23 @@ interface Detail {
 const detail = async (token: string, nid: number | string, lang = 'en') =>
   (await get(`/api/${lang}/show_ticket/${nid}/0?rest_member_token=${token}`)).json<Detail>();
 
+const BOUNDARY = '----corvale-test-boundary';
+const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
+const partHead = (filename = '1766500000000.jpg', part = 'file') =>
+  Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`);
+const PART_END = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+
 function upload(token: string | null, bytes: Buffer, filename = '1766500000000.jpg', part = 'file') {
-  const boundary = '----corvale-test-boundary';
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const query = token === null ? '' : `?rest_member_token=${token}`;
-  return app.inject({
-    method: 'POST',
-    url: `/api/en/images_upload${query}`,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload,
-  });
+  return uploadBody(token, Buffer.concat([partHead(filename, part), bytes, PART_END]));
 }
+
+function uploadBody(token: string | null, payload: Buffer | string, contentType = MULTIPART) {
+  const query = token === null ? '' : `?rest_member_token=${token}`;
+  return app.inject({ method: 'POST', url: `/api/en/images_upload${query}`, headers: { 'content-type': contentType }, payload });
+}
+
+/** Upload rows of members, claims of uploads under way included. */
+const uploadRows = () => app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM upload WHERE stored_name IS NOT NULL').get()!.n;
 
 type Record_ = Record<string, string[]>;
 const record = (values: Record_) => JSON.stringify(Object.fromEntries(Object.entries(values).map(([k, v]) => [k, { value: v }])));
@@ -299,6 +311,7 @@ describe('picture uploads', () => {
     ['a text file', Buffer.from('hello, not a picture'), '1766500000000.jpg', 'file', 415],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), '1766500000000.jpg', 'file', 415],
     ['a PNG claiming too many pixels', pngClaiming(10_000, 10_000), '1766500000000.jpg', 'file', 415],
+    ['a small PNG claiming a 50-megapixel strip', pngClaiming(16_384, 3051), '1766500000000.jpg', 'file', 415],
     ['a JPEG with no frame header', jpeg(10, 10).subarray(0, 22), '1766500000000.jpg', 'file', 415],
     ['a file over 8 MB', Buffer.concat([PNG, Buffer.alloc(IMAGE_LIMITS.bytes)]), '1766500000000.jpg', 'file', 413],
     ['a sent name that is a path', PNG, '../../server/src/app.ts', 'file', 400],
@@ -307,7 +320,7 @@ describe('picture uploads', () => {
     await fresh();
     const token = await tokenOf(app, CHAN);
     expect((await upload(token, bytes, filename, part)).statusCode).toBe(status);
-    expect(() => readdirSync(uploadsDir)).toThrow();
+    expect(storedFiles()).toEqual([]);
   });
 
   it('removes, at start, stored files that no upload names (a reseeded database)', async () => {
@@ -334,5 +347,208 @@ describe('picture uploads', () => {
     expect(checkImage(jpeg(640, 480))).toEqual({ kind: 'jpeg', width: 640, height: 480 });
     expect(checkImage(PNG)).toEqual({ kind: 'png', width: 360, height: 360 });
     expect(checkImage(jpeg(0, 480))).toBeNull();
+    expect(checkImage(jpeg(6000, 4000))).toEqual({ kind: 'jpeg', width: 6000, height: 4000 });
+    expect(checkImage(jpeg(8000, 6000))).toBeNull();
+    expect(checkImage(withMetadata)).toEqual({ kind: 'jpeg', width: 4032, height: 3024 });
+  });
+
+  // A phone photo's metadata segments come before the frame header and span many network chunks.
+  const withMetadata = (() => {
+    const plain = jpeg(4032, 3024);
+    const app1 = Buffer.alloc(65_535 + 2, 0x45);
+    app1.writeUInt16BE(0xffe1, 0);
+    app1.writeUInt16BE(65_535, 2);
+    return Buffer.concat([plain.subarray(0, 2), app1, app1, plain.subarray(2)]);
+  })();
+
+  it.each([
+    ['a JPEG', jpeg(640, 480)],
+    ['a JPEG with two 64 KB metadata segments', withMetadata],
+    ['a PNG', PNG],
+    ['a text', Buffer.from('hello, not a picture at all')],
+    ['a JPEG cut off in its frame header', jpeg(640, 480).subarray(0, 26)],
+  ])('reads %s alike whole and in chunks of any size', (_case, bytes) => {
+    const whole = checkImage(bytes);
+    for (const size of [1, 3, 7, 1000, 65_536]) {
+      const reader = new ImageHeaderReader();
+      for (let at = 0; at < bytes.length; at += size) reader.push(bytes.subarray(at, at + size));
+      expect(reader.end()).toEqual(whole);
+    }
+  });
+
+  it('takes no more than the hourly limit of parallel uploads from one member', async () => {
+    await fresh();
+    const token = await tokenOf(app, CHAN);
+    const sent = TICKET_LIMITS.uploadsPerHour + 20;
+    const answers = await Promise.all(Array.from({ length: sent }, (_, i) => upload(token, PNG, `17665000010${String(i).padStart(2, '0')}.jpg`)));
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(TICKET_LIMITS.uploadsPerHour);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+    expect(storedFiles()).toHaveLength(TICKET_LIMITS.uploadsPerHour);
+  });
+
+  it('counts an upload sent again under the same name toward the hour', async () => {
+    await fresh();
+    const token = await tokenOf(app, CHAN);
+    const statuses = [];
+    for (let i = 0; i <= TICKET_LIMITS.uploadsPerHour; i++) statuses.push((await upload(token, PNG, '1766500000050.jpg')).statusCode);
+    expect(statuses.at(-2)).toBe(200);
+    expect(statuses.at(-1)).toBe(429);
+    // Only the last one is kept.
+    expect(storedFiles()).toHaveLength(1);
+  });
+
+  it.each([
+    ['no boundary', MULTIPART.replace(/; boundary=.*/, ''), Buffer.concat([partHead(), PNG, PART_END])],
+    ['a part cut short', MULTIPART, Buffer.concat([partHead(), PNG.subarray(0, 100)])],
+    ['a part whose headers never end', MULTIPART, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="1766500000000.jpg"`],
+    ['no file, only a field', MULTIPART, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"\r\n\r\n1766500000000.jpg\r\n--${BOUNDARY}--\r\n`],
+    ['an empty body', MULTIPART, ''],
+    ['another part name', MULTIPART, Buffer.concat([partHead(undefined, 'photo'), PNG, PART_END])],
+    ['a boundary of another body', 'multipart/form-data; boundary=other', Buffer.concat([partHead(), PNG, PART_END])],
+  ])('answers a malformed body with %s 4xx, logs no error, keeps nothing and gives the claim back', async (_case, type, body) => {
+    await fresh();
+    const token = await tokenOf(app, CHAN);
+    const res = await uploadBody(token, body, type);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toMatchObject({ error: { code: expect.any(String) } });
+    expect(errorLines()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+    expect(uploadRows()).toBe(0);
+  });
+});
+
+describe('uploads over real sockets', () => {
+  /** The server listening on a free port, and one upload on a socket of its own whose body the test writes. */
+  async function listening() {
+    await fresh();
+    const token = await tokenOf(app, CHAN);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const open = (headers: Record<string, string | number> = {}) => {
+      const req: ClientRequest = httpRequest({
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        path: `/api/en/images_upload?rest_member_token=${token}`,
+        agent: false,
+        headers: { 'content-type': MULTIPART, ...headers },
+      });
+      // The server may close while the body is still going: that is the point of these tests.
+      req.on('error', () => undefined);
+      const answer = once(req, 'response').then(async ([res]) => {
+        const reply = res as IncomingMessage;
+        let text = '';
+        for await (const chunk of reply) text += chunk;
+        return { status: reply.statusCode, text };
+      });
+      // A test that leaves midway never reads the answer.
+      answer.catch(() => undefined);
+      return { req, answer };
+    };
+    return { open };
+  }
+
+  /** Waits, without a fixed sleep, until `check` holds; the test's own time-out bounds it. */
+  async function until(check: () => boolean) {
+    while (!check()) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  it('refuses a body that is no picture from its first bytes, without waiting for the rest', async () => {
+    const { open } = await listening();
+    const { req, answer } = open({ 'content-length': 4 * 1024 * 1024 });
+    req.write(Buffer.concat([partHead(), Buffer.from('hello, not a picture'), Buffer.alloc(64 * 1024)]));
+    expect(await answer).toMatchObject({ status: 415 });
+    req.destroy();
+    expect(storedFiles()).toEqual([]);
+    expect(uploadRows()).toBe(0);
+  });
+
+  it('refuses a body declared over the cap before any of it is sent', async () => {
+    const { open } = await listening();
+    const { req, answer } = open({ 'content-length': IMAGE_LIMITS.bytes * 2 });
+    req.flushHeaders();
+    expect(await answer).toMatchObject({ status: 413 });
+    req.destroy();
+    expect(uploadRows()).toBe(0);
+  });
+
+  it('cuts off a streamed body at the cap, keeps nothing and logs no error', async () => {
+    const { open } = await listening();
+    // No declared length: the cap can only be counted as the body arrives.
+    const { req, answer } = open({ 'transfer-encoding': 'chunked' });
+    req.write(Buffer.concat([partHead(), PNG]));
+    const chunk = Buffer.alloc(256 * 1024);
+    let sent = 0;
+    let answered = false;
+    void answer.then(() => (answered = true));
+    // Written as fast as the server reads, until it answers (or closes).
+    const drained = () => new Promise((resolve) => req.once('drain', resolve).once('close', resolve));
+    while (!answered && !req.destroyed && sent < IMAGE_LIMITS.bytes * 4) {
+      if (!req.write(chunk)) await Promise.race([drained(), answer.catch(() => undefined)]);
+      sent += chunk.length;
+    }
+    expect(await answer).toMatchObject({ status: 413 });
+    expect(sent).toBeLessThan(IMAGE_LIMITS.bytes * 2);
+    req.destroy();
+    await until(() => uploadRows() === 0 && storedFiles().length === 0);
+    expect(errorLines()).toEqual([]);
+  });
+
+  it('writes a picture to disk as it arrives, and forgets it when the member goes away midway', async () => {
+    const { open } = await listening();
+    const { req } = open({ 'content-length': 2 * 1024 * 1024 });
+    req.write(Buffer.concat([partHead(), PNG, Buffer.alloc(128 * 1024)]));
+    await until(() => storedFiles().some((name) => name.endsWith('.part')));
+    expect(uploadRows()).toBe(1);
+    req.destroy();
+    await until(() => uploadRows() === 0 && storedFiles().length === 0);
+    expect(errorLines()).toEqual([]);
+  });
+});
+
+describe('what one member may post', () => {
+  it('asks at most the questions a day allows', async () => {
+    const { clock } = await fresh({ questionsPerDay: 2 });
+    const token = await tokenOf(app, LEE);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await createTicket(token, question(token))).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+    expect((await list(token)).ticket).toHaveLength(2);
+    clock.now += 24 * 3_600_000;
+    expect((await createTicket(token, question(token))).statusCode).toBe(200);
+  });
+
+  it('adds at most the comments a day allows', async () => {
+    const { clock } = await fresh({ commentsPerDay: 2 });
+    const token = await tokenOf(app, CHAN);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await createComment(token, comment(token, NID_LUNCH_MENU))).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+    clock.now += 24 * 3_600_000;
+    expect((await createComment(token, comment(token, NID_LUNCH_MENU))).statusCode).toBe(200);
+  });
+
+  it('keeps at most the pictures allowed, attached or waiting; a dropped one makes room', async () => {
+    const { clock } = await fresh({ storedPictures: 3 });
+    const token = await tokenOf(app, LEE);
+    const names = ['1766500000041.jpg', '1766500000042.jpg', '1766500000043.jpg'];
+    for (const name of names) expect((await upload(token, PNG, name)).statusCode).toBe(200);
+    expect((await createTicket(token, question(token, { support_ticket_upload: names.slice(0, 2) }))).statusCode).toBe(200);
+    expect((await upload(token, PNG, '1766500000044.jpg')).statusCode).toBe(429);
+    // The third was never attached: once it is dropped, one more fits, and then no more.
+    clock.now += TICKET_LIMITS.uploadLifetimeMs + 1;
+    expect((await upload(token, PNG, '1766500000045.jpg')).statusCode).toBe(200);
+    expect((await upload(token, PNG, '1766500000046.jpg')).statusCode).toBe(429);
+  });
+
+  it('reads the limits from the environment, and refuses a limit that is no count', () => {
+    expect(loadSettings({}).memberLimits).toEqual({ questionsPerDay: 20, commentsPerDay: 100, storedPictures: 500 });
+    expect(loadSettings({ MEMBER_QUESTIONS_PER_DAY: '5', MEMBER_STORED_PICTURES: '50' }).memberLimits).toMatchObject({
+      questionsPerDay: 5,
+      storedPictures: 50,
+    });
+    for (const bad of ['0', '-1', 'many', '1.5']) expect(() => loadSettings({ MEMBER_COMMENTS_PER_DAY: bad })).toThrow(SettingsError);
   });
 });

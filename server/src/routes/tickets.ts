@@ -1,17 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { LANGUAGES, type Language } from '../db/content.js';
 import { MemberStore } from '../db/members.js';
 import { SchoolStore } from '../db/school.js';
 import { TicketStore, type CommentRow, type Picture, type TicketRow } from '../db/tickets.js';
-import { AppError, errorBody } from '../errors.js';
+import { AppError, codeForStatus, errorBody } from '../errors.js';
 import { escapeHtml, paragraph } from '../html.js';
-import { checkImage, IMAGE_LIMITS } from '../images.js';
+import { IMAGE_LIMITS, ImageHeaderReader, type ImageInfo } from '../images.js';
 import { mediaOrigin, mediaUrl } from '../media.js';
 import { PICTURES_KEY } from '../seed/demoMembers.js';
+import type { MemberLimits } from '../settings.js';
 import { EXPIRED, MemberSessions, memberTokenQuery, type LiveSession, type MemberTokenQuery } from '../sessions.js';
 import { ID_PATTERN } from './content.js';
 
@@ -20,9 +24,13 @@ export interface TicketRoutesOptions {
   readonly fallbackHost: string;
   readonly now: () => number;
   readonly uploadsDir: string;
+  readonly limits: MemberLimits;
 }
 
 const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** The multipart framing around the one picture: its part's headers and the boundaries. */
+const FRAMING_BYTES = 16 * 1024;
 
 export const TICKET_LIMITS = {
   picturesPerPost: 5,
@@ -36,6 +44,8 @@ export const TICKET_LIMITS = {
 /** The names the app gives its uploads: the time in milliseconds, made unique within a batch, then ".jpg". */
 export const SENT_NAME = /^[0-9]{1,30}\.jpe?g$/;
 const STORED_NAME_PATTERN = '^[0-9a-f]{32}\\.(jpg|png)$';
+/** Our own files: pictures, and the ".part" of an upload still arriving (or cut off by a stop). */
+const OWN_FILE = /^[0-9a-f]{32}\.(jpg|png|part)$/;
 const FORM_NAMES = ['Ticket', 'Ticket_Comment'] as const;
 type FormName = (typeof FORM_NAMES)[number];
 
@@ -126,11 +136,14 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
     await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
   }
 
+  const removeFiles = (names: readonly string[]) =>
+    Promise.all(names.map((name) => unlink(join(options.uploadsDir, name)).catch(() => undefined)));
+
   // Files no row knows (a reseeded database, a write the database then refused) would stay forever.
   app.addHook('onReady', async () => {
     const names = await readdir(options.uploadsDir).catch(() => [] as string[]);
-    const orphans = names.filter((name) => new RegExp(STORED_NAME_PATTERN).test(name) && !tickets.isStored(name));
-    await Promise.all(orphans.map((name) => unlink(join(options.uploadsDir, name)).catch(() => undefined)));
+    const orphans = names.filter((name) => OWN_FILE.test(name) && !tickets.isStored(name));
+    await removeFiles(orphans);
   });
 
   // Uploaded pictures, under the names the server made; unguessable, so the carousel can load them without a token.
@@ -277,7 +290,10 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         if (!title || !body || state === null || priority === null || ticketType === null || !pictures) {
           throw new AppError('form_incomplete');
         }
-        const nid = tickets.addTicket({ uid: session.uid, title, body, state, priority, ticketType, at: options.now(), pictures });
+        const at = options.now();
+        const quota = { since: at - DAY, count: options.limits.questionsPerDay };
+        const nid = tickets.addTicket({ uid: session.uid, title, body, state, priority, ticketType, at, pictures }, quota);
+        if (nid === null) throw new AppError('too_many_requests', 'The member has asked as many questions as a day allows');
         request.log.info({ nid, pictures: pictures.length }, 'question created');
         return json(reply).send({ nid: String(nid) });
       },
@@ -299,7 +315,10 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         const pictures = namedUploads(session, record);
         if (!body || typedSubject === null || !pictures) throw new AppError('form_incomplete');
         const subject = typedSubject || subjectFrom(body);
-        const cid = tickets.addComment({ nid: ticket.nid, uid: session.uid, staffName: null, subject, body, at: options.now(), pictures });
+        const at = options.now();
+        const quota = { since: at - DAY, count: options.limits.commentsPerDay };
+        const cid = tickets.addComment({ nid: ticket.nid, uid: session.uid, staffName: null, subject, body, at, pictures }, quota);
+        if (cid === null) throw new AppError('too_many_requests', 'The member has added as many comments as a day allows');
         request.log.info({ nid: ticket.nid, cid, pictures: pictures.length }, 'comment created');
         return json(reply).send({ nid: String(ticket.nid), cid: String(cid) });
       },
@@ -316,33 +335,93 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
     );
   }
 
+  /**
+   * One picture, streamed to disk as it arrives: the member's count is claimed before the body is
+   * read, the header is read from the first bytes and the size counted on the way, so a refusal
+   * comes as soon as it is due and no upload is ever held whole in memory.
+   */
   async function upload(request: FastifyRequest, reply: FastifyReply, session: LiveSession) {
     const at = options.now();
-    if (tickets.uploadsOf(session.uid, at - HOUR) >= TICKET_LIMITS.uploadsPerHour) throw new AppError('too_many_requests');
-    let part;
+    // A refused body is not waited for: the connection closes after the answer.
+    const refuseUnread = (error: AppError) => {
+      reply.header('connection', 'close');
+      return error;
+    };
+    if (Number(request.headers['content-length'] ?? 0) > IMAGE_LIMITS.bytes + FRAMING_BYTES) {
+      throw refuseUnread(new AppError('payload_too_large'));
+    }
+    // Pictures never attached go first, so that they make room under the member's limit.
+    void removeFiles(tickets.dropStaleUploads(at - TICKET_LIMITS.uploadLifetimeMs));
+    const name = randomBytes(16).toString('hex');
+    const partPath = join(options.uploadsDir, `${name}.part`);
+    const claim = tickets.claimUpload(session.uid, `${name}.part`, at, {
+      hourly: { since: at - HOUR, count: TICKET_LIMITS.uploadsPerHour },
+      stored: options.limits.storedPictures,
+    });
+    if (claim === 'hourly') throw refuseUnread(new AppError('too_many_requests'));
+    if (claim === 'stored') throw refuseUnread(new AppError('too_many_requests', 'The member keeps as many pictures as allowed'));
+
+    let storedName: string | null = null;
     try {
-      part = await request.file();
+      const part = await request.file().catch(multipartRefusal);
+      if (!part || part.fieldname !== 'file') throw new AppError('invalid_input', 'Send the picture as the part "file"');
+      const sentName = part.filename;
+      if (!SENT_NAME.test(sentName)) throw new AppError('invalid_input', 'The picture\'s name must be digits followed by ".jpg"');
+      await mkdir(options.uploadsDir, { recursive: true });
+      const { image, bytes } = await savePicture(part.file, partPath);
+      // The sent name only finds the upload again for its member; the file gets a name of our own.
+      storedName = `${name}.${image.kind === 'png' ? 'png' : 'jpg'}`;
+      await rename(partPath, join(options.uploadsDir, storedName));
+      await removeFiles(tickets.completeUpload(claim, session.uid, sentName, storedName));
+      request.log.info({ bytes, kind: image.kind }, 'picture uploaded');
+      return json(reply).send({ filename: sentName, width: image.width, height: image.height });
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new AppError('unsupported_media_type');
+      tickets.releaseUpload(claim);
+      await removeFiles([`${name}.part`, ...(storedName ? [storedName] : [])]);
+      if (error instanceof AppError) throw refuseUnread(error);
       throw error;
     }
-    if (!part || part.fieldname !== 'file') throw new AppError('invalid_input', 'Send the picture as the part "file"');
-    const sentName = part.filename;
-    if (!SENT_NAME.test(sentName)) throw new AppError('invalid_input', 'The picture\'s name must be digits followed by ".jpg"');
-    const bytes = await part.toBuffer();
-    const image = checkImage(bytes);
-    if (!image) throw new AppError('not_a_picture');
-
-    // The sent name only finds the upload again for its member; the file gets a name of our own.
-    const storedName = `${randomBytes(16).toString('hex')}.${image.kind === 'png' ? 'png' : 'jpg'}`;
-    await mkdir(options.uploadsDir, { recursive: true });
-    await writeFile(join(options.uploadsDir, storedName), bytes, { flag: 'wx' });
-    const gone = [
-      ...tickets.addUpload(session.uid, sentName, storedName, at),
-      ...tickets.dropStaleUploads(at - TICKET_LIMITS.uploadLifetimeMs),
-    ];
-    await Promise.all(gone.map((name) => unlink(join(options.uploadsDir, name)).catch(() => undefined)));
-    request.log.info({ bytes: bytes.length, kind: image.kind }, 'picture uploaded');
-    return json(reply).send({ filename: sentName, width: image.width, height: image.height });
   }
 };
+
+/**
+ * The plug-in's and the parser's refusals of a malformed body (no boundary, a part cut short, too
+ * many parts, a client gone midway) are the client's fault, answered 4xx.
+ */
+function multipartRefusal(error: unknown): never {
+  if (error instanceof AppError) throw error;
+  const { code, statusCode } = error as { code?: string; statusCode?: number };
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') throw new AppError('unsupported_media_type');
+  const status = statusCode && statusCode >= 400 && statusCode < 500 ? statusCode : 400;
+  throw new AppError(codeForStatus(status), 'The upload is not a well-formed multipart body');
+}
+
+/** Writes the file part to `path` while reading its header; refuses it once it is no picture or too large. */
+async function savePicture(file: NodeJS.ReadableStream & { truncated?: boolean }, path: string): Promise<{ image: ImageInfo; bytes: number }> {
+  const header = new ImageHeaderReader();
+  let image: ImageInfo | null | undefined;
+  let bytes = 0;
+  // The parser stops at the limit and drops the rest, marking the file cut off: refused there.
+  const verdict = () => (file.truncated ? new AppError('payload_too_large') : image === null ? new AppError('not_a_picture') : null);
+  const check = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      bytes += chunk.length;
+      image = header.push(chunk);
+      done(verdict(), chunk);
+    },
+    flush(done) {
+      image = header.end();
+      done(verdict());
+    },
+  });
+  file.once('limit', () => check.destroy(new AppError('payload_too_large')));
+  const target = createWriteStream(path, { flags: 'wx' });
+  // A failed write (a full disk) is the server's fault and stays a 500; the rest is the body's.
+  let writeError: unknown = null;
+  target.once('error', (error) => (writeError = error));
+  await pipeline(file, check, target).catch((error: unknown) => {
+    if (error === writeError) throw error;
+    multipartRefusal(error);
+  });
+  return { image: image!, bytes };
+}
