@@ -36,28 +36,106 @@ describe('request log', () => {
   });
 });
 
-describe('pass-code paths in the request log', () => {
-  const secrets = ['parent.chan', 'corvale-parent', 'someone.else', 'Wr0ng', 'p4ss', 'bad.escape', 's3cret'];
+describe('secrets in the log', () => {
+  const secrets = ['u5er.chan', 'pa55-w0rd', '密碼', 't0ken-s3cret', 'pr00f-s3cret'];
+  const user = 'u5er.chan';
+  const password = 'Pa55-w0rd';
+  // Every spelling a client, a proxy or a prober might send of the pass-code check, or of a query.
+  const spellings: [method: 'GET' | 'POST', url: string][] = [
+    ['GET', `/api/en/check_passcode/${user}/${password}`],
+    ['POST', `/api/zh/check_passcode/${user}/${password}`],
+    ['GET', `/api/en/check_passcode/${user}/${encodeURIComponent('密碼')}`],
+    ['GET', `/api/en/check_passcode/${user}/${password}%2Fmore`],
+    ['GET', `/api/en/check%5Fpasscode/${user}/${password}`],
+    ['GET', `/api/en/check_passcode%2f${user}%2f${password}`],
+    ['GET', `/check_passcode%2f${user}%2f${password}`],
+    ['GET', `/media/check_passcode%2f${user}%2f${password}`],
+    ['GET', `/check_passcode/${user}/${password}`],
+    ['GET', `/media/check_passcode/${user}/${password}`],
+    ['GET', `/media/pictures/../check_passcode/${user}/${password}`],
+    ['GET', `/some/other/prefix/check_passcode/${user}/${password}`],
+    ['GET', `/api/en/CHECK_PASSCODE/${user}/${password}`],
+    ['GET', `/api/en/Check-PassCode%2F${user}%2F${password}`],
+    ['GET', `/api//en//check_passcode//${user}//${password}`],
+    ['GET', `//check_passcode/${user}/${password}`],
+    ['GET', `/api/en/./check_passcode/${user}/${password}`],
+    ['GET', `/api/en/x/../check_passcode/${user}/${password}`],
+    ['GET', `/api/en/%2e%2e/en/check_passcode/${user}/${password}`],
+    ['GET', `/api/en/check_passcode%252f${user}%252f${password}`],
+    ['GET', `/api/en/check%255Fpasscode/${user}/${password}`],
+    ['GET', `/media/check%25255Fpasscode%25252f${user}%25252f${password}`],
+    ['GET', `/api/en/check_passcode/${user}/${password}%ZZ`],
+    ['GET', `/check_passcode/${user}/${password}%ZZ`],
+    ['GET', `/media/check_passcode/${user}/${password}%`],
+    ['GET', `/api/en/check_passcode/${user}/${password}%00`],
+    ['GET', `/api/en/check_passcode/${user}/${password}?x=1`],
+    ['GET', `/api/en/check_passcode/${user}/${password}/too/many`],
+    ['GET', `/api/xx/check_passcode/${user}/${password}`],
+    ['GET', `/api/en/%EF%BD%83heck_passcode/${user}/${password}`],
+    ['GET', '/api/en/member_retrieve?rest_member_token=t0ken-s3cret'],
+    ['GET', '/api/en/member_retrieve%3Frest_member_token=t0ken-s3cret'],
+    ['GET', '/media/pictures/x.png%253Frest_member_token=t0ken-s3cret'],
+    ['POST', '/api/en/submission?proof=pr00f-s3cret'],
+    ['GET', '/nothing/here?proof=pr00f-s3cret'],
+  ];
 
-  it.each([
-    ['/api/en/check_passcode/parent.chan/corvale-parent', '/api/en/check_passcode/:user/:password'],
-    ['/api/zh/check_passcode/someone.else/Wr0ng%2Fpass?x=1', '/api/zh/check_passcode/:user/:password'],
-    // The router reads escapes in the path, so this spelling reaches the check too.
-    ['/api/en/check%5Fpasscode/parent.chan/corvale-parent', '/api/en/check_passcode/:user/:password'],
-    ['/api/en/check_passcode//', '/api/en/check_passcode/:user/:password'],
-    ['/api/en/check_passcode/too/many/segments-s3cret', '/api/en/check_passcode/[redacted]'],
-    ['/api/en/CHECK_PASSCODE/parent.chan/corvale-parent', '/api/en/CHECK_PASSCODE/[redacted]'],
-    ['/api/en/check_passcode', '/api/en/check_passcode'],
-    ['/api/xx/check_passcode/parent.chan/s3cret', '/api/xx/check_passcode/[redacted]'],
-  ])('%s is logged as %s', async (url, shown) => {
-    const lines = await logged((app) => app.inject({ url }));
-    expect(lines.map((l) => l.req?.url)).toEqual([shown]);
-    for (const secret of secrets) expect(JSON.stringify(lines)).not.toContain(secret);
+  /** A log line as a reader would read it: every escape undone, in lower case. */
+  const readable = (line: string) => {
+    let text = line;
+    for (let round = 0; round < 6; round += 1) text = text.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    return Buffer.from(text, 'latin1').toString('utf8').normalize('NFKC').toLowerCase() + text.toLowerCase();
+  };
+
+  it('are in no line, whatever the spelling of the address, and each request still has its line', async () => {
+    const lines: string[] = [];
+    const app = await buildTestApp({ logLevel: 'trace' }, { logStream: { write: (line) => lines.push(line) } });
+    const leaks: string[] = [];
+    try {
+      for (const [method, url] of spellings) {
+        lines.length = 0;
+        await app.inject({ method, url, payload: method === 'POST' ? '' : undefined });
+        const written = lines.map((line) => JSON.parse(line) as { req?: { url: string } });
+        if (written.filter((line) => line.req).length !== 1) leaks.push(`${url}: ${lines.length} lines`);
+        for (const line of lines) if (secrets.some((secret) => readable(line).includes(secret))) leaks.push(`${url}: ${line}`);
+      }
+    } finally {
+      await app.close();
+    }
+    expect(leaks).toEqual([]);
   });
 
-  it('holds no secret when the router refuses a malformed escape', async () => {
-    const lines = await logged((app) => app.inject({ url: '/api/en/check_passcode/bad.escape/p4ss%ZZ' }));
-    for (const secret of secrets) expect(JSON.stringify(lines)).not.toContain(secret);
+  it('shows the path decoded up to the pass-code check and nothing after it', async () => {
+    const lines = await logged(async (app) => {
+      await app.inject({ url: `/api/en/check_passcode/${user}/${password}` });
+      await app.inject({ url: `/media/check_passcode%2f${user}%2f${password}` });
+      await app.inject({ url: '/api/en/check_passcode' });
+      await app.inject({ url: `/api/en/no_such_operation/${user}` });
+      await app.inject({ url: '/media/pictures/%E5%9C%96.png?x=1' });
+    });
+    expect(lines.map((l) => l.req?.url)).toEqual([
+      '/api/en/check_passcode/[redacted]',
+      '/media/check_passcode/[redacted]',
+      '/api/en/check_passcode',
+      '/api/en/no_such_operation/[redacted]',
+      '/media/pictures/圖.png',
+    ]);
+  });
+
+  it('are cut from a message that quotes the address, and the line stays JSON', async () => {
+    const lines: string[] = [];
+    const app = await buildTestApp({ logLevel: 'info' }, { logStream: { write: (line) => lines.push(line) } });
+    // As the framework's own errors do ("reply already sent ... in the "<url>" route").
+    app.get('/api/en/echo/*', async (request) => {
+      throw new Error(`failed in the "${request.url}" route, see "/api/en/check_passcode/${user}/${password}\\"`);
+    });
+    try {
+      expect((await app.inject({ url: `/api/en/echo/check_passcode%2f${user}%2f${password}?rest_member_token=t0ken-s3cret` })).statusCode).toBe(500);
+    } finally {
+      await app.close();
+    }
+    const failed = lines.map((line) => JSON.parse(line) as { msg: string; err?: { message: string } }).find((line) => line.err);
+    expect(failed?.err?.message).toBe('failed in the "/api/en/echo/check_passcode/[redacted]" route, see "/api/en/check_passcode/[redacted]"');
+    for (const line of lines) for (const secret of secrets) expect(readable(line)).not.toContain(secret);
   });
 });
 

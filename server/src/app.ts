@@ -5,6 +5,7 @@ import { databasePlugin } from './db/plugin.js';
 import { AppError, codeForStatus, errorBody, errorCatalogue, type ErrorCode } from './errors.js';
 import { addFormBodyParser, FORM_BODY_LIMIT } from './formBody.js';
 import { BASE_HEADERS } from './headers.js';
+import { REDACTED, redactedPath, scrubLine } from './logRedaction.js';
 import { fromAllowedPage, needsAppPage } from './origins.js';
 import { contentRoutes } from './routes/content.js';
 import { memberRoutes } from './routes/members.js';
@@ -33,26 +34,20 @@ declare module 'fastify' {
   }
 }
 
-/** Member paths carry tokens in their queries, so the logged address stops at the path. */
-export function pathOnly(url: string): string {
-  const at = url.indexOf('?');
-  return at === -1 ? url : url.slice(0, at);
-}
-
 // An API path that matched no route keeps its language and operation; what follows may be a secret.
 const API_OPERATION = /^\/api\/[^/]*\/[^/]*/;
 
 /**
- * What the request log shows of an address, decided by the route the router matched, so an
- * escaped spelling of a secret path is covered as well as the plain one.
+ * What the request log shows of an address: never its query, the route's pattern where the route
+ * says its path is secret, and otherwise the path decoded, cut where it may hold a secret.
  */
 export function loggedUrl(request: FastifyRequest): string {
   const route = request.routeOptions;
-  if (route.config.secretPath && route.url) return route.url;
-  const path = pathOnly(request.url);
+  if (route.config?.secretPath && route.url) return route.url;
+  const path = redactedPath(request.url);
   if (route.url === undefined && isApi(path)) {
     const operation = API_OPERATION.exec(path);
-    if (operation && operation[0].length < path.length) return `${operation[0]}/[redacted]`;
+    if (operation && operation[0].length < path.length) return `${operation[0]}/${REDACTED}`;
   }
   return path;
 }
@@ -118,6 +113,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           return { method: request.method, url: loggedUrl(request), remoteAddress: request.ip };
         },
       },
+      // Messages may quote an address too (the framework's own errors do).
+      hooks: { streamWrite: scrubLine },
     },
     logController: new RequestLog(),
     trustProxy: trustedProxies(settings.trustProxy),
@@ -135,6 +132,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       // No hook runs for these, so the headers of every answer are set here too.
       setCommonHeaders(request, reply as FastifyReply);
       void answerError(request, reply as FastifyReply, codeForStatus(error.statusCode ?? 400));
+      // The request log's line for these, which the framework does not write.
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     },
   });
   // Every post of the app is form-encoded (uploads are multipart); other bodies are refused unread.
