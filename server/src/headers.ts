@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
+import { LANGUAGES } from './db/content.js';
 
 export type HeaderSet = Readonly<Record<string, string>>;
 
@@ -46,13 +47,36 @@ export const BASE_HEADERS: HeaderSet = headerSet({
   crossOriginResourcePolicy: { policy: 'cross-origin' },
 });
 
+// Only a plain host name or IPv4 address goes into the policy's text.
+const PLAIN_HOST = /^[a-z0-9.-]+$/i;
+
+/**
+ * The origins of a content-server base the dev shell page was pointed at (its `?rest_base=`,
+ * where `{lang}` stands for the language, perhaps in the host), when it is an absolute http(s)
+ * address; else none.
+ */
+export function restBaseOrigins(raw: unknown): string[] {
+  const text = Array.isArray(raw) ? raw[0] : raw;
+  if (typeof text !== 'string') return [];
+  const origins = new Set<string>();
+  for (const lang of LANGUAGES) {
+    const base = text.split('{lang}').join(lang);
+    if (!URL.canParse(base)) return [];
+    const url = new URL(base);
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !PLAIN_HOST.test(url.hostname)) return [];
+    origins.add(url.origin);
+  }
+  return [...origins];
+}
+
 /**
  * The app's page: its own scripts and style sheets only, so server markup can neither run nor
- * restyle it; pictures, video and answers from this server or the configured public base. Forms post
- * nowhere: the app sends with its own requests, and a stray form would reload the app.
+ * restyle it; pictures, video and answers from this server, the configured public base and the
+ * content server the page was pointed at. Forms post nowhere: the app sends with its own
+ * requests, and a stray form would reload the app.
  */
-export function pageHeaders(publicBaseUrl: string | null): HeaderSet {
-  const own = publicBaseUrl ? ["'self'", new URL(publicBaseUrl).origin] : ["'self'"];
+export function pageHeaders(publicBaseUrl: string | null, contentOrigins: readonly string[] = []): HeaderSet {
+  const own = [...new Set(["'self'", ...(publicBaseUrl ? [new URL(publicBaseUrl).origin] : []), ...contentOrigins])];
   return headerSet({
     ...COMMON,
     contentSecurityPolicy: policy({

@@ -166,6 +166,44 @@ describe('security headers', () => {
   });
 });
 
+describe('the page pointed at another content server', () => {
+  const policyOf = async (query: string) => {
+    const res = await app.inject({ url: `/${query}` });
+    return new Map(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+  };
+
+  it.each([
+    ['?rest_base=http://127.0.0.1:9001/api/{lang}/', ['http://127.0.0.1:9001']],
+    ['?lang=zh&rest_base=https%3A%2F%2FSchool.Example%2Fapi%2F%7Blang%7D%2F', ['https://school.example']],
+    ['?rest_base=https://{lang}.school.example/api/', ['https://en.school.example', 'https://zh.school.example']],
+    ['?rest_base=https://a.example/&rest_base=https://b.example/', ['https://a.example']],
+  ])('%s may reach that server for answers, pictures and video, and still runs only its own scripts', async (query, origins) => {
+    const directives = await policyOf(query);
+    for (const directive of ['connect-src', 'img-src', 'media-src']) {
+      expect(directives.get(directive)).toEqual(expect.arrayContaining(["'self'", ...origins]));
+    }
+    for (const directive of ['script-src', 'style-src-elem', 'default-src']) expect(directives.get(directive)).toEqual(["'self'"]);
+  });
+
+  it.each([
+    ['a relative base', '?rest_base=/api/{lang}/'],
+    ['a script address', '?rest_base=javascript:alert(1)//'],
+    ['another scheme', '?rest_base=ftp://files.example/'],
+    ['a host that would end the directive', '?rest_base=http://a%3Bscript-src%20*/'],
+    ['a host with a quote', "?rest_base=http://a'unsafe-inline'/"],
+    ['a wildcard host', '?rest_base=https://*.example/'],
+    ['no address at all', '?rest_base=%7Blang%7D'],
+  ])('names nothing more for %s', async (_case, query) => {
+    const plain = await policyOf('');
+    expect(await policyOf(query)).toEqual(plain);
+  });
+});
+
 describe('refusals of the file server', () => {
   it.each([
     ['a range past the end', '/media/pictures/football.svg', { range: 'bytes=999999-' }, 416],

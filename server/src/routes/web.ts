@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { AppError } from '../errors.js';
-import { pageHeaders } from '../headers.js';
+import { pageHeaders, restBaseOrigins } from '../headers.js';
 
 export interface WebRoutesOptions {
   readonly publicBaseUrl: string | null;
@@ -47,8 +47,12 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
     return injectDevShell(html);
   };
   const headers = pageHeaders(options.publicBaseUrl);
-  // After the headers every answer gets, so the page's own policy replaces theirs.
-  const pageOnly = async (_request: unknown, reply: FastifyReply) => void reply.headers(headers);
+  // After the headers every answer gets, so the page's own policy replaces theirs. A page pointed
+  // at another content server (the dev shell's ?rest_base=) may reach that server too.
+  const pageOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    const contentOrigins = restBaseOrigins((request.query as Record<string, unknown>).rest_base);
+    void reply.headers(contentOrigins.length ? pageHeaders(options.publicBaseUrl, contentOrigins) : headers);
+  };
   for (const path of ['/', '/index.html']) {
     app.get(path, { onRequest: pageOnly }, async (_request, reply) => {
       const html = await page();
