@@ -57,12 +57,17 @@ export function redactedPath(url: string): string {
 // pairs kept whole so the escaped quote that ends a string stays outside.
 const ADDRESS_WORD = /(?:[^\s"\\]|\\[^"])*\/(?:[^\s"\\]|\\[^"])*/g;
 
+// Nothing to cut without one of these: a query mark, an escape, the check's name in plain
+// letters or in letters a compatibility fold turns into them. Most lines have none.
+const MAY_NEED_CUT = /[?%]|pass|[^\x00-\x7f]/i;
+
 /**
  * The last stop of every log line: an address inside a message (a framework error quoting the
  * request's address, say) is cut as the request's own is, when it holds a query or the pass-code
  * check; other words stay as written.
  */
 export function scrubLine(line: string): string {
+  if (!MAY_NEED_CUT.test(line)) return line;
   return line.replace(ADDRESS_WORD, (word) => {
     const whole = decodedPath(word, true);
     if (!whole.includes('?') && !PASSCODE_PATH.test(whole) && !whole.endsWith(REDACTED)) return word;
