@@ -64,6 +64,7 @@ describe('secrets in the log', () => {
     ['GET', `/api/en/check_passcode%252f${user}%252f${password}`],
     ['GET', `/api/en/check%255Fpasscode/${user}/${password}`],
     ['GET', `/media/check%25255Fpasscode%25252f${user}%25252f${password}`],
+    ['GET', `/media/check%25252525252525255Fpasscode%2525252525252f${user}%2525252525252f${password}`],
     ['GET', `/api/en/check_passcode/${user}/${password}%ZZ`],
     ['GET', `/check_passcode/${user}/${password}%ZZ`],
     ['GET', `/media/check_passcode/${user}/${password}%`],
