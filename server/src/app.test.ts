@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { connect, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { TIMEOUTS } from './app.js';
@@ -80,9 +82,9 @@ describe('secrets in the log', () => {
     ['GET', '/nothing/here?proof=pr00f-s3cret'],
   ];
 
-  /** A log line as a reader would read it: every escape undone, in lower case. */
+  /** A log line as a reader would read it: bytes as text, every escape undone, in lower case. */
   const readable = (line: string) => {
-    let text = line;
+    let text = line.replace(/\{"type":"Buffer","data":\[([\d,]*)\]\}/g, (_m, bytes: string) => Buffer.from(bytes.split(',').map(Number)).toString('latin1'));
     for (let round = 0; round < 6; round += 1) text = text.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
     return Buffer.from(text, 'latin1').toString('utf8').normalize('NFKC').toLowerCase() + text.toLowerCase();
   };
@@ -120,6 +122,25 @@ describe('secrets in the log', () => {
       '/api/en/no_such_operation/[redacted]',
       '/media/pictures/圖.png',
     ]);
+  });
+
+  it.each([
+    ['a header that is no header', `GET /check_passcode/${user}/${password} HTTP/1.1\r\nHost: x\r\nno header\r\n\r\n`],
+    ['a request line that is no request line', `GET /check_passcode/${user}/${password} HTTP/1.1 and more\r\n\r\n`],
+    ['headers past the limit', `GET /check_passcode/${user}/${password} HTTP/1.1\r\nX: ${'x'.repeat(20_000)}\r\n\r\n`],
+  ])('are in no line when the server refuses %s before routing', async (_case, bytes) => {
+    const lines: string[] = [];
+    const app = await buildTestApp({ logLevel: 'trace' }, { logStream: { write: (line) => lines.push(line) } });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1', () => socket.end(bytes));
+      socket.resume();
+      await once(socket, 'close');
+    } finally {
+      await app.close();
+    }
+    expect(lines.some((line) => line.includes('"msg":"client '))).toBe(true);
+    for (const line of lines) for (const secret of secrets) expect(readable(line)).not.toContain(secret);
   });
 
   it('are cut from a message that quotes the address, and the line stays JSON', async () => {
