@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { answerCache } from './answerCache.js';
+import { cannotWrite } from './db/database.js';
 import { databasePlugin } from './db/plugin.js';
 import { AppError, codeForStatus, errorBody, errorCatalogue, type ErrorCode } from './errors.js';
 import { addFormBodyParser, FORM_BODY_LIMIT } from './formBody.js';
@@ -152,6 +153,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (error instanceof AppError) {
       code = error.code;
       message = error.message;
+    } else if (cannotWrite(error)) {
+      // A full disk is the server's state, not a fault of the request: the client may try again.
+      code = 'storage_unavailable';
+      message = errorCatalogue.storage_unavailable.message;
     } else if ('validation' in error && error.validation) {
       code = 'invalid_input';
       message = error.message;
@@ -199,7 +204,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(contentRoutes, media);
   await app.register(schoolRoutes, { ...media, now });
   // Member answers belong to one member each: never cached, and they say so (no-store).
-  await app.register(memberRoutes, { now });
+  await app.register(memberRoutes, { now, serverKeyFile: settings.serverKeyFile });
   await app.register(ticketRoutes, { ...media, now, uploadsDir: settings.uploadsDir, limits: settings.memberLimits });
   await app.register(travelRoutes, { ...media, now, simulatedPayments: settings.simulatedPayments, orderHoldMinutes: settings.orderHoldMinutes });
   await app.register(webRoutes, {

@@ -23,6 +23,7 @@ export const errorCatalogue = {
   headers_too_large: { status: 431, message: 'The request headers are too large' },
   internal: { status: 500, message: 'Something went wrong on the server' },
   app_not_built: { status: 503, message: 'App not built: run npm run build' },
+  storage_unavailable: { status: 503, message: 'The server cannot store anything at the moment: try again later' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof errorCatalogue;

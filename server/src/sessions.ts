@@ -1,3 +1,4 @@
+import { cannotWrite } from './db/database.js';
 import type { MemberStore } from './db/members.js';
 import { newSecret, secretHash } from './tokens.js';
 
@@ -7,6 +8,8 @@ const DAY = 24 * 60 * 60_000;
 export const SESSION_LIMITS = {
   idleMs: 30 * DAY,
   absoluteMs: 180 * DAY,
+  /** Logins one member may hold at once (phones, tablets, a reinstalled app); a new one ends the oldest. */
+  perMember: 5,
 } as const;
 
 export interface LiveSession {
@@ -26,7 +29,9 @@ export class MemberSessions {
     const at = this.now();
     // Sessions that ran out go at the next log-in; until then `resolve` refuses them itself.
     this.store.pruneSessionsBefore(at - SESSION_LIMITS.idleMs, at - SESSION_LIMITS.absoluteMs);
-    this.store.addSession(secretHash(token), uid, at);
+    const tokenHash = secretHash(token);
+    this.store.addSession(tokenHash, uid, at);
+    this.store.keepNewestSessionsOf(uid, tokenHash, SESSION_LIMITS.perMember);
     return token;
   }
 
@@ -38,15 +43,25 @@ export class MemberSessions {
     const session = this.store.session(tokenHash);
     if (!session) return null;
     if (session.seenAt <= at - SESSION_LIMITS.idleMs || session.createdAt <= at - SESSION_LIMITS.absoluteMs) {
-      this.store.endSession(tokenHash);
+      quietly(() => this.store.endSession(tokenHash));
       return null;
     }
-    this.store.touch(tokenHash, at);
+    // Only the idle clock moves here, so with a full disk the member still reads; the next write that works moves it.
+    quietly(() => this.store.touch(tokenHash, at));
     return { uid: session.uid, tokenHash };
   }
 
   end(token: string | undefined): void {
     if (token) this.store.endSession(secretHash(token));
+  }
+}
+
+/** A write a read may do on the side: a database that cannot take it (full disk) costs nothing else. */
+function quietly(write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    if (!cannotWrite(error)) throw error;
   }
 }
 

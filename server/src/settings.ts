@@ -27,6 +27,8 @@ export interface Settings {
   readonly demoMemberPassword: string;
   /** Pictures members upload, under names the server makes. */
   readonly uploadsDir: string;
+  /** The key of the server's keyed hashes (reminder codes), made there on first start; null: a new key each start. */
+  readonly serverKeyFile: string | null;
   /**
    * The server stands in for a payment provider: the dev shell's payment panel reports a payment's
    * outcome to it, and the server believes it. Off unless SIMULATED_PAYMENTS=1 (the demo's npm start).
@@ -59,6 +61,7 @@ export const SHIPPED_MEDIA_DIR = fileURLToPath(new URL('../media', import.meta.u
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export const DATABASE_FILE_NAME = 'corvale.sqlite';
+export const SERVER_KEY_FILE_NAME = 'server.key';
 
 /** Local default only; a school that opens the server to others sets DEMO_PARENT_PASSWORD. */
 export const DEFAULT_DEMO_PARENT_PASSWORD = 'corvale-parent';
@@ -203,6 +206,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demoParentPassword: parsePassword(env, 'DEMO_PARENT_PASSWORD', DEFAULT_DEMO_PARENT_PASSWORD),
     demoMemberPassword: parsePassword(env, 'DEMO_MEMBER_PASSWORD', DEFAULT_DEMO_MEMBER_PASSWORD),
     uploadsDir: join(dataDir, 'uploads'),
+    serverKeyFile: join(dataDir, SERVER_KEY_FILE_NAME),
     simulatedPayments: parseFlag(env, 'SIMULATED_PAYMENTS'),
     orderHoldMinutes: parseMinutes(env, 'ORDER_HOLD_MINUTES', 30, 24 * 60),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

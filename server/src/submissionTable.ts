@@ -1,4 +1,5 @@
 import type { StoredSubmission, WebForm } from './db/school.js';
+import { printable } from './terminalText.js';
 import { takesAnswer } from './webforms.js';
 
 /** Cells wider than this are cut, so a long text box does not push the table off the screen. */
@@ -6,8 +7,6 @@ export const MAX_CELL_WIDTH = 40;
 
 // Han, kana, Hangul, CJK punctuation and full-width forms take two columns in a terminal.
 const WIDE = /[\u1100-\u115f\u2e80-\u303e\u3041-\u33ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u;
-// Answers are checked when they come in; this is the second fence, because the table goes to a terminal.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/gu;
 
 export function displayWidth(text: string): number {
   let width = 0;
@@ -17,7 +16,7 @@ export function displayWidth(text: string): number {
 
 /** One line of printable text that fits `max` columns, with "…" where it was cut. */
 export function cellText(text: string, max: number = MAX_CELL_WIDTH): string {
-  const flat = text.replace(/\s*[\r\n]+\s*/g, ' ').replace(CONTROL, '?');
+  const flat = printable(text.replace(/\s*[\r\n]+\s*/g, ' ').replace(/\t/g, ' '));
   if (displayWidth(flat) <= max) return flat;
   let out = '';
   let width = 0;

@@ -14,6 +14,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     wwwDir: '/nonexistent/www',
     devshellDir: '/nonexistent/devshell',
     logLevel: 'silent',
+    // The in-memory database ends with the process, and its codes with it.
+    serverKeyFile: null,
     // Made on the first upload only; tests that upload remove it.
     uploadsDir: join(tmpdir(), `corvale-uploads-${randomUUID()}`),
     ...overrides,

@@ -1,4 +1,5 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 /** A random secret of `bytes` bytes (at least 16, so at least 128 bits), URL-safe. */
 export function newSecret(bytes = 32): string {
@@ -17,4 +18,35 @@ export function secretHash(secret: string): Buffer {
 export function matchesHash(secret: string, hash: Buffer): boolean {
   const candidate = secretHash(secret);
   return candidate.length === hash.length && timingSafeEqual(candidate, hash);
+}
+
+/**
+ * A short secret (a six-digit code) under the server's key: a copied database alone does not
+ * give the codes back, as a plain hash of a million possible codes would.
+ */
+export function keyedHash(key: Buffer, secret: string): Buffer {
+  return createHmac('sha256', key).update(secret, 'utf8').digest();
+}
+
+export function matchesKeyedHash(key: Buffer, secret: string, hash: Buffer): boolean {
+  const candidate = keyedHash(key, secret);
+  return candidate.length === hash.length && timingSafeEqual(candidate, hash);
+}
+
+const SERVER_KEY_BYTES = 32;
+
+/**
+ * The server's key, read from `file` or made there on first start (readable by the server's user
+ * only); null makes a new one for this process, for a database that ends with it.
+ */
+export function serverKey(file: string | null): Buffer {
+  if (file === null) return randomBytes(SERVER_KEY_BYTES);
+  try {
+    writeFileSync(file, randomBytes(SERVER_KEY_BYTES), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const key = readFileSync(file);
+  if (key.length !== SERVER_KEY_BYTES) throw new Error(`${file} is not a key of this server: remove it to make a new one`);
+  return key;
 }

@@ -31,6 +31,14 @@ export function openDatabase(file: string, options: OpenOptions = {}): Database 
   return db;
 }
 
+// SQLite's codes for a database that takes no writes now: the disk is full, or the file or its folder is read-only.
+const WRITE_REFUSED = /^SQLITE_(FULL|READONLY|CANTOPEN|IOERR)/;
+
+/** True for an error of the database that says it cannot store anything, as against a fault of the query. */
+export function cannotWrite(error: unknown): boolean {
+  return error instanceof BetterSqlite3.SqliteError && WRITE_REFUSED.test(error.code);
+}
+
 /** Drops and rebuilds the schema and the demo school on an open database. */
 export function resetDatabase(db: Database, options: MigrateOptions = {}): void {
   dropAll(db);

@@ -43,6 +43,19 @@ export interface FormBuildRow {
   createdAt: number;
 }
 
+export interface OutboxRow {
+  id: number;
+  name: string;
+  mobile: string;
+  text: string;
+  at: number;
+}
+
+export interface ResetCodeRow {
+  id: number;
+  codeHash: Buffer;
+}
+
 interface HashRow {
   hash: Buffer;
   salt: Buffer;
@@ -58,8 +71,8 @@ const MEMBER_COLUMNS = `uid, name, mail, mobile, full_name AS fullName, child_na
 export class MemberStore {
   private readonly db: Database;
   private readonly byUid: Statement<[number], Member>;
-  private readonly byName: Statement<[string], Member>;
-  private readonly byMail: Statement<[string], Member>;
+  private readonly byName: Statement<[string, string], Member>;
+  private readonly byMail: Statement<[string, string], Member>;
   private readonly byMobile: Statement<[string], Member>;
   private readonly hashOf: Statement<[number], HashRow>;
   private readonly insertMember: Statement<
@@ -76,6 +89,7 @@ export class MemberStore {
   private readonly deleteSessionsOf: Statement<[number]>;
   private readonly deleteOtherSessions: Statement<[number, Buffer]>;
   private readonly pruneSessions: Statement<[number, number]>;
+  private readonly dropOldestSessionsOf: Statement<[number, Buffer, number, Buffer, number]>;
   private readonly insertFailure: Statement<[string, string, number]>;
   private readonly deleteFailure: Statement<[number]>;
   private readonly deleteFailuresOf: Statement<[string]>;
@@ -95,14 +109,27 @@ export class MemberStore {
   private readonly buildsOfAddress: Statement<[string], { n: number }>;
   private readonly dropOldestBuildsOf: Statement<[string, string, number]>;
   private readonly insertSms: Statement<[number, string, string, number]>;
-  private readonly smsSince: Statement<[number, number], { n: number }>;
-  private readonly outboxQuery: Statement<[number], { id: number; name: string; mobile: string; text: string; at: number }>;
+  private readonly pruneOutbox: Statement<[number]>;
+  private readonly deleteSms: Statement<[number]>;
+  private readonly outboxQuery: Statement<[number], OutboxRow>;
+  private readonly insertCode: Statement<[number, Buffer, number]>;
+  private readonly spendCodesOf: Statement<[number]>;
+  private readonly liveCodeQuery: Statement<[number, number, number], ResetCodeRow>;
+  private readonly countCodeTry: Statement<[number]>;
+  private readonly spendCode: Statement<[number]>;
+  private readonly codesSince: Statement<[number, number], { n: number; tries: number | null }>;
+  private readonly pruneCodes: Statement<[number]>;
 
   constructor(db: Database) {
     this.db = db;
     this.byUid = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE uid = ?`);
-    this.byName = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE name = ?`);
-    this.byMail = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE mail = ?`);
+    // In any case; of rows made before names were unique in any case, the exact spelling, else the oldest.
+    this.byName = db.prepare(
+      `SELECT ${MEMBER_COLUMNS} FROM member WHERE name = ? COLLATE NOCASE ORDER BY name = ? DESC, uid LIMIT 1`,
+    );
+    this.byMail = db.prepare(
+      `SELECT ${MEMBER_COLUMNS} FROM member WHERE mail = ? COLLATE NOCASE ORDER BY mail = ? DESC, uid LIMIT 1`,
+    );
     this.byMobile = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE mobile = ? LIMIT 2`);
     this.hashOf = db.prepare(
       'SELECT password_hash AS hash, salt, scrypt_n AS n, scrypt_r AS r, scrypt_p AS p FROM member WHERE uid = ?',
@@ -129,6 +156,9 @@ export class MemberStore {
     this.deleteSessionsOf = db.prepare('DELETE FROM member_session WHERE uid = ?');
     this.deleteOtherSessions = db.prepare('DELETE FROM member_session WHERE uid = ? AND token_hash <> ?');
     this.pruneSessions = db.prepare('DELETE FROM member_session WHERE seen_at <= ? OR created_at <= ?');
+    this.dropOldestSessionsOf = db.prepare(`
+      DELETE FROM member_session WHERE uid = ? AND token_hash <> ? AND token_hash NOT IN (
+        SELECT token_hash FROM member_session WHERE uid = ? AND token_hash <> ? ORDER BY created_at DESC LIMIT ?)`);
 
     this.insertFailure = db.prepare('INSERT INTO member_login_failure (account, address, at) VALUES (?, ?, ?)');
     this.deleteFailure = db.prepare('DELETE FROM member_login_failure WHERE id = ?');
@@ -163,7 +193,19 @@ export class MemberStore {
         SELECT build_id FROM form_build WHERE address = ? AND build_id <> ? ORDER BY created_at LIMIT ?)`);
 
     this.insertSms = db.prepare('INSERT INTO sms_outbox (uid, mobile, text, at) VALUES (?, ?, ?, ?)');
-    this.smsSince = db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE uid = ? AND at > ?');
+    this.pruneOutbox = db.prepare('DELETE FROM sms_outbox WHERE at <= ?');
+    this.deleteSms = db.prepare('DELETE FROM sms_outbox WHERE id = ?');
+    this.insertCode = db.prepare('INSERT INTO member_reset_code (uid, code_hash, created_at) VALUES (?, ?, ?)');
+    this.spendCodesOf = db.prepare('UPDATE member_reset_code SET spent = 1 WHERE uid = ?');
+    this.liveCodeQuery = db.prepare(`
+      SELECT id, code_hash AS codeHash FROM member_reset_code
+      WHERE uid = ? AND spent = 0 AND tries < ? AND created_at > ? ORDER BY created_at DESC, id DESC LIMIT 1`);
+    this.countCodeTry = db.prepare('UPDATE member_reset_code SET tries = tries + 1 WHERE id = ?');
+    this.spendCode = db.prepare('UPDATE member_reset_code SET spent = 1 WHERE id = ?');
+    this.codesSince = db.prepare(
+      'SELECT COUNT(*) AS n, SUM(tries) AS tries FROM member_reset_code WHERE uid = ? AND created_at > ?',
+    );
+    this.pruneCodes = db.prepare('DELETE FROM member_reset_code WHERE created_at <= ?');
     this.outboxQuery = db.prepare(`
       SELECT o.id AS id, m.name AS name, o.mobile AS mobile, o.text AS text, o.at AS at
       FROM sms_outbox o JOIN member m ON m.uid = o.uid WHERE o.at > ? ORDER BY o.id`);
@@ -174,11 +216,12 @@ export class MemberStore {
   }
 
   memberByName(name: string): Member | null {
-    return this.byName.get(name) ?? null;
+    return this.byName.get(name, name) ?? null;
   }
 
   memberByMail(mail: string): Member | null {
-    return this.byMail.get(mail.toLowerCase()) ?? null;
+    const lower = mail.toLowerCase();
+    return this.byMail.get(lower, lower) ?? null;
   }
 
   /** The one member with this mobile number; none when it is unknown or shared. */
@@ -249,6 +292,11 @@ export class MemberStore {
   endSessionsOf(uid: number, keep?: Buffer): void {
     if (keep) this.deleteOtherSessions.run(uid, keep);
     else this.deleteSessionsOf.run(uid);
+  }
+
+  /** Ends the member's oldest sessions beyond `most`, `keep` counted among them and kept. */
+  keepNewestSessionsOf(uid: number, keep: Buffer, most: number): void {
+    this.dropOldestSessionsOf.run(uid, keep, uid, keep, most - 1);
   }
 
   pruneSessionsBefore(seenUpTo: number, createdUpTo: number): void {
@@ -333,15 +381,50 @@ export class MemberStore {
     if (extra > 0) this.dropOldestBuildsOf.run(address, keep, extra);
   }
 
-  queueSms(uid: number, mobile: string, text: string, at: number): void {
+  /** Queues a text, and drops those queued up to `expiredUpTo`: what they say is no longer valid. */
+  queueSms(uid: number, mobile: string, text: string, at: number, expiredUpTo: number): void {
+    this.pruneOutbox.run(expiredUpTo);
     this.insertSms.run(uid, mobile, text, at);
   }
 
-  smsSentTo(uid: number, since: number): number {
-    return this.smsSince.get(uid, since)!.n;
+  /** The texts queued after `since`, oldest first. */
+  outbox(since: number): OutboxRow[] {
+    return this.outboxQuery.all(since);
   }
 
-  outbox(since: number): { id: number; name: string; mobile: string; text: string; at: number }[] {
-    return this.outboxQuery.all(since);
+  /** Takes texts off the queue once they have gone out, and those queued up to `expiredUpTo`. */
+  dropSms(ids: readonly number[], expiredUpTo: number): void {
+    this.db.transaction(() => {
+      for (const id of ids) this.deleteSms.run(id);
+      this.pruneOutbox.run(expiredUpTo);
+    })();
+  }
+
+  /** Makes `codeHash` the member's one live reminder code; older ones are void. Rows up to `pruneUpTo` go. */
+  addResetCode(uid: number, codeHash: Buffer, at: number, pruneUpTo: number): void {
+    this.db.transaction(() => {
+      this.pruneCodes.run(pruneUpTo);
+      this.spendCodesOf.run(uid);
+      this.insertCode.run(uid, codeHash, at);
+    })();
+  }
+
+  /** The member's live code: the newest, unspent, with fewer than `tries` wrong guesses, made after `since`. */
+  liveResetCode(uid: number, tries: number, since: number): ResetCodeRow | null {
+    return this.liveCodeQuery.get(uid, tries, since) ?? null;
+  }
+
+  countWrongCode(id: number): void {
+    this.countCodeTry.run(id);
+  }
+
+  spendResetCode(id: number): void {
+    this.spendCode.run(id);
+  }
+
+  /** Codes made for the member after `since`, and the wrong guesses made at them. */
+  resetCodesSince(uid: number, since: number): { codes: number; wrong: number } {
+    const row = this.codesSince.get(uid, since)!;
+    return { codes: row.n, wrong: row.tries ?? 0 };
   }
 }

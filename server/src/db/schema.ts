@@ -537,4 +537,46 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    // Numbered out of turn, so that steps written at the same time elsewhere keep their own numbers.
+    version: 96,
+    name: 'members: names and addresses unique in any case; reminder codes per account under a keyed hash',
+    up(db) {
+      db.exec(`
+        -- Rows that differ only in case stay as they are; no new one may join them.
+        CREATE INDEX member_name_nocase ON member (name COLLATE NOCASE);
+        CREATE INDEX member_mail_nocase ON member (mail COLLATE NOCASE);
+        CREATE TRIGGER member_name_unique_insert BEFORE INSERT ON member
+          WHEN EXISTS (SELECT 1 FROM member WHERE name = NEW.name COLLATE NOCASE)
+          BEGIN SELECT RAISE(ABORT, 'member name taken in another case'); END;
+        CREATE TRIGGER member_mail_unique_insert BEFORE INSERT ON member
+          WHEN EXISTS (SELECT 1 FROM member WHERE mail = NEW.mail COLLATE NOCASE)
+          BEGIN SELECT RAISE(ABORT, 'member e-mail address taken in another case'); END;
+        CREATE TRIGGER member_name_unique_update BEFORE UPDATE OF name ON member
+          WHEN NEW.name <> OLD.name AND EXISTS (SELECT 1 FROM member WHERE uid <> NEW.uid AND name = NEW.name COLLATE NOCASE)
+          BEGIN SELECT RAISE(ABORT, 'member name taken in another case'); END;
+        CREATE TRIGGER member_mail_unique_update BEFORE UPDATE OF mail ON member
+          WHEN NEW.mail <> OLD.mail AND EXISTS (SELECT 1 FROM member WHERE uid <> NEW.uid AND mail = NEW.mail COLLATE NOCASE)
+          BEGIN SELECT RAISE(ABORT, 'member e-mail address taken in another case'); END;
+
+        -- Password-reminder codes, one live per member (the newest); wrong guesses count here, whatever
+        -- form or address they come from. The code is kept only as an HMAC under the server's key.
+        CREATE TABLE member_reset_code (
+          id INTEGER PRIMARY KEY,
+          uid INTEGER NOT NULL REFERENCES member (uid) ON DELETE CASCADE,
+          code_hash BLOB NOT NULL,
+          created_at INTEGER NOT NULL,
+          tries INTEGER NOT NULL DEFAULT 0,
+          -- 1 once it has set a password or a newer code has replaced it
+          spent INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX member_reset_code_by_member ON member_reset_code (uid, created_at);
+
+        -- Reminders in progress kept their codes as plain hashes, and the outbox the codes themselves:
+        -- both are void now.
+        DELETE FROM form_build WHERE form_id = 'user_pass_sms';
+        DELETE FROM sms_outbox;
+      `);
+    },
+  },
 ];

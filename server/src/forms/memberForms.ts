@@ -50,6 +50,7 @@ export const memberTexts = {
     mailTaken: 'The e-mail address is already registered. Log in, or ask for a new password.',
     badMobile: 'The mobile number may hold 8 to 15 digits, with an optional leading +.',
     shortPass: 'The password must be at least 8 characters long.',
+    commonPass: 'This password is one of the most common ones and is easily guessed. Choose another.',
     longPass: 'The password must be at most 200 characters long.',
     passMismatch: 'The two passwords do not match.',
     tooLong: (label: string) => `${label} is too long.`,
@@ -101,6 +102,7 @@ export const memberTexts = {
     mailTaken: '此電郵地址已經登記，請登入或申請新密碼。',
     badMobile: '手提電話號碼須為 8 至 15 位數字，可以 + 號開始。',
     shortPass: '密碼最少要有 8 個字元。',
+    commonPass: '此密碼是最常用的密碼之一，很容易被猜中，請另選一個。',
     longPass: '密碼最多只可有 200 個字元。',
     passMismatch: '兩次輸入的密碼不相同。',
     tooLong: (label: string) => `「${label}」太長。`,
@@ -221,9 +223,22 @@ export const normalMobile = (mobile: string) => mobile.replace(/[\s-]/g, '');
 export const validMobile = (mobile: string) => mobile === '' || MOBILE.test(mobile);
 export const validLine = (text: string) => text.length <= MAX_NAME_TEXT_LENGTH && !CONTROL.test(text);
 
+// The passwords of 8 characters or more that lists of leaked passwords put at the top; the first
+// ones anyone guesses, so they are refused whatever their case.
+const COMMON_PASSWORDS = new Set([
+  '12345678', '123456789', '1234567890', '0123456789', '87654321', '11111111', '00000000', '88888888',
+  '66666666', '12341234', '11223344', '12121212', '123123123', '1qaz2wsx', '1q2w3e4r', '1q2w3e4r5t',
+  'password', 'password1', 'password12', 'password123', 'passw0rd', 'p@ssw0rd', 'p@ssword', 'iloveyou',
+  'qwertyui', 'qwertyuiop', 'qwerty123', 'qwer1234', 'asdfghjk', 'asdf1234', 'zxcvbnm1', 'abcd1234',
+  'abc12345', 'a1234567', 'aa123456', 'abcdefgh', 'sunshine', 'princess', 'football', 'baseball',
+  'superman', 'starwars', 'whatever', 'trustno1', 'welcome1', 'welcome123', 'letmein1', 'changeme',
+  'computer', 'michelle', 'jennifer', 'corvale1', 'corvale123', 'school123',
+]);
+
 /** The problem with a new password, or null. */
 export function passwordProblem(t: MemberTexts, pass: string, confirm: string): string | null {
   if (pass.length < 8) return t.shortPass;
+  if (COMMON_PASSWORDS.has(pass.toLowerCase())) return t.commonPass;
   if (pass.length > MAX_PASSWORD_LENGTH) return t.longPass;
   if (pass !== confirm) return t.passMismatch;
   return null;

@@ -32,10 +32,12 @@ import { LoginGuard } from '../loginGuard.js';
 import { hashPassword, type PasswordHash } from '../passwords.js';
 import { VID_CLASSES } from '../seed/demoCommunication.js';
 import { EXPIRED, MemberSessions, memberTokenQuery, type MemberTokenQuery } from '../sessions.js';
-import { matchesHash, secretHash } from '../tokens.js';
+import { keyedHash, matchesKeyedHash, serverKey } from '../tokens.js';
 
 export interface MemberRoutesOptions {
   readonly now: () => number;
+  /** Where the key of the reminder codes' hashes lives; null: a new key for this process. */
+  readonly serverKeyFile: string | null;
 }
 
 const MINUTE = 60_000;
@@ -49,7 +51,10 @@ export const MEMBER_FORM_LIMITS = {
   /** Text messages per account, so nobody can flood a parent's phone. */
   smsPerMember: { most: 3, windowMs: HOUR },
   codeLifetimeMs: 15 * MINUTE,
+  /** Wrong guesses at one code, from any form and address, before it is void. */
   codeTries: 5,
+  /** Wrong guesses at an account's codes before it gets no new code, so guessing has a ceiling a day. */
+  wrongCodesPerAccount: { most: 10, windowMs: 24 * HOUR },
 } as const;
 
 interface StoredHash {
@@ -83,12 +88,9 @@ interface RegistrationState {
   password: StoredHash;
 }
 
-/** A reminder's code is kept as a hash, with the tries spent on it; uid is null when no text was sent. */
+/** The account a reminder sent a code to, or null when no text was sent; the code itself is the account's. */
 interface ReminderState {
   uid: number | null;
-  codeHash: string | null;
-  sentAt: number;
-  tries: number;
 }
 
 /** One text field of a post: absent counts as empty, a field sent twice as nothing at all. */
@@ -112,6 +114,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
   const forms = new FormEngine(store, options.now);
   const sessions = new MemberSessions(store, options.now);
   const guard = new LoginGuard(store, new DeviceProofs(new DeviceStore(app.db), options.now), options.now);
+  const codeKey = serverKey(options.serverKeyFile);
 
   for (const lang of LANGUAGES) {
     await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
@@ -400,18 +403,28 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       [reminderRequest, reminderCode],
     );
 
+    /** Under the texts' limit an hour and the wrong guesses' limit a day. */
+    function mayHaveCode(uid: number, at: number): boolean {
+      const { smsPerMember, wrongCodesPerAccount } = MEMBER_FORM_LIMITS;
+      return (
+        store.resetCodesSince(uid, at - smsPerMember.windowMs).codes < smsPerMember.most &&
+        store.resetCodesSince(uid, at - wrongCodesPerAccount.windowMs).wrong < wrongCodesPerAccount.most
+      );
+    }
+
     function reminderRequest(build: FormBuild<ReminderState>, issued: Issued, fields: FormFields, request: FastifyRequest) {
       const errors = missing(t, fields, reminderRequestComponents(t));
       if (Object.keys(errors).length > 0) return refused(FORM_IDS.reminder, issued, errors);
       const typed = one(fields, 'name').trim();
       const member = guard.find(typed) ?? store.memberByMobile(normalMobile(typed));
       const at = options.now();
-      const { smsPerMember } = MEMBER_FORM_LIMITS;
-      let state: ReminderState = { uid: null, codeHash: null, sentAt: at, tries: 0 };
-      if (member?.mobile && store.smsSentTo(member.uid, at - smsPerMember.windowMs) < smsPerMember.most) {
+      const { smsPerMember, wrongCodesPerAccount, codeLifetimeMs } = MEMBER_FORM_LIMITS;
+      let state: ReminderState = { uid: null };
+      if (member?.mobile && mayHaveCode(member.uid, at)) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        store.queueSms(member.uid, member.mobile, t.sms(code), at);
-        state = { uid: member.uid, codeHash: secretHash(code).toString('base64'), sentAt: at, tries: 0 };
+        store.addResetCode(member.uid, keyedHash(codeKey, code), at, at - Math.max(smsPerMember.windowMs, wrongCodesPerAccount.windowMs));
+        store.queueSms(member.uid, member.mobile, t.sms(code), at, at - codeLifetimeMs);
+        state = { uid: member.uid };
       }
       // The same answer whether or not a text went out, so the form tells nobody who has an account.
       const next = forms.advance(build, 2, state, request.ip);
@@ -428,20 +441,20 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       if (problem) errors.pass = problem;
       if (Object.keys(errors).length > 0) return refused(FORM_IDS.reminder, issued, errors);
 
-      const state = build.state;
-      const fresh = options.now() - state.sentAt < MEMBER_FORM_LIMITS.codeLifetimeMs;
-      const spent = state.tries >= MEMBER_FORM_LIMITS.codeTries;
-      const right =
-        state.codeHash !== null && matchesHash(one(fields, 'code').trim(), Buffer.from(state.codeHash, 'base64'));
-      if (!fresh || spent || !right || state.uid === null) {
-        forms.setState(build, { ...state, tries: state.tries + 1 });
+      // Checked and counted before anything waits, so parallel guesses each count.
+      const { uid } = build.state;
+      const code = uid === null ? null : store.liveResetCode(uid, MEMBER_FORM_LIMITS.codeTries, options.now() - MEMBER_FORM_LIMITS.codeLifetimeMs);
+      if (uid === null || !code) return refused(FORM_IDS.reminder, issued, { code: t.badCode });
+      if (!matchesKeyedHash(codeKey, one(fields, 'code').trim(), code.codeHash)) {
+        store.countWrongCode(code.id);
         return refused(FORM_IDS.reminder, issued, { code: t.badCode });
       }
-      store.changePassword(state.uid, await hashPassword(one(fields, 'pass')));
-      store.endSessionsOf(state.uid);
-      store.forgetLoginFailuresOf(`uid:${state.uid}`);
+      store.spendResetCode(code.id);
+      store.changePassword(uid, await hashPassword(one(fields, 'pass')));
+      store.endSessionsOf(uid);
+      store.forgetLoginFailuresOf(`uid:${uid}`);
       forms.close(build);
-      request.log.info({ uid: state.uid }, 'member password set with a reminder code');
+      request.log.info({ uid }, 'member password set with a reminder code');
       return {
         form: formMember(FORM_IDS.reminder, null, null, { status: [t.passwordChanged] }),
         success: true,
