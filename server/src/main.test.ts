@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -88,5 +88,33 @@ describe('the start line', () => {
   ])('with SIMULATED_PAYMENTS="%s" says whether orders are completed without a payment provider: %s', async (value, said) => {
     const line = await startLine({ SIMULATED_PAYMENTS: value });
     expect(line.includes('simulated payments on')).toBe(said);
+  });
+});
+
+describe('a data folder the server cannot write', () => {
+  /** Starts the server on `data` and resolves with its exit code and what it wrote to standard error. */
+  function start(data: string) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data, LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let err = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+    return new Promise<{ code: number | null; err: string }>((resolve) => child.once('close', (code) => resolve({ code, err })));
+  }
+
+  const blocked = join(dataDir, 'a-file');
+  const readOnly = join(dataDir, 'read-only');
+  it.each([
+    ['lies under a file', () => writeFileSync(blocked, ''), join(blocked, 'data')],
+    // The owner of every file writes anywhere, so only another user meets a read-only folder.
+    ...(process.getuid?.() === 0 ? [] : [['is read-only', () => (mkdirSync(readOnly), chmodSync(readOnly, 0o555)), readOnly] as const]),
+  ])('stops the start with one line naming DATA_DIR when the folder %s', async (_case, make, data) => {
+    make();
+    const { code, err } = await start(data);
+    expect(code).toBe(2);
+    expect(err).toContain(`DATA_DIR ${data} cannot be written`);
+    expect(err).not.toMatch(/^\s+at /m);
   });
 });

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
 import { MemberStore } from '../db/members.js';
+import { migrate } from '../db/migrations.js';
+import { migrations } from '../db/schema.js';
 import { FORM_LIMITS } from '../forms/engine.js';
 import { LOGIN_LIMITS } from '../loginGuard.js';
 import { hashPassword } from '../passwords.js';
@@ -8,6 +11,8 @@ import { MEMBER_PASSWORD, hiddenOf, logIn, memberApp, openForm, post, tokenOf, t
 import { demoMembers } from '../seed/demoMembers.js';
 import { SESSION_LIMITS } from '../sessions.js';
 import { secretHash } from '../tokens.js';
+import { TicketStore } from '../db/tickets.js';
+import { staffCommand } from '../staffCommand.js';
 import { MEMBER_FORM_LIMITS } from './members.js';
 
 const [CHAN, WONG, LEE] = demoMembers.map((m) => m.name) as [string, string, string];
@@ -236,6 +241,18 @@ describe('sessions', () => {
     expect(await profile(tablet)).toHaveProperty('user');
   });
 
+  it(`keeps at most ${SESSION_LIMITS.perMember} logins a member, ending the oldest first; other members keep theirs`, async () => {
+    const { clock } = await fresh();
+    const wong = await tokenOf(app, WONG);
+    const tokens = [];
+    for (let i = 0; i <= SESSION_LIMITS.perMember; i++) {
+      clock.now += 1000;
+      tokens.push(await tokenOf(app, CHAN));
+    }
+    expect(await profile(tokens[0]!)).toEqual({ expired: true });
+    for (const token of [...tokens.slice(1), wong]) expect(await profile(token)).toHaveProperty('user');
+  });
+
   it.each(['', '?rest_member_token=', '?rest_member_token=0', '?rest_member_token=not-a-token'])(
     'answers "expired" for the token %j on the profile and the edit form',
     async (query) => {
@@ -303,6 +320,10 @@ describe('registration', () => {
 
   it.each([
     ['a taken name', { name: CHAN }, 'name'],
+    ['a taken name in another case', { name: 'Member.Chan' }, 'name'],
+    ['a common password', { pass: 'password', pass_confirm: 'password' }, 'pass'],
+    ['a common password of digits', { pass: '12345678', pass_confirm: '12345678' }, 'pass'],
+    ['a common password in capitals', { pass: 'PASSWORD1', pass_confirm: 'PASSWORD1' }, 'pass'],
     ['a name with blanks', { name: 'a b' }, 'name'],
     ['a taken address in another case', { mail: 'WONG.meiling@example.org' }, 'mail'],
     ['a malformed address', { mail: 'no-at-sign' }, 'mail'],
@@ -329,6 +350,14 @@ describe('registration', () => {
     const refused = await form.send({ ...child, ...change });
     expect(Object.keys(refused.form.errors!)).toContain(at);
     expect(new MemberStore(app.db).memberByName(account.name)).toBeNull();
+  });
+
+  it('names a common password as the reason, in the language of the form', async () => {
+    await fresh();
+    for (const [lang, text] of [['en', 'most common'], ['zh', '最常用']] as const) {
+      const form = await openForm(app, `/api/${lang}/registration`);
+      expect((await form.send({ ...account, pass: 'iloveyou', pass_confirm: 'iloveyou' })).form.errors?.pass).toContain(text);
+    }
   });
 
   it('refuses the second step when the name was taken meanwhile', async () => {
@@ -412,6 +441,14 @@ describe('profile edit', () => {
     expect((await logIn(app, CHAN, 'brand-new-pass')).success).toBe(true);
   });
 
+  it('refuses a common password as the new one', async () => {
+    await fresh();
+    const form = await editForm(await tokenOf(app, CHAN));
+    const refused = await form.send({ ...values(form.first), pass: '12345678', pass_confirm: '12345678', current_pass: MEMBER_PASSWORD });
+    expect(refused.form.errors).toHaveProperty('pass');
+    expect((await logIn(app, CHAN)).success).toBe(true);
+  });
+
   it("refuses another member's build: a form is bound to the member it was made for", async () => {
     await fresh();
     const chanForm = (await editForm(await tokenOf(app, CHAN))).first;
@@ -476,10 +513,129 @@ describe('password reminder by text message', () => {
     expect((await late.send({ code: codeIn(outbox()[1]!.text), ...newPass })).success).toBe(false);
   });
 
+  it('counts wrong codes on the account, whatever form or address they come from', async () => {
+    await fresh();
+    const forms = [];
+    for (const address of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) {
+      const form = await openForm(app, '/api/en/member_forgot_password/sms', address);
+      await form.send({ name: CHAN });
+      forms.push(form);
+    }
+    // The newest text holds the one live code; the guesses spread over every form still count on it.
+    const code = codeIn(outbox().at(-1)!.text);
+    const wrong = code === '111111' ? '222222' : '111111';
+    for (const form of forms) for (let i = 0; i < 2; i++) await form.send({ code: wrong, ...newPass });
+    expect((await forms[2]!.send({ code, ...newPass })).success).toBe(false);
+    expect((await logIn(app, CHAN, newPass.pass)).success).toBe(false);
+  });
+
+  it('answers only the newest code, and that one once', async () => {
+    await fresh();
+    const first = await openForm(app, '/api/en/member_forgot_password/sms');
+    await first.send({ name: CHAN });
+    const second = await openForm(app, '/api/en/member_forgot_password/sms');
+    await second.send({ name: CHAN });
+    const [older, newer] = outbox().map((m) => codeIn(m.text));
+    if (older !== newer) expect((await first.send({ code: older!, ...newPass })).success).toBe(false);
+    expect((await first.send({ code: newer!, ...newPass })).success).toBe(true);
+    expect((await second.send({ code: newer!, pass: 'again-after', pass_confirm: 'again-after' })).success).toBe(false);
+  });
+
+  it(`sends no new code to an account after ${MEMBER_FORM_LIMITS.wrongCodesPerAccount.most} wrong codes in a day`, async () => {
+    const { clock } = await fresh();
+    const { most, windowMs } = MEMBER_FORM_LIMITS.wrongCodesPerAccount;
+    const ask = async () => {
+      const form = await openForm(app, '/api/en/member_forgot_password/sms');
+      await form.send({ name: CHAN });
+      return form;
+    };
+    const sentNow = () => outbox().some((m) => m.at === clock.now);
+    for (let wrongs = 0; wrongs < most; ) {
+      const form = await ask();
+      const code = codeIn(outbox().at(-1)!.text);
+      for (let i = 0; i < MEMBER_FORM_LIMITS.codeTries; i++, wrongs++) await form.send({ code: code === '111111' ? '222222' : '111111', ...newPass });
+      clock.now += MEMBER_FORM_LIMITS.smsPerMember.windowMs;
+    }
+    await ask();
+    expect(sentNow()).toBe(false);
+    clock.now += windowMs;
+    await ask();
+    expect(sentNow()).toBe(true);
+  });
+
+  it('keeps the code nowhere in the database once the text is printed, not even as a plain hash', async () => {
+    const { clock } = await fresh();
+    const form = await openForm(app, '/api/en/member_forgot_password/sms');
+    await form.send({ name: CHAN });
+    const code = codeIn(outbox()[0]!.text);
+    staffCommand(['sms'], new TicketStore(app.db), new MemberStore(app.db), clock.now);
+    const plain = secretHash(code);
+    const spellings = [code, plain.toString('base64'), plain.toString('hex')];
+    const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    for (const table of tables) {
+      const cells = (app.db.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]).flat();
+      const dump = cells.map((cell) => (Buffer.isBuffer(cell) ? `${cell.toString('hex')} ${cell.toString('base64')}` : String(cell))).join('\n');
+      for (const spelling of spellings) expect(dump, table).not.toContain(spelling);
+    }
+    expect((await form.send({ code, ...newPass })).success).toBe(true);
+  });
+
   it('sends at most 3 texts an hour to one member', async () => {
     await fresh();
     for (let i = 0; i < 5; i++) await (await openForm(app, '/api/en/member_forgot_password/sms')).send({ name: CHAN });
     expect(outbox()).toHaveLength(MEMBER_FORM_LIMITS.smsPerMember.most);
+  });
+});
+
+describe('names and e-mail addresses', () => {
+  it('stay unique without regard to case; rows made before that stay, and lookups prefer the exact spelling', () => {
+    const db = new BetterSqlite3(':memory:');
+    try {
+      migrate(db, migrations.filter((m) => m.version < 96));
+      db.prepare(`
+        INSERT INTO member (name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at)
+        SELECT 'Member.Chan', 'Chan.Other@example.org', password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at
+        FROM member WHERE name = ?`).run(CHAN);
+      migrate(db, migrations);
+      const store = new MemberStore(db);
+      const original = store.memberByName(CHAN)!;
+      expect(store.memberByName('Member.Chan')!.uid).not.toBe(original.uid);
+      expect(store.memberByName('MEMBER.CHAN')!.uid).toBe(original.uid);
+      expect(store.memberByMail('CHAN.OTHER@EXAMPLE.ORG')!.name).toBe('Member.Chan');
+
+      const hash = store.passwordHash(original.uid)!;
+      const newMember = { mobile: '', fullName: '', childName: '', childClass: '', password: hash, roles: [2], at: 0 };
+      expect(() => store.addMember({ ...newMember, name: 'MEMBER.wong', mail: 'new@example.org' })).toThrow();
+      expect(() => db.prepare("INSERT INTO member (name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at) VALUES ('new.one', 'Wong.MeiLing@example.org', x'00', x'00', 1, 1, 1, 0)").run()).toThrow();
+      expect(() => db.prepare("UPDATE member SET name = 'MEMBER.LEE' WHERE uid = ?").run(original.uid)).toThrow();
+      // The pair that differs only in case may still change everything else.
+      store.changeProfile(original.uid, { mail: original.mail, mobile: '98765432', fullName: 'Chan', childName: '', childClass: '' });
+      expect(store.addMember({ ...newMember, name: 'member.new', mail: 'new@example.org' })).toBeGreaterThan(0);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('log in in any case of the name', async () => {
+    await fresh();
+    expect((await logIn(app, CHAN.toUpperCase())).success).toBe(true);
+  });
+});
+
+describe('with a disk that takes no more writes', () => {
+  it('answers the reads that need no write; what must write answers 503, never 500', async () => {
+    await fresh();
+    const token = await tokenOf(app, CHAN);
+    app.db.pragma('query_only = ON');
+    expect(await profile(token)).toHaveProperty('user');
+    expect((await get(`/api/en/list_my_ticket?rest_member_token=${token}`)).statusCode).toBe(200);
+    expect((await get('/api/en/get_notice')).statusCode).toBe(200);
+    for (const answer of [await get('/api/en/login'), await get(`/api/en/member_edit?rest_member_token=${token}`)]) {
+      expect(answer.statusCode).toBe(503);
+      expect(answer.json()).toMatchObject({ error: { code: 'storage_unavailable' } });
+    }
+    app.db.pragma('query_only = OFF');
+    expect((await logIn(app, CHAN)).success).toBe(true);
   });
 });
 
