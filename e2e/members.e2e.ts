@@ -93,6 +93,11 @@ test.describe('members and questions', () => {
     const form = page.locator('#registration-form form');
     await form.locator('input[name="name"]').fill('member.ho');
     await form.locator('input[name="mail"]').fill('ho.family@example.org');
+    // A password any list of leaked ones starts with: the server says why, and the app shows its words.
+    await form.locator('input[name="pass"]').fill('password');
+    await form.locator('input[name="pass_confirm"]').fill('password');
+    await form.locator('input[type="submit"]').first().click();
+    await answerDialog(page, 'Confirm', 'one of the most common ones');
     await form.locator('input[name="pass"]').fill('a-long-new-password');
     await form.locator('input[name="pass_confirm"]').fill('a-long-new-password');
     await form.locator('input[type="submit"]').first().click();
