@@ -106,11 +106,10 @@ describe('a data folder the server cannot write', () => {
 
   const blocked = join(dataDir, 'a-file');
   const readOnly = join(dataDir, 'read-only');
-  it.each([
-    ['lies under a file', () => writeFileSync(blocked, ''), join(blocked, 'data')],
-    // The owner of every file writes anywhere, so only another user meets a read-only folder.
-    ...(process.getuid?.() === 0 ? [] : [['is read-only', () => (mkdirSync(readOnly), chmodSync(readOnly, 0o555)), readOnly] as const]),
-  ])('stops the start with one line naming DATA_DIR when the folder %s', async (_case, make, data) => {
+  const cases: [string, () => void, string][] = [['lies under a file', () => writeFileSync(blocked, ''), join(blocked, 'data')]];
+  // The superuser writes anywhere, so only another user meets a read-only folder.
+  if (process.getuid?.() !== 0) cases.push(['is read-only', () => (mkdirSync(readOnly), chmodSync(readOnly, 0o555)), readOnly]);
+  it.each(cases)('stops the start with one line naming DATA_DIR when the folder %s', async (_case, make, data) => {
     make();
     const { code, err } = await start(data);
     expect(code).toBe(2);

@@ -1,6 +1,9 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import pino from 'pino';
 import { buildApp } from './app.js';
+import { cannotWrite } from './db/database.js';
 import { HeldLines } from './heldLines.js';
 import { loadSettings, SettingsError } from './settings.js';
 
@@ -19,6 +22,28 @@ try {
   throw error;
 }
 
+/** Ends the start with one line for whoever started the server: what to change, no stack trace. */
+function notWritable(dir: string, error: unknown): never {
+  const reason = error instanceof Error && 'code' in error ? ` (${String(error.code)})` : '';
+  console.error(`DATA_DIR ${dir} cannot be written${reason}: the database and uploads live there; set DATA_DIR to a folder the server may write`);
+  process.exit(2);
+}
+
+// Errors of the file system and of SQLite that mean the data folder takes no writes.
+const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'ENOTDIR', 'EEXIST', 'EISDIR']);
+const writeRefused = (error: unknown) =>
+  cannotWrite(error) || (error instanceof Error && 'code' in error && NOT_WRITABLE.has(String(error.code)));
+
+// Tried before anything else, so a read-only or full folder is named as such and not met mid-migration.
+try {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const probe = join(settings.dataDir, `.write-check-${process.pid}`);
+  writeFileSync(probe, 'x');
+  rmSync(probe);
+} catch (error) {
+  notWritable(settings.dataDir, error);
+}
+
 // Log lines go out behind the answers, held for a few milliseconds and written together on a
 // thread. Whatever is left is written at shutdown, and when the process ends any other way, a
 // crash included: pino's own handler writes what the stream holds, then the one below what is
@@ -26,7 +51,13 @@ try {
 const log = pino.destination({ dest: 1, sync: false });
 const lines = new HeldLines(log, LOG_HOLD_MS, LOG_HOLD_CHARS);
 process.on('exit', () => lines.writeNow(1));
-const app = await buildApp(settings, { logStream: lines });
+let app;
+try {
+  app = await buildApp(settings, { logStream: lines });
+} catch (error) {
+  if (writeRefused(error)) notWritable(settings.dataDir, error);
+  throw error;
+}
 try {
   await app.listen({ port: settings.port, host: settings.host });
   const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
