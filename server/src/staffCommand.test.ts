@@ -59,7 +59,7 @@ describe('staff command', () => {
     const uid = members.memberByName('member.chan')!.uid;
     const hostile = 'a\u001b[2Jb\u0007c\u202edcba\u2066x\u2069\u200f\u0085\r';
     const tickets = new TicketStore(app.db);
-    const nid = tickets.addTicket({ uid, title: hostile, body: `${hostile}\r\nsecond line`, state: 1, priority: 2, ticketType: 2, at: Date.now(), pictures: [] });
+    const nid = tickets.addTicket({ uid, title: hostile, body: `${hostile}\r\nsecond line`, state: 1, priority: 2, ticketType: 2, at: Date.now(), pictures: [] }, { since: 0, count: 1_000 })!;
     const unprintable = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/u;
     for (const args of [['questions'], ['question', String(nid)]]) {
       const { text } = staffCommand(args, tickets, members, Date.now());

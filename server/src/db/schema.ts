@@ -524,20 +524,6 @@ export const migrations: readonly Migration[] = [
     },
   },
   {
-    // Numbered apart from the steps being written beside it; steps apply by their own numbers.
-    version: 99,
-    name: 'travel: unpaid orders found by departure and booking time, for the places their holds release',
-    up(db) {
-      // Only unpaid orders, a few at any time; the status list is written exactly as the queries write it, so they can use it.
-      db.exec(`
-        CREATE INDEX travel_order_held ON travel_order (product_id, created_at)
-          WHERE status IN ('checkout_checkout', 'checkout_review', 'checkout_payment');
-        CREATE INDEX travel_order_held_by_time ON travel_order (created_at)
-          WHERE status IN ('checkout_checkout', 'checkout_review', 'checkout_payment');
-      `);
-    },
-  },
-  {
     // Numbered out of turn, so that steps written at the same time elsewhere keep their own numbers.
     version: 96,
     name: 'members: names and addresses unique in any case; reminder codes per account under a keyed hash',
@@ -576,6 +562,20 @@ export const migrations: readonly Migration[] = [
         -- both are void now.
         DELETE FROM form_build WHERE form_id = 'user_pass_sms';
         DELETE FROM sms_outbox;
+      `);
+    },
+  },
+  {
+    // Numbered apart from the steps being written beside it; steps apply by their own numbers.
+    version: 99,
+    name: 'travel: unpaid orders found by departure and booking time, for the places their holds release',
+    up(db) {
+      // Only unpaid orders, a few at any time; the status list is written exactly as the queries write it, so they can use it.
+      db.exec(`
+        CREATE INDEX travel_order_held ON travel_order (product_id, created_at)
+          WHERE status IN ('checkout_checkout', 'checkout_review', 'checkout_payment');
+        CREATE INDEX travel_order_held_by_time ON travel_order (created_at)
+          WHERE status IN ('checkout_checkout', 'checkout_review', 'checkout_payment');
       `);
     },
   },
