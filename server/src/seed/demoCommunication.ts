@@ -120,7 +120,7 @@ const submitUser = (cid: number): DemoComponent => ({
 });
 
 // the first option has no key, so a parent who picks no class is asked for one rather than sent as P1A
-const CHOOSE_CLASS: Texts<string> = { en: 'Choose the class', zh: '請選擇班別' };
+const CHOOSE_CLASS: Texts<string> = { en: 'Choose', zh: '請選擇' };
 const classOptions = (lang: Language) =>
   [`|${CHOOSE_CLASS[lang]}`, ...demoClasses.map((c) => `${c.text.en.name}|${c.text[lang].name}`)].join('\n');
 
