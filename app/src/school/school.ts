@@ -562,9 +562,8 @@ export class School {
   /** The answers of every drawn item with an input, in page order. */
   private collectEntries(): SubmissionEntry[] {
     const entries: SubmissionEntry[] = [];
-    for (const { kind, controls } of this.current()?.items ?? []) {
+    for (const { cid, kind, controls } of this.current()?.items ?? []) {
       if (controls.length === 0) continue;
-      const cid = controls[0].getAttribute('cid') ?? '';
       if (FILLED_BY_CHECK.has(kind)) {
         entries.push({ cid, values: controls.filter((control) => (control as HTMLInputElement).checked).map((control) => control.value) });
       } else if (FILLED_BY_TEXT.has(kind)) {
