@@ -16,10 +16,14 @@ async function layoutFaults(page: Page): Promise<string[]> {
     const faults: string[] = [];
     const name = (element: Element) => `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ''}${element.classList.length ? `.${Array.from(element.classList).join('.')}` : ''} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
     const roots = Array.from(document.querySelectorAll('.page.active-page, dialog[open]'));
-    // inside a box that scrolls or clips sideways (class tabs, carousel track) being past the edge is the design
+    // what a box that scrolls or clips sideways (class tabs, carousel track) hides is the design; what
+    // lies wholly inside such a box (a card with round corners) is seen and checked
     const clipped = (element: Element, root: Element) => {
+      const box = element.getBoundingClientRect();
       for (let parent = element.parentElement; parent && parent !== root; parent = parent.parentElement) {
-        if (getComputedStyle(parent).overflowX !== 'visible') return true;
+        if (getComputedStyle(parent).overflowX === 'visible') continue;
+        const frame = parent.getBoundingClientRect();
+        if (box.left < frame.left - 0.5 || box.right > frame.right + 0.5) return true;
       }
       return false;
     };

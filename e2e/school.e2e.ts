@@ -32,6 +32,14 @@ async function openCommunication(page: Page): Promise<void> {
   await expectPage(page, 'communication');
 }
 
+/** The texts of the open dialog's buttons, in their order on screen. */
+const buttonsOf = (page: Page) => dialog(page).locator('.devshell-dialog-button').allTextContents();
+
+// an old slip a teacher pasted into the notice: the slip's own classes, a mandatory mark and a submit link
+const PASTED_SLIP =
+  '<div class="notice-reply"><div class="form-item"><div class="form-label"><span class="label">Old slip</span>' +
+  '<span class="form-mandatory"> * </span></div></div><a class="submit-btn" data="00000000-0000-4000-8000-000000000000">submit</a></div>';
+
 async function signAs(form: ReturnType<Page['locator']>, user: string, password: string): Promise<void> {
   await form.locator('.parent-name').fill(user);
   await form.locator('.parent-pw').fill(password);
@@ -44,6 +52,12 @@ test.describe('school communication', () => {
   test('a parent answers a reply slip: a wrong pass-code is refused, the right one sends it and staff can read it', async ({ page }) => {
     const parent = DEMO_PARENTS[0];
     const pupil = `Mei Chan ${Date.now()}`;
+    await page.route(`**/api/en/get_notice_detail?nid=${NID_SPORTS_DAY}`, async (route) => {
+      const answer = await route.fetch();
+      const notices = (await answer.json()) as Array<{ body: string }>;
+      notices[0].body += PASTED_SLIP;
+      await route.fulfill({ response: answer, json: notices });
+    });
     await openCommunication(page);
     await page.locator('#communication a.ajax-get-notice').click();
     await expectPage(page, 'notice');
@@ -55,6 +69,7 @@ test.describe('school communication', () => {
     await row.click();
     await expectPage(page, 'notice-detail');
     await expect(page.locator('#notice-detail .notice-content .notice-title')).toHaveText('Sports Day on the school field');
+    await expect(page.locator('#notice-detail .notice-body .form-item .label')).toHaveText('Old slip');
 
     const form = page.locator('#notice-detail form.notice-reply');
     await expect(form.locator('.form-title')).toHaveText('REPLY SLIP');
@@ -72,6 +87,8 @@ test.describe('school communication', () => {
     await signAs(form, parent, DEFAULT_DEMO_PARENT_PASSWORD);
     // Cancel in the confirmation sends nothing and keeps the form as filled
     await form.locator('.submit-btn').click();
+    await expect(dialog(page)).toContainText('Confirm submit?');
+    expect(await buttonsOf(page)).toEqual(['Confirm', 'Cancel']);
     await answerDialog(page, 'Confirm submit?', 'Cancel');
     await expect(form.locator('input[name="pupil_name"]')).toHaveValue(pupil);
 
@@ -97,15 +114,23 @@ test.describe('school communication', () => {
     const form = page.locator('#notice-detail form.notice-reply');
     await expect(form.locator('.form-title')).toHaveText('LEAVE FORM');
 
-    // an empty form is checked before any pass-code is asked for
+    // an empty form is checked before any pass-code is asked for; no class is chosen for the parent
     await form.locator('.submit-btn').click();
+    const lines = ["Pupil's name", 'Class', 'First day of absence', 'Last day of absence', 'Username', 'Password'].map((label) => `Please Enter ${label}`);
+    await expect(dialog(page).locator('.devshell-dialog-message')).toHaveText(lines.join('\n'));
     await answerDialog(page, "Please Enter Pupil's name", 'Confirm');
 
     await form.locator('input[name="pupil_name"]').fill(pupil);
-    await form.locator('select.form-select-dropdown').selectOption({ index: 2 });
-    await form.locator('input[name="first_day"]').fill('23 Dec');
-    await form.locator('input[name="last_day"]').fill('24 Dec');
+    await form.locator('select.form-select-dropdown').selectOption('P2A');
+    // the days are asked with the phone's date picker, which takes no free text
+    await expect(form.locator('input[name="first_day"]')).toHaveAttribute('type', 'date');
+    await form.locator('input[name="first_day"]').fill('2026-12-23');
+    await form.locator('input[name="last_day"]').fill('2026-12-24');
+    await form.locator('input[name="contact_email"]').fill('ask my husband');
     await signAs(form, DEMO_PARENTS[1], DEFAULT_DEMO_PARENT_PASSWORD);
+    await form.locator('.submit-btn').click();
+    await answerDialog(page, 'Please enter an e-mail address like name@example.com for Contact email', 'Confirm');
+    await form.locator('input[name="contact_email"]').fill('wong@example.com');
     await form.locator('.submit-btn').click();
     await answerDialog(page, 'Confirm submit?', 'Confirm');
     await expect(dialog(page)).toContainText('Your form has been submitted successfully.');
@@ -115,6 +140,8 @@ test.describe('school communication', () => {
     const table = storedSubmissions(FORM_LEAVE);
     expect(table).toContain(pupil);
     expect(table).toContain('sick');
+    expect(table).toContain('2026-12-23');
+    expect(table).toContain('P2A');
   });
 
   test('homework: back across a month end one day at a time, then one Back to the communication page', async ({ page }) => {

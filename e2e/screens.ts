@@ -47,10 +47,14 @@ async function communication(page: Page, entry: string, pageId: string): Promise
   await tap(page, `#communication a.${entry}`, pageId);
 }
 
-async function notice(page: Page, nid: number): Promise<void> {
+async function notice(page: Page, nid: number, slip = true): Promise<void> {
   await communication(page, 'ajax-get-notice', 'notice');
   await tap(page, `#notice a.ajax-get-notice-detail[data="${nid}"]`, 'notice-detail');
+  if (slip) await formDrawn(page);
 }
+
+/** A reply slip or the leave form loads after the busy flag is released: wait until it is drawn. */
+const formDrawn = (page: Page) => expect(page.locator('#notice-detail .notice-reply .submit-btn')).toBeVisible();
 
 async function homework(page: Page): Promise<void> {
   await communication(page, 'ajax_get_homework', 'homework');
@@ -122,8 +126,8 @@ export const SCREENS: readonly ScreenState[] = [
   { name: 'notice with reply slip', reach: (page) => notice(page, NID_SPORTS_DAY) },
   { name: 'notice with attachment and reply slip', reach: (page) => notice(page, NID_PARENTS_EVENING) },
   { name: 'notice with consent slip', reach: (page) => notice(page, NID_TRIP_CONSENT) },
-  { name: 'notice without reply slip', reach: (page) => notice(page, NID_FEES) },
-  { name: 'leave form', reach: (page) => communication(page, 'ajax-get-leave', 'notice-detail') },
+  { name: 'notice without reply slip', reach: (page) => notice(page, NID_FEES, false) },
+  { name: 'leave form', reach: (page) => communication(page, 'ajax-get-leave', 'notice-detail').then(() => formDrawn(page)) },
   { name: 'homework', reach: homework },
   { name: 'homework day without entries', reach: homeworkEmptyDay },
   {

@@ -18,7 +18,8 @@ describe('select options', () => {
   it.each([
     ['markup', component({ type: 'markup' }), false],
     ['a file', component({ type: 'file' }), false],
-    ['an unknown type', component({ type: 'date' }), false],
+    ['an unknown type', component({ type: 'grid' }), false],
+    ['a date', component({ type: 'date' }), true],
     ['a select without options', component({ type: 'select', items: 'only text' }), false],
     ['a select with an option', component({ type: 'select', items: 'a|A' }), true],
     ['a hidden input', component({ type: 'hidden' }), true],
@@ -43,8 +44,19 @@ describe('submission check', () => {
     ['two choices in a drop-down list marked multiple', [dropDown], { 4: { value: { 0: 'a', 1: 'b' } } }],
     ['a cid written as "01"', [component({ cid: 1 })], { '01': { value: { 0: 'x' } } }],
     ['a mandatory hidden user name left empty', [component({ type: 'hidden', mandatory: true })], { 1: { value: { 0: '' } } }],
+    ['words for a date', [component({ type: 'date' })], { 1: { value: { 0: 'yesterday' } } }],
+    ['a day that does not exist', [component({ type: 'date' })], { 1: { value: { 0: '2027-02-29' } } }],
+    ['a day written the other way round', [component({ type: 'date' })], { 1: { value: { 0: '04/01/2027' } } }],
+    ['words for an e-mail address', [component({ type: 'email' })], { 1: { value: { 0: 'ask the office' } } }],
+    ['an e-mail address without a domain', [component({ type: 'email' })], { 1: { value: { 0: 'chan@example' } } }],
   ])('refuses %s', (_name, components, value) => {
     expect(checkSubmission(components, data(value)).ok).toBe(false);
+  });
+
+  it('takes a day and an address as the app sends them, and optional ones left empty', () => {
+    const items = [component({ cid: 1, type: 'date', mandatory: true }), component({ cid: 2, type: 'date' }), component({ cid: 3, type: 'email' })];
+    expect(checkSubmission(items, data({ 1: { value: { 0: '2028-02-29' } }, 2: { value: { 0: '' } }, 3: { value: { 0: 'chan.tai-man@mail.example.com' } } })).ok).toBe(true);
+    expect(checkSubmission(items, data({ 1: { value: { 0: '' } } })).ok).toBe(false);
   });
 
   it('lets a mandatory item without an input pass, as the app cannot fill it', () => {

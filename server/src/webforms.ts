@@ -5,6 +5,8 @@
  * else is.
  */
 
+import { isCalendarDay } from './days.js';
+
 export interface FormComponent {
   readonly cid: number;
   readonly formKey: string;
@@ -30,7 +32,10 @@ export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a
 /** The form key whose answer names the parent who sent the form. */
 export const SUBMIT_USER_KEY = 'submit_user';
 
-const TEXT_TYPES = new Set(['hidden', 'textfield', 'email', 'textarea']);
+const TEXT_TYPES = new Set(['hidden', 'textfield', 'email', 'date', 'textarea']);
+
+/** The app's rule for an address: name@host.domain, the host of letters, digits and inner hyphens. */
+const EMAIL_ADDRESS = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
 /** Longest answer per input kind, in UTF-16 units. */
 export const MAX_LINE_LENGTH = 500;
@@ -73,6 +78,11 @@ function checkText(component: FormComponent, text: string): string | null {
   if (CONTROL.test(text) || (!multiline && LINE_BREAK.test(text))) {
     return `Answer to component ${component.cid} holds characters that cannot be typed`;
   }
+  // an item left empty is the mandatory check's business
+  const given = text.trim();
+  if (given === '') return null;
+  if (component.type === 'email' && !EMAIL_ADDRESS.test(given)) return `Answer to component ${component.cid} is no e-mail address`;
+  if (component.type === 'date' && !isCalendarDay(given)) return `Answer to component ${component.cid} is no calendar day yyyy-mm-dd`;
   return null;
 }
 

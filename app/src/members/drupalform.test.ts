@@ -94,7 +94,7 @@ describe('server-form rendering', () => {
     await app.run();
     const { container } = app;
     expect(app.calls).toEqual(['before', 'done']);
-    expect(container.querySelector('.form-help')?.textContent).toBe('* Manadatory field');
+    expect(container.querySelector('.form-help')?.textContent).toBe('* Mandatory field');
     const form = container.querySelector<HTMLFormElement>('form.drupal-form#member_form')!;
     expect(items(container)).toEqual([
       'form-item textfield name',

@@ -166,7 +166,8 @@ const released = (app: TestApp) => ({ busy: app.modules.MyCore.getHandling(), lo
 const IDLE = { busy: false, loading: false };
 const dialogs = (app: TestApp) => app.shell.dialogs.map((d) => `${d.kind} ${d.title}: ${d.message} [${String(d.buttons)}]`);
 const NETWORK_ALERT = 'alert Corvale: Poor internet connection and please retry [Confirm]';
-const CONFIRM_DIALOG = 'confirm Corvale: Confirm submit? [Cancel,Confirm]';
+// Confirm first and Cancel second, as in every other dialog of the app
+const CONFIRM_DIALOG = 'confirm Corvale: Confirm submit? [Confirm,Cancel]';
 
 const rows = (doc: Document) =>
   Array.from(doc.querySelectorAll('#notice .all-notice > li > a')).map(
@@ -458,9 +459,9 @@ describe('building the form', () => {
     ['textfield', 'form-textfield', '<input type="text" cid="1" name="f1" value="" maxlength="500" aria-required="true">'],
     ['textarea', 'form-textarea', '<textarea rows="3" maxlength="5000" cid="6" name="f6">none</textarea>'],
     ['hidden', 'form-hidden', '<input type="hidden" cid="7" name="submit_user" value="">'],
-    ['email', 'form-email', '<input type="text" cid="9" name="f9" value="" maxlength="500" inputmode="email" autocomplete="email" autocapitalize="none">'],
+    ['email', 'form-email', '<input type="email" cid="9" name="f9" value="" maxlength="500" autocomplete="email" autocapitalize="none">'],
     ['file', 'form-file', ''],
-    ['date', 'form-date', ''],
+    ['date', 'form-date', '<input type="date" cid="11" name="f11" value="">'],
   ])('%s: input block %s holds %s', async (kind, inputClass, html) => {
     const app = await everyKind();
     const block = field(app.doc, `.form-item-${kind} > .form-input`);
@@ -470,7 +471,7 @@ describe('building the form', () => {
 
   it('points each single control’s label at it, for screen readers and bigger tap targets', async () => {
     const app = await everyKind();
-    for (const kind of ['textfield', 'textarea', 'email']) {
+    for (const kind of ['textfield', 'textarea', 'email', 'date']) {
       const label = field<HTMLLabelElement>(app.doc, `.form-item-${kind} label.label`);
       expect(label.control).toBe(field(app.doc, `.form-item-${kind} .form-input > *`));
     }
@@ -581,11 +582,11 @@ describe('leave form', () => {
 });
 
 describe('checking the form', () => {
-  it('names every empty mandatory item, one line each, and asks nothing of the server', async () => {
+  it('names every empty mandatory item, then the user name and password, one line each as their labels read, and asks nothing of the server', async () => {
     const app = await booted();
     await app.openLeave();
     await tapSubmit(app);
-    expect(dialogs(app)).toEqual(['alert Corvale: Please Enter Name\nPlease Enter Class [Confirm]']);
+    expect(dialogs(app)).toEqual(['alert Corvale: Please Enter Name\nPlease Enter Class\nPlease Enter Username\nPlease Enter Password [Confirm]']);
     expect(app.log).toEqual(['GET en/get_leave_form', 'GET en/webform/leave-1']);
   });
 
@@ -593,12 +594,27 @@ describe('checking the form', () => {
     const app = await booted(undefined, 'zh');
     await app.openLeave();
     await tapSubmit(app);
-    expect(app.shell.dialogs.at(-1)!.message).toBe('請輸入 Name\n請輸入 Class');
+    expect(app.shell.dialogs.at(-1)!.message).toBe('請輸入 Name\n請輸入 Class\n請輸入 用戶名稱\n請輸入 密碼');
+  });
+
+  it.each([
+    { name: 'a user name of blanks', user: '  ', password: 'secret', msg: 'Please Enter Username' },
+    { name: 'no password', user: 'parent', password: '', msg: 'Please Enter Password' },
+    // a password is taken as typed: blanks may be part of it
+    { name: 'a password of blanks', user: 'parent', password: '  ', msg: '' },
+  ])('$name: "$msg"', async ({ user, password, msg }) => {
+    const app = await booted((school) => {
+      school.forms['leave-1'] = webform('leave-1', [text(1, 'Name')]);
+    });
+    await app.openLeave();
+    signIn(app, user, password);
+    expect(app.modules.MySchool!._validateNotice()).toEqual({ valid: msg === '', msg });
   });
 
   it('texts of blanks only count as empty', async () => {
     const app = await booted();
     await app.openLeave();
+    signIn(app);
     type(app, '[cid="1"]', '  ');
     type(app, '[cid="2"]', '1A');
     expect(app.modules.MySchool!._validateNotice()).toEqual({ valid: false, msg: 'Please Enter Name' });
@@ -615,6 +631,7 @@ describe('checking the form', () => {
       school.forms['leave-1'] = webform('leave-1', [select(1, 'Class', items, kind ?? { aslist: 1 }, { mandatory: '1', value })]);
     });
     await app.openLeave();
+    signIn(app);
     expect(app.modules.MySchool!._validateNotice()).toEqual({ valid, msg: valid ? '' : 'Please Enter Class' });
   });
 
@@ -623,10 +640,11 @@ describe('checking the form', () => {
       school.forms['leave-1'] = webform('leave-1', [text(1, 'Name', { mandatory: '0' }), text(2, 'Class', { mandatory: '1' })]);
     });
     await app.openLeave();
+    signIn(app);
     expect(app.modules.MySchool!._validateNotice().msg).toBe('Please Enter Class');
   });
 
-  it('a mandatory hidden submit_user fails until a user name is typed, which fills the hidden and text inputs', async () => {
+  it('a mandatory hidden submit_user is named as the user name that fills it; a typed name fills the hidden and text inputs', async () => {
     const app = await booted((school) => {
       school.forms['leave-1'] = webform('leave-1', [
         text(1, 'Sender', { type: 'hidden', form_key: 'submit_user', mandatory: 1 }),
@@ -637,7 +655,8 @@ describe('checking the form', () => {
     });
     await app.openLeave();
     const school = app.modules.MySchool!;
-    expect(school._validateNotice()).toEqual({ valid: false, msg: 'Please Enter Sender' });
+    type(app, '.parent-pw', 'secret');
+    expect(school._validateNotice()).toEqual({ valid: false, msg: 'Please Enter Username' });
     type(app, '.parent-name', 'mum.chan');
     expect([1, 2, 3, 4].map((cid) => field(app.doc, `[cid="${cid}"]`).value)).toEqual(['mum.chan', 'mum.chan', '', 'mum']);
     expect(school._validateNotice().valid).toBe(true);
@@ -647,19 +666,98 @@ describe('checking the form', () => {
   });
 });
 
+describe('addresses and dates', () => {
+  const contact = (school: School) => {
+    school.forms['leave-1'] = webform('leave-1', [
+      text(1, 'First day', { type: 'date', mandatory: 1 }),
+      text(2, 'Last day', { type: 'date' }),
+      text(3, 'Contact email', { type: 'email' }),
+    ]);
+  };
+
+  it.each([
+    { name: 'a whole day and an address', first: '2027-01-04', email: ' chan@example.com ', msg: '' },
+    { name: 'an optional address left empty', first: '2027-01-04', email: '', msg: '' },
+    { name: 'a mandatory day left empty', first: '', email: '', msg: 'Please Enter First day' },
+    { name: 'an address without a domain', first: '2027-01-04', email: 'chan@example', msg: 'Please enter an e-mail address like name@example.com for Contact email' },
+    { name: 'words for an address', first: '2027-01-04', email: 'ask the office', msg: 'Please enter an e-mail address like name@example.com for Contact email' },
+  ])('$name: "$msg"', async ({ first, email, msg }) => {
+    const app = await booted(contact);
+    await app.openLeave();
+    signIn(app);
+    type(app, '[cid="1"]', first);
+    type(app, '[cid="3"]', email);
+    expect(app.modules.MySchool!._validateNotice()).toEqual({ valid: msg === '', msg });
+  });
+
+  it('a date control takes days only: free text never becomes its value', async () => {
+    const app = await booted(contact);
+    await app.openLeave();
+    type(app, '[cid="1"]', 'last day of the war');
+    expect(field(app.doc, '[cid="1"]').value).toBe('');
+  });
+
+  it('a day typed in part is named as an incomplete date, in Chinese too', async () => {
+    const app = await booted(contact, 'zh');
+    await app.openLeave();
+    signIn(app);
+    // what the browser reports for a day whose year is still missing
+    Object.defineProperty(field(app.doc, '[cid="2"]'), 'validity', { value: { badInput: true } });
+    type(app, '[cid="1"]', '2027-01-04');
+    type(app, '[cid="3"]', 'chan@');
+    expect(app.modules.MySchool!._validateNotice().msg).toBe('請輸入完整日期： Last day\n請輸入有效的電郵地址（例如 name@example.com）： Contact email');
+  });
+});
+
+describe('server markup that carries the form’s own classes', () => {
+  // an old slip pasted into a notice, and into a markup item of the slip itself
+  const PASTED =
+    '<div class="notice-reply"><div class="form-item"><div class="form-label"><span class="label">Old slip</span><span class="form-mandatory"> * </span></div></div>' +
+    '<a class="submit-btn" data="other-form">submit</a></div>';
+  const planted = (school: School) => {
+    school.details['12'] = [{ nid: '12', date: noon(2026, 5, 3), display_title: 'Sports day', body: `<p>Bring water.</p>${PASTED}`, attachment: '', reply_form: 'slip-1' }];
+    school.forms['slip-1'] = webform('slip-1', [
+      text(1, 'Name', { mandatory: 1 }),
+      text(2, '', { type: 'markup', value: PASTED.replace('Old slip', 'Older slip') }),
+      text(3, 'Sender', { type: 'hidden', form_key: 'submit_user', mandatory: 1 }),
+    ]);
+  };
+
+  it('is neither checked nor sent: the slip counts only the items the app drew', async () => {
+    const app = await booted(planted);
+    await app.openNotice('12');
+    expect(content(app.doc).querySelectorAll('.form-mandatory')).toHaveLength(6);
+    expect(app.modules.MySchool!._validateNotice().msg).toBe('Please Enter Name\nPlease Enter Username\nPlease Enter Password');
+    type(app, '[cid="1"]', 'Ming');
+    signIn(app);
+    await tapSubmit(app);
+    expect(dialogs(app)).toEqual([CONFIRM_DIALOG]);
+    app.shell.dialogs[0].answer(1);
+    await app.idle();
+    expect(app.posts.map((body) => [body.get('webform'), body.get('submission')])).toEqual([
+      ['slip-1', '{"data":{"1":{"value":{"0":"Ming"}},"3":{"value":{"0":"parent"}}}}'],
+    ]);
+  });
+
+  it('a planted submit link sends nothing, and leaving an untouched slip asks nothing', async () => {
+    const app = await booted(planted);
+    await app.openNotice('12');
+    for (const link of Array.from(content(app.doc).querySelectorAll('a.submit-btn'))) app.tap(link);
+    await app.idle();
+    expect(dialogs(app)).toEqual([]);
+    expect(app.log.some((line) => line.includes('check_passcode'))).toBe(false);
+    app.shell.pressBack();
+    await app.idle();
+    expect(dialogs(app)).toEqual([]);
+    expect(activePageId(app.doc)).toBe('notice');
+  });
+});
+
 describe('pass-code check', () => {
   const optional = (school: School) => {
     school.forms['leave-1'] = webform('leave-1', [text(1, 'Name'), text(2, 'Class', { type: 'textarea' })]);
   };
 
-  it('the parent inputs are not validated: with both empty the check is made with two empty segments', async () => {
-    const app = await booted(optional);
-    await app.openLeave();
-    await tapSubmit(app);
-    expect(app.log.at(-1)).toBe('GET en/check_passcode//');
-    expect(dialogs(app)).toEqual(['alert Corvale: Invalid Password [Confirm]']);
-    expect(released(app)).toEqual(IDLE);
-  });
 
   it.each([
     { user: 'a/b', password: 'p?w', path: 'a%2Fb/p%3Fw' },
@@ -693,6 +791,7 @@ describe('pass-code check', () => {
       school.passcode = () => answer;
     });
     await app.openLeave();
+    signIn(app);
     await tapSubmit(app);
     expect(dialogs(app)).toEqual([dialog]);
     expect(released(app)).toEqual(IDLE);
@@ -752,6 +851,7 @@ describe('pass-code check', () => {
       school.passcode = () => answer;
     });
     await app.openLeave();
+    signIn(app);
     await tapSubmit(app);
     expect(dialogs(app)).toEqual([NETWORK_ALERT]);
     expect(released(app)).toEqual(IDLE);
@@ -763,13 +863,14 @@ describe('pass-code check', () => {
     app.modules.MyCore.setHandling(true);
     app.tap(field(app.doc, '.submit-btn'));
     await settle();
-    expect(app.shell.dialogs.at(-1)!.message).toBe('Please Enter Name\nPlease Enter Class');
+    expect(app.shell.dialogs.at(-1)!.message).toBe('Please Enter Name\nPlease Enter Class\nPlease Enter Username\nPlease Enter Password');
     expect(app.log.some((line) => line.includes('check_passcode'))).toBe(false);
   });
 
   it('a tap on submit while busy checks nothing', async () => {
     const app = await booted(optional);
     await app.openLeave();
+    signIn(app);
     app.modules.MyCore.setHandling(true);
     app.tap(field(app.doc, '.submit-btn'));
     await settle();
@@ -791,6 +892,7 @@ describe('sending', () => {
     expect(app.modules.MySchool!.getUUID()).toBe('slip-1');
     return app;
   }
+  const CONFIRM = 1;
   const answer = async (app: Harness, button: number) => {
     app.shell.dialogs.at(-1)!.answer(button);
     await app.idle();
@@ -798,7 +900,7 @@ describe('sending', () => {
 
   it('Confirm sends the form-encoded submission, then the success alert over the notice list', async () => {
     const app = await confirming();
-    await answer(app, 2);
+    await answer(app, CONFIRM);
     expect(app.posts).toHaveLength(1);
     const body = app.posts[0];
     expect([...body.keys()]).toEqual(['webform', 'submission']);
@@ -812,6 +914,7 @@ describe('sending', () => {
         '6': { value: { '0': 'none' } },
         '7': { value: { '0': 'parent' } },
         '9': { value: { '0': '' } },
+        '11': { value: { '0': '' } },
       },
     });
     // cids in ascending order as text, whatever order the items stand in
@@ -830,7 +933,7 @@ describe('sending', () => {
     await app.openLeave();
     signIn(app);
     await tapSubmit(app);
-    await answer(app, 2);
+    await answer(app, CONFIRM);
     expect(app.posts[0].get('submission')).toBe('{"data":{"1":{"value":{"0":""}},"2":{"value":{}}}}');
   });
 
@@ -841,14 +944,14 @@ describe('sending', () => {
     await app.openLeave();
     signIn(app);
     await tapSubmit(app);
-    await answer(app, 2);
+    await answer(app, CONFIRM);
     expect(app.posts[0].get('webform')).toBe('leave-1');
     expect(activePageId(app.doc)).toBe('communication');
     expect(stackPages(app)).toEqual(['#communication']);
   });
 
   it.each([
-    { name: 'Cancel', button: 1 },
+    { name: 'Cancel', button: 2 },
     { name: 'a dismissed dialog', button: 0 },
   ])('$name sends nothing and leaves the form as filled', async ({ button }) => {
     const app = await confirming();
@@ -862,7 +965,7 @@ describe('sending', () => {
   it('a confirmation while something else holds the busy flag sends nothing', async () => {
     const app = await confirming();
     app.modules.MyCore.setHandling(true);
-    app.shell.dialogs.at(-1)!.answer(2);
+    app.shell.dialogs.at(-1)!.answer(CONFIRM);
     await settle();
     expect(app.posts).toEqual([]);
   });
@@ -881,7 +984,7 @@ describe('sending', () => {
     meals[1].checked = true;
     type(app, '[cid="6"]', 'Allergic to nuts');
     const filled = form(app.doc)!;
-    await answer(app, 2);
+    await answer(app, CONFIRM);
     expect(dialogs(app).at(-1)).toBe('alert Corvale: Submission failed, please retry. [Confirm]');
     expect(released(app)).toEqual(IDLE);
     expect(form(app.doc)).toBe(filled);
@@ -907,11 +1010,11 @@ describe('sending', () => {
       school.passcode = () => JSON.stringify(JSON.stringify({ valid: 1, proof: `proof-${++checks}` }));
       school.submission = FAIL;
     });
-    await answer(app, 2);
+    await answer(app, CONFIRM);
     expect(dialogs(app).at(-1)).toBe('alert Corvale: Submission failed, please retry. [Confirm]');
     app.school.submission = { sid: '8' };
     await tapSubmit(app);
-    await answer(app, 2);
+    await answer(app, CONFIRM);
     expect(app.posts.map((body) => [...body.keys()].join(','))).toEqual(['webform,submission,proof', 'webform,submission,proof']);
     expect(app.posts.map((body) => body.get('proof'))).toEqual(['proof-1', 'proof-2']);
     expect(dialogs(app).at(-1)).toBe('alert Corvale: Your form has been submitted successfully. [Confirm]');
@@ -954,7 +1057,7 @@ describe('sending', () => {
     type(app, '[cid="1"]', 'Ming');
     signIn(app);
     await tapSubmit(app);
-    await answer(app, 2);
+    await answer(app, CONFIRM);
     const timeouts = gets.mock.calls.map(([url, options]) => `${url.replace(SCHOOL_API, '')} ${String(options?.timeout)}`);
     expect(timeouts.slice(0, 4)).toEqual([
       'en/get_notice 5000',
@@ -979,7 +1082,6 @@ describe('leaving a form that holds answers', () => {
     { name: 'a box checked', edit: (app: TestApp) => change(app, '[cid="3"][value="b"]', (box) => (box.checked = true)) },
     { name: 'a default box unchecked', edit: (app: TestApp) => change(app, '[cid="3"][value="a"]', (box) => (box.checked = false)) },
     { name: 'another drop-down choice', edit: (app: TestApp) => change(app, 'select[cid="5"]', (list) => (list.value = 'a')) },
-    { name: 'a typed password', edit: (app: TestApp) => type(app, '.parent-pw', 'x') },
   ])('$name: Back asks first; Cancel keeps the form, Confirm leaves it', async ({ edit }) => {
     const app = await booted();
     await app.openNotice('12');
@@ -998,6 +1100,8 @@ describe('leaving a form that holds answers', () => {
     { name: 'an untouched reply slip', open: (app: Harness) => app.openNotice('12'), edit: () => undefined, page: 'notice' },
     { name: 'a name typed and wiped again', open: (app: Harness) => app.openNotice('12'), edit: (app: TestApp) => (type(app, '[cid="1"]', 'Ming'), type(app, '[cid="1"]', '')), page: 'notice' },
     { name: 'an untouched leave form', open: (app: Harness) => app.openLeave(), edit: () => undefined, page: 'communication' },
+    // what a phone's password manager fills in is no answer of the parent's
+    { name: 'a slip with only the user name and password filled in', open: (app: Harness) => app.openNotice('12'), edit: (app: TestApp) => signIn(app), page: 'notice' },
   ])('$name: Back leaves at once', async ({ open, edit, page }) => {
     const app = await booted();
     await open(app);

@@ -8,6 +8,8 @@ import {
   defaultValue,
   dropdownDefaultIndex,
   encodeSubmission,
+  isCalendarDay,
+  isEmailAddress,
   isMandatory,
   isSet,
   MAX_CREDENTIAL_LENGTH,
@@ -30,11 +32,35 @@ export interface NoticeValidation {
   msg: string;
 }
 
-/** The parent's answer to the confirm dialog: its buttons are Cancel, then Confirm. */
-const CONFIRM_BUTTON = 2;
+/** The parent's answer to the confirm dialog: its buttons are Confirm, then Cancel, as in every dialog of the app. */
+const CONFIRM_BUTTON = 1;
 const SUBMIT_USER = 'submit_user';
-const FILLED_BY_TEXT = new Set(['hidden', 'select', 'textarea', 'text']);
+const FILLED_BY_TEXT = new Set(['hidden', 'select', 'textarea', 'text', 'email', 'date']);
 const FILLED_BY_CHECK = new Set(['checkbox', 'radio']);
+
+/** One item the app drew: its checking, sending and discard check read these elements and no others. */
+interface DrawnItem {
+  cid: string;
+  formKey: string;
+  label: Element;
+  mandatory: boolean;
+  /** the type the item is checked and collected by (`controlType` of its first control); '' without one */
+  kind: string;
+  controls: Control[];
+}
+
+/**
+ * The form on page notice-detail as the app drew it. Server markup (the notice body, a markup item)
+ * may carry the form's own classes; nothing of it is ever read as part of the form.
+ */
+interface DrawnForm {
+  items: DrawnItem[];
+  user: HTMLInputElement;
+  password: HTMLInputElement;
+  userLabel: Element;
+  passwordLabel: Element;
+  submit: HTMLButtonElement;
+}
 
 // Notices with their reply slips, and the sick-leave form: both forms are web forms of the
 // content server, guarded by a parent's user name and password and sent after a confirmation.
@@ -52,6 +78,8 @@ export class School {
 
   /** Ids of the labelled controls, unique across every form built. */
   private fieldCount = 0;
+  /** The last form `_createForm` drew; the page holds one form at a time. */
+  private drawn: DrawnForm | null = null;
 
   constructor(private readonly platform: Platform, private readonly app: AppModules) {}
 
@@ -72,14 +100,19 @@ export class School {
       core.pushToStack(this._schoolNoticeDetailPage, this, this.getLeaveForm);
       this.getLeaveForm();
     });
-    dom.onTap(this._schoolFormSubmitBtn, (element) => this.submitNotice(element.getAttribute('data') ?? ''));
-    const copyUserName = (element: Element) => this.copyUserName((element as HTMLInputElement).value);
+    // a link of the same class in server markup is no submit button
+    dom.onTap(this._schoolFormSubmitBtn, (element) => {
+      if (element === this.current()?.submit) this.submitNotice(element.getAttribute('data') ?? '');
+    });
+    const copyUserName = (element: Element) => {
+      if (element === this.current()?.user) this.copyUserName((element as HTMLInputElement).value);
+    };
     // typing gives input events, some autofills only a change
     dom.on('input', '.form-parent-password .parent-name', copyUserName);
     dom.on('change', '.form-parent-password .parent-name', copyUserName);
     // leaving a form that holds typed answers asks first, through its stack entry's confirm flag
-    dom.on('input', '.notice-reply', (form) => this.noteAnswers(form));
-    dom.on('change', '.notice-reply', (form) => this.noteAnswers(form));
+    dom.on('input', '.notice-reply', () => this.noteAnswers());
+    dom.on('change', '.notice-reply', () => this.noteAnswers());
     // Enter in a field must never send the form the browser's way and reload the app
     dom.on('submit', '.notice-reply', (_element, event) => event.preventDefault());
   }
@@ -159,24 +192,33 @@ export class School {
     const heading = this.make('h2', 'form-title');
     heading.textContent = title;
     out.append(heading);
-    for (const component of components) out.append(this.formBlock(component));
-    out.append(this.parentBlock(), this.actionBlock(text(doc.uuid)));
+    const items: DrawnItem[] = [];
+    for (const component of components) out.append(this.formBlock(component, items));
+    const parent = this.parentBlock();
+    const action = this.actionBlock(text(doc.uuid));
+    out.append(parent.block, action);
+    this.drawn = { items, ...parent.fields, submit: action.firstElementChild as HTMLButtonElement };
     return out;
   }
 
-  /** Checks every mandatory item of the reply form on the page. */
+  /**
+   * Checks the drawn form: every mandatory item filled, addresses and dates well formed, then the
+   * user name and the password, each named as its label reads.
+   */
   _validateNotice(): NoticeValidation {
+    const drawn = this.current();
+    if (!drawn) return { valid: true, msg: '' };
+    const core = this.app.MyCore;
     const lines: string[] = [];
-    const prefix = this.app.MyCore.translate('JS.FORM_EMPTY_MSG');
-    for (const item of this.formItems()) {
-      if (!item.querySelector('.form-mandatory')) continue;
-      const controls = controlsOf(item);
-      const type = controls.length > 0 ? controlType(controls[0]) : '';
-      let filled = false;
-      if (FILLED_BY_CHECK.has(type)) filled = controls.some((control) => (control as HTMLInputElement).checked);
-      else if (FILLED_BY_TEXT.has(type)) filled = controls.some((control) => control.value.trim() !== '');
-      if (!filled) lines.push(`${prefix} ${item.querySelector('.label')?.textContent ?? ''}`);
+    const say = (key: string, label: Element) => lines.push(`${core.translate(key)} ${label.textContent ?? ''}`);
+    for (const item of drawn.items) {
+      // the user name fills it; the user name's own line names what the parent has to type
+      if (item.formKey === SUBMIT_USER && item.kind === 'hidden') continue;
+      const problem = itemProblem(item);
+      if (problem) say(problem, item.label);
     }
+    if (drawn.user.value.trim() === '') say('JS.FORM_EMPTY_MSG', drawn.userLabel);
+    if (drawn.password.value === '') say('JS.FORM_EMPTY_MSG', drawn.passwordLabel);
     return { valid: lines.length === 0, msg: lines.join('\n') };
   }
 
@@ -189,9 +231,9 @@ export class School {
       return;
     }
     if (!this.app.MyCore.beginLoading()) return;
-    const form = this.replyForm();
-    const user = form?.querySelector<HTMLInputElement>('.parent-name')?.value ?? '';
-    const password = form?.querySelector<HTMLInputElement>('.parent-pw')?.value ?? '';
+    const drawn = this.current();
+    const user = drawn?.user.value ?? '';
+    const password = drawn?.password.value ?? '';
     const url = passcodeUrl(core.rest_base, user, password);
     if (url === null) {
       // no server could check a name or password the address drops, so it cannot be right
@@ -216,8 +258,8 @@ export class School {
           this.setUUID(uuid);
           this.proof = answer.proof;
           this.platform.devices.put('parent', user, answer.device);
-          const labels = [core.translate('JS.CANCEL_BTN'), core.translate('JS.CONFIRM_BTN')];
-          this.platform.native.confirm(core.translate('JS.CONFIRM_SUBMIT'), core.appName, labels, (button) => this._doubleConfirmSubmit(button), 2);
+          const labels = [core.translate('JS.CONFIRM_BTN'), core.translate('JS.CANCEL_BTN')];
+          this.platform.native.confirm(core.translate('JS.CONFIRM_SUBMIT'), core.appName, labels, (button) => this._doubleConfirmSubmit(button));
         } else {
           this.alert(core.translate('JS.INVALID_PASSWORD'));
         }
@@ -259,9 +301,11 @@ export class School {
     ));
   }
 
-  private noteAnswers(form: Element): void {
+  /** Whether Back asks first: only answers the parent changed count; a filled-in user name or password is no answer. */
+  private noteAnswers(): void {
     const top = this.app.MyCore.function_stack.at(-1);
-    if (top?.page === this._schoolNoticeDetailPage) top.alert = controlsOf(form).some(changed);
+    const drawn = this.current();
+    if (top?.page === this._schoolNoticeDetailPage && drawn) top.alert = drawn.items.some((item) => item.controls.some(changed));
   }
 
   // --- notices ---
@@ -325,7 +369,8 @@ export class School {
     ).catch((error: unknown) => console.error(error));
   }
 
-  private formBlock(component: WebFormComponent): HTMLElement {
+  /** The block of one component; an item is also recorded in `items`. */
+  private formBlock(component: WebFormComponent, items: DrawnItem[]): HTMLElement {
     const type = text(component.type);
     if (type === 'markup') return this.markupBlock('div', 'markup', component.value);
     const item = this.make('div', 'form-item');
@@ -346,11 +391,14 @@ export class School {
     labelBlock.append(label, ':');
     const mandatory = isMandatory(component);
     if (mandatory) labelBlock.append(this.mandatoryMark());
+    const controls = control ? controlsOf(control.element) : [];
     if (control) {
       inputBlock.append(control.element);
-      if (mandatory) for (const input of controlsOf(inputBlock)) input.setAttribute('aria-required', 'true');
+      if (mandatory) for (const input of controls) input.setAttribute('aria-required', 'true');
     }
     item.append(labelBlock, inputBlock);
+    const kind = controls.length > 0 ? controlType(controls[0]) : '';
+    items.push({ cid: text(component.cid), formKey: text(component.form_key), label, mandatory, kind, controls });
     return item;
   }
 
@@ -372,15 +420,19 @@ export class School {
         return { element: input('hidden') };
       case 'textfield':
       case 'email': {
-        const element = input('text');
+        const element = input(type === 'email' ? 'email' : 'text');
         element.id = this.nextId();
         element.maxLength = MAX_LINE_LENGTH;
         if (type === 'email') {
-          // a text input all the same; the phone shows its address keyboard
-          element.inputMode = 'email';
           element.autocomplete = 'email';
           element.setAttribute('autocapitalize', 'none');
         }
+        return { element, labelFor: element.id };
+      }
+      case 'date': {
+        // the phone's own date picker: the value is always a calendar day "yyyy-mm-dd" or empty
+        const element = input('date');
+        element.id = this.nextId();
         return { element, labelFor: element.id };
       }
       case 'textarea': {
@@ -452,8 +504,8 @@ export class School {
     return { element: table, group: true };
   }
 
-  /** The parent's user name and password: for the pass-code check only, never checked or sent. */
-  private parentBlock(): HTMLElement {
+  /** The parent's user name and password: checked for being there, sent only to the pass-code check. */
+  private parentBlock(): { block: HTMLElement; fields: Pick<DrawnForm, 'user' | 'password' | 'userLabel' | 'passwordLabel'> } {
     const core = this.app.MyCore;
     const block = this.make('div', 'form-parent-password');
     const field = (key: string, className: string, type: string, autocomplete: AutoFill) => {
@@ -470,15 +522,15 @@ export class School {
       labelBlock.append(label, ':', this.mandatoryMark());
       const wrapper = this.make('div', 'form-input');
       wrapper.append(input);
-      return [labelBlock, wrapper];
+      block.append(labelBlock, wrapper);
+      return { input, label };
     };
     const name = field('JS.USERNAME', 'parent-name', 'text', 'username');
-    const nameInput = name[1].firstElementChild as HTMLInputElement;
     // user names are typed as they are stored
-    nameInput.setAttribute('autocapitalize', 'none');
-    nameInput.setAttribute('spellcheck', 'false');
-    block.append(...name, ...field('JS.PASSWORD', 'parent-pw', 'password', 'current-password'));
-    return block;
+    name.input.setAttribute('autocapitalize', 'none');
+    name.input.setAttribute('spellcheck', 'false');
+    const password = field('JS.PASSWORD', 'parent-pw', 'password', 'current-password');
+    return { block, fields: { user: name.input, password: password.input, userLabel: name.label, passwordLabel: password.label } };
   }
 
   private actionBlock(uuid: string): HTMLElement {
@@ -501,37 +553,29 @@ export class School {
 
   /** The parent's user name goes into the form's "submit_user" inputs, so the school sees who sent it. */
   private copyUserName(value: string): void {
-    const form = this.replyForm();
-    if (!form) return;
-    for (const input of Array.from(form.querySelectorAll<HTMLInputElement>(`input[name="${SUBMIT_USER}"]`))) {
-      if (input.type === 'hidden' || input.type === 'text') input.value = value;
+    for (const item of this.current()?.items ?? []) {
+      if (item.formKey !== SUBMIT_USER) continue;
+      for (const control of item.controls) if (control.type === 'hidden' || control.type === 'text') control.value = value;
     }
   }
 
-  /** The answers of every form item with an input, in page order. */
+  /** The answers of every drawn item with an input, in page order. */
   private collectEntries(): SubmissionEntry[] {
     const entries: SubmissionEntry[] = [];
-    for (const item of this.formItems()) {
-      const controls = controlsOf(item);
+    for (const { cid, kind, controls } of this.current()?.items ?? []) {
       if (controls.length === 0) continue;
-      const type = controlType(controls[0]);
-      const cid = controls[0].getAttribute('cid') ?? '';
-      if (FILLED_BY_CHECK.has(type)) {
+      if (FILLED_BY_CHECK.has(kind)) {
         entries.push({ cid, values: controls.filter((control) => (control as HTMLInputElement).checked).map((control) => control.value) });
-      } else if (FILLED_BY_TEXT.has(type)) {
+      } else if (FILLED_BY_TEXT.has(kind)) {
         entries.push({ cid, values: controls.map((control) => control.value.trim()) });
       }
     }
     return entries;
   }
 
-  private replyForm(): HTMLFormElement | null {
-    return this.platform.doc.querySelector<HTMLFormElement>(`${this._schoolNoticeDetailPage} .notice-content .notice-reply`);
-  }
-
-  private formItems(): Element[] {
-    const form = this.replyForm();
-    return form ? Array.from(form.querySelectorAll('.form-item')) : [];
+  /** The drawn form while it is on the page. */
+  private current(): DrawnForm | null {
+    return this.drawn?.submit.isConnected ? this.drawn : null;
   }
 
   // --- the loader frame ---
@@ -600,8 +644,26 @@ interface BuiltControl {
 
 type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
+/** The controls of an element the app built (itself, or those inside it). */
 function controlsOf(root: Element): Control[] {
+  if (root.matches('input, textarea, select')) return [root as Control];
   return Array.from(root.querySelectorAll<Control>('input, textarea, select'));
+}
+
+/** The key of the line that says what is wrong with `item`, or null when nothing is. */
+function itemProblem(item: DrawnItem): string | null {
+  const { kind, controls } = item;
+  if (FILLED_BY_CHECK.has(kind)) {
+    return item.mandatory && !controls.some((control) => (control as HTMLInputElement).checked) ? 'JS.FORM_EMPTY_MSG' : null;
+  }
+  if (!FILLED_BY_TEXT.has(kind)) return item.mandatory ? 'JS.FORM_EMPTY_MSG' : null;
+  // a date typed in part reads as empty: it is named as a wrong date, not as a missing one
+  if (kind === 'date' && controls.some((control) => control.validity.badInput)) return 'JS.FORM_DATE_MSG';
+  const values = controls.map((control) => control.value.trim());
+  if (values.every((value) => value === '')) return item.mandatory ? 'JS.FORM_EMPTY_MSG' : null;
+  if (kind === 'email' && !values.every(isEmailAddress)) return 'JS.FORM_EMAIL_MSG';
+  if (kind === 'date' && !values.every(isCalendarDay)) return 'JS.FORM_DATE_MSG';
+  return null;
 }
 
 /** Whether the parent changed a control from the value the form came with. */

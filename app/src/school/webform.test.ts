@@ -4,12 +4,15 @@ import {
   defaultCheckedKeys,
   dropdownDefaultIndex,
   encodeSubmission,
+  isCalendarDay,
+  isEmailAddress,
   isMandatory,
   orderedComponents,
   parseOptions,
   rowsOf,
   selectKind,
 } from './webform';
+import { checkSubmission } from '../../../server/src/webforms';
 
 const cids = (doc: unknown) => orderedComponents(doc)?.map((component) => component.cid) ?? null;
 
@@ -152,5 +155,36 @@ describe('option rows', () => {
     const rows = rowsOf(Array.from({ length: count }, (_, index) => index));
     expect(rows.map((row) => row.length)).toEqual(lengths);
     expect(rows.flat()).toEqual(Array.from({ length: count }, (_, index) => index));
+  });
+});
+
+describe('addresses and dates, as the content server takes them', () => {
+  const serverTakes = (type: string, answer: string) =>
+    checkSubmission([{ cid: 1, formKey: 'k', name: 'x', type, mandatory: true, value: '', items: '', aslist: false, multiple: false }], JSON.stringify({ data: { 1: { value: { 0: answer } } } })).ok;
+
+  it.each([
+    ['chan@example.com', true],
+    ['chan.tai-man+school@mail.example.hk', true],
+    ['chan@example', false],
+    ['chan@-example.com', false],
+    ['chan at example.com', false],
+    ['@example.com', false],
+    ['chan@@example.com', false],
+  ])('the address %j is an address: %s, in the app and on the server alike', (address, expected) => {
+    expect(isEmailAddress(address)).toBe(expected);
+    expect(serverTakes('email', address)).toBe(expected);
+  });
+
+  it.each([
+    ['2027-01-04', true],
+    ['2028-02-29', true],
+    ['2027-02-29', false],
+    ['2027-13-01', false],
+    ['2027-04-31', false],
+    ['2027-1-4', false],
+    ['yesterday', false],
+  ])('the day %j is a calendar day: %s, in the app and on the server alike', (day, expected) => {
+    expect(isCalendarDay(day)).toBe(expected);
+    expect(serverTakes('date', day)).toBe(expected);
   });
 });

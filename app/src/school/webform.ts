@@ -53,6 +53,26 @@ export const MAX_CREDENTIAL_LENGTH = 200;
 export const OPTION_CELLS_PER_ROW = 3;
 
 
+// The same two rules as the content server's, so that what the app lets through is taken there.
+/** An address of the form name@host.domain; a host without a dot is no address a school can write to. */
+const EMAIL_ADDRESS = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+export function isEmailAddress(value: string): boolean {
+  return EMAIL_ADDRESS.test(value);
+}
+
+/** A calendar day written "yyyy-mm-dd" that exists: a date input's value. */
+export function isCalendarDay(value: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number);
+  if (month < 1 || month > 12 || day < 1) return false;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  // Date.UTC reads years 0–99 as 1900–1999
+  date.setUTCFullYear(year);
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 /** The server's flags are 1 or "1"; any other value is off. */
 export function isSet(flag: unknown): boolean {
   return flag === 1 || flag === '1';

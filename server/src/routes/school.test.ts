@@ -449,6 +449,10 @@ describe('submissions', () => {
     ['a text field over its length limit', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 0: tooLong } }) }, 'invalid_submission'],
     ['a line break in a one-line field', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 0: 'Amy\nChan' } }) }, 'invalid_submission'],
     ['a terminal control character', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 6: { 0: 'ok\u001b[2J' } }) }, 'invalid_submission'],
+    ['words for a day of absence', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 3: { 0: 'last day of the war' } }) }, 'invalid_submission'],
+    ['a day of absence that does not exist', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 4: { 0: '2026-02-30' } }) }, 'invalid_submission'],
+    ['words for the contact address', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 7: { 0: 'ask my husband' } }) }, 'invalid_submission'],
+    ['no class chosen', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 2: { 0: '' } }) }, 'invalid_submission'],
   ])('refuses %s with 400 and stores nothing', async (_name, fields, code) => {
     const before = [count(app, 'submission'), count(app, 'submission_value')];
     const res = await submit(app, fields, { proof: await proofOf(app, CHAN) });

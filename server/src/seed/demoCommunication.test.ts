@@ -67,8 +67,8 @@ describe('the demo notices and forms keep what their ids promise', () => {
     expect(items).toEqual([
       ['pupil_name', 'textfield', true],
       ['class', 'drop-down', true],
-      ['first_day', 'textfield', true],
-      ['last_day', 'textfield', true],
+      ['first_day', 'date', true],
+      ['last_day', 'date', true],
       ['reason', 'radios', true],
       ['notes', 'textarea', false],
       ['contact_email', 'email', false],
@@ -76,6 +76,10 @@ describe('the demo notices and forms keep what their ids promise', () => {
     ]);
     const reasons = selectOptions(leave[0]!.components[4]!.text.en.items!).map((o) => o.key);
     expect(reasons).toEqual(['sick', 'appointment', 'family', 'other']);
+    // no class is chosen for the parent: the first option has no key and the item no default
+    const classes = leave[0]!.components[1]!;
+    expect(selectOptions(classes.text.en.items!)[0]!.key).toBe('');
+    expect(classes.text.en.value ?? '').toBe('');
   });
 
   it('gives every text in both languages, with the same option keys and defaults', () => {

@@ -119,8 +119,10 @@ const submitUser = (cid: number): DemoComponent => ({
   text: same('Parent user name', '家長用戶名稱'),
 });
 
+// the first option has no key, so a parent who picks no class is asked for one rather than sent as P1A
+const CHOOSE_CLASS: Texts<string> = { en: 'Choose', zh: '請選擇' };
 const classOptions = (lang: Language) =>
-  demoClasses.map((c) => `${c.text.en.name}|${c.text[lang].name}`).join('\n');
+  [`|${CHOOSE_CLASS[lang]}`, ...demoClasses.map((c) => `${c.text.en.name}|${c.text[lang].name}`)].join('\n');
 
 const attachment = (name: string) => `attachments/${name}`;
 
@@ -328,8 +330,8 @@ export const demoForms: readonly DemoForm[] = [
         cid: 2, formKey: 'class', type: 'select', mandatory: true, aslist: true,
         text: { en: { name: 'Class', items: classOptions('en') }, zh: { name: '班別', items: classOptions('zh') } },
       },
-      { cid: 3, formKey: 'first_day', type: 'textfield', mandatory: true, text: same('First day of absence', '請假首日') },
-      { cid: 4, formKey: 'last_day', type: 'textfield', mandatory: true, text: same('Last day of absence', '請假最後一日') },
+      { cid: 3, formKey: 'first_day', type: 'date', mandatory: true, text: same('First day of absence', '請假首日') },
+      { cid: 4, formKey: 'last_day', type: 'date', mandatory: true, text: same('Last day of absence', '請假最後一日') },
       {
         cid: 5, formKey: 'reason', type: 'select', mandatory: true,
         text: {
