@@ -419,8 +419,13 @@ async function savePicture(file: NodeJS.ReadableStream & { truncated?: boolean }
   // A failed write (a full disk) is the server's fault and stays a 500; the rest is the body's.
   let writeError: unknown = null;
   target.once('error', (error) => (writeError = error));
-  await pipeline(file, check, target).catch((error: unknown) => {
-    if (error === writeError) throw error;
+  await pipeline(file, check, target).catch(async (error: unknown) => {
+    // Read before waiting: the refusal is passed on to the file too, which then reports it as its own.
+    const failedWrite = error === writeError;
+    // A refusal can come while the file is still being opened: wait until it is closed, or the
+    // caller's removal could run first and the opening would leave the file behind.
+    if (!target.closed) await new Promise<void>((closed) => target.once('close', () => closed()));
+    if (failedWrite) throw error;
     multipartRefusal(error);
   });
   return { image: image!, bytes };
