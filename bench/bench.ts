@@ -2,7 +2,8 @@
 // what the first page loads, start-up time beside the first paint of a static snapshot of the
 // same home, a 1,000-row list beside one innerHTML of the same rows (both with the CPU slowed
 // four times) and a row tap to a drawn detail; then the server's throughput (serverBench.ts) and a
-// flood of uploads from one member (uploadBench.ts). Run with `npm run bench`.
+// flood of uploads from one member (uploadBench.ts) and what password hashing costs other requests
+// (hashStall.ts). Run with `npm run bench`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
+import { runHashStall } from './hashStall';
 import { runServerBench } from './serverBench';
 import { runUploadBench } from './uploadBench';
 import { NID_LINKS, TID_FOOTBALL } from '../server/src/seed/demoSchool';
@@ -327,6 +329,11 @@ async function main(): Promise<void> {
     if (!(await runUploadBench())) process.exitCode = 1;
     return;
   }
+  // BENCH_ONLY=hash measures an unrelated GET beside parallel registrations; a server of its own too
+  if (process.env.BENCH_ONLY === 'hash') {
+    if (!(await runHashStall())) process.exitCode = 1;
+    return;
+  }
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -396,6 +403,7 @@ async function main(): Promise<void> {
   }
   if (!(await runServerBench(port))) process.exitCode = 1;
   if (!(await runUploadBench())) process.exitCode = 1;
+  if (!(await runHashStall())) process.exitCode = 1;
 }
 
 main().catch((error) => {

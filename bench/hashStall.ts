@@ -1,6 +1,7 @@
 // What password hashing costs everyone else: an unrelated GET's latency, alone and while 40
 // registrations (each hashing a password in its first step) run at once, on the real server
-// over a real socket. Run alone with `node --import tsx bench/hashStall.ts`.
+// over a real socket. Run alone with `node --import tsx bench/hashStall.ts` or
+// `BENCH_ONLY=hash npm run bench`.
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
