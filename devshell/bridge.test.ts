@@ -220,7 +220,7 @@ describe('payment', () => {
     ['Pay', 'paid', { status_code: 1 }, 1],
     ['Pay', 'paid', { status_code: 0 }, 0],
     ['Fail', 'failed', { status_code: 0 }, 0],
-    ['Cancel', null, null, 0],
+    ['Cancel', null, null, 2],
   ])('%s tells the server %s and reports what it answered (%j) to the travel module once', async (label, result, answer, status) => {
     const { api } = boot();
     const fromAppMessage = vi.fn();

@@ -43,7 +43,8 @@ function historyRecord(ctx: ShellContext, value: unknown) {
   return record;
 }
 
-function callTravel(ctx: ShellContext, status: 1 | 0): void {
+/** 1 paid, 0 refused by the provider, 2 given up by the member (nothing was charged). */
+function callTravel(ctx: ShellContext, status: 1 | 0 | 2): void {
   // the travel module is only on the page in builds that load it
   const travel = (ctx.win as unknown as Record<string, unknown>)['MyCommerceTravel'] as { fromAppMessage?: (code: number) => void } | undefined;
   if (typeof travel?.fromAppMessage !== 'function') {
@@ -170,7 +171,7 @@ export const ACTIONS: Record<string, Record<string, Action>> = {
       const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
       const request = { price: text(price), orderId: text(orderId), title: text(title), description: text(description) };
       showPayment(ctx, request, (outcome) => {
-        if (outcome === 'cancelled') return callTravel(ctx, 0);
+        if (outcome === 'cancelled') return callTravel(ctx, 2);
         void reportPayment(ctx, request, outcome).then((status) => callTravel(ctx, status));
       });
       return null;

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { LANGUAGES, LARGE_TEXT, SCREENS, start, useDisplay, ZOOM_200 } from './screens';
+import { startTravel, TRAVEL_SCREENS } from './travelScreens';
 
 // a run of text without spaces longer than this (an address, a file name) may have to break to fit a line
 const LONGEST_UNBROKEN_WORD = 16;
@@ -90,6 +91,22 @@ test.describe('large text and zoom', () => {
         test(`${screen.name} at ${setting.name} (${lang}): nothing past the edge, past its box or split mid-word`, async ({ page }) => {
           await useDisplay(page, setting);
           await start(page, lang);
+          await screen.reach(page);
+          expect(await layoutFaults(page)).toEqual([]);
+        });
+      }
+    }
+  }
+});
+
+// the travel build's screens, every step of a booking included
+test.describe('travel at large text and zoom', () => {
+  for (const setting of [LARGE_TEXT, ZOOM_200]) {
+    for (const lang of LANGUAGES) {
+      for (const screen of TRAVEL_SCREENS) {
+        test(`${screen.name} at ${setting.name} (${lang}): nothing past the edge, past its box or split mid-word`, async ({ page }) => {
+          await useDisplay(page, setting);
+          await startTravel(page, lang, screen.member);
           await screen.reach(page);
           expect(await layoutFaults(page)).toEqual([]);
         });

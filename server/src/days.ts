@@ -50,3 +50,40 @@ export function localMoment(day: string, hour: number, minute = 0): Date {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   return new Date(year, month - 1, date, hour, minute);
 }
+
+/**
+ * The school's own zone. Tours leave and return by the school's clock, so their days are read in
+ * it wherever the server runs; the app reads them in the same zone, whatever the phone is set to.
+ */
+export const SCHOOL_TIME_ZONE = 'Asia/Hong_Kong';
+
+const schoolClock = new Intl.DateTimeFormat('en-US', {
+  timeZone: SCHOOL_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+});
+
+/** The school's wall clock at a moment, read as if it were UTC (milliseconds). */
+function schoolWallClock(ms: number): number {
+  const parts = Object.fromEntries(schoolClock.formatToParts(new Date(ms)).map((p) => [p.type, Number(p.value)]));
+  return Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
+}
+
+/** The day a moment falls on in the school's zone. */
+export function schoolDay(moment: Date): string {
+  return fromUtc(new Date(schoolWallClock(moment.getTime())));
+}
+
+/** The moment the school's clock shows the given hour on that day. */
+export function schoolMoment(day: string, hour: number, minute = 0): Date {
+  const wall = toUtcMs(day) + (hour * 60 + minute) * 60_000;
+  // the zone's offset at a first guess, then again at the result, in case a clock change lies between
+  let at = wall - (schoolWallClock(wall) - wall);
+  at = wall - (schoolWallClock(at) - at);
+  return new Date(at);
+}

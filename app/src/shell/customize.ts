@@ -11,9 +11,11 @@ export class Customize {
   /**
    * The optional content modules this school turns on, named in the page set's
    * <meta name="content-modules" content="oneLayerList oneLayerGPS realtimeinfo">; none without it.
+   * Every such line counts: a school's own line and the one a build adds both hold.
    */
   contentModules(): OptionalContentModule[] {
-    const listed = this.platform.doc.querySelector('meta[name="content-modules"]')?.getAttribute('content') ?? '';
+    const lines = this.platform.doc.querySelectorAll('meta[name="content-modules"]');
+    const listed = Array.from(lines, (meta) => meta.getAttribute('content') ?? '').join(' ');
     return OPTIONAL_CONTENT_MODULES.filter((name) => listed.split(/[\s,]+/).includes(name));
   }
 

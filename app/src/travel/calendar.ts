@@ -13,7 +13,26 @@ export interface CalendarOptions {
   onNext(): void;
   /** Names of the week's days from Sunday, and of the months, in the app's language. */
   weekdays: readonly string[];
+  /** The same, as short as the grid's columns can hold; the full names stay for screen readers. */
+  narrowWeekdays?: readonly string[];
   monthTitle(year: number, month: number): string;
+  /** The controls' names in the app's language. */
+  prevLabel?: string;
+  nextLabel?: string;
+}
+
+/**
+ * The school's own zone (the server reads departures in the same one): a departure leaves on the
+ * school's calendar day, whatever zone the phone is set to.
+ */
+export const SCHOOL_TIME_ZONE = 'Asia/Hong_Kong';
+
+const schoolDate = new Intl.DateTimeFormat('en-US', { timeZone: SCHOOL_TIME_ZONE, year: 'numeric', month: 'numeric', day: 'numeric' });
+
+/** The school's calendar day at a moment, as local midnight of that day (how the calendar holds days). */
+export function schoolDay(moment: Date): Date {
+  const parts = Object.fromEntries(schoolDate.formatToParts(moment).map((p) => [p.type, Number(p.value)]));
+  return new Date(parts.year!, parts.month! - 1, parts.day!);
 }
 
 const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -24,40 +43,54 @@ export function monthStep(view: CalendarView, step: -1 | 1): Date {
   return new Date(view.year, view.month + step, 1);
 }
 
+// arrow keys move a day or a week, as in other date grids; Home and End go to the week's ends
+const KEY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
+
 /**
  * An inline month calendar: a title, the Prev and Next controls and a grid of day buttons, each
  * carrying its day number in `data-day`. Only days of the month shown, from today on, can be picked.
+ * The grid is one stop of the Tab key (the picked day, else the first marked one, else the first
+ * open one); the arrow keys move between its days.
  */
 export function renderCalendar(doc: Document, view: CalendarView, options: CalendarOptions): HTMLElement {
   const root = doc.createElement('div');
   root.className = 'travel-calendar';
   const head = doc.createElement('div');
   head.className = 'calendar-head';
-  const prev = doc.createElement('button');
-  prev.type = 'button';
-  prev.className = 'btn-prev';
-  prev.textContent = 'Prev';
-  prev.addEventListener('click', () => options.onPrev());
   const title = doc.createElement('h3');
   title.className = 'calendar-title';
+  title.id = `calendar-title-${view.year}-${view.month}`;
   title.setAttribute('aria-live', 'polite');
   title.textContent = options.monthTitle(view.year, view.month);
-  const next = doc.createElement('button');
-  next.type = 'button';
-  next.className = 'btn-next';
-  next.textContent = 'Next';
-  next.addEventListener('click', () => options.onNext());
-  head.append(prev, title, next);
+  const control = (className: string, label: string | undefined, fallback: string, run: () => void) => {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = className;
+    button.textContent = label || fallback;
+    button.addEventListener('click', run);
+    return button;
+  };
+  const prev = control('btn-prev', options.prevLabel, 'Prev', () => options.onPrev());
+  const next = control('btn-next', options.nextLabel, 'Next', () => options.onNext());
+  const buttons = doc.createElement('div');
+  buttons.className = 'calendar-buttons';
+  buttons.append(prev, next);
+  head.append(title, buttons);
 
   const grid = doc.createElement('table');
   grid.className = 'calendar-grid';
+  grid.setAttribute('aria-labelledby', title.id);
   const names = doc.createElement('tr');
-  for (const name of options.weekdays) {
+  options.weekdays.forEach((name, index) => {
     const th = doc.createElement('th');
     th.scope = 'col';
-    th.textContent = name;
+    const narrow = options.narrowWeekdays?.[index];
+    if (narrow && narrow !== name) {
+      th.abbr = name;
+      th.textContent = narrow;
+    } else th.textContent = name;
     names.append(th);
-  }
+  });
   const headRow = doc.createElement('thead');
   headRow.append(names);
   const body = doc.createElement('tbody');
@@ -75,6 +108,7 @@ export function renderCalendar(doc: Document, view: CalendarView, options: Calen
     button.dataset.day = String(n);
     button.textContent = String(n);
     button.disabled = date < today;
+    button.tabIndex = -1;
     const picked = view.picked !== null && sameDay(view.picked, date);
     if (picked) button.classList.add('selected');
     button.setAttribute('aria-pressed', String(picked));
@@ -87,8 +121,34 @@ export function renderCalendar(doc: Document, view: CalendarView, options: Calen
     }
   }
   grid.append(headRow, body);
+  grid.addEventListener('keydown', (event) => {
+    const from = (event.target as Element).closest?.<HTMLButtonElement>('.calendar-day');
+    if (!from) return;
+    const open = Array.from(grid.querySelectorAll<HTMLButtonElement>('.calendar-day:not(:disabled)'));
+    const at = Number(from.dataset.day);
+    let to: HTMLButtonElement | undefined;
+    if (event.key in KEY_STEPS) {
+      const step = KEY_STEPS[event.key]!;
+      // past a closed day or the month's end the next open one in that direction
+      to = step > 0 ? open.find((b) => Number(b.dataset.day) >= at + step) : open.reverse().find((b) => Number(b.dataset.day) <= at + step);
+    } else if (event.key === 'Home') to = open[0];
+    else if (event.key === 'End') to = open.at(-1);
+    else return;
+    event.preventDefault();
+    if (!to) return;
+    from.tabIndex = -1;
+    to.tabIndex = 0;
+    to.focus();
+  });
   root.append(head, grid);
   return root;
+}
+
+/** Makes one day the grid's Tab stop: the picked day, else the first marked one, else the first open one. */
+export function setTabStop(calendar: Element): void {
+  const open = (selector: string) => calendar.querySelector<HTMLButtonElement>(`.calendar-day${selector}:not(:disabled)`);
+  const stop = open('.selected') ?? open('.event-on:not(.event-full)') ?? open('.event-on') ?? open('');
+  if (stop) stop.tabIndex = 0;
 }
 
 /** The day button of day number `n` in a rendered calendar. */

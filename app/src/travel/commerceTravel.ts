@@ -4,6 +4,8 @@ import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
 import { isRecord, text, type Json } from '../platform/http';
 import { serverAddress } from '../platform/markup';
+import type { StackEntry } from '../shell/core';
+import { schoolDay } from './calendar';
 import { BookingClient, combineURLWithArgs, type BookingClientSettings, type Departure } from './commerceTravelClient';
 import { openGallery } from './gallery';
 
@@ -24,11 +26,11 @@ type CatalogueArgs = [string, boolean];
 /** "12.00" reads 12; any other decimal stays as written. */
 export const stockText = (stock: unknown) => text(stock).replace('.00', '');
 
-/** A Unix time in seconds as year-month-day in the device's zone, without leading zeros. */
+/** A Unix time in seconds as year-month-day in the school's zone (as the server writes its dates), without leading zeros. */
 export function dayText(seconds: unknown): string {
   const value = text(seconds);
   if (!/^\d+$/.test(value)) return '';
-  const d = new Date(Number(value) * 1000);
+  const d = schoolDay(new Date(Number(value) * 1000));
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
@@ -54,6 +56,10 @@ export class CommerceTravel {
   readonly _BookingViewDetailPage = '#commerce-booking-page';
   readonly _BookingResultPage = '#commerce-booking-result-page';
   readonly _travelHandler = 'commenceTravel';
+  readonly _TravelPage = '#travel';
+
+  /** The order the shell was last asked to pay, so a failed or cancelled payment can be tried again. */
+  private lastPayment: string | null = null;
 
   private readonly client: BookingClient;
 
@@ -64,6 +70,11 @@ export class CommerceTravel {
       (container, settings) => this.runForm(container, settings),
       () => ({
         weekdays: this.t('JS.CAL_WEEKDAYS').split(','),
+        narrowWeekdays: this.t('JS.CAL_WEEKDAYS_NARROW').split(','),
+        prev: this.t('JS.CAL_PREV_MONTH'),
+        next: this.t('JS.CAL_NEXT_MONTH'),
+        bookable: this.t('JS.CAL_DAY_BOOKABLE'),
+        full: this.t('JS.CAL_DAY_FULL'),
         monthTitle: (year, month) => this.t('JS.CAL_MONTH').replace('{year}', String(year)).replace('{month}', String(month + 1)),
       }),
     );
@@ -123,8 +134,25 @@ export class CommerceTravel {
       event.preventDefault();
       void openGallery(this.platform.doc, element);
     });
+    // the Family Tours page is a step of its own, so Back from its lists returns to it
+    dom.onTap(`a[href="${this._TravelPage}"]`, () => {
+      core.pushToStack(this._TravelPage, this, null, undefined, false);
+    });
+    dom.onTap('.booking-result-retry', (_element, event) => {
+      event.preventDefault();
+      // the order waits for payment again: its review step, as the order list reopens it
+      if (this.lastPayment) this.getOrderAction(this.lastPayment, 'checkout_payment', '');
+    });
     bus.on('user_login', (event) => {
       if (event.handler !== this._travelHandler) return;
+      // a login asked for by an order or points list goes back to that list
+      const list = text(event.list);
+      if (list === 'orders' || list === 'points') {
+        this.platform.pages.showPage(this._ListViewPage, 'none');
+        if (list === 'orders') this.getOrderHistory();
+        else this.getTravelPoints();
+        return;
+      }
       this.platform.pages.showPage(this._BookingViewDetailPage, 'none');
       this.startTourPicking(text(event.node));
     });
@@ -298,11 +326,23 @@ export class CommerceTravel {
   private settings(extra: Partial<BookingClientSettings>): BookingClientSettings {
     const { pages } = this.platform;
     const session = this.app.restMember;
+    let before: Element | null = null;
     return {
       baseURL: this.app.MyCore.rest_base,
       queryArgs: session?.loggedIn && session.userToken ? { rest_member_token: session.userToken } : {},
-      ajaxBefore: () => pages.showLoading(),
-      ajaxDone: () => pages.hideLoading(),
+      ajaxBefore: () => {
+        pages.showLoading();
+        before = this.bookingForm()?.firstElementChild ?? null;
+      },
+      ajaxDone: () => {
+        pages.hideLoading();
+        // the renderer draws the answer right after this; a new step's form then gets the focus
+        queueMicrotask(() => {
+          const form = this.bookingForm();
+          const first = form?.firstElementChild ?? null;
+          if (form && first && first !== before) this.focusHeading(form.querySelector('h1, h2, h3, h4') ?? this.pageHeading());
+        });
+      },
       // the app's own alerts, not the web view's box, and none for a step that says nothing
       successmsgs: this.messages,
       failmsgs: this.messages,
@@ -310,6 +350,18 @@ export class CommerceTravel {
       successWithExpired: () => this.alert(this.t('JS.LOGINTIMEOUT')),
       ...extra,
     };
+  }
+
+  private pageHeading(): Element | null {
+    return this.platform.doc.querySelector(`${this._BookingViewDetailPage} .head-title`);
+  }
+
+  /** Moves a keyboard or screen-reader user to the heading of what was just put on screen. */
+  private focusHeading(found: Element | null): void {
+    const heading = found as HTMLElement | null;
+    if (!heading || typeof heading.focus !== 'function') return;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
   }
 
   private removeTourInfo(): void {
@@ -343,11 +395,13 @@ export class CommerceTravel {
     this.removeTourInfo();
     form.replaceChildren();
     this.client.commerceTravel(form, 'tour_select', settings);
+    this.focusHeading(this.pageHeading());
   }
 
   private readonly redirectToPayment = (answer: Json) => {
     const commerce = isRecord(answer.commerce) ? answer.commerce : {};
     const args = [text(commerce.price), text(commerce.order_id), text(commerce.title), text(commerce.description)];
+    this.lastPayment = text(commerce.order_id) || null;
     // the outcome comes back later through fromAppMessage
     this.platform.native.exec('PaymentPlugin', 'startPayment', args).catch(() => undefined);
     this.app.MyCore.backAction();
@@ -387,33 +441,45 @@ export class CommerceTravel {
   }
 
   getOrderHistory(): void {
-    this.memberList(ORDER_ROWS, 'commerce_travel_order_history', (answer) => {
+    this.memberList('orders', ORDER_ROWS, 'commerce_travel_order_history', (answer) => {
       const orders = Array.isArray(answer) ? answer.filter(isRecord) : [];
-      const record: TemplateRecord = {};
-      if (orders.length > 0) record.ORDER_ARRAY = orders.map(orderRow);
+      // an empty list draws no row (an unset one would draw one blank card) and says so
+      const record: TemplateRecord = { ORDER_ARRAY: orders.map(orderRow) };
+      if (orders.length === 0) record.ORDER_EMPTY = this.t('JS.ORDER_HISTORY_EMPTY');
       return [ORDER_LIST, record];
     });
   }
 
   getTravelPoints(): void {
-    this.memberList(POINT_ROWS, 'commerce_travel_userpoints', (answer) => {
+    this.memberList('points', POINT_ROWS, 'commerce_travel_userpoints', (answer) => {
       const points = isRecord(answer) ? answer : {};
       const list = Array.isArray(points.list) ? points.list.filter(isRecord) : [];
-      const record: TemplateRecord = { POINTS_TOTAL: text(points.total) };
-      if (list.length > 0) record.POINTS_ARRAY = list.map(pointRow);
+      const record: TemplateRecord = { POINTS_TOTAL: text(points.total) || '0', POINTS_ARRAY: list.map(pointRow) };
+      if (list.length === 0) record.POINTS_EMPTY = this.t('JS.TRAVEL_POINTS_EMPTY');
       return [POINT_LIST, record];
     });
   }
 
-  /** A member's list on page list_page; does nothing for a visitor, and runs whatever the busy flag says. */
-  private memberList(rowsPath: string, path: string, build: (answer: unknown) => [string, TemplateRecord]): void {
+  /**
+   * A member's list on page list_page, whatever the busy flag says. A visitor, or a member whose
+   * session ended, is told so and led to the login, which comes back to the list.
+   */
+  private memberList(list: 'orders' | 'points', rowsPath: string, path: string, build: (answer: unknown) => [string, TemplateRecord]): void {
     const session = this.app.restMember;
-    if (!session?.loggedIn) return;
     const core = this.app.MyCore;
+    this.platform.dom.empty(this.listArea);
+    if (!session?.loggedIn) {
+      this.askLogin(list, 'JS.NOTLOGIN');
+      return;
+    }
     const rows = this.loadRows(rowsPath);
     core.setHandling(true);
     this.platform.pages.showLoading();
     void load(this.platform, core, `${path}?rest_member_token=${part(session.userToken)}`, async (answer) => {
+      if (isRecord(answer) && answer.expired === true) {
+        this.sessionEnded(list);
+        return;
+      }
       this.platform.pages.showPage(this._ListViewPage, 'none');
       const [template, record] = build(answer);
       await rows;
@@ -421,23 +487,49 @@ export class CommerceTravel {
     });
   }
 
-  /** The shell's report of a booking's payment: 1 paid, 0 failed. */
+  /** The alert, then the login form; the login brings the member back to the list. */
+  private askLogin(list: 'orders' | 'points', message: string): void {
+    const membership = this.app.MyMembership;
+    const core = this.app.MyCore;
+    core.alertMSG(this.t(message), () => {
+      if (!membership) return;
+      this.platform.pages.showPage(membership._membershipLoginPage, 'none');
+      membership.loadLoginForm(this._travelHandler, { list });
+    }, core.appName, this.t('JS.CONFIRM_BTN'));
+  }
+
+  /** The server no longer knows the member's token: forget it here too, keep the way back, and ask for a login. */
+  private sessionEnded(list: 'orders' | 'points'): void {
+    const core = this.app.MyCore;
+    const steps = [...core.function_stack];
+    this.app.MyMembership?.logOut();
+    // logging out starts a fresh history; the list and the page before it are still where Back leads
+    core.function_stack.splice(0, core.function_stack.length, ...steps);
+    this.askLogin(list, 'JS.LOGINTIMEOUT');
+  }
+
+  /** The shell's report of a booking's payment: 1 paid, 0 failed, 2 given up by the member. */
   fromAppMessage(status_code: unknown): void {
     const page = this.platform.doc.querySelector(this._BookingResultPage);
     const heading = page?.querySelector('.booking-result-title');
     const summary = page?.querySelector('.booking-result-summary');
+    const retry = page?.querySelector<HTMLElement>('.booking-result-retry');
     if (heading) heading.textContent = '';
     if (summary) summary.textContent = '';
     const code = Number(status_code);
-    const keys = code === 1 ? ['JS.BOOKING_RESULT_SUCCESS', 'JS.BOOKING_RESULT_SUCCESS_SUMMARY'] : code === 0 ? ['JS.BOOKING_RESULT_FAIL', 'JS.BOOKING_RESULT_FAIL_SUMMARY'] : null;
+    const keys = RESULT_TEXTS[code];
     if (keys && heading && summary) {
-      heading.textContent = this.t(keys[0]!);
-      summary.textContent = this.t(keys[1]!);
+      heading.textContent = this.t(keys[0]);
+      summary.textContent = this.t(keys[1]);
     }
+    // an unpaid order can be paid again from here, as from the order list
+    if (retry) retry.hidden = !(this.lastPayment && (code === 0 || code === 2));
     const core = this.app.MyCore;
-    core.resetFunctionStack();
-    core.pushToStack('#index', this, null, undefined, false);
+    // the report may come while a load holds the busy flag; it replaces the history all the same
+    const home: StackEntry = { page: '#index', context: this, func: null, vars: undefined, alert: false };
+    core.function_stack.splice(0, core.function_stack.length, home);
     this.platform.pages.showPage(this._BookingResultPage, 'none');
+    this.focusHeading(heading ?? null);
   }
 
   /** The server-form renderer, loaded on first use by the member side. */
@@ -450,6 +542,12 @@ export class CommerceTravel {
     );
   }
 }
+
+const RESULT_TEXTS: Record<number, [string, string]> = {
+  1: ['JS.BOOKING_RESULT_SUCCESS', 'JS.BOOKING_RESULT_SUCCESS_SUMMARY'],
+  0: ['JS.BOOKING_RESULT_FAIL', 'JS.BOOKING_RESULT_FAIL_SUMMARY'],
+  2: ['JS.BOOKING_RESULT_CANCELLED', 'JS.BOOKING_RESULT_CANCELLED_SUMMARY'],
+};
 
 function escape(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,6 +1,6 @@
 import { part } from '../content/compose';
 import { isRecord, parseJson, text, type Json } from '../platform/http';
-import { dayCell, monthStep, renderCalendar, type CalendarView } from './calendar';
+import { dayCell, monthStep, renderCalendar, schoolDay, setTabStop, type CalendarView } from './calendar';
 
 /** One departure of a tour, as "commerce_travel_tour/" answers it. */
 export interface Departure extends Json {
@@ -43,7 +43,13 @@ export type FormRunner = (container: Element, settings: BookingClientSettings) =
 /** What the client needs of the calendar: the page's texts and the day it is. */
 export interface CalendarTexts {
   weekdays: readonly string[];
+  narrowWeekdays?: readonly string[];
   monthTitle(year: number, month: number): string;
+  prev?: string;
+  next?: string;
+  /** What a screen reader hears after the number of a day with places, and of a full one. */
+  bookable?: string;
+  full?: string;
 }
 
 export type BookingMode = 'tour_select' | 'booking' | 'checkout' | 'review';
@@ -59,11 +65,11 @@ export function combineURLWithArgs(path: string | null | undefined, args: Record
   return `${path}?${pairs.join('&')}`;
 }
 
-/** The day a departure starts on, in the device's time zone; null when its start is no Unix time. */
+/** The day a departure starts on, in the school's zone; null when its start is no Unix time. */
 export function startDay(departure: Departure): Date | null {
   const value = text(departure.start_date);
   if (!/^\d+$/.test(value)) return null;
-  return new Date(Number(value) * 1000);
+  return schoolDay(new Date(Number(value) * 1000));
 }
 
 /** Marks a day on which a departure starts; a full one also as full. */
@@ -145,7 +151,7 @@ export class BookingClient {
         } catch {
           return;
         }
-        const today = this.now();
+        const today = schoolDay(this.now());
         this.showMonth(container, settings, departuresOf(answer), { year: today.getFullYear(), month: today.getMonth(), picked: null });
       },
       () => undefined,
@@ -164,9 +170,12 @@ export class BookingClient {
       this.showMonth(container, settings, departures, { year: day.getFullYear(), month: day.getMonth(), picked: day });
     };
     const calendar = renderCalendar(this.doc, view, {
-      today: this.now(),
+      today: schoolDay(this.now()),
       weekdays: texts.weekdays,
+      narrowWeekdays: texts.narrowWeekdays,
       monthTitle: texts.monthTitle,
+      prevLabel: texts.prev,
+      nextLabel: texts.next,
       onPick: pick,
       onPrev: () => pick(monthStep(view, -1)),
       onNext: () => pick(monthStep(view, 1)),
@@ -178,6 +187,16 @@ export class BookingClient {
       const cell = dayCell(calendar, start.getDate());
       if (cell) highlight(cell, departure.stock);
     }
+    // the marks are colours; a screen reader is told in words which days have departures
+    for (const cell of calendar.querySelectorAll('.calendar-day.event-on')) {
+      const words = cell.classList.contains('event-full') ? texts.full : texts.bookable;
+      if (!words || cell.querySelector('.visually-hidden')) continue;
+      const note = this.doc.createElement('span');
+      note.className = 'visually-hidden';
+      note.textContent = ` ${words}`;
+      cell.append(note);
+    }
+    setTabStop(calendar);
     const old = container.querySelector('.travel-calendar');
     const hadFocus = old?.contains(this.doc.activeElement) ?? false;
     if (old) old.replaceWith(calendar);

@@ -1,6 +1,6 @@
 import type { Language } from '../db/content.js';
 import type { DepartureRow, OrderRow, OrderStatus } from '../db/travel.js';
-import { localDay } from '../days.js';
+import { schoolDay } from '../days.js';
 import { escapeHtml } from '../html.js';
 import type { Components } from './engine.js';
 
@@ -130,7 +130,7 @@ export const amountText = (cents: number) => `${Math.floor(cents / 100)}.${Strin
 export const moneyText = (cents: number) =>
   `HK$${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 export const dateRange = (startAt: number, endAt: number) => {
-  const [first, last] = [localDay(new Date(startAt)), localDay(new Date(endAt))];
+  const [first, last] = [schoolDay(new Date(startAt)), schoolDay(new Date(endAt))];
   return first === last ? first : `${first} – ${last}`;
 };
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { LANGUAGES, type Language } from '../db/content.js';
 import { MemberStore, type Member } from '../db/members.js';
 import { TravelStore, type OrderRow, type OrderStatus, type TourRow } from '../db/travel.js';
-import { localDay, localMoment } from '../days.js';
+import { schoolDay, schoolMoment } from '../days.js';
 import { AppError } from '../errors.js';
 import type { FormFields } from '../formBody.js';
 import { FormEngine, formMember, type FormBuild, type Issued } from '../forms/engine.js';
@@ -150,7 +150,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
     OPEN.includes(order.status) && !travel.ranOut(order, options.now()) ? createdText(travel.holdEnds(order)) : null;
 
   /** Departures still open for booking start today or later. */
-  const bookableFrom = () => localMoment(localDay(new Date(options.now())), 0).getTime();
+  const bookableFrom = () => schoolMoment(schoolDay(new Date(options.now())), 0).getTime();
 
   const refused = (formId: string, issued: Issued | null, errors: Record<string, string>) => ({
     form: formMember(formId, issued, null, { errors }),
@@ -297,8 +297,8 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       const needle = keyword.trim().toLocaleLowerCase();
       const routes = tid ? routeAndBelow(Number(tid), lang) : null;
       const [year, monthNumber] = month ? month.split('-').map(Number) as [number, number] : [0, 0];
-      const monthStart = month ? new Date(year, monthNumber - 1, 1).getTime() : 0;
-      const monthEnd = month ? new Date(year, monthNumber, 1).getTime() : 0;
+      const monthStart = month ? schoolMoment(`${month}-01`, 0).getTime() : 0;
+      const monthEnd = month ? schoolMoment(`${monthNumber === 12 ? year + 1 : year}-${String((monthNumber % 12) + 1).padStart(2, '0')}-01`, 0).getTime() : 0;
       const from = Math.max(bookableFrom(), monthStart);
       const fits = (tour: TourRow) =>
         (!routes || routes.has(tour.tid)) &&

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { LANGUAGES } from '../db/content.js';
 import type { SeedContext } from '../db/migrations.js';
 import { pointsFor } from '../db/travel.js';
-import { addDays, localDay, localMoment } from '../days.js';
+import { addDays, schoolDay, schoolMoment } from '../days.js';
 import { demoMembers } from './demoMembers.js';
 import { demoDepartures, demoOrders, demoRoutes, demoTours } from './demoTravel.js';
 
@@ -11,7 +11,7 @@ const MINUTE = 60_000;
 /** Fills the travel tables with the family tours, departures counted from the seeding day, and the demo orders. */
 export function seedTravel(db: Database, context: SeedContext): void {
   const now = context.now.getTime();
-  const today = localDay(context.now);
+  const today = schoolDay(context.now);
   const insertRoute = db.prepare('INSERT INTO tour_route (tid, parent, weight, image, image_width, image_height) VALUES (?, ?, ?, ?, ?, ?)');
   const insertRouteText = db.prepare('INSERT INTO tour_route_text (tid, lang, name, description) VALUES (?, ?, ?, ?)');
   const insertTour = db.prepare('INSERT INTO tour (nid, tid, weight, price_cents) VALUES (?, ?, ?, ?)');
@@ -58,7 +58,7 @@ export function seedTravel(db: Database, context: SeedContext): void {
   for (const d of demoDepartures) {
     const first = addDays(today, d.inDays);
     const last = addDays(first, (tourDays.get(d.nid) ?? 1) - 1);
-    insertDeparture.run(d.productId, d.nid, localMoment(first, 8).getTime(), localMoment(last, 18).getTime(), d.stock - taken(d.productId));
+    insertDeparture.run(d.productId, d.nid, schoolMoment(first, 8).getTime(), schoolMoment(last, 18).getTime(), d.stock - taken(d.productId));
   }
 
   const priceOf = new Map(demoTours.map((t) => [t.nid, t.priceCents]));
