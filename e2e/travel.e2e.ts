@@ -1,43 +1,16 @@
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { injectDevShell } from '../server/src/routes/web';
+import { expect, test, type Page } from '@playwright/test';
 import { DEFAULT_DEMO_MEMBER_PASSWORD } from '../server/src/settings';
 import { ORDER_CHAN_REVIEW } from '../server/src/seed/demoTravel';
 import { callsOf, expectPage, openApp, pressBack } from './support';
+import { pickOpenDay, tokenFor, useTravelBuild } from './travelScreens';
 
-// The travel build (npm run build:travel-e2e) is served in place of the school's build: the same
-// server answers the API, the media and the dev shell; only the app's own files come from here.
-const TRAVEL_WWW = 'build/www-travel';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml' };
-
-async function useTravelBuild(page: Page): Promise<void> {
-  await page.route(
-    (url) => !/^\/(api|media|devshell)\//.test(url.pathname),
-    async (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const file = path === '/' ? 'index.html' : normalize(decodeURIComponent(path)).replace(/^[/\\]+/, '');
-      const body = await readFile(join(TRAVEL_WWW, file)).catch(() => null);
-      if (!body) return route.fulfill({ status: 404, body: 'not found' });
-      const text = file === 'index.html' ? injectDevShell(body.toString('utf8')) : body;
-      await route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: text });
-    },
-  );
-}
-
-/** A member token from the login form, as the app would get it. */
-async function tokenFor(request: APIRequestContext, name: string): Promise<string> {
-  const form = (await (await request.get('/api/en/login')).json()) as { form: Record<string, string> };
-  const answer = await request.post('/api/en/login', {
-    form: { name, pass: DEFAULT_DEMO_MEMBER_PASSWORD, op: 'Log in', form_id: form.form.form_id!, form_build_id: form.form.form_build_id!, form_token: form.form.form_token! },
-  });
-  return ((await answer.json()) as { rest_user_token: string }).rest_user_token;
-}
-
-async function open(page: Page, token?: string): Promise<void> {
+async function open(page: Page, member?: string): Promise<void> {
   await useTravelBuild(page);
   // a login the shell kept from an earlier launch
-  if (token) await page.addInitScript((t) => localStorage.setItem('devshell.login', JSON.stringify({ userLoggedIn: true, userToken: t })), token);
+  if (member) {
+    const token = await tokenFor(page, member);
+    await page.addInitScript((t) => localStorage.setItem('devshell.login', JSON.stringify({ userLoggedIn: true, userToken: t })), token);
+  }
   await openApp(page);
   await page.waitForFunction(() => typeof (window as { MyCommerceTravel?: { fromAppMessage?: unknown } }).MyCommerceTravel?.fromAppMessage === 'function');
 }
@@ -53,14 +26,7 @@ async function logIn(page: Page, name: string): Promise<void> {
   await welcome.locator('.devshell-dialog-button').click();
 }
 
-/** The first day with places on the calendar, this month or one of the next three. */
-async function pickOpenDay(page: Page): Promise<void> {
-  const open = page.locator('#commerce-booking-form .calendar-day.event-on:not(.event-full)');
-  for (let month = 0; month < 4 && (await open.count()) === 0; month++) await page.locator('#commerce-booking-form .btn-next').click();
-  await open.first().click();
-}
-
-async function pay(page: Page, button: 'Pay' | 'Fail'): Promise<void> {
+async function pay(page: Page, button: 'Pay' | 'Fail' | 'Cancel'): Promise<void> {
   const sheet = page.locator('.devshell-panel-payment');
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: button, exact: true }).click();
@@ -110,8 +76,8 @@ test('a visitor searches, logs in on the way, books, checks out, reviews and pay
   await expect(page.locator('#list_page .points-total')).toHaveText('1796');
 });
 
-test('an order left at review reopens there, and a failed payment leaves it waiting for payment', async ({ page, request }) => {
-  await open(page, await tokenFor(request, 'member.chan'));
+test('an order left at review reopens there; a failed payment leaves it waiting and offers to pay again, and a cancel is called a cancel', async ({ page }) => {
+  await open(page, 'member.chan');
   await page.locator('.home-cell[href="#travel"]').click();
   await page.locator('#order_history_btn').click();
   const order = page.locator(`#list_page .order_history_list[data="${ORDER_CHAN_REVIEW}"]`);
@@ -125,7 +91,63 @@ test('an order left at review reopens there, and a failed payment leaves it wait
   await pay(page, 'Fail');
   await expectPage(page, 'commerce-booking-result-page');
   await expect(page.locator('.booking-result-title')).toHaveText('Booking not completed');
+  await page.locator('.booking-result-retry').click();
+  await expectPage(page, 'commerce-booking-page');
+  await page.locator('#commerce-booking-form input[name="terms"]').check();
+  await page.locator('#commerce-booking-form [type="submit"][value="Pay now"]').click();
+  await pay(page, 'Cancel');
+  await expect(page.locator('.booking-result-title')).toHaveText('Payment cancelled');
+  await expect(page.locator('.booking-result-summary')).toContainText('nothing was charged');
   await page.locator('.booking-result-link').click();
   await page.locator('#order_history_btn').click();
   await expect(page.locator(`#list_page .order_history_list[data="${ORDER_CHAN_REVIEW}"]`)).toHaveAttribute('data-order-status', 'checkout_payment');
+});
+
+test('the list\'s search icon opens the search page, and Back leads through the lists to Family Tours', async ({ page }) => {
+  await open(page);
+  await page.locator('.home-cell[href="#travel"]').click();
+  await page.locator('#travel .ajax_get_product_list').click();
+  await expectPage(page, 'list_page');
+  await page.locator('#list_page .tour-search-link').click();
+  await expectPage(page, 'search_form');
+  await expect(page.locator('#search_form input[name="keyword"]')).toBeVisible();
+  await pressBack(page);
+  await expectPage(page, 'list_page');
+  await pressBack(page);
+  await expectPage(page, 'travel');
+  await pressBack(page);
+  await expectPage(page, 'index');
+});
+
+test('the booking date is a few key presses from the booking page, and focus goes to each step\'s heading', async ({ page }) => {
+  await open(page, 'member.wong');
+  await page.locator('.home-cell[href="#travel"]').click();
+  await page.locator('#travel .ajax_get_search_form').click();
+  await page.locator('#search_form input[name="keyword"]').fill('kyoto');
+  await page.locator('#search_form [type="submit"]').click();
+  await page.locator('#list_page .ajax_get_product_content', { hasText: 'Kyoto Temples and Tea' }).click();
+  await page.locator('#detail .booking-link').click();
+  await expectPage(page, 'commerce-booking-page');
+  await expect(page.locator('#commerce-booking-form .calendar-day').first()).toBeVisible();
+  await expect(page.locator('#commerce-booking-page .head-title')).toBeFocused();
+  // a month without places: Next until one has them, by keyboard
+  const withPlaces = page.locator('#commerce-booking-form .calendar-day.event-on:not(.event-full)');
+  for (let month = 0; month < 4 && (await withPlaces.count()) === 0; month++) {
+    await page.locator('#commerce-booking-form .btn-next').focus();
+    await page.keyboard.press('Enter');
+  }
+  await page.locator('#commerce-booking-page .head-title').focus();
+  let presses = 0;
+  for (; presses < 6 && !(await page.evaluate(() => document.activeElement?.classList.contains('calendar-day'))); presses++) await page.keyboard.press('Tab');
+  // the day with places is the grid's one stop, after Prev and Next
+  await expect(withPlaces.first()).toBeFocused();
+  await expect(withPlaces.first()).toHaveAccessibleName(/departure, places left/);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.tour_info .start_booking').first()).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('.tour_info .start_booking').first()).toBeFocused();
+  expect(presses + 1).toBeLessThanOrEqual(4);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#commerce-booking-form select[name="travellers"]')).toBeVisible();
+  await expect(page.locator('#commerce-booking-form .commerce-summary h2')).toBeFocused();
 });

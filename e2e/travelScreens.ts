@@ -4,7 +4,7 @@ import { expect, type Page } from '@playwright/test';
 import { injectDevShell } from '../server/src/routes/web';
 import { NID_KYOTO, ORDER_CHAN_PAID, ORDER_CHAN_REVIEW, TID_ASIA, TID_JAPAN, TID_TOURS } from '../server/src/seed/demoTravel';
 import { DEFAULT_DEMO_MEMBER_PASSWORD } from '../server/src/settings';
-import { idle, start, type Language, type ScreenState } from './screens';
+import { idle, start, type Language } from './screens';
 import { expectPage } from './support';
 
 // The travel build (npm run build:travel-e2e) is served in place of the school's build: the same
@@ -93,6 +93,14 @@ async function checkoutForm(page: Page): Promise<void> {
   await idle(page);
 }
 
+/** A booking of its own up to review, so that paying it leaves the seeded orders as they were. */
+async function fresh(page: Page): Promise<void> {
+  await checkoutForm(page);
+  await page.locator('#commerce-booking-form [type="submit"]').first().click();
+  await expect(page.locator('#commerce-booking-form input[name="terms"]')).toBeVisible();
+  await idle(page);
+}
+
 async function orders(page: Page): Promise<void> {
   await travelPage(page);
   await tap(page, '#order_history_btn', 'list_page');
@@ -113,10 +121,10 @@ async function reviewOrder(page: Page): Promise<void> {
 }
 
 /** A payment of the order at review ended by the dev shell's payment sheet with `button`. */
-async function paid(page: Page, button: 'Pay' | 'Fail' | 'Cancel'): Promise<void> {
-  await reviewOrder(page);
+async function paid(page: Page, button: 'Pay' | 'Fail' | 'Cancel', reach = reviewOrder): Promise<void> {
+  await reach(page);
   await page.locator('#commerce-booking-form input[name="terms"]').check();
-  await page.locator('#commerce-booking-form [type="submit"]').last().click();
+  await page.locator('#commerce-booking-form [type="submit"]').first().click();
   const sheet = page.locator('.devshell-panel-payment');
   await sheet.getByRole('button', { name: button, exact: true }).click();
   await expectPage(page, 'commerce-booking-result-page');
@@ -131,7 +139,7 @@ export interface TravelScreen {
   reach(page: Page): Promise<void>;
 }
 
-export const TRAVEL_SCREENS: readonly TravelScreen[] = [
+const STEPS: readonly TravelScreen[] = [
   { name: 'Family Tours', reach: travelPage },
   {
     name: 'tour categories',
@@ -153,7 +161,8 @@ export const TRAVEL_SCREENS: readonly TravelScreen[] = [
     reach: async (page) => {
       await travelPage(page);
       await tap(page, '#travel .ajax_get_search_form', 'search_form');
-      await page.locator('#search_form input[name="keyword"]').fill('kyoto');
+      const zh = (await page.locator('#search_form.lang-zh').count()) > 0;
+      await page.locator('#search_form input[name="keyword"]').fill(zh ? '京都' : 'kyoto');
       await page.locator('#search_form [type="submit"]').click();
       await expectPage(page, 'list_page');
       await expect(page.locator('#list_page .ajax_get_product_content').first()).toBeVisible();
@@ -172,7 +181,7 @@ export const TRAVEL_SCREENS: readonly TravelScreen[] = [
   { name: 'booking form', member: 'member.wong', reach: bookingForm },
   { name: 'checkout form', member: 'member.wong', reach: checkoutForm },
   { name: 'review form', member: 'member.chan', reach: reviewOrder },
-  { name: 'payment done', member: 'member.chan', reach: (page) => paid(page, 'Pay') },
+  { name: 'payment done', member: 'member.wong', reach: (page) => paid(page, 'Pay', fresh) },
   { name: 'payment failed', member: 'member.chan', reach: (page) => paid(page, 'Fail') },
   { name: 'payment cancelled', member: 'member.chan', reach: (page) => paid(page, 'Cancel') },
   { name: 'order history', member: 'member.chan', reach: orders },
@@ -197,3 +206,12 @@ export const TRAVEL_SCREENS: readonly TravelScreen[] = [
     },
   },
 ];
+
+// each screen as it is first seen: reaching it may have scrolled the page to a control
+export const TRAVEL_SCREENS: readonly TravelScreen[] = STEPS.map((screen) => ({
+  ...screen,
+  reach: async (page) => {
+    await screen.reach(page);
+    await page.evaluate(() => window.scrollTo(0, 0));
+  },
+}));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, isCalendarDay, isSchoolDay, localDay, localMoment } from './days.js';
+import { addDays, isCalendarDay, isSchoolDay, localDay, localMoment, schoolDay, schoolMoment } from './days.js';
+import { dateRange } from './forms/travelForms.js';
 
 describe('calendar days', () => {
   it.each([
@@ -35,5 +36,22 @@ describe('calendar days', () => {
   it('reads and makes moments in the server zone', () => {
     expect(localDay(localMoment('2026-03-04', 23, 59))).toBe('2026-03-04');
     expect(localDay(localMoment('2026-03-04', 0))).toBe('2026-03-04');
+  });
+});
+
+describe("the school's days, whatever the server's zone", () => {
+  it.each([
+    ['08:00 at the school is midnight UTC', '2027-05-03', 8, '2027-05-03T00:00:00.000Z'],
+    ['18:00 at the school is 10:00 UTC', '2027-05-05', 18, '2027-05-05T10:00:00.000Z'],
+    ['midnight at the school is the day before in UTC', '2027-01-01', 0, '2026-12-31T16:00:00.000Z'],
+  ])('%s', (_name, day, hour, iso) => {
+    expect(schoolMoment(day, hour).toISOString()).toBe(iso);
+    expect(schoolDay(schoolMoment(day, hour))).toBe(day);
+  });
+
+  it("writes a tour's dates as the school sees them: a return at 18:00 on the 5th is the 5th", () => {
+    // a server in UTC used to write 16:00 and 02:00 the next day at the school for 08:00 and 18:00 UTC
+    expect(dateRange(schoolMoment('2027-05-03', 8).getTime(), schoolMoment('2027-05-05', 18).getTime())).toBe('2027-05-03 – 2027-05-05');
+    expect(schoolDay(new Date('2027-05-05T18:00:00Z'))).toBe('2027-05-06');
   });
 });

@@ -57,7 +57,7 @@ export function renderCalendar(doc: Document, view: CalendarView, options: Calen
   root.className = 'travel-calendar';
   const head = doc.createElement('div');
   head.className = 'calendar-head';
-  const title = doc.createElement('h3');
+  const title = doc.createElement('h2');
   title.className = 'calendar-title';
   title.id = `calendar-title-${view.year}-${view.month}`;
   title.setAttribute('aria-live', 'polite');

@@ -6,7 +6,11 @@ import { withTravel } from '../../travel/withTravel';
 import { activePageId, createTestApp, SCHOOL_API, server, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
 import { CommerceTravel, dayText, departureRecord } from './commerceTravel';
 import type { BookingClientSettings } from './commerceTravelClient';
+import { schoolDay } from './calendar';
 import { galleryGroup } from './gallery';
+
+/** Unix seconds of an hour of a day by the school's clock (eight hours east of UTC). */
+const schoolSeconds = (day: Date, hour: number) => Date.UTC(day.getFullYear(), day.getMonth(), day.getDate(), hour - 8) / 1000;
 
 // jsdom plays no media: what matters is which video the player is given, and with which control names
 const players = vi.hoisted(() => [] as Array<{ media: Element; labels: Record<string, string> }>);
@@ -52,10 +56,9 @@ const answers: Record<string, unknown> = {
   'get_tour/58': [{ name: 'Film tour', tour_special: '<video id="myVideo" controls><source src="media/tour.mp4" type="video/mp4"></video>' }],
   'get_tour/59': [{ name: 'Other tour', tour_special: '<video id="clip" controls><source src="media/tour.mp4" type="video/mp4"></video>' }],
   commerce_travel_route_search: [],
-  // two departures today, one tomorrow
+  // two departures today, one tomorrow, by the school's clock
   'commerce_travel_tour/57': [12, 13, 36].map((hour, i) => {
-    const today = new Date();
-    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate(), hour).getTime() / 1000;
+    const start = schoolSeconds(schoolDay(new Date()), hour);
     return { product_id: String(801 + i), title: `Departure ${i + 1}`, stock: '3.00', start_date: String(start), end_date: String(start + 86_400) };
   }),
   commerce_travel_order_history: [
@@ -103,6 +106,7 @@ const rows = (app: TestApp) => Array.from(app.doc.querySelectorAll('#list_page .
 describe('catalogue', () => {
   it('gives sub-categories with children the list class, the others the tour-list class, both with the search flag', async () => {
     const app = await boot();
+    app.tap('#index .home-cell[href="#travel"]');
     app.tap('#travel .ajax_get_product_list');
     await untilIdle(app);
     expect(activePageId(app.doc)).toBe('list_page');
@@ -112,6 +116,17 @@ describe('catalogue', () => {
     ]);
     expect(app.doc.querySelector('#list_page .tour-search-link')?.className).toContain('show-content');
     expect(app.doc.querySelector('#list_page .tour-list-name')?.textContent).toBe('Family Tours');
+    // the list's own search entry opens the search page, and Back returns to the list
+    app.tap('#list_page .tour-search-link');
+    await untilIdle(app);
+    expect(activePageId(app.doc)).toBe('search_form');
+    expect(stackPages(app)).toEqual(['#travel', '#list_page', '#search_form']);
+  });
+
+  it("loads the module beside the school's own optional modules when the page set names each in a line of its own", async () => {
+    const school = readFileSync(resolve('app/index.html'), 'utf8').replace('<title>', '<meta name="content-modules" content="oneLayerList realtimeinfo"><title>');
+    const app = createTestApp({ html: withTravel(school, readFileSync(resolve('app/travel/pages.html'), 'utf8')) });
+    expect(app.modules.Customize.contentModules()).toEqual(['oneLayerList', 'realtimeinfo', 'travel']);
   });
 
   it('opens the one tour of a category at once, and the back key then skips the list', async () => {
@@ -198,18 +213,19 @@ describe('departure details', () => {
     const app = await boot();
     app.travel.startTourPicking('57');
     await untilIdle(app);
+    const today = schoolDay(new Date());
     const day = (date: Date) => {
-      if (date.getMonth() !== new Date().getMonth()) app.tap('#commerce-booking-form .btn-next');
+      if (date.getMonth() !== today.getMonth()) app.tap('#commerce-booking-form .btn-next');
       app.tap(`#commerce-booking-form .calendar-day[data-day="${date.getDate()}"]`);
     };
-    day(new Date());
+    day(today);
     await untilIdle(app);
     const shown = () => Array.from(app.doc.querySelectorAll('.tour_info'), (b) => [b.querySelector('.departure-title')?.textContent, b.querySelector('.start_booking')?.getAttribute('data')]);
     expect(shown()).toEqual([
       ['Departure 1', '801'],
       ['Departure 2', '802'],
     ]);
-    day(new Date(Date.now() + 86_400_000));
+    day(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1));
     await untilIdle(app);
     expect(shown()).toEqual([['Departure 3', '803']]);
   });
@@ -222,9 +238,13 @@ describe('departure details', () => {
     expect(departureRecord({ stock, product_id: '1', title: 'x' }, t).STOCK).toBe(line);
   });
 
-  it('writes the third of May as year-5-3 in the device zone', () => {
-    const third = new Date(2027, 4, 3, 8).getTime() / 1000;
-    expect(dayText(String(third))).toBe('2027-5-3');
+  it.each([
+    ['the third of May as year-5-3', Date.UTC(2027, 4, 3, 0), '2027-5-3'],
+    // 18:00 UTC is 2 a.m. the next day at the school, where the server writes the same day
+    ['a return in the school’s early morning on its own day', Date.UTC(2027, 4, 3, 18), '2027-5-4'],
+    ['the school’s last minute of a day on that day', Date.UTC(2027, 4, 3, 15, 59), '2027-5-3'],
+  ])('writes %s, in the school’s zone whatever the phone’s', (_name, ms, expected) => {
+    expect(dayText(String(ms / 1000))).toBe(expected);
     expect(dayText('soon')).toBe('');
   });
 });
@@ -248,12 +268,8 @@ describe('orders, payment and the result', () => {
     expect(app.forms.at(-1)?.url).toBe(`${BASE}commerce_travel_checkout/9002/review?rest_member_token=tok`);
   });
 
-  it('does nothing for a visitor on the order and points lists, and sends a visitor to log in first from a tour', async () => {
+  it('sends a visitor to log in first from a tour', async () => {
     const app = await boot(false);
-    app.tap('#order_history_btn');
-    app.tap('#point_history_btn');
-    await untilIdle(app);
-    expect(app.asked).toEqual([]);
     app.travel.getDetailByNID('57');
     await untilIdle(app);
     app.tap('#detail .booking-link');
@@ -263,6 +279,107 @@ describe('orders, payment and the result', () => {
     await untilIdle(app);
     expect(activePageId(app.doc)).toBe('commerce-booking-page');
     expect(app.asked.at(-1)).toBe('commerce_travel_tour/57?');
+  });
+
+  it('keeps the order id and the last change of an order row apart', async () => {
+    const app = await boot();
+    app.travel.getOrderHistory();
+    await untilIdle(app);
+    expect(app.doc.querySelector('#list_page .order-meta')?.textContent).toBe('#9001 2026-11-08 10:00');
+  });
+
+  it.each([
+    ['orders', '#order_history_btn', 'commerce_travel_order_history', [], '.order-history .list-empty', 'You have no orders yet.', '.order-list li'],
+    ['points', '#point_history_btn', 'commerce_travel_userpoints', { total: 0, list: [] }, '.points-page .list-empty', 'You have no travel points yet.', '.points-list li'],
+  ])('says there are no %s yet, with no blank row', async (_name, button, path, answer, message, text, row) => {
+    const app = await boot();
+    server.use(http.get(`${BASE}${path}`, () => HttpResponse.json(answer)));
+    app.tap(button);
+    await untilIdle(app);
+    expect(app.doc.querySelector(`#list_page ${message}`)?.textContent).toBe(text);
+    expect(app.doc.querySelectorAll(`#list_page ${row}`)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a visitor', false, null, 'Please login first'],
+    ['a member whose session ended', true, { expired: true }, 'Login Timeout'],
+  ])('leads %s from the order list to the login, and the login back to the list', async (_name, loggedIn, answer, message) => {
+    const app = await boot(loggedIn);
+    const logOut = vi.fn(() => {
+      app.modules.MyCore.resetFunctionStack();
+      Object.assign(app.modules.restMember!, { loggedIn: false, userToken: null });
+    });
+    Object.assign(app.modules.MyMembership!, { logOut });
+    if (answer) server.use(http.get(`${BASE}commerce_travel_order_history`, () => HttpResponse.json(answer), { once: true }));
+    app.tap('#index .home-cell[href="#travel"]');
+    app.tap('#order_history_btn');
+    await untilIdle(app);
+    expect(app.shell.dialogs.map((d) => d.message)).toEqual([message]);
+    expect(logOut).toHaveBeenCalledTimes(loggedIn ? 1 : 0);
+    app.shell.dialogs[0]!.answer(1);
+    expect(activePageId(app.doc)).toBe('member-login');
+    expect(app.loadLoginForm).toHaveBeenCalledWith('commenceTravel', { list: 'orders' });
+    // the way back still leads through the list to the Family Tours page
+    expect(stackPages(app)).toEqual(['#travel', '#list_page']);
+    Object.assign(app.modules.restMember!, { loggedIn: true, userToken: 'new' });
+    app.platform.bus.emit('user_login', { handler: 'commenceTravel', list: 'orders' });
+    await untilIdle(app);
+    expect(activePageId(app.doc)).toBe('list_page');
+    expect(app.asked.at(-1)).toBe('commerce_travel_order_history?rest_member_token=new');
+    expect(app.doc.querySelectorAll('#list_page .order_history_list')).toHaveLength(2);
+    app.shell.pressBack();
+    await untilIdle(app);
+    expect(activePageId(app.doc)).toBe('travel');
+  });
+
+  it('puts a payment result on the stack even while a load holds the busy flag', () => {
+    return boot().then((app) => {
+      app.modules.MyCore.setHandling(true);
+      app.travel.fromAppMessage(1);
+      expect(activePageId(app.doc)).toBe('commerce-booking-result-page');
+      expect(stackPages(app)).toEqual(['#index']);
+    });
+  });
+
+  it.each([
+    ['a failed payment', 0, 'Booking not completed', /did not go through/],
+    ['a cancelled one', 2, 'Payment cancelled', /You cancelled the payment/],
+  ])('offers to pay %s again, at the order’s review step', async (_name, code, heading, summary) => {
+    const app = await boot();
+    app.travel.startBooking('8001');
+    await untilIdle(app);
+    app.forms.at(-1)!.successSubmit!({ commerce: { next_status: 'checkout', order_id: '42' } });
+    await untilIdle(app);
+    app.forms.at(-1)!.successSubmit!({ commerce: { next_status: 'review' } });
+    await untilIdle(app);
+    app.forms.at(-1)!.successSubmit!({ commerce: { next_status: 'payment', order_id: '42', price: '1.00', title: 'Kyoto', description: '' } });
+    await untilIdle(app);
+    app.travel.fromAppMessage(code);
+    expect(app.doc.querySelector('.booking-result-title')?.textContent).toBe(heading);
+    expect(app.doc.querySelector('.booking-result-summary')?.textContent).toMatch(summary);
+    expect(app.doc.activeElement).toBe(app.doc.querySelector('.booking-result-title'));
+    const retry = app.doc.querySelector<HTMLElement>('.booking-result-retry')!;
+    expect(retry.hidden).toBe(false);
+    app.tap(retry);
+    await untilIdle(app);
+    expect(activePageId(app.doc)).toBe('commerce-booking-page');
+    expect(app.forms.at(-1)?.url).toBe(`${BASE}commerce_travel_checkout/42/review?rest_member_token=tok`);
+    app.travel.fromAppMessage(1);
+    expect(app.doc.querySelector<HTMLElement>('.booking-result-retry')?.hidden).toBe(true);
+  });
+
+  it("moves the focus to each booking step's heading as it is drawn", async () => {
+    const app = await boot();
+    app.travel.startTourPicking('57');
+    expect(app.doc.activeElement).toBe(app.doc.querySelector('#commerce-booking-page .head-title'));
+    app.travel.startBooking('8001');
+    await untilIdle(app);
+    const step = app.forms.at(-1)!;
+    step.ajaxBefore!();
+    app.doc.querySelector('#commerce-booking-form')!.innerHTML = '<form><div class="commerce-summary"><h3>Kyoto</h3></div></form>';
+    step.ajaxDone!();
+    await untilIdle(app);
+    expect(app.doc.activeElement).toBe(app.doc.querySelector('#commerce-booking-form h3'));
   });
 
   it('hands the review answer to the shell and steps back at once; the shell’s report replaces the history', async () => {

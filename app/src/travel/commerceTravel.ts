@@ -281,6 +281,7 @@ export class CommerceTravel {
     if (!core.beginLoading()) return;
     const area = this.platform.doc.querySelector(this.detailArea);
     clearDetail(area);
+    this.title(this._ListViewDetailPage, '');
     const { binder } = this.platform;
     const templates = binder
       .loadRowsInto(this.detailArea, TOUR_DAYS, 'ItemDetail', core.ajaxtimeout)
@@ -288,6 +289,7 @@ export class CommerceTravel {
     void load(this.platform, core, `get_tour/${part(nid)}`, async (answer) => {
       const tour = Array.isArray(answer) && isRecord(answer[0]) ? answer[0] : null;
       if (!tour || !area) return;
+      this.title(this._ListViewDetailPage, text(tour.name));
       await templates;
       await binder.bindTemplate(this.detailArea, TOUR_ITEM, tourRecord(tour, nid, core.rest_base), { complete: core.finishLoadTemplate });
       // A tour's video comes in its own text, as a video named "myVideo"; the sanitizer prefixed that
@@ -307,6 +309,8 @@ export class CommerceTravel {
 
   /** Empties the list area and loads its row templates (outside the busy flag). */
   private loadRows(path: string, alertOnFailure = false): Promise<boolean> {
+    // no title of the page before stays over a list that is still coming
+    this.title(this._ListViewPage, '');
     this.platform.dom.empty(this.listArea);
     const loaded = this.platform.binder.loadRowsInto(this.listArea, path, 'ListDetail', this.app.MyCore.ajaxtimeout);
     if (alertOnFailure) {
@@ -317,7 +321,13 @@ export class CommerceTravel {
     return loaded;
   }
 
+  /** The page's own title in its header: the list's or the tour's name. */
+  private title(page: string, value: string): void {
+    this.platform.dom.setText(`${page} .head-title`, value);
+  }
+
   private bindList(record: TemplateRecord): Promise<void> {
+    this.title(this._ListViewPage, text(record.TOUR_NAME));
     return this.platform.binder.bindTemplate(this.listArea, TOUR_LIST, record, { complete: this.app.MyCore.finishLoadTemplate });
   }
 
@@ -436,6 +446,7 @@ export class CommerceTravel {
     clearDetail(this.platform.doc.querySelector(this.detailArea));
     void load(this.platform, core, `commerce_travel_order_history/${part(orderId)}?rest_member_token=${part(session.userToken)}`, async (answer) => {
       if (!isRecord(answer)) return;
+      this.title(this._ListViewDetailPage, `${this.t('HTML.ORDER_NUMBER')} #${orderId}`);
       await this.platform.binder.bindTemplate(this.detailArea, ORDER, { ORDER_ID: orderId, ORDER_CONTENT: text(answer.content) }, { complete: core.finishLoadTemplate });
     });
   }
@@ -481,6 +492,7 @@ export class CommerceTravel {
         return;
       }
       this.platform.pages.showPage(this._ListViewPage, 'none');
+      this.title(this._ListViewPage, this.t(list === 'orders' ? 'HTML.ORDER_HISTORY' : 'HTML.TRAVEL_POINTS'));
       const [template, record] = build(answer);
       await rows;
       await this.platform.binder.bindTemplate(this.listArea, template, record, { complete: core.finishLoadTemplate });

@@ -8,7 +8,8 @@ function client(departures: unknown, today = new Date(2027, 0, 10, 12)) {
   const forms: BookingClientSettings[] = [];
   const getText = vi.fn(async () => JSON.stringify(departures));
   const runForm = vi.fn((_container: Element, settings: BookingClientSettings) => void forms.push({ ...settings }));
-  const booking = new BookingClient(document, getText, runForm, () => ({ weekdays: ['S', 'M', 'T', 'W', 'T', 'F', 'S'], monthTitle: (y, m) => `${y}-${m + 1}` }), () => today);
+  const texts = () => ({ weekdays: ['S', 'M', 'T', 'W', 'T', 'F', 'S'], monthTitle: (y: number, m: number) => `${y}-${m + 1}`, bookable: 'departure', full: 'full' });
+  const booking = new BookingClient(document, getText, runForm, texts, () => today);
   const container = document.createElement('div');
   document.body.replaceChildren(container);
   return { booking, container, forms, getText, runForm };
@@ -83,6 +84,43 @@ describe('the departure calendar', () => {
     expect(title(container)).toBe('2027-1');
     expect(noTour).toHaveBeenCalledOnce();
     expect(container.querySelector('.btn-prev')?.textContent).toBe('Prev');
+  });
+
+  it("reads a departure's day on the school's clock: 18:00 UTC on the 20th leaves on the 21st", async () => {
+    const { booking, container } = client([{ product_id: '1', stock: '2.00', start_date: String(Date.UTC(2027, 0, 20, 18) / 1000) }]);
+    const picked = vi.fn();
+    booking.commerceTravel(container, 'tour_select', { baseURL: '', tourPickedFromCal: picked });
+    await flush();
+    expect(Array.from(container.querySelectorAll('.event-on'), (b) => b.getAttribute('data-day'))).toEqual(['21']);
+    day(container, 21).click();
+    expect(picked).toHaveBeenCalledOnce();
+  });
+
+  it('names the departure days to screen readers and is one Tab stop, moved through by the arrow keys', async () => {
+    const { booking, container } = client([
+      { product_id: '1', stock: '0.00', start_date: seconds(2027, 0, 12) },
+      { product_id: '2', stock: '3.00', start_date: seconds(2027, 0, 20) },
+    ]);
+    booking.commerceTravel(container, 'tour_select', { baseURL: '' });
+    await flush();
+    expect(day(container, 12).textContent).toBe('12 full');
+    expect(day(container, 20).textContent).toBe('20 departure');
+    expect(day(container, 13).textContent).toBe('13');
+    // the first day with places is the grid's one stop; Prev and Next come before it
+    const stops = Array.from(container.querySelectorAll<HTMLElement>('button'), (b) => b).filter((b) => b.tabIndex >= 0 && !(b as HTMLButtonElement).disabled);
+    expect(stops.map((b) => b.className.split(' ')[0] + (b.dataset.day ?? ''))).toEqual(['btn-prev', 'btn-next', 'calendar-day20']);
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    day(container, 20).focus();
+    press('ArrowUp');
+    expect(document.activeElement).toBe(day(container, 13));
+    // before today nothing is open: the key goes nowhere
+    press('ArrowUp');
+    expect(document.activeElement).toBe(day(container, 13));
+    press('ArrowLeft');
+    expect(document.activeElement).toBe(day(container, 12));
+    press('End');
+    expect(document.activeElement).toBe(day(container, 31));
+    expect(Array.from(container.querySelectorAll<HTMLElement>('.calendar-day'), (b) => b.tabIndex).filter((t) => t === 0)).toHaveLength(1);
   });
 
   it('shows nothing when the departures cannot be fetched or read', async () => {

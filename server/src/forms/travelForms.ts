@@ -139,7 +139,7 @@ const row = (label: string, value: string) => `<tr><th scope="row">${escapeHtml(
 /** The departure as the booking form shows it above its fields. */
 export function departureSummary(t: TravelTexts, d: DepartureRow): string {
   return (
-    `<div class="commerce-summary"><h3>${escapeHtml(d.tourName)}</h3><table>` +
+    `<div class="commerce-summary"><h2>${escapeHtml(d.tourName)}</h2><table>` +
     row(t.dates, dateRange(d.startAt, d.endAt)) +
     row(t.pricePer, moneyText(d.priceCents)) +
     row(t.placesLeft, String(d.stock)) +
@@ -151,7 +151,7 @@ export function departureSummary(t: TravelTexts, d: DepartureRow): string {
 export function orderSummary(t: TravelTexts, order: OrderRow, tourName: string, heldUntil: string | null): string {
   const contact = [order.contactName, order.contactMobile, order.contactMail].filter(Boolean).join(', ');
   return (
-    `<div class="commerce-summary"><h3>${escapeHtml(t.order(order.orderId))}: ${escapeHtml(tourName)}</h3><table>` +
+    `<div class="commerce-summary"><h2>${escapeHtml(t.order(order.orderId))}: ${escapeHtml(tourName)}</h2><table>` +
     row(t.dates, dateRange(order.startAt, order.endAt)) +
     row(t.travellers, t.travellersText(order.travellers)) +
     row(t.pricePer, moneyText(order.unitCents)) +
