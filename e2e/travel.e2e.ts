@@ -68,7 +68,9 @@ test('a visitor searches, logs in on the way, books, checks out, reviews and pay
   await page.locator('.booking-result-link').click();
   await page.locator('#order_history_btn').click();
   await expect(page.locator('#list_page .order_history_list').first()).toContainText('Paid');
-  // the result page replaced the history with the home page alone
+  // the result page replaced the history with the home page alone; Family Tours is a step after it
+  await pressBack(page);
+  await expectPage(page, 'travel');
   await pressBack(page);
   await expectPage(page, 'index');
   await page.locator('.home-cell[href="#travel"]').click();
@@ -81,7 +83,8 @@ test('an order left at review reopens there; a failed payment leaves it waiting 
   await page.locator('.home-cell[href="#travel"]').click();
   await page.locator('#order_history_btn').click();
   const order = page.locator(`#list_page .order_history_list[data="${ORDER_CHAN_REVIEW}"]`);
-  await expect(order).toHaveAttribute('data-order-status', 'checkout_review');
+  // left at review, or waiting for payment after an earlier test's failed payment: both reopen at review
+  await expect(order).toHaveAttribute('data-order-status', /^checkout_(review|payment)$/);
   await order.click();
   await expectPage(page, 'commerce-booking-page');
   await expect(page.locator('#commerce-booking-form .commerce-summary')).toContainText('Taipei by Train');
