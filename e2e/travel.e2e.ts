@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEFAULT_DEMO_MEMBER_PASSWORD } from '../server/src/settings';
 import { ORDER_CHAN_REVIEW } from '../server/src/seed/demoTravel';
+import { idle } from './screens';
 import { callsOf, expectPage, openApp, pressBack } from './support';
 import { pickOpenDay, tokenFor, useTravelBuild } from './travelScreens';
 
@@ -116,6 +117,8 @@ test('the list\'s search icon opens the search page, and Back leads through the 
   await expect(page.locator('#search_form input[name="keyword"]')).toBeVisible();
   await pressBack(page);
   await expectPage(page, 'list_page');
+  // Back reloads the list; a Back while it loads is not taken
+  await idle(page);
   await pressBack(page);
   await expectPage(page, 'travel');
   await pressBack(page);

@@ -181,7 +181,8 @@ const STEPS: readonly TravelScreen[] = [
   { name: 'booking form', member: 'member.wong', reach: bookingForm },
   { name: 'checkout form', member: 'member.wong', reach: checkoutForm },
   { name: 'review form', member: 'member.chan', reach: reviewOrder },
-  { name: 'payment done', member: 'member.wong', reach: (page) => paid(page, 'Pay', fresh) },
+  // a booking of member.chan's own: the other tests count member.wong's points
+  { name: 'payment done', member: 'member.chan', reach: (page) => paid(page, 'Pay', fresh) },
   { name: 'payment failed', member: 'member.chan', reach: (page) => paid(page, 'Fail') },
   { name: 'payment cancelled', member: 'member.chan', reach: (page) => paid(page, 'Cancel') },
   { name: 'order history', member: 'member.chan', reach: orders },
