@@ -212,22 +212,23 @@ describe('departure details', () => {
   it('offers every departure of the picked day, each with its own booking control', async () => {
     const app = await boot();
     app.travel.startTourPicking('57');
-    await untilIdle(app);
     const today = schoolDay(new Date());
+    // the calendar and the departure cards are drawn outside the busy flag: wait for what is drawn
+    await vi.waitFor(() => expect(app.doc.querySelector('#commerce-booking-form .calendar-day')).not.toBeNull());
     const day = (date: Date) => {
       if (date.getMonth() !== today.getMonth()) app.tap('#commerce-booking-form .btn-next');
       app.tap(`#commerce-booking-form .calendar-day[data-day="${date.getDate()}"]`);
     };
-    day(today);
-    await untilIdle(app);
     const shown = () => Array.from(app.doc.querySelectorAll('.tour_info'), (b) => [b.querySelector('.departure-title')?.textContent, b.querySelector('.start_booking')?.getAttribute('data')]);
-    expect(shown()).toEqual([
-      ['Departure 1', '801'],
-      ['Departure 2', '802'],
-    ]);
+    day(today);
+    await vi.waitFor(() =>
+      expect(shown()).toEqual([
+        ['Departure 1', '801'],
+        ['Departure 2', '802'],
+      ]),
+    );
     day(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1));
-    await untilIdle(app);
-    expect(shown()).toEqual([['Departure 3', '803']]);
+    await vi.waitFor(() => expect(shown()).toEqual([['Departure 3', '803']]));
   });
 
   it.each([
