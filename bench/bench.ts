@@ -357,6 +357,12 @@ async function main(): Promise<void> {
       printFirstLoad(await firstLoad(browser));
       return;
     }
+    // BENCH_ONLY=heap measures the heap after the list-detail-back trips alone
+    if (process.env.BENCH_ONLY === 'heap') {
+      const heap = await heapAfterNavigations(browser);
+      console.log('  JS heap after 10 / 200 list-detail-back round trips: %s MB / %s MB (+%s %%)', heap.after10.toFixed(2), heap.after200.toFixed(2), ((heap.after200 / heap.after10 - 1) * 100).toFixed(1));
+      return;
+    }
     const load = await firstLoad(browser);
     const { app: appStart, snapshot: staticPage } = await startUps(browser);
     const list = await bigList(browser);

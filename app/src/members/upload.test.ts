@@ -51,17 +51,21 @@ describe('photo upload', () => {
     expect([/^\d+\.jpg$/.test(names[0]!), names[1], /^\d+\.jpg$/.test(names[2]!), names[0] !== names[2]]).toEqual([true, null, true, true]);
     for (const transfer of app.shell.transfers) transfer.succeed();
     await settle(1);
-    expect(events).toEqual([{ type: 'upload_fail', options: { type: 'comment', ticketID: '41' } }]);
+    expect(events).toEqual([{ type: 'upload_fail', options: { type: 'comment', ticketID: '41' }, expired: false }]);
   });
 
-  it('one failed transfer of three raises one failure and no success', async () => {
+  it.each([
+    ['one failed transfer of three', [undefined], false],
+    ['two failed transfers', [500, 500], false],
+    ['photos refused for an ended session', [403, 403], true],
+  ])('%s raise one failure and no success', async (_name, statuses, expired) => {
     const { app, events, start } = await batch(['a.jpg', 'b.jpg', 'c.jpg']);
-    start({ type: 'ticket' });
+    start({ type: 'probe' });
     app.shell.transfers[0].succeed();
-    app.shell.transfers[1].fail();
-    app.shell.transfers[2].succeed();
+    for (const [index, status] of statuses.entries()) app.shell.transfers[index + 1].fail(status);
+    if (statuses.length === 1) app.shell.transfers[2].succeed();
     await settle(1);
-    expect(events.map((event) => event.type)).toEqual(['upload_fail']);
+    expect(events.map((event) => [event.type, event.expired])).toEqual([['upload_fail', expired]]);
   });
 });
 

@@ -5,6 +5,8 @@ import type { UploadOptions } from './uploadParm';
 // under the file name written onto its preview; the outcome goes out on the event bus.
 export class Upload {
   private batch = 0;
+  /** A batch fails once, however many of its photos do: the member gets one alert. */
+  private failed = false;
 
   constructor(private readonly platform: Platform, private readonly app: AppModules) {}
 
@@ -29,7 +31,7 @@ export class Upload {
       const fileName = parm.nextFileName(Date.now());
       // the question names its photos by what stands here, so it is written before the transfer
       photo.setAttribute('data', fileName);
-      native.upload(source, url, { fileKey: 'file', fileName, mimeType: 'image/jpeg' }, () => this.win(), () => this.fail());
+      native.upload(source, url, { fileKey: 'file', fileName, mimeType: 'image/jpeg' }, () => this.win(), (status) => this.fail(status));
     }
   }
 
@@ -40,10 +42,12 @@ export class Upload {
     if (parm.getTotalImageUploaded() === parm.getTotalImage()) this.platform.bus.emit('upload_success', { options: parm.getExtraOptions() });
   }
 
-  fail(): void {
+  /** The server refuses a photo with 403 only when the member's session has ended. */
+  fail(httpStatus?: number): void {
     const parm = this.app.MyUploadParm;
-    if (!parm || !this.current()) return;
-    this.platform.bus.emit('upload_fail', { options: parm.getExtraOptions() });
+    if (!parm || !this.current() || this.failed) return;
+    this.failed = true;
+    this.platform.bus.emit('upload_fail', { options: parm.getExtraOptions(), expired: httpStatus === 403 });
   }
 
   /** A transfer of an abandoned batch ends unheard: it must not count toward, or fail, the batch now running. */

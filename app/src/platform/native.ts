@@ -95,17 +95,17 @@ export class Native {
     camera.getPicture(onSuccess, (message) => onFailure(String(message)), options);
   }
 
-  /** One file transfer of a picked file; no uploader counts as a failed transfer. */
-  upload(fileUri: string, serverUrl: string, options: UploadOptions, onSuccess: () => void, onFailure: () => void): void {
+  /** One file transfer of a picked file; no uploader counts as a failed transfer. `onFailure` learns the server's status when one answered. */
+  upload(fileUri: string, serverUrl: string, options: UploadOptions, onSuccess: () => void, onFailure: (httpStatus?: number) => void): void {
     const transfer = this.shell?.fileTransfer;
     if (!transfer) {
-      queueMicrotask(onFailure);
+      queueMicrotask(() => onFailure());
       return;
     }
     try {
-      transfer.upload(fileUri, serverUrl, () => onSuccess(), () => onFailure(), options);
+      transfer.upload(fileUri, serverUrl, () => onSuccess(), (error) => onFailure(typeof error?.http_status === 'number' ? error.http_status : undefined), options);
     } catch {
-      queueMicrotask(onFailure);
+      queueMicrotask(() => onFailure());
     }
   }
 }

@@ -22,7 +22,8 @@ export interface TransferRecord {
   serverUrl: string;
   options: UploadOptions;
   succeed(): void;
-  fail(): void;
+  /** the server's status, 500 unless given */
+  fail(httpStatus?: number): void;
 }
 
 export interface FakeShell {
@@ -124,7 +125,7 @@ export function installFakeShell(win: Window & typeof globalThis, options: { inS
           serverUrl,
           options,
           succeed: () => onSuccess({ responseCode: 200, response: '' }),
-          fail: () => onFailure({ code: 3, http_status: 500 }),
+          fail: (httpStatus = 500) => onFailure({ code: 3, http_status: httpStatus }),
         });
       },
     },
