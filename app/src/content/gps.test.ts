@@ -77,7 +77,8 @@ describe('filter levels and point lists', () => {
     app.tap('#list_page a.ajax_get_gps_content_list');
     await app.idle();
     expect(activePageId(app.doc)).toBe('list_page');
-    expect(title(app.doc, 'list_page')).toBe('Campus trail');
+    // the point list is titled by the row that opened it
+    expect(title(app.doc, 'list_page')).toBe('Playground');
     expect(rows(app.doc)).toEqual([`ajax_get_gps:4101:#gps_detail:Gate:${pic('gate')}`, 'ajax_get_gps:4102:#gps_detail:Hall:-']);
     expect(stackPages(app)).toEqual(['#detail', '#list_page', '#list_page']);
 
@@ -92,6 +93,15 @@ describe('filter levels and point lists', () => {
     expect(rows(app.doc).map((r) => r.split(':')[1])).toEqual(['41', '43']);
     expect(app.log.filter((path) => path === 'get_static_infomation/40')).toHaveLength(2);
     expect(app.released()).toEqual(IDLE);
+  });
+
+  it('titles a point list opened straight from a page by itself, not by the last title of the list page', async () => {
+    const app = await onDetail();
+    app.doc.querySelector('#list_page .head-title')!.textContent = 'About us';
+    app.modules.MyCore.pushToStack('#list_page');
+    app.modules.MyGPS!.getGPSContentList('41');
+    await app.idle();
+    expect(title(app.doc, 'list_page')).toBe('Places Nearby');
   });
 
   it('shows a term without children as an empty list under its name', async () => {

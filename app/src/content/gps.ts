@@ -14,6 +14,8 @@ export class Gps {
   readonly _GPSCamertBtn = '.back_to_gps_camera';
   readonly _GPSListPage = '#list_page';
   readonly _GPSDetailPage = '#gps_detail';
+  /** Names of the filter rows drawn, by term: a point list is titled by the row that opened it. */
+  private readonly termNames = new Map<string, string>();
 
   constructor(private readonly platform: Platform, private readonly app: AppModules) {}
 
@@ -51,6 +53,7 @@ export class Gps {
         const childId = id(child.tid);
         if (childId === null) continue;
         const leaf = !Array.isArray(child.children) || child.children.length === 0;
+        this.termNames.set(childId, text(child.name));
         list.append(this.row('#', leaf ? 'ajax_get_gps_content_list' : 'ajax_get_gps_filter', childId, child));
       }
       this.platform.pages.refreshList(list);
@@ -61,6 +64,8 @@ export class Gps {
   getGPSContentList(tid: string): void {
     const core = this.app.MyCore;
     if (!core.beginLoading()) return;
+    // the list page is shared: without its own title it would keep the previous screen's
+    this.platform.dom.setText(`${this._GPSListPage} .head-title`, this.termNames.get(tid) ?? core.translate('HTML.GPS_TITLE'));
     const list = this.emptyList();
     void load(this.platform, core, `get_gps_by_tid/${part(tid)}`, (answer) => {
       const points = (Array.isArray(answer) ? answer.filter(isRecord) : []).filter((point) => id(point.nid) !== null);

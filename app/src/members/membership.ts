@@ -168,6 +168,16 @@ export class Membership {
   }
 
   logOut(): void {
+    this.endSession();
+    this.app.MyCore.resetFunctionStack();
+  }
+
+  /**
+   * Forgets the session everywhere, the navigation left alone: the server, the session record,
+   * the role classes, the modules and the login store. The store is asked also outside a shell:
+   * a browser keeps it too, and a reload must not log the member back in.
+   */
+  endSession(): void {
     const { doc, bus, native, http } = this.platform;
     const token = this.app.restMember?.userToken;
     // the server ends the token too, so a copy of it is worth nothing afterwards; its answer is not awaited
@@ -175,8 +185,7 @@ export class Membership {
     this.app.restMember?.logout();
     for (const name of Array.from(doc.body.classList)) if (name.startsWith(ROLE_CLASS)) doc.body.classList.remove(name);
     bus.emit('user_logout');
-    if (native.inShell()) native.exec('LoginPlugin', 'cancelLoginSession').catch(() => undefined);
-    this.app.MyCore.resetFunctionStack();
+    native.exec('LoginPlugin', 'cancelLoginSession').catch(() => undefined);
   }
 
   /** The server no longer knows the session: say so, go home, log out. */

@@ -234,13 +234,13 @@ describe('question and comment creation', () => {
     expect(JSON.parse(sent.body.get('data')!).support_ticket_upload).toEqual({ value: [] });
   });
 
-  it('a failed transfer alerts once per failed photo, sends nothing and keeps the form; a new try uploads under new names', async () => {
+  it('failed transfers alert once per batch, send nothing and keeps the form; a new try uploads under new names', async () => {
     const app = await rig();
     await app.fillQuestion(3);
     app.tap('#ticket .ticket-submit-btn');
     await vi.waitFor(() => expect(app.shell.transfers).toHaveLength(3));
     const first = previews(app.doc).map((img) => img.getAttribute('data'));
-    app.shell.transfers[0].succeed();
+    app.shell.transfers[0].fail();
     app.shell.transfers[2].fail();
     app.shell.transfers[1].succeed();
     await settle(2);
@@ -261,18 +261,27 @@ describe('question and comment creation', () => {
     expect(app.state.posts.map((post) => post.path)).toEqual(['create_ticket']);
   });
 
-  it('a sixth photo is refused; tapping a preview removes it, and the last one hides the holder', async () => {
+  it('a sixth photo is refused; a preview goes only once the member confirms, and the last one hides the holder', async () => {
     const app = await rig();
     await app.fillQuestion(5);
     app.tap('#ticket .get_images');
     await settle(2);
     expect(app.dialogs()).toEqual(['alert Corvale: Upload Max.: 5 images [Confirm]']);
+    app.shell.dialogs.length = 0;
+    app.tap(previews(app.doc)[0]);
+    expect(app.dialogs()).toEqual(['confirm Corvale: Remove this photo? [Confirm,Cancel]']);
+    app.shell.dialogs[0].answer(2);
     expect(previews(app.doc)).toHaveLength(5);
     app.tap(previews(app.doc)[0]);
+    app.shell.dialogs[1].answer(1);
+    expect(previews(app.doc)).toHaveLength(4);
     app.tap('#ticket .get_images');
     await settle(2);
     expect(previews(app.doc)).toHaveLength(5);
-    for (const preview of previews(app.doc)) app.tap(preview);
+    for (const preview of previews(app.doc)) {
+      app.tap(preview);
+      app.shell.dialogs.at(-1)!.answer(1);
+    }
     expect(app.doc.querySelector<HTMLElement>('#ticket .images_upload_wrapper')?.hidden).toBe(true);
   });
 
@@ -292,10 +301,9 @@ describe('question and comment creation', () => {
   });
 
   it.each([
-    ['an empty mandatory item', (app: Rig) => (app.doc.querySelector<HTMLInputElement>('#ticket .form-name-title input')!.value = ' '), 'alert Corvale: Subject不能留空 [Confirm]'],
+    ['an empty mandatory item', (app: Rig) => (app.doc.querySelector<HTMLInputElement>('#ticket .form-name-title input')!.value = ' '), 'alert Corvale: Subject cannot be left empty [Confirm]'],
     ['status 406', (app: Rig) => (app.state.createStatus = 406), 'alert Corvale: Information Incomplete [Confirm]'],
     ['any other status', (app: Rig) => (app.state.createStatus = 500), NETWORK_ALERT],
-    ['an ended session', (app: Rig) => (app.state.sessionValid = false), 'alert Corvale: Login Timeout [Confirm]'],
   ])('a question refused for %s keeps the form and its photos', async (_case, prepare, dialog) => {
     const app = await rig();
     await app.fillQuestion(0);
@@ -306,6 +314,39 @@ describe('question and comment creation', () => {
     expect(app.released()).toEqual(IDLE);
     expect(activePageId(app.doc)).toBe('ticket');
     expect(app.doc.querySelector<HTMLTextAreaElement>('#ticket .form-name-body textarea')?.value).toBe('Which day?\nAnd when?');
+  });
+
+  it.each([0, 2])('an ended session with %i photos logs out once, keeps the form and photos, and a login returns to send them', async (photos) => {
+    const app = await rig();
+    await app.fillQuestion(photos);
+    app.modules.MyCore.pushToStack('#ticket', undefined, null, undefined, true);
+    app.state.sessionValid = false;
+    app.tap('#ticket .ticket-submit-btn');
+    if (photos > 0) {
+      await vi.waitFor(() => expect(app.shell.transfers).toHaveLength(photos));
+      // the server refuses every photo of an ended session
+      for (const transfer of app.shell.transfers) transfer.fail(403);
+    }
+    await vi.waitFor(() => expect(activePageId(app.doc)).toBe('member-login'));
+    expect(app.dialogs()).toEqual(['alert Corvale: Login Timeout [Confirm]']);
+    expect(app.modules.restMember?.loggedIn).toBe(false);
+    expect(app.shell.calls.map((call) => `${call.service}.${call.action}`)).toContain('LoginPlugin.cancelLoginSession');
+    await vi.waitFor(() => expect(app.doc.querySelector('#login-form input[name="pass"]')).not.toBeNull());
+    app.state.sessionValid = true;
+    app.doc.querySelector<HTMLInputElement>('#login-form input[name="pass"]')!.value = PASSWORD;
+    app.tap('#login-form input[type="submit"]');
+    await vi.waitFor(() => expect(activePageId(app.doc)).toBe('ticket'));
+    expect(app.doc.querySelector<HTMLTextAreaElement>('#ticket .form-name-body textarea')?.value).toBe('Which day?\nAnd when?');
+    expect(previews(app.doc)).toHaveLength(photos);
+    expect(stackPages(app).at(-1)).toBe('#ticket');
+    const refused = app.state.posts.length;
+    app.tap('#ticket .ticket-submit-btn');
+    if (photos > 0) {
+      await vi.waitFor(() => expect(app.shell.transfers).toHaveLength(2 * photos));
+      for (const transfer of app.shell.transfers.slice(photos)) transfer.succeed();
+    }
+    await vi.waitFor(() => expect(activePageId(app.doc)).toBe('ticket_detail'));
+    expect(app.state.posts.slice(refused).map((post) => post.path)).toEqual(['create_ticket']);
   });
 
   it('a comment is sent with its question id and returns to the detail without asking, fetched again', async () => {

@@ -48,6 +48,8 @@ export class Ticket {
   readonly _GetImagesUploadWrapper = '.images_upload_wrapper';
   readonly _SelectedImageBtn = '.uploaded_img';
   readonly _ticketLoginHandler = 'ticket';
+  /** The login that renews an ended session brings the member back to the form as it was left. */
+  readonly _resumeFormButton = 'resume_form';
 
   constructor(private readonly platform: Platform, private readonly app: AppModules) {}
 
@@ -97,10 +99,11 @@ export class Ticket {
       event.preventDefault();
       this.getPhoto(this.pictureSource);
     });
-    dom.onTap(this._SelectedImageBtn, (element) => {
-      const holder = element.closest(this._GetImagesUploadWrapper) as HTMLElement | null;
-      element.remove();
-      if (holder && !holder.querySelector(this._SelectedImageBtn)) holder.hidden = true;
+    dom.onTap(this._SelectedImageBtn, (element) => this.askRemovePhoto(element));
+    dom.on<KeyboardEvent>('keydown', this._SelectedImageBtn, (element, event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      this.askRemovePhoto(element);
     });
     bus.on('upload_success', (event) => this.onUploadSuccess(event));
     bus.on('upload_fail', (event) => this.onUploadFail(event));
@@ -114,6 +117,18 @@ export class Ticket {
     if (!settings) return;
     this.pictureSource = settings.pictureSource;
     this.destinationType = settings.destinationType;
+  }
+
+  /** A photo goes only once the member confirms: a stray tap on a preview must not lose it. */
+  private askRemovePhoto(photo: Element): void {
+    const core = this.app.MyCore;
+    const labels = [core.translate('JS.CONFIRM_BTN'), core.translate('JS.CANCEL_BTN')];
+    this.platform.native.confirm(core.translate('TICKETING.REMOVE_PHOTO_ASK'), core.appName, labels, (button) => {
+      if (button !== 1) return;
+      const holder = photo.closest(this._GetImagesUploadWrapper) as HTMLElement | null;
+      photo.remove();
+      if (holder && !holder.querySelector(this._SelectedImageBtn)) holder.hidden = true;
+    });
   }
 
   isCancel(button: number): void {
@@ -385,7 +400,7 @@ export class Ticket {
       (answer) => {
         const result = jsonOf(answer, true);
         core.endLoading();
-        if (result?.expired === true) return this.alert(core.translate('JS.LOGINTIMEOUT'));
+        if (result?.expired === true) return this.sessionEnded();
         // without an answer to read (or a new question's id) nothing was made
         if (!result || (path === 'create_ticket' && text(result.nid) === '')) return core.alertNetworkLost();
         done(result);
@@ -394,7 +409,7 @@ export class Ticket {
         core.endLoading();
         if (error instanceof HttpError && error.status === INCOMPLETE) this.alert(core.translate('JS.INFO_INCOMPLETE'));
         // an ended session is the member's to renew, not the connection's; the form stays as typed
-        else if (error instanceof HttpError && saysExpired(error.body)) this.alert(core.translate('JS.LOGINTIMEOUT'));
+        else if (error instanceof HttpError && saysExpired(error.body)) this.sessionEnded();
         else core.alertNetworkLost();
       },
     ).catch((error: unknown) => {
@@ -412,6 +427,7 @@ export class Ticket {
   private onUploadFail(event: BusEvent): void {
     const core = this.app.MyCore;
     core.endLoading();
+    if (event.expired === true) return this.sessionEnded();
     const options = isRecord(event.options) ? event.options : {};
     if (options.type === 'ticket') this.alert(core.translate('JS.CREATE_TICKET_FAIL'));
     else if (options.type === 'comment') this.alert(core.translate('JS.CREATE_COMMENT_FAIL'));
@@ -422,7 +438,12 @@ export class Ticket {
     if (event.handler !== this._ticketLoginHandler) return;
     const core = this.app.MyCore;
     const page = text(event.page);
-    if (event.button === this._ListTicketBtn) {
+    if (event.button === this._resumeFormButton) {
+      // the login page's step goes; the form below it is still as the member left it
+      core.popItemStack(1);
+      this.renderer().then((form) => form.SetFormValue('author', this.authorID)).catch((error: unknown) => console.error(error));
+      this.platform.pages.showPage(this._CreateTicketCommentPage, 'none');
+    } else if (event.button === this._ListTicketBtn) {
       core.pushToStack(page, this, this.ListTicket);
       this.ListTicket();
       this.platform.pages.showPage(page, 'none');
@@ -462,6 +483,21 @@ export class Ticket {
 
   private expired(): void {
     this.app.MyMembership?.sessionExpired();
+  }
+
+  /**
+   * The server ended the session while the member was sending: logged out and told once, then
+   * the login page, whose login returns to the form with its text and photos kept.
+   */
+  private sessionEnded(): void {
+    const core = this.app.MyCore;
+    const membership = this.app.MyMembership;
+    this.alert(core.translate('JS.LOGINTIMEOUT'));
+    if (!membership) return;
+    membership.endSession();
+    core.pushToStack(membership._membershipLoginPage, membership, null, undefined, false);
+    this.platform.pages.showPage(membership._membershipLoginPage, 'none');
+    membership.loadLoginForm(this._ticketLoginHandler, { button: this._resumeFormButton, page: this._CreateTicketCommentPage });
   }
 
   /**

@@ -79,13 +79,13 @@ describe('member-area web form', () => {
   });
 
   it.each([
-    ['text of blanks', [c(1, 'title', 'textfield', { mandatory: 1 })], (a: Element) => fill(a, 'input', '   '), 'TITLE不能留空'],
-    ['text 0', [c(1, 'title', 'textfield', { mandatory: 1 })], (a: Element) => fill(a, 'input', '0'), 'TITLE不能留空'],
-    ['a text box left empty', [c(1, 'body', 'textarea', { mandatory: 1 })], () => undefined, 'BODY不能留空'],
-    ['a list on key 0', [c(1, 'kind', 'select', { mandatory: 1, extra: { items: '0|Pick one\n1|One', aslist: 1 } })], () => undefined, '请选择KIND'],
-    ['a radio group with none checked', [c(1, 'kind', 'select', { mandatory: 1, extra: { items: '1|One\n2|Two' } })], () => undefined, '请选择KIND'],
-    ['a photo item without photos', [c(1, 'photos', 'file', { mandatory: 1 })], () => undefined, '请选择PHOTOS'],
-    ['the first of two empty items', [c(1, 'a', 'textfield', { mandatory: 1 }), c(2, 'b', 'textfield', { mandatory: 1 })], () => undefined, 'A不能留空'],
+    ['text of blanks', [c(1, 'title', 'textfield', { mandatory: 1 })], (a: Element) => fill(a, 'input', '   '), 'TITLE cannot be left empty'],
+    ['text 0', [c(1, 'title', 'textfield', { mandatory: 1 })], (a: Element) => fill(a, 'input', '0'), 'TITLE cannot be left empty'],
+    ['a text box left empty', [c(1, 'body', 'textarea', { mandatory: 1 })], () => undefined, 'BODY cannot be left empty'],
+    ['a list on key 0', [c(1, 'kind', 'select', { mandatory: 1, extra: { items: '0|Pick one\n1|One', aslist: 1 } })], () => undefined, 'Please choose KIND'],
+    ['a radio group with none checked', [c(1, 'kind', 'select', { mandatory: 1, extra: { items: '1|One\n2|Two' } })], () => undefined, 'Please choose KIND'],
+    ['a photo item without photos', [c(1, 'photos', 'file', { mandatory: 1 })], () => undefined, 'Please choose PHOTOS'],
+    ['the first of two empty items', [c(1, 'a', 'textfield', { mandatory: 1 }), c(2, 'b', 'textfield', { mandatory: 1 })], () => undefined, 'A cannot be left empty'],
   ])('a mandatory %s fails', async (_case, components, prepare, message) => {
     const { form, area } = await drawn(components);
     prepare(area);
@@ -94,6 +94,19 @@ describe('member-area web form', () => {
     // only the failing item is marked
     const marked = Array.from(area.querySelectorAll('.form-error'), (control) => control.closest('.form-item')!.className.split(' ')[1]);
     expect(new Set(marked).size).toBe(1);
+  });
+
+  it('names the empty item in the language of the app, in Traditional characters', async () => {
+    const { app, form } = await drawn([c(1, 'kind', 'select', { mandatory: 1, extra: { items: '1|One\n2|Two' } }), c(2, 'title', 'textfield', { mandatory: 1 })]);
+    app.modules.MyCore.appLang = 'zh';
+    await app.platform.i18n.changeLanguage('zh');
+    expect(form.validateFormValue(ITEMS)).toBe(false);
+    expect(form.getWebFormMsg()).toBe('請選擇KIND');
+  });
+
+  it('stops texts at the lengths the server takes', async () => {
+    const { area } = await drawn([c(1, 'title', 'textfield'), c(2, 'body', 'textarea')]);
+    expect([area.querySelector('input')!.maxLength, area.querySelector('textarea')!.maxLength]).toEqual([200, 5000]);
   });
 
   it.each([

@@ -22,9 +22,9 @@ type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 const MANDATORY = 'mandatory-field';
 const HOLDER = 'images_upload_wrapper';
-// the two check messages are the same fixed texts in both languages
-const EMPTY_TEXT = '不能留空';
-const CHOOSE = '请选择';
+// the server refuses longer one-line texts (titles, subjects) and longer text boxes
+const LINE_LIMIT = 200;
+const TEXT_LIMIT = 5000;
 
 /** Ids of labelled controls, unique across every renderer of one page. */
 let fieldCount = 0;
@@ -97,9 +97,10 @@ export class WebForm {
       else failed = ['', '0'].includes(controls[0].value.trim());
       if (!failed) continue;
       for (const control of controls) control.classList.add('form-error');
-      if (type === 'text' || type === 'textarea') this.webFormMsg = `${label}${EMPTY_TEXT}`;
+      const message = (key: string) => this.app.MyCore.translate(key).replace('{label}', label);
+      if (type === 'text' || type === 'textarea') this.webFormMsg = message('FORM.EMPTY_FIELD');
       // a photo item asks for a choice, as a list does
-      else if (type === 'select' || type === 'radio' || type === 'checkbox' || type === 'file') this.webFormMsg = `${CHOOSE}${label}`;
+      else if (type === 'select' || type === 'radio' || type === 'checkbox' || type === 'file') this.webFormMsg = message('FORM.CHOOSE');
       return false;
     }
     return true;
@@ -200,6 +201,7 @@ export class WebForm {
       case 'textfield':
       case 'email': {
         const input = this.input('text', value);
+        input.maxLength = LINE_LIMIT;
         if (type === 'email') input.inputMode = 'email';
         return field(input);
       }
@@ -207,6 +209,7 @@ export class WebForm {
         const area = this.platform.dom.make('textarea');
         area.setAttribute('type', 'textarea');
         area.rows = 10;
+        area.maxLength = TEXT_LIMIT;
         area.defaultValue = value;
         return field(area);
       }
