@@ -16,10 +16,10 @@ interface Rig extends TestApp {
   logIn(password?: string): Promise<void>;
 }
 
-async function rig(options: { stored?: string | null; change?: (state: MemberServiceState) => void; hold?: boolean } = {}): Promise<Rig> {
+async function rig(options: { stored?: string | null; change?: (state: MemberServiceState) => void; hold?: boolean; inShell?: boolean } = {}): Promise<Rig> {
   const state = memberState();
   options.change?.(state);
-  const app = createTestApp({ handlers: memberService(state) });
+  const app = createTestApp({ handlers: memberService(state), inShell: options.inShell });
   const stored = options.stored === undefined ? null : options.stored;
   app.shell.answers['LoginPlugin.getLoginSession'] = () => ({ userLoggedIn: stored !== null, userToken: stored ?? '' });
   app.shell.answers['LoginPlugin.setLoginSession'] = () => null;
@@ -163,6 +163,14 @@ describe('login', () => {
     await settle();
     expect(app.state.posts.filter((p) => p.path === 'login')).toHaveLength(1);
     expect(app.dialogs()).toEqual(['alert Corvale: Welcome ann [Confirm]']);
+  });
+
+  it('a logout outside a shell forgets the stored session too', async () => {
+    const app = await rig({ stored: TOKEN, inShell: false });
+    app.tap('#logout-link');
+    await settle();
+    expect(app.modules.restMember?.loggedIn).toBe(false);
+    expect(app.shell.callsOf('LoginPlugin.cancelLoginSession')).toHaveLength(1);
   });
 
   it('a refused login alerts the errors without markup and keeps what was typed', async () => {
