@@ -87,11 +87,11 @@ describe('the drawn history list', () => {
     expect(app.shell.callsOf('CorePlugin.showData').map((c) => c.args)).toEqual([['History']]);
     const icon = (name: string) => `images/150dpi/icon_play_${name}.png`;
     expect(items(app.doc)).toEqual([
-      { id: '7_1', icon: icon('video'), text: 'Gate分享刪除', share: '7_1', remove: '7_1' },
-      { id: '8_2', icon: icon('slideshow'), text: 'Target 8分享刪除', share: '8_2', remove: '8_2' },
-      { id: '9_3', icon: icon('website'), text: 'Target 9分享刪除', share: '9_3', remove: '9_3' },
-      { id: '10_1', icon: icon('video'), text: 'Target 10分享刪除', share: '10_1', remove: '10_1' },
-      { id: '11_1', icon: icon('video'), text: 'Target 11分享刪除', share: '11_1', remove: '11_1' },
+      { id: '7_1', icon: icon('video'), text: 'GateShareDelete', share: '7_1', remove: '7_1' },
+      { id: '8_2', icon: icon('slideshow'), text: 'Target 8ShareDelete', share: '8_2', remove: '8_2' },
+      { id: '9_3', icon: icon('website'), text: 'Target 9ShareDelete', share: '9_3', remove: '9_3' },
+      { id: '10_1', icon: icon('video'), text: 'Target 10ShareDelete', share: '10_1', remove: '10_1' },
+      { id: '11_1', icon: icon('video'), text: 'Target 11ShareDelete', share: '11_1', remove: '11_1' },
     ]);
     expect(app.doc.querySelector('#history img.play_history_img')!.getAttribute('src')).toBe('file:///ar/7.png');
     expect(app.released()).toEqual(IDLE);

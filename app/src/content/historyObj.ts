@@ -105,15 +105,16 @@ export class HistoryObj {
     wrapper.append(img, action);
 
     const paragraph = element(doc, 'p', 'history-text');
-    const link = (className: string, label: string) => {
+    const link = (className: string, key: string) => {
       const anchor = element(doc, 'a', className);
       anchor.setAttribute('href', '#');
       anchor.setAttribute('data', entryId);
-      anchor.textContent = label;
+      // marked, so a change of language renames it with the rest
+      anchor.setAttribute('data-i18n', key);
+      anchor.textContent = this.app.MyCore.translate(key);
       return anchor;
     };
-    // fixed texts of the AR screens, the same in both languages
-    paragraph.append(title, element(doc, 'br'), link('share_history_btn share-icon', '分享'), link('delete_history_btn delete-icon', '刪除'));
+    paragraph.append(title, element(doc, 'br'), link('share_history_btn share-icon', 'JS.SHARE'), link('delete_history_btn delete-icon', 'JS.DELETE'));
     item.append(wrapper, paragraph);
     return item;
   }

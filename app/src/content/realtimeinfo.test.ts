@@ -67,6 +67,7 @@ describe('the real-time board', () => {
     app.tap('#detail a.ajax_get_real_time_info[data="50"]');
     await app.idle();
     expect(activePageId(app.doc)).toBe('real-time-info');
+    expect(app.doc.querySelector('#real-time-info .head-title')!.textContent).toBe('Board');
     expect(tabs(app.doc)).toEqual(['51:Bus (active)', '52:Today']);
     expect(lines(app.doc)).toEqual(['Route A | <p>Late</p>', 'Route B | <p>On time</p>', lastUpdate()]);
     expect(stackPages(app)).toEqual(['#detail', '#real-time-info']);

@@ -44,7 +44,12 @@ export class RealTimeInfo {
     bar?.replaceChildren();
     this.clearEntries();
     let first: string | null = null;
+    const title = `${this._RealTimeInfoPage} .head-title`;
+    this.platform.dom.setText(title, core.translate('HTML.REALTIME_TITLE'));
     void load(this.platform, core, `get_static_infomation/${part(tid)}`, (answer) => {
+      // the board is titled by its term, as the other term pages are
+      const name = Array.isArray(answer) && isRecord(answer[0]) ? text(answer[0].name) : '';
+      if (name !== '') this.platform.dom.setText(title, name);
       const children = Array.isArray(answer) && isRecord(answer[0]) && Array.isArray(answer[0].children) ? answer[0].children.filter(isRecord) : [];
       for (const child of children) {
         const childId = id(child.tid);

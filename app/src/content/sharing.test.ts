@@ -37,9 +37,9 @@ describe('the invitation list', () => {
     expect(activePageId(app.doc)).toBe('invite');
     expect(stackPages(app)).toEqual(['#invite']);
     expect(items(app.doc)).toEqual([
-      { picture: pic('school'), text: 'Open Day 分享', share: 'invite_btn share-icon:601' },
-      { picture: pic('concert'), text: 'Concert 分享', share: 'invite_btn share-icon:532' },
-      { picture: null, text: 'Trip 分享', share: 'invite_btn share-icon:541' },
+      { picture: pic('school'), text: 'Open Day Share', share: 'invite_btn share-icon:601' },
+      { picture: pic('concert'), text: 'Concert Share', share: 'invite_btn share-icon:532' },
+      { picture: null, text: 'Trip Share', share: 'invite_btn share-icon:541' },
     ]);
     expect(app.released()).toEqual(IDLE);
   });

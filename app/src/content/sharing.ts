@@ -38,8 +38,9 @@ export class Sharing {
         const share = element(doc, 'a', 'invite_btn share-icon');
         share.setAttribute('href', '#');
         share.setAttribute('data', nid);
-        // a fixed text, the same in both languages
-        share.textContent = '分享';
+        // marked, so a change of language renames it with the rest
+        share.setAttribute('data-i18n', 'JS.SHARE');
+        share.textContent = core.translate('JS.SHARE');
         paragraph.append(text(item.title), ' ', share);
         row.append(paragraph);
         list.append(row);

@@ -159,7 +159,7 @@ describe('question detail', () => {
     expect(comments[1].querySelector('.submitted')?.textContent).toBe('School office - 2026-05-01 13:00');
     const links = Array.from(area.querySelectorAll('a.create_comment'), (a) => `${a.getAttribute('href')} ${a.getAttribute('data')} ${a.textContent}`);
     expect(links).toEqual(['#ticket 41 Create Comment', '#ticket 41 Create Comment']);
-    expect(title(app.doc, 'ticket_detail')).toBe('My Questions');
+    expect(title(app.doc, 'ticket_detail')).toBe('Question');
     expect(app.released()).toEqual(IDLE);
   });
 

@@ -183,7 +183,7 @@ export class Ticket {
         success: () => {
           core.finishLoadTemplate();
           if (area) startCarousels(area).catch((error: unknown) => console.error(error));
-          dom.setText(`${this._TicketDetailPage} .head-title`, core.translate('MENU.MEMBER_MENU_7'));
+          dom.setText(`${this._TicketDetailPage} .head-title`, core.translate('TICKETING.QUESTION_TITLE'));
         },
       });
       core.endLoading();

@@ -127,7 +127,7 @@ describe('first visit', () => {
     const app = await booted();
     await app.open();
     expect(app.log).toEqual(['en POST getTree vid=2', 'en GET get_homework/31']);
-    expect(view(app.doc)).toEqual({ tabs: TABS, date: '03月01日', picture: null, entries: ['Maths | p. 01'] });
+    expect(view(app.doc)).toEqual({ tabs: TABS, date: '1 Mar', picture: null, entries: ['Maths | p. 01'] });
     expect(app.modules.MySchoolHomework!.currentClassID).toBe('31');
     // the first class adds no entry: the one of the communication tap stands for the page
     expect(stackPages(app)).toEqual(['#communication', '#homework']);
@@ -221,9 +221,9 @@ function inZone(zone: string, cases: () => void) {
 for (const zone of ['America/Los_Angeles', 'Asia/Hong_Kong']) {
   inZone(zone, () => {
     it.each([
-      { name: 'back from 1 March of a leap year', shown: '2024-03-01', arrow: '.ajax_last_homework', asked: '2024-02-29', date: '02月29日' },
-      { name: 'on from 31 December', shown: '2023-12-31', arrow: '.ajax_next_homework', asked: '2024-01-01', date: '01月01日' },
-      { name: 'back from 1 January', shown: '2024-01-01', arrow: '.ajax_last_homework', asked: '2023-12-31', date: '12月31日' },
+      { name: 'back from 1 March of a leap year', shown: '2024-03-01', arrow: '.ajax_last_homework', asked: '2024-02-29', date: '29 Feb' },
+      { name: 'on from 31 December', shown: '2023-12-31', arrow: '.ajax_next_homework', asked: '2024-01-01', date: '1 Jan' },
+      { name: 'back from 1 January', shown: '2024-01-01', arrow: '.ajax_last_homework', asked: '2023-12-31', date: '31 Dec' },
     ])('$name', async ({ shown, arrow, asked, date }) => {
       const app = await booted((school) => {
         school.homework = (_id, day) => homework(day ?? shown);
@@ -247,10 +247,10 @@ describe('days and classes', () => {
     await app.open();
     expect(view(app.doc).picture).toBe('http://school.test/hw.jpg');
     const steps = [
-      { arrow: '.ajax_last_homework', asked: '2024-02-29', date: '02月29日', entries: [] as string[] },
-      { arrow: '.ajax_last_homework', asked: '2024-02-28', date: '02月28日', entries: [] },
-      { arrow: '.ajax_next_homework', asked: '2024-02-29', date: '02月29日', entries: [] },
-      { arrow: '.ajax_next_homework', asked: '2024-03-01', date: '03月01日', entries: ['Maths | p. 01'] },
+      { arrow: '.ajax_last_homework', asked: '2024-02-29', date: '29 Feb', entries: [] as string[] },
+      { arrow: '.ajax_last_homework', asked: '2024-02-28', date: '28 Feb', entries: [] },
+      { arrow: '.ajax_next_homework', asked: '2024-02-29', date: '29 Feb', entries: [] },
+      { arrow: '.ajax_next_homework', asked: '2024-03-01', date: '1 Mar', entries: ['Maths | p. 01'] },
     ];
     for (const step of steps) {
       app.log.length = 0;
@@ -270,7 +270,7 @@ describe('days and classes', () => {
       await app.idle();
       expect(stackPages(app)).toEqual(['#communication', '#homework']);
     }
-    expect(view(app.doc).date).toBe('03月02日');
+    expect(view(app.doc).date).toBe('2 Mar');
     app.log.length = 0;
     app.tap('#homework td.ajax_get_class_homework[data="32"]');
     await app.idle();
@@ -298,7 +298,7 @@ describe('days and classes', () => {
     await app.idle();
     app.tap('#homework td[data="32"]');
     await app.idle();
-    expect(view(app.doc)).toEqual({ tabs: ['31:1A', '32:1B*', '33:1B Choir'], date: '03月02日', picture: null, entries: [] });
+    expect(view(app.doc)).toEqual({ tabs: ['31:1A', '32:1B*', '33:1B Choir'], date: '2 Mar', picture: null, entries: [] });
     // leave and come back: the first class again, and its record resets the day
     app.shell.pressBack();
     await app.idle();
@@ -307,20 +307,20 @@ describe('days and classes', () => {
     app.tap('#communication a.ajax_get_homework');
     await app.idle();
     expect(app.log).toEqual(['en POST getTree vid=2', 'en GET get_homework/31']);
-    expect(view(app.doc)).toEqual({ tabs: TABS, date: '03月02日', picture: null, entries: [] });
+    expect(view(app.doc)).toEqual({ tabs: TABS, date: '2 Mar', picture: null, entries: [] });
   });
 
   it.each([
-    ['en', 'Homework', ['Previous day', 'Next day']],
-    ['zh', '家課', ['前一天', '後一天']],
-  ])('the date bar reads 05月03日 in %s, its arrows named in the language', async (lang, title, arrows) => {
+    ['en', 'Homework', ['Previous day', 'Next day'], '3 May'],
+    ['zh', '家課', ['前一天', '後一天'], '05月03日'],
+  ])('the date bar in %s, its arrows named in the language', async (lang, title, arrows, date) => {
     const app = await booted((school) => {
       school.homework = () => homework('2026-05-03');
     }, lang);
     await app.open();
     expect(app.log).toEqual([`${lang} POST getTree vid=2`, `${lang} GET get_homework/31`]);
     expect(page(app.doc).querySelector('.head-title')!.textContent).toBe(title);
-    expect(view(app.doc).date).toBe('05月03日');
+    expect(view(app.doc).date).toBe(date);
     const names = ['.ajax_last_homework', '.ajax_next_homework'].map((arrow) => page(app.doc).querySelector(arrow)!.getAttribute('aria-label'));
     expect(names).toEqual(arrows);
   });
@@ -359,7 +359,7 @@ describe('what a record holds', () => {
   ])('entries: $name', async ({ list, entries }) => {
     const app = await booted(withRecord({ field_homework_list: list }));
     await app.open();
-    expect(view(app.doc)).toMatchObject({ date: '03月01日', entries });
+    expect(view(app.doc)).toMatchObject({ date: '1 Mar', entries });
     expect(alerts(app)).toEqual([]);
   });
 
@@ -396,7 +396,7 @@ describe('what a record holds', () => {
     await app.open();
     app.tap('#homework .ajax_next_homework');
     await app.idle();
-    expect(view(app.doc)).toMatchObject({ date: '03月02日', entries: [] });
+    expect(view(app.doc)).toMatchObject({ date: '2 Mar', entries: [] });
   });
 });
 
@@ -435,7 +435,7 @@ describe('failures', () => {
     await app.open();
     // only the failing day waits briefly: on a loaded machine the first visit's files can outlast it
     app.modules.MyCore.ajaxtimeout = 100;
-    expect(view(app.doc).date).toBe('03月01日');
+    expect(view(app.doc).date).toBe('1 Mar');
     app.tap('#homework .ajax_next_homework');
     await app.idle();
     expect(alerts(app)).toEqual([NETWORK_ALERT]);
@@ -447,7 +447,7 @@ describe('failures', () => {
     expect(app.modules.MySchoolHomework!.formatDate('yyyy-mm-dd')).toBe('2024-03-02');
     app.tap('#homework td[data="32"]');
     await app.idle();
-    expect(view(app.doc)).toMatchObject({ tabs: ['31:1A', '32:1B*', '33:1B Choir'], date: '03月01日' });
+    expect(view(app.doc)).toMatchObject({ tabs: ['31:1A', '32:1B*', '33:1B Choir'], date: '1 Mar' });
   });
 });
 
@@ -480,7 +480,7 @@ describe('busy flag', () => {
     await app.idle();
     expect(app.log).toEqual(['en GET get_homework/31/2024-03-02']);
     // the empty answer kept the day the refused arrow moved to
-    expect(view(app.doc).date).toBe('03月03日');
+    expect(view(app.doc).date).toBe('3 Mar');
     expect(released(app)).toEqual(IDLE);
   });
 
@@ -536,11 +536,11 @@ describe('for keyboard and screen readers', () => {
     });
     await app.open();
     expect(page(app.doc).querySelector('.homework-status')!.getAttribute('aria-live')).toBe('polite');
-    expect(status(app.doc)).toBe('03月01日');
+    expect(status(app.doc)).toBe('1 Mar');
     expect(homeworkArea(app.doc).querySelector('.empty-note')).toBeNull();
     app.tap('#homework .ajax_next_homework');
     await app.idle();
     expect(homeworkArea(app.doc).querySelector('.empty-note')?.textContent).toBe('No homework for this day.');
-    expect(status(app.doc)).toBe('03月02日 No homework for this day.');
+    expect(status(app.doc)).toBe('2 Mar No homework for this day.');
   });
 });

@@ -10,7 +10,6 @@ const ENTRY_ROW_TEMPLATE = 'template/homework/homework-list';
 const HOMEWORK_TEMPLATE = 'template/homework/homework-list-wrapper';
 const PATH_PATTERN = 'yyyy-mm-dd';
 // the date bar reads the same in every language
-const SHOWN_PATTERN = 'mm月dd日';
 
 /** The class id alone (the server picks the day), or with the day asked for. */
 export type ClassRequest = [classId: string] | [classId: string, day: string];
@@ -131,7 +130,7 @@ export class SchoolHomework {
         this.app.MyCore.endLoading();
         return;
       }
-      homework.HOMEWORK_DATE = this.formatDate(SHOWN_PATTERN);
+      homework.HOMEWORK_DATE = this.shownDate();
       await this.platform.binder.bindTemplate(this.homeworkArea, HOMEWORK_TEMPLATE, homework, this.bindOptions());
       this.nameArrows();
       this.sayDay((homework.DETAIL_HOMEWORK as TemplateRecord[]).length === 0);
@@ -142,6 +141,17 @@ export class SchoolHomework {
   /** `currentDate` in `pattern` (first "yyyy", "mm", "dd"); the empty text while no day is known. */
   formatDate(pattern: string): string {
     return this.currentDate === '' ? '' : formatDay(this.currentDate, pattern);
+  }
+
+  /** The day as the app's language writes it ("1 Mar", "03月01日"); the empty text while no day is known. */
+  shownDate(): string {
+    if (this.currentDate === '') return '';
+    const day = this.currentDate;
+    return this.app.MyCore.translate('JS.HOMEWORK_DATE')
+      .replace('{day}', String(day.getDate()))
+      .replace('{month}', this.app.MyCore.translate(`JS.MONTH_${day.getMonth()}`))
+      .replace('{mm}', formatDay(day, 'mm'))
+      .replace('{dd}', formatDay(day, 'dd'));
   }
 
   /** Takes the day a date text names; a text that names none keeps the day as it was. */
@@ -209,7 +219,7 @@ export class SchoolHomework {
   private sayDay(empty: boolean): void {
     const { dom, doc } = this.platform;
     const core = this.app.MyCore;
-    let said = this.formatDate(SHOWN_PATTERN);
+    let said = this.shownDate();
     if (empty) {
       const note = doc.createElement('p');
       note.className = 'empty-note';
