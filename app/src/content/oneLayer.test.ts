@@ -48,11 +48,12 @@ const rows = (doc: Document) =>
   }));
 
 describe('one-level lists', () => {
-  it('are not started by the page set as it ships', async () => {
+  it('are not started by the page set as it ships, and their links do nothing', async () => {
     const app = await onDetail();
     app.tap('#detail a.ajax_get_oneLayerList');
     app.tap('#detail a.ajax_get_oneLayer_gps_filter');
     await app.idle();
+    expect(activePageId(app.doc)).toBe('detail');
     expect(app.log).toEqual([]);
     expect(stackPages(app)).toEqual(['#detail']);
     expect(app.modules.oneLayerListView).toBeUndefined();

@@ -58,6 +58,7 @@ describe('the real-time board', () => {
     expect(app.modules.MyRealTimeInfo).toBeDefined();
     app.tap('#detail a.ajax_get_real_time_info');
     await app.idle();
+    expect(activePageId(app.doc)).toBe('detail');
     expect(app.log).toEqual([]);
     expect(stackPages(app)).toEqual(['#detail']);
   });

@@ -1,5 +1,12 @@
 import { OPTIONAL_CONTENT_MODULES, type AppModules, type OptionalContentModule, type Platform } from '../modules';
 
+/** The links that open each optional content module's page. */
+const OFF_MODULE_LINKS: Partial<Record<OptionalContentModule, string>> = {
+  oneLayerList: 'a.ajax_get_oneLayerList',
+  oneLayerGPS: 'a.ajax_get_oneLayer_gps_filter',
+  realtimeinfo: 'a.ajax_get_real_time_info',
+};
+
 // The app's customisation hooks; all but the last two do nothing in this app.
 export class Customize {
   readonly defaultLang = 'en';
@@ -34,5 +41,10 @@ export class Customize {
     this.platform.dom.onTap(this._vornaStaticBtn, () => {
       this.app.MyCore.pushToStack(this._vornaStaticPage, this);
     });
+    // a link to a module the school has not turned on does nothing, rather than open its page unfilled
+    const on = this.contentModules();
+    for (const [name, selector] of Object.entries(OFF_MODULE_LINKS) as Array<[OptionalContentModule, string]>) {
+      if (!on.includes(name)) this.platform.dom.onTap(selector, (_element, event) => event.preventDefault());
+    }
   }
 }
