@@ -28,7 +28,7 @@ const pageTitles: Record<string, string | null> = {
   communication: 'MENU.MENU_1',
   settings: 'MENU.SLIDE_MENU_3',
   homework: 'HTML.HOMEWORK_TITLE',
-  'real-time-info': 'HTML.HOMEWORK_TITLE',
+  'real-time-info': 'HTML.REALTIME_TITLE',
   notice: 'HTML.NOTICE_LIST_TITLE',
   'notice-detail': null,
   list_page: null,

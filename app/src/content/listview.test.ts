@@ -454,12 +454,48 @@ describe('walking the term tree', () => {
     const row = app.doc.querySelector('#list_page a.ajax_get_list[data="11"]')!;
     app.tap(row);
     app.tap(row);
-    // a back press while the request runs changes nothing either
-    app.shell.pressBack();
     await app.idle();
     expect(app.log).toEqual(['get_static_infomation/11']);
     expect(stackPages(app)).toEqual(['#list_page', '#list_page']);
     expect(header(app.doc, 'list_page')).toBe('Sports');
+  });
+
+  it('Back during a slow load leaves it: the request ends, nothing alerts, and the page before shows', async () => {
+    let answered = false;
+    const app = await booted((school) => {
+      school.contents['12'] = async () => (await delay(2000), (answered = true), HttpResponse.json([]));
+    });
+    app.tap('#index a.ajax_get_list[data="1"]');
+    await app.idle();
+    app.tap('#list_page a.ajax_get_content[data="12"]');
+    await settle(2);
+    expect(released(app)).toEqual({ busy: true, loading: true });
+    app.shell.pressBack();
+    await app.idle();
+    expect([answered, app.shell.dialogs.length, released(app)]).toEqual([false, 0, IDLE]);
+    expect(stackPages(app)).toEqual(['#list_page']);
+    expect(header(app.doc, 'list_page')).toBe('Activities');
+    expect(app.doc.querySelector('.load-retry')).toBeNull();
+  });
+
+  it('a failed load leaves a retry on its blank page, which loads it again', async () => {
+    let served!: School;
+    const app = await booted((school) => {
+      served = school;
+      school.contents['12'] = () => HttpResponse.error();
+    });
+    app.tap('#index a.ajax_get_list[data="1"]');
+    await app.idle();
+    app.tap('#list_page a.ajax_get_content[data="12"]');
+    await app.idle();
+    expect(app.shell.dialogs.map((d) => d.message)).toEqual(['Poor internet connection and please retry']);
+    expect(app.doc.querySelector('#list_page .load-retry')?.textContent).toBe('This page could not be loaded.Try again');
+    served.contents['12'] = [{ nid: 9, name: 'Nine' }, { nid: 10, name: 'Ten' }];
+    app.tap('#list_page .load-retry-btn');
+    await app.idle();
+    expect(rowLinks(app.doc)).toEqual(['ajax_load_detail:9:#detail:Nine', 'ajax_load_detail:10:#detail:Ten']);
+    expect(app.doc.querySelector('.load-retry')).toBeNull();
+    expect(stackPages(app)).toEqual(['#list_page', '#list_page']);
   });
 
   it('big lists show picture and summary without a title, and no picture without a preview', async () => {

@@ -31,7 +31,16 @@ export interface RequestOptions {
 }
 
 export class Http {
+  /** Aborted when the user leaves a load: every request under way then fails. */
+  private leaving = new AbortController();
+
   constructor(private readonly fetchImpl: typeof fetch) {}
+
+  /** Ends every request under way, which fails as timed out; later requests go as usual. */
+  abortPending(): void {
+    this.leaving.abort();
+    this.leaving = new AbortController();
+  }
 
   async getText(url: string, options: RequestOptions = {}): Promise<string> {
     return (await this.getAnswer(url, options)).text;
@@ -49,35 +58,36 @@ export class Http {
 
   /** GET, with the answer's status and declared type. */
   async getAnswer(url: string, options: RequestOptions = {}): Promise<HttpAnswer> {
-    const response = await this.send(url, { method: 'GET', cache: options.fresh ? 'no-store' : 'default' }, options.timeout);
-    return this.answerOf(response);
+    return this.exchange(url, { method: 'GET', cache: options.fresh ? 'no-store' : 'default' }, options.timeout);
   }
 
   /** Form-encoded POST, with the answer's status and declared type. */
   async postFormAnswer(url: string, fields: Record<string, string> | Array<[string, string]>, options: RequestOptions = {}): Promise<HttpAnswer> {
     const body = new URLSearchParams(fields).toString();
-    const response = await this.send(
-      url,
-      { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } },
-      options.timeout,
-    );
-    return this.answerOf(response);
+    return this.exchange(url, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } }, options.timeout);
   }
 
-  private async answerOf(response: Response): Promise<HttpAnswer> {
-    return { status: response.status, type: response.headers.get('Content-Type') ?? '', text: await this.readText(response) };
-  }
-
-  private async send(url: string, init: RequestInit, timeout?: number): Promise<Response> {
-    let response: Response;
+  /** One request and its whole answer, ended by its time-out (headers and body alike) or by `abortPending`. */
+  private async exchange(url: string, init: RequestInit, timeout?: number): Promise<HttpAnswer> {
+    const controller = new AbortController();
+    const leaving = this.leaving.signal;
+    const leave = () => controller.abort(new DOMException('left', 'AbortError'));
+    leaving.addEventListener('abort', leave, { once: true });
+    const timer = timeout === undefined ? undefined : setTimeout(() => controller.abort(new DOMException('timed out', 'TimeoutError')), timeout);
     try {
-      response = await this.fetchImpl(url, timeout === undefined ? init : { ...init, signal: AbortSignal.timeout(timeout) });
-    } catch (error) {
-      throw toHttpError(error);
+      let response: Response;
+      try {
+        response = await this.fetchImpl(url, { ...init, signal: controller.signal });
+      } catch (error) {
+        throw toHttpError(error);
+      }
+      // the body of a refusal may say why (an expired session, say)
+      if (!response.ok) throw new HttpError('status', `HTTP ${response.status}`, response.status, await response.text().catch(() => ''));
+      return { status: response.status, type: response.headers.get('Content-Type') ?? '', text: await this.readText(response) };
+    } finally {
+      clearTimeout(timer);
+      leaving.removeEventListener('abort', leave);
     }
-    // the body of a refusal may say why (an expired session, say)
-    if (!response.ok) throw new HttpError('status', `HTTP ${response.status}`, response.status, await response.text().catch(() => ''));
-    return response;
   }
 
   private async readText(response: Response): Promise<string> {

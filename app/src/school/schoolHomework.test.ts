@@ -465,7 +465,6 @@ describe('busy flag', () => {
     const stack = app.modules.MyCore.function_stack.slice();
     expect(released(app)).toEqual({ busy: true, loading: true });
     app.tap('#communication a.ajax_get_homework');
-    app.shell.pressBack();
     await settle();
     expect(app.log).toEqual(['en GET get_homework/31/2024-03-02']);
     expect(app.modules.MyCore.function_stack).toEqual(stack);

@@ -28,8 +28,13 @@ export class Core {
   isHandling = false;
   function_stack!: StackEntry[];
   stopBackBtnListener = false;
+  /** Back was pressed during a load: the load is being ended, and the back step waits for it. */
+  private leavingLoad = false;
+  private leaveStep = false;
   readonly _BackBtn = '.btn-back';
   readonly _InAppLink = 'a.inAppLink';
+  readonly _RetryPanel = '.load-retry';
+  readonly _RetryBtn = '.load-retry-btn';
 
   constructor(private readonly platform: Platform, private readonly app: AppModules) {}
 
@@ -52,6 +57,10 @@ export class Core {
     dom.onTap(this._BackBtn, (_element, event) => {
       event.preventDefault();
       this.backAction();
+    });
+    dom.onTap(this._RetryBtn, (_element, event) => {
+      event.preventDefault();
+      this.retryLoad();
     });
     dom.onTap(this._InAppLink, (element, event) => {
       event.preventDefault();
@@ -107,7 +116,44 @@ export class Core {
 
   /** The alert every failed request ends with. */
   alertNetworkLost(): void {
+    // a load the user left fails by design, not by the network
+    if (this.leavingLoad) return;
     this.alertMSG(this.translate('JS.NETWORKLOST'), () => undefined, this.appName, this.translate('JS.CONFIRM_BTN'));
+    this.offerRetry();
+  }
+
+  /**
+   * A load that failed and left its page blank offers to load it again on the page itself: the
+   * alert alone would leave nothing to tap but Back. A page that still shows something (a form
+   * whose post failed, say) keeps it as it is.
+   */
+  private offerRetry(): void {
+    const { doc, pages } = this.platform;
+    const top = this.function_stack[this.function_stack.length - 1];
+    const page = pages.activePage();
+    if (!top?.func || !page || pages.page(top.page) !== page) return;
+    const region = page.querySelector<HTMLElement>('main') ?? page;
+    const shows = (region.textContent ?? '').trim() !== '' || region.querySelector('img, input, select, textarea, video, iframe, form');
+    if (shows) return;
+    const panel = doc.createElement('div');
+    panel.className = 'load-retry';
+    const note = doc.createElement('p');
+    note.textContent = this.translate('JS.LOAD_FAILED');
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'load-retry-btn action-btn';
+    button.textContent = this.translate('JS.RETRY');
+    panel.append(note, button);
+    region.prepend(panel);
+  }
+
+  /** Runs the loader of the page shown again, as Back to it would. */
+  private retryLoad(): void {
+    const entry = this.function_stack[this.function_stack.length - 1];
+    if (this.isHandling || !entry?.func) return;
+    for (const panel of Array.from(this.platform.doc.querySelectorAll(this._RetryPanel))) panel.remove();
+    if (entry.vars !== undefined && entry.vars !== null) entry.func.call(entry.context, entry.vars);
+    else entry.func.call(entry.context);
   }
 
   finishLoadTemplate = (): void => {
@@ -148,6 +194,7 @@ export class Core {
 
   setHandling(handling: boolean): void {
     this.isHandling = handling;
+    if (!handling) this.afterLeftLoad();
   }
 
   getHandling(): boolean {
@@ -158,6 +205,8 @@ export class Core {
   beginLoading(): boolean {
     if (this.isHandling) return false;
     this.isHandling = true;
+    // a new load answers any retry offered before
+    for (const panel of Array.from(this.platform.doc.querySelectorAll(this._RetryPanel))) panel.remove();
     this.platform.pages.showLoading();
     return true;
   }
@@ -166,6 +215,28 @@ export class Core {
   endLoading(): void {
     this.isHandling = false;
     this.platform.pages.hideLoading();
+    this.afterLeftLoad();
+  }
+
+  /**
+   * Back during a load: its requests are ended, and once the loader has let go of the busy flag
+   * the back step runs, so a slow load never traps the user on its page.
+   */
+  private leaveLoad(): void {
+    if (this.leavingLoad) return;
+    this.leavingLoad = true;
+    this.platform.http.abortPending();
+  }
+
+  /** The left load has let go: its own failure path runs to the end first, then the back step. */
+  private afterLeftLoad(): void {
+    if (!this.leavingLoad || this.leaveStep) return;
+    this.leaveStep = true;
+    setTimeout(() => {
+      this.leaveStep = false;
+      this.leavingLoad = false;
+      if (!this.isHandling) this.backAction();
+    }, 0);
   }
 
   resetFunctionStack(): void {
@@ -197,7 +268,10 @@ export class Core {
     // an open slide menu is what the user leaves first, as in other phone apps
     if (this.app.MyHeaderMenu?.closeMenu()) return;
     this.pauseAllMedia();
-    if (this.isHandling) return;
+    if (this.isHandling) {
+      this.leaveLoad();
+      return;
+    }
     if (this.function_stack.length === 0) {
       this.quitApp();
       return;
@@ -239,12 +313,10 @@ export class Core {
     if (this.isHandling) return;
     this.isHandling = true;
     this.platform.native.exec('CorePlugin', 'webInAppBrowser', [href]).then(
-      () => {
-        this.isHandling = false;
-      },
+      () => this.setHandling(false),
       () => {
         this.alertMSG(this.translate('JS.NETWORKLOST'));
-        this.isHandling = false;
+        this.setHandling(false);
       },
     );
   }
