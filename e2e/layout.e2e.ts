@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { LANGUAGES, LARGE_TEXT, SCREENS, start, useDisplay, ZOOM_200 } from './screens';
+import { LANGUAGES, LARGE_TEXT, NORMAL, SCREENS, start, useDisplay, ZOOM_200 } from './screens';
 import { startTravel, TRAVEL_SCREENS } from './travelScreens';
 
 // a run of text without spaces longer than this (an address, a file name) may have to break to fit a line
@@ -112,5 +112,27 @@ test.describe('travel at large text and zoom', () => {
         });
       }
     }
+  }
+});
+
+test.describe('the video controls', () => {
+  // a pointer, not a finger: the player adds its volume slider
+  test.use({ hasTouch: false });
+  for (const setting of [NORMAL, LARGE_TEXT, ZOOM_200]) {
+    test(`fit the player with a seek bar of at least half its width at ${setting.name}, without touch`, async ({ page }) => {
+      await useDisplay(page, setting);
+      await start(page, 'en');
+      await SCREENS.find((screen) => screen.name === 'detail with video')!.reach(page);
+      await expect(page.locator('#detail .plyr__progress input[type="range"]')).toBeVisible();
+      const sizes = await page.locator('#detail .plyr').evaluate((player) => {
+        const box = player.getBoundingClientRect();
+        const seek = player.querySelector('.plyr__progress input[type="range"]')!.getBoundingClientRect();
+        const outside = Array.from(player.querySelectorAll('.plyr__controls > *'))
+          .map((control) => control.getBoundingClientRect())
+          .filter((control) => control.width > 0 && (control.left < box.left - 0.5 || control.right > box.right + 0.5));
+        return { seek: seek.width / box.width >= 0.5, outside: outside.length };
+      });
+      expect(sizes).toEqual({ seek: true, outside: 0 });
+    });
   }
 });
