@@ -160,6 +160,51 @@ test.describe('members and questions', () => {
     await expectPage(page, 'member-area');
   });
 
+  test('five picked photos all show and each asks before it goes; an ended session keeps the question for after the login', async ({ page }) => {
+    await openApp(page);
+    await logIn(page, chan.name, DEFAULT_DEMO_MEMBER_PASSWORD);
+    await page.locator('#member-area .create_ticket').click();
+    await expectPage(page, 'ticket');
+    await page.locator('#ticket .form-name-title input').fill('Lost bottle');
+    await page.locator('#ticket .form-name-body textarea').fill('A green bottle.');
+    for (let i = 0; i < 5; i++) await pickPhoto(page, PICTURES[i % 2]);
+    const previews = page.locator('#ticket .uploaded_img');
+    await expect(previews).toHaveCount(5);
+    // every preview lies within the screen's width, none clipped by its holder
+    const width = await page.evaluate(() => document.documentElement.clientWidth);
+    for (const preview of await previews.all()) {
+      await preview.scrollIntoViewIfNeeded();
+      const box = (await preview.boundingBox())!;
+      expect(box.x >= 0 && box.x + box.width <= width && box.height >= 44).toBe(true);
+    }
+    await previews.nth(4).click();
+    await answerDialog(page, 'Cancel', 'Remove this photo?');
+    await expect(previews).toHaveCount(5);
+    await previews.nth(4).click();
+    await answerDialog(page, 'Confirm', 'Remove this photo?');
+    await expect(previews).toHaveCount(4);
+
+    // the server ends the session behind the app's back
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('devshell.login')!).userToken as string);
+    expect((await page.request.post(`/api/en/member_logout?rest_member_token=${token}`)).ok()).toBe(true);
+    await page.locator('#ticket .ticket-submit-btn').click();
+    await answerDialog(page, 'Confirm', 'Login Timeout');
+    await expectPage(page, 'member-login');
+    const form = page.locator('#login-form form');
+    await form.locator('input[name="name"]').fill(chan.name);
+    await form.locator('input[name="pass"]').fill(DEFAULT_DEMO_MEMBER_PASSWORD);
+    await form.locator('input[type="submit"]').click();
+    await answerDialog(page, 'Confirm');
+    await expectPage(page, 'ticket');
+    await expect(page.locator('#ticket .form-name-title input')).toHaveValue('Lost bottle');
+    await expect(previews).toHaveCount(4);
+    await page.locator('#ticket .ticket-submit-btn').click();
+    await expectPage(page, 'ticket_detail');
+    await idle(page);
+    await expect(page.locator('#ticket_detail .detail-content h1')).toHaveText('Lost bottle');
+    await expect(page.locator('#ticket_detail .ticket_content .m-item img')).toHaveCount(4);
+  });
+
   test('the shell opens a question of the member directly', async ({ page }) => {
     await openApp(page);
     await logIn(page, chan.name, DEFAULT_DEMO_MEMBER_PASSWORD);
