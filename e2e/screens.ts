@@ -247,6 +247,41 @@ export const SCREENS: readonly ScreenState[] = [
     },
   },
   {
+    name: 'retry after a failed load',
+    reach: async (page) => {
+      await page.route('**/api/*/get_notice', (route) => route.abort());
+      await communication(page, 'ajax-get-notice', 'notice');
+      await shellDialog(page).locator('.devshell-dialog-button').click();
+      await expect(page.locator('#notice .load-retry-btn')).toBeVisible();
+    },
+  },
+  {
+    name: 'question form with five photos',
+    reach: async (page) => {
+      await member(page, UID_CHAN, '.create_ticket', 'ticket');
+      for (let i = 0; i < 5; i++) {
+        const chooser = page.waitForEvent('filechooser');
+        await page.locator('#ticket .get-images-button').click();
+        await (await chooser).setFiles('server/media/pictures/questions/gate-latch.png');
+      }
+      await expect(page.locator('#ticket .uploaded_img')).toHaveCount(5);
+      // the picker's button scrolled the form under the title bar; a parent looks from the top
+      await page.evaluate(() => window.scrollTo(0, 0));
+    },
+  },
+  {
+    name: 'confirm: removing a photo',
+    reach: async (page) => {
+      await member(page, UID_CHAN, '.create_ticket', 'ticket');
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#ticket .get-images-button').click();
+      await (await chooser).setFiles('server/media/pictures/questions/gate-latch.png');
+      await page.locator('#ticket .uploaded_img').click();
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await expect(shellDialog(page)).toBeVisible();
+    },
+  },
+  {
     name: 'confirm: leaving a filled form',
     reach: async (page) => {
       await communication(page, 'ajax-get-leave', 'notice-detail');
