@@ -87,7 +87,8 @@ test.describe('school content', () => {
     const video = page.locator('#detail video#myVideo');
     await expect(video).toHaveAttribute('preload', 'auto');
     await expect(page.locator('#detail .plyr')).toBeVisible();
-    await page.locator('#detail .plyr__control--overlaid').click();
+    // on a phone the controls sit under the picture, Play first
+    await page.locator('#detail .plyr__controls [data-plyr="play"]').click();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3);
     // the back step pauses it
     await pressBack(page);

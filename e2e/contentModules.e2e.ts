@@ -55,7 +55,7 @@ test.describe('content modules', () => {
     await expect(panel(page)).toHaveAttribute('data-kind', 'ar-play');
     await expect(panel(page).locator('img.devshell-play-picture')).toBeVisible();
     await pressBack(page);
-    await entries.nth(1).getByText('刪除').click();
+    await entries.nth(1).getByText('Delete').click();
     await expect(entries).toHaveCount(2);
 
     // the shell keeps its history across a restart
