@@ -26,8 +26,8 @@ function storedSubmissions(uuid: string): string {
   });
 }
 
-async function openCommunication(page: Page): Promise<void> {
-  await openApp(page);
+async function openCommunication(page: Page, query = ''): Promise<void> {
+  await openApp(page, query);
   await page.locator('#index a[href="#communication"]').click();
   await expectPage(page, 'communication');
 }
@@ -150,7 +150,8 @@ test.describe('school communication', () => {
       const match = /get_homework\/(.+)$/.exec(new URL(request.url()).pathname);
       if (match) asked.push(match[1]!);
     });
-    await openCommunication(page);
+    // the Chinese date bar names month and day by number, which the steps below count with
+    await openCommunication(page, 'lang=zh');
     await page.locator('#communication a.ajax_get_homework').click();
     await expectPage(page, 'homework');
     await expect(page.locator('#homework .fix-wrapper .title').first()).toHaveClass(/active/);
