@@ -1,10 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_DEMO_MEMBER_PASSWORD } from '../server/src/settings';
 import { demoMembers, NID_GATE, UID_CHAN } from '../server/src/seed/demoMembers';
+import { LOGIN_KEY } from '../devshell/store';
 import { callsOf, expectPage, openApp, pressBack } from './support';
 
 const chan = demoMembers.find((member) => member.uid === UID_CHAN)!;
 const PICTURES = ['server/media/pictures/questions/gate-latch.png', 'server/media/pictures/questions/water-bottle.png'];
+
+// The shell stores or forgets a login after the app's call returns, so a reload waits for the store itself.
+const storedLogin = (page: Page) => expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, LOGIN_KEY));
 
 const idle = (page: Page) => expect(page.locator('#loading-indicator')).toBeHidden();
 const dialog = (page: Page) => page.locator('dialog.devshell-dialog[open]');
@@ -49,6 +53,7 @@ test.describe('members and questions', () => {
     await openApp(page);
     await logIn(page, chan.name, DEFAULT_DEMO_MEMBER_PASSWORD);
     // the shell keeps the token, so a reload (a relaunch) is still logged in
+    await storedLogin(page).toBe(true);
     await page.reload();
     await page.waitForFunction(() => performance.getEntriesByName('app-translated').length > 0);
     await openMembership(page);
@@ -79,6 +84,7 @@ test.describe('members and questions', () => {
     await page.locator('#logout-link').click();
     await expectPage(page, 'index');
     expect(await callsOf(page, 'LoginPlugin.cancelLoginSession')).toHaveLength(1);
+    await storedLogin(page).toBe(false);
     await page.reload();
     await page.waitForFunction(() => performance.getEntriesByName('app-translated').length > 0);
     await openMembership(page);
