@@ -65,9 +65,9 @@ test.describe('content modules', () => {
     await page.locator('#detail a.ajax_get_history').click();
     await expect(entries).toHaveCount(2);
     await page.locator('#clearDownloadedDataBtn').click();
-    await expect(dialog(page)).toContainText('确定删除全部下载数据?');
-    await dialog(page).locator('.devshell-dialog-button', { hasText: '删除' }).click();
-    await expect(dialog(page)).toContainText('已完成');
+    await expect(dialog(page)).toContainText('Delete all downloaded data?');
+    await dialog(page).locator('.devshell-dialog-button', { hasText: 'Delete' }).click();
+    await expect(dialog(page)).toContainText('Done');
     await dialog(page).locator('.devshell-dialog-button').click();
     await expect(entries).toHaveCount(0);
 

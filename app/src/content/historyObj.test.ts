@@ -166,17 +166,17 @@ describe('clearing all downloaded data', () => {
     ['cancelled', 2, false],
     ['dismissed', 0, false],
     ['confirmed', 1, true],
-  ])('asks with fixed texts first; %s', async (_name, button, cleared) => {
+  ])('asks first in the app\'s language, Delete before Cancel; %s', async (_name, button, cleared) => {
     const app = await withHistory([entry('7', '1', 'Video')]);
     await openList(app);
     app.tap('#history #clearDownloadedDataBtn');
     const [question] = app.shell.dialogs;
-    expect(question).toMatchObject({ kind: 'confirm', message: '确定删除全部下载数据?', title: 'Corvale', buttons: '删除,取消' });
+    expect(question).toMatchObject({ kind: 'confirm', message: 'Delete all downloaded data?', title: 'Corvale', buttons: ['Delete', 'Cancel'] });
     question!.answer(button);
     await app.idle();
     expect(app.shell.callsOf('CorePlugin.clearAllDataFunction').map((c) => c.args)).toEqual(cleared ? [['DownloadedData']] : []);
     expect(items(app.doc)).toHaveLength(cleared ? 0 : 1);
-    expect(app.shell.dialogs.slice(1).map((d) => [d.kind, d.message, d.buttons])).toEqual(cleared ? [['alert', '已完成', 'Confirm']] : []);
+    expect(app.shell.dialogs.slice(1).map((d) => [d.kind, d.message, d.buttons])).toEqual(cleared ? [['alert', 'Done', 'Confirm']] : []);
   });
 
   it('shows nothing and keeps the list when the shell fails to clear', async () => {

@@ -136,11 +136,13 @@ export class HistoryObj {
   private clearDownloadedData(): void {
     const core = this.app.MyCore;
     const { native } = this.platform;
-    native.confirm('确定删除全部下载数据?', core.appName, '删除,取消', (button) => {
+    // in the app's language, Delete first as Confirm is first elsewhere
+    const buttons = [core.translate('JS.DELETE'), core.translate('JS.CANCEL_BTN')];
+    native.confirm(core.translate('JS.CLEAR_DATA_CONFIRM'), core.appName, buttons, (button) => {
       if (button !== 1) return;
       native.exec('CorePlugin', 'clearAllDataFunction', ['DownloadedData']).then(
         () => {
-          core.alertMSG('已完成');
+          core.alertMSG(core.translate('JS.CLEAR_DATA_DONE'));
           this.contentArea()?.replaceChildren();
         },
         () => undefined,
