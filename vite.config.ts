@@ -6,6 +6,7 @@ import { withTravel } from './app/travel/withTravel';
 // page set, and the page set asks start-up for the module. The school's default build has none of it.
 const travel = process.env.VITE_TRAVEL === '1';
 
+// see docs/decisions/0007-www-in-a-phone-shell.md
 // Relative base: www/ works from whatever folder of whatever origin a phone shell serves it, so no absolute paths.
 export default defineConfig({
   root: 'app',

@@ -27,6 +27,7 @@ export function isLanguageCode(value: unknown): value is string {
   return typeof value === 'string' && LANG_PATTERN.test(value);
 }
 
+// see docs/decisions/0004-dev-shell-server-base.md
 /** The server base must be an http(s) address; nothing else can answer the app. */
 export function isAllowedRestBase(template: string, origin: string): boolean {
   try {

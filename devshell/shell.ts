@@ -132,6 +132,7 @@ export function installDevShell(win: Window, options: InstallOptions = {}): Inst
   });
 
   let readyTimer: ReturnType<typeof setTimeout> | undefined;
+  // see docs/decisions/0004-dev-shell-server-base.md
   const foreign = foreignServer(config, win.location.origin);
   const banner = doc.createElement('div');
   banner.className = 'devshell-banner';

@@ -38,6 +38,7 @@ export function createApp(win: Window & typeof globalThis): App {
   const doc = win.document;
   const dom = new Dom(doc);
   const markup = new Markup(win);
+  // see docs/decisions/0012-long-lists-and-start-up.md
   // Every answer of the content server may carry markup, so none is handed on before the
   // sanitizer is loaded: it loads alongside the first request. The app's own files do not wait.
   const http = new Http((input, init) => Promise.all([win.fetch(input, init), markup.load()]).then(([response]) => response));

@@ -113,6 +113,7 @@ describe('locale tables', () => {
   });
 
   it('repeat no key within a group', () => {
+    // see docs/decisions/0006-locale-table-duplicate.md
     // JSON.parse silently keeps the last of two equal names, so look at the text itself
     for (const lang of ['en', 'zh']) {
       const seen = new Set<string>();

@@ -32,6 +32,7 @@ const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary'] as const;
  */
 export const answerCache = fp<AnswerCacheOptions>(
   async (app, options) => {
+    // see docs/decisions/0021-server-throughput.md
     // data_version moves with commits of other connections, total_changes() with this one's.
     // data_version takes the read locks of the WAL index, system calls that cost more than the
     // rest of a kept answer's lookup, so the requests of one event-loop turn share one reading:

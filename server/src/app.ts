@@ -118,6 +118,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           return { method: request.method, url: loggedUrl(request), remoteAddress: request.ip };
         },
       },
+      // see docs/decisions/0101-log-lines-hold-no-secret.md
       // Messages may quote an address too (the framework's own errors do).
       hooks: { streamWrite: scrubLine },
     },

@@ -51,6 +51,7 @@ export function localMoment(day: string, hour: number, minute = 0): Date {
   return new Date(year, month - 1, date, hour, minute);
 }
 
+// see docs/decisions/0106-travel-days-calendar-and-large-text.md
 /**
  * The school's own zone. Tours leave and return by the school's clock, so their days are read in
  * it wherever the server runs; the app reads them in the same zone, whatever the phone is set to.

@@ -29,6 +29,7 @@ const COMMON: HelmetOptions = {
   strictTransportSecurity: false,
 };
 
+// see docs/decisions/0005-server-safe-forms.md
 /**
  * Headers on every answer: never framed, never sniffed, no referrer. Anything but an app page
  * (API answers, media, errors) runs nothing even when opened as a page: term lists are JSON

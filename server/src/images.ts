@@ -5,6 +5,7 @@ export interface ImageInfo {
   readonly height: number;
 }
 
+// see docs/decisions/0090-uploads-streamed-and-member-limits.md
 export const IMAGE_LIMITS = {
   bytes: 8 * 1024 * 1024,
   /**

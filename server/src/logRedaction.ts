@@ -1,3 +1,4 @@
+// see docs/decisions/0101-log-lines-hold-no-secret.md
 /**
  * What a log line may show of an address. A client may spell the pass-code check's path in many
  * ways the router does not match (escaped slashes, escaped escapes, other cases, other prefixes),

@@ -5,6 +5,7 @@ import { verifyAgainstDecoy, verifyPassword } from './passwords.js';
 
 const HOUR = 60 * 60_000;
 
+// see docs/decisions/0093-lock-outs-strangers-cannot-cause.md
 /** As for the parents' pass-codes: failed log-ins per account at one place (an address or a proved device), and per address. */
 export const LOGIN_LIMITS = {
   perAccount: { failures: 5, windowMs: 6 * HOUR },

@@ -34,6 +34,7 @@ const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'ENOTDIR', '
 const writeRefused = (error: unknown) =>
   cannotWrite(error) || (error instanceof Error && 'code' in error && NOT_WRITABLE.has(String(error.code)));
 
+// see docs/decisions/0097-member-accounts-and-a-full-disk.md
 // Tried before anything else, so a read-only or full folder is named as such and not met mid-migration.
 try {
   mkdirSync(settings.dataDir, { recursive: true });
@@ -44,6 +45,7 @@ try {
   notWritable(settings.dataDir, error);
 }
 
+// see docs/decisions/0021-server-throughput.md
 // Log lines go out behind the answers, held for a few milliseconds and written together on a
 // thread. Whatever is left is written at shutdown, and when the process ends any other way, a
 // crash included: pino's own handler writes what the stream holds, then the one below what is

@@ -11,6 +11,7 @@ const header = (request: FastifyRequest, name: string): string | undefined => {
   return typeof value === 'string' ? value : undefined;
 };
 
+// see docs/decisions/0093-lock-outs-strangers-cannot-cause.md
 /**
  * Whether a request comes from a page allowed to send it: the app's origins in the phone shells,
  * the server's own pages (the dev shell), or no browser at all. A page of another site could

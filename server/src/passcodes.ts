@@ -7,6 +7,7 @@ import { verifyAgainstDecoy, verifyPassword, type PasswordHash } from './passwor
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
+// see docs/decisions/0020-submission-proof-and-lock-outs.md
 /** How many failed checks are allowed, per user name at one address and per address, within their windows. */
 export const PASSCODE_LIMITS = {
   perName: { failures: 5, windowMs: 6 * HOUR },

@@ -35,6 +35,7 @@ function derive(password: string, salt: Buffer, length: number, cost: ScryptCost
   });
 }
 
+// see docs/decisions/0094-password-hashes-off-the-event-loop.md
 /** On the thread pool: a synchronous hash would hold every other request for its whole cost. */
 export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST): Promise<PasswordHash> {
   const salt = randomBytes(SALT_LENGTH);

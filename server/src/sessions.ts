@@ -17,6 +17,7 @@ export interface LiveSession {
   readonly tokenHash: Buffer;
 }
 
+// see docs/decisions/0050-member-sessions-forms-and-uploads.md
 /** Member tokens: 256 random bits, a new one at every login, kept only as hashes. */
 export class MemberSessions {
   constructor(
@@ -46,6 +47,7 @@ export class MemberSessions {
       quietly(() => this.store.endSession(tokenHash));
       return null;
     }
+    // see docs/decisions/0097-member-accounts-and-a-full-disk.md
     // Only the idle clock moves here, so with a full disk the member still reads; the next write that works moves it.
     quietly(() => this.store.touch(tokenHash, at));
     return { uid: session.uid, tokenHash };

@@ -29,6 +29,7 @@ export interface Settings {
   readonly uploadsDir: string;
   /** The key of the server's keyed hashes (reminder codes), made there on first start; null: a new key each start. */
   readonly serverKeyFile: string | null;
+  // see docs/decisions/0100-simulated-payments-only-when-asked.md
   /**
    * The server stands in for a payment provider: the dev shell's payment panel reports a payment's
    * outcome to it, and the server believes it. Off unless SIMULATED_PAYMENTS=1 (the demo's npm start).

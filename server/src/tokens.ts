@@ -20,6 +20,7 @@ export function matchesHash(secret: string, hash: Buffer): boolean {
   return candidate.length === hash.length && timingSafeEqual(candidate, hash);
 }
 
+// see docs/decisions/0096-reminder-codes-per-account.md
 /**
  * A short secret (a six-digit code) under the server's key: a copied database alone does not
  * give the codes back, as a plain hash of a million possible codes would.

@@ -34,6 +34,7 @@ export const SUBMIT_USER_KEY = 'submit_user';
 
 const TEXT_TYPES = new Set(['hidden', 'textfield', 'email', 'date', 'textarea']);
 
+// see docs/decisions/0104-dates-and-addresses-in-school-forms.md
 /** The app's rule for an address: name@host.domain, the host of letters, digits and inner hyphens. */
 const EMAIL_ADDRESS = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
@@ -101,6 +102,7 @@ function readAnswers(component: FormComponent, entry: unknown): string[] | strin
   return texts;
 }
 
+// see docs/decisions/0009-parent-passcodes-and-submissions.md
 /**
  * Checks the "submission" field of a post against its form. Components
  * left out are fine unless mandatory; the answers come back by cid.

@@ -14,6 +14,7 @@ export function actionIcon(actionType: unknown): string {
   return (typeof actionType === 'string' && Object.hasOwn(ACTION_ICONS, actionType) ? ACTION_ICONS[actionType] : undefined) ?? ACTION_ICONS.Video;
 }
 
+// see docs/decisions/0071-content-modules-choices.md
 /**
  * A picture the shell names: its downloaded AR files are local files or inline images, besides
  * web and relative addresses; any other scheme is refused.

@@ -50,6 +50,7 @@ export class Upload {
     this.platform.bus.emit('upload_fail', { options: parm.getExtraOptions(), expired: httpStatus === 403 });
   }
 
+  // see docs/decisions/0060-member-screens-and-questions.md
   /** A transfer of an abandoned batch ends unheard: it must not count toward, or fail, the batch now running. */
   private current(): boolean {
     return this.app.MyUploadParm?.batch === this.batch;

@@ -40,6 +40,7 @@ export class UploadParm {
     return this.option_stack;
   }
 
+  // see docs/decisions/0060-member-screens-and-questions.md
   /**
    * A photo's file name: milliseconds since the epoch and ".jpg", never the same twice in a run,
    * since the server keeps each photo under its name and two picked in one millisecond would collide.

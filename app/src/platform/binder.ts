@@ -34,6 +34,7 @@ const PLAIN_ATTRIBUTES = ['data-content', 'data-src', 'data-href', 'data-class',
 type PlainAttribute = (typeof PLAIN_ATTRIBUTES)[number];
 const BINDING_ATTRIBUTES: readonly string[] = [...PLAIN_ATTRIBUTES, 'data-template-bind', 'data-binding-options'];
 const ADDRESS_ATTRIBUTES = new Set(['src', 'href']);
+// see docs/decisions/0011-server-markup-stays-data.md
 // the attributes a binding may write: no event handler, style, frame source or form target, whatever a template says
 const WRITABLE_ATTRIBUTES = new Set(['src', 'href', 'class', 'data', 'rel', 'alt', 'title', 'aria-label']);
 const WRITABLE_DATA_ATTRIBUTE = /^data-[a-z][a-z0-9-]*$/;
@@ -73,6 +74,7 @@ interface LaterRows {
   flags: BindingFlags;
 }
 
+// see docs/decisions/0012-long-lists-and-start-up.md
 // rows enough to fill a tall phone's screen (about 100 px each), bound and painted before the rest of a long list
 const FIRST_SCREEN_ROWS = 9;
 
@@ -111,6 +113,7 @@ export class Binder {
     await this.loadFile(target, path).catch(() => undefined);
   }
 
+  // see docs/decisions/0031-row-template-wait.md
   /**
    * Loads a file of nested row templates for binds into `target`; true once the template of id `id`
    * is kept, false when the file fails or has not arrived within `ms`, so a late local file never holds a loader.

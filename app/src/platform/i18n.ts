@@ -2,6 +2,7 @@ import i18next, { type i18n as I18nInstance } from 'i18next';
 
 // Texts needed before the locale tables are loaded: the "getAppData" failure alert is raised
 // before translation starts. They must equal the tables (a test holds them together).
+// see docs/decisions/0001-texts-before-translation.md
 export const BOOT_TEXTS: Record<string, Record<string, string>> = {
   en: { 'JS.NETWORKLOST': 'Poor internet connection and please retry', 'JS.CONFIRM_BTN': 'Confirm' },
   zh: { 'JS.NETWORKLOST': '互聯網連接很差，請重試', 'JS.CONFIRM_BTN': '確認' },

@@ -1,5 +1,6 @@
 import type { Config, DOMPurify } from 'dompurify';
 
+// see docs/decisions/0011-server-markup-stays-data.md
 // What server markup may never bring: controls that submit or navigate the app's frame, rules and
 // documents of its own, and elements that float over the app.
 const FORBIDDEN_TAGS = [
@@ -14,6 +15,7 @@ const CONFIG: Config = {
   RETURN_DOM_FRAGMENT: true,
   // the app's tap targets carry their id in a plain "data" attribute; every data-* goes, the binder's and the translator's included
   ALLOW_DATA_ATTR: false,
+  // see docs/decisions/0071-content-modules-choices.md
   // "data-preview" names the row class of a one-level list link; the binder skips a value that is no class token
   ADD_ATTR: ['data', 'data-preview', 'target', 'controls', 'preload', 'playsinline'],
   ADD_TAGS: ['video', 'source'],
@@ -23,6 +25,7 @@ const CONFIG: Config = {
   SANITIZE_NAMED_PROPS: true,
 };
 
+// see docs/decisions/0003-markup-and-links.md
 // The one way server text enters the page as markup. The sanitized nodes are inserted as they
 // are: markup that is sanitized and then re-parsed or edited as text is no longer safe.
 export class Markup {
@@ -272,6 +275,7 @@ function resolveAddress(address: string, base: string): string {
   }
 }
 
+// see docs/decisions/0032-shell-failures-and-addresses.md
 /**
  * An address the server gave for the app to load or link, made whole against the content server's
  * base: in a phone shell a relative one would otherwise name a file of the shell's own origin.

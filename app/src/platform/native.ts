@@ -30,6 +30,7 @@ export class Native {
     });
   }
 
+  // see docs/decisions/0002-shell-detection-and-ready.md
   /** True once the shell's device information says the app runs inside it. */
   inShell(): boolean {
     return this.shell?.device?.available === true;
@@ -45,6 +46,7 @@ export class Native {
       listener();
     };
     this.win.document.addEventListener(SHELL_READY_EVENT, once);
+    // see docs/decisions/0002-shell-detection-and-ready.md
     if (this.shell?.ready) queueMicrotask(once);
   }
 

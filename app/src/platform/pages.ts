@@ -59,6 +59,7 @@ export class Pages {
     list.querySelector(':scope > li:last-of-type')?.classList.add('ui-last-child');
   }
 
+  // see docs/decisions/0042-accessibility-checks.md
   /**
    * A page change moves focus to the new page's heading, so a screen reader reads where the user
    * is. A heading the loader has yet to fill gets focus from the page's main region once it is named.
@@ -107,6 +108,7 @@ export class Pages {
       return;
     }
     if (href.trim() === '') return;
+    // see docs/decisions/0003-markup-and-links.md
     this.openOutside(anchor.href);
   }
 }

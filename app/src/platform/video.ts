@@ -27,6 +27,7 @@ function loadLibrary(): Promise<PlyrClass> {
     // the stylesheet comes with the library, not with the first load
     const loading = Promise.all([import('plyr'), // the package does not export its sprite, so it is read from its file
       import('../../../node_modules/plyr/dist/plyr.svg?raw'), import('plyr/dist/plyr.css')]).then(([module, sprite]) => {
+      // see docs/decisions/0007-www-in-a-phone-shell.md
       insertIconSprite(sprite.default);
       return module.default;
     });

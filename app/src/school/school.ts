@@ -32,6 +32,7 @@ export interface NoticeValidation {
   msg: string;
 }
 
+// see docs/decisions/0103-school-forms-read-only-their-own-items.md
 /** The parent's answer to the confirm dialog: its buttons are Confirm, then Cancel, as in every dialog of the app. */
 const CONFIRM_BUTTON = 1;
 const SUBMIT_USER = 'submit_user';
@@ -49,6 +50,7 @@ interface DrawnItem {
   controls: Control[];
 }
 
+// see docs/decisions/0103-school-forms-read-only-their-own-items.md
 /**
  * The form on page notice-detail as the app drew it. Server markup (the notice body, a markup item)
  * may carry the form's own classes; nothing of it is ever read as part of the form.
@@ -110,6 +112,7 @@ export class School {
     // typing gives input events, some autofills only a change
     dom.on('input', '.form-parent-password .parent-name', copyUserName);
     dom.on('change', '.form-parent-password .parent-name', copyUserName);
+    // see docs/decisions/0040-phone-habits.md
     // leaving a form that holds typed answers asks first, through its stack entry's confirm flag
     dom.on('input', '.notice-reply', () => this.noteAnswers());
     dom.on('change', '.notice-reply', () => this.noteAnswers());
@@ -236,6 +239,7 @@ export class School {
     const password = drawn?.password.value ?? '';
     const url = passcodeUrl(core.rest_base, user, password);
     if (url === null) {
+      // see docs/decisions/0030-submission-proof-and-answer.md
       // no server could check a name or password the address drops, so it cannot be right
       this.app.MyCore.endLoading();
       this.alert(core.translate('JS.INVALID_PASSWORD'));
@@ -244,6 +248,7 @@ export class School {
     this.proof = '';
     // this phone's proof of an earlier right check of the name: strangers' guesses on its network do not hold it
     const device = this.platform.devices.get('parent', user);
+    // see docs/decisions/0010-notices-and-school-forms.md
     // an answer about a password is never taken from a cache
     const asked = this.platform.http.getText(device === '' ? url : `${url}?device=${encodeURIComponent(device)}`, { timeout: core.ajaxtimeout, fresh: true });
     this.guard(asked.then(
@@ -657,6 +662,7 @@ function itemProblem(item: DrawnItem): string | null {
     return item.mandatory && !controls.some((control) => (control as HTMLInputElement).checked) ? 'JS.FORM_EMPTY_MSG' : null;
   }
   if (!FILLED_BY_TEXT.has(kind)) return item.mandatory ? 'JS.FORM_EMPTY_MSG' : null;
+  // see docs/decisions/0104-dates-and-addresses-in-school-forms.md
   // a date typed in part reads as empty: it is named as a wrong date, not as a missing one
   if (kind === 'date' && controls.some((control) => control.validity.badInput)) return 'JS.FORM_DATE_MSG';
   const values = controls.map((control) => control.value.trim());
@@ -708,6 +714,7 @@ export function readPasscode(body: string): { valid: boolean; proof: string; dev
   return { valid, proof: member('proof'), device: member('device') };
 }
 
+// see docs/decisions/0030-submission-proof-and-answer.md
 /** Whether a submission's answer is the server's own: an object naming the stored submission. */
 export function submissionStored(body: string): boolean {
   const answer = decodeObject(body);

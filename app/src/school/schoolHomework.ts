@@ -66,6 +66,7 @@ export class SchoolHomework {
   }
 
   private stepDay(step: number): void {
+    // see docs/decisions/0008-homework-days-and-answers.md
     // with no day known there is nothing to step from (and no date bar to tap)
     if (this.currentDate === '') return;
     // moved even while busy: the stack and the loader refuse, the day does not
@@ -269,6 +270,7 @@ function classRows(terms: unknown): TemplateRecord[] {
   for (const term of terms) {
     if (!isRecord(term)) continue;
     const tid = text(term.tid);
+    // see docs/decisions/0008-homework-days-and-answers.md
     if (tid !== '') rows.push({ CLASS_ID: tid, CLASS_TITLE: text(term.name) });
   }
   return rows;

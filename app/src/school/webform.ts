@@ -49,6 +49,7 @@ export const MAX_TEXTAREA_LENGTH = 5000;
 /** Longest user name and password the pass-code check takes. */
 export const MAX_CREDENTIAL_LENGTH = 200;
 
+// see docs/decisions/0010-notices-and-school-forms.md
 // three cells a row: the options stay readable on a phone and the table keeps one third per cell
 export const OPTION_CELLS_PER_ROW = 3;
 

@@ -84,6 +84,7 @@ export class Core {
         // no module has started, so no table names the marked texts yet: they show as they stand
         this.platform.doc.documentElement.classList.remove('texts-pending');
         const text = current.translate('JS.NETWORKLOST');
+        // see docs/decisions/0032-shell-failures-and-addresses.md
         // a passing outage is no dead end: the alert's button asks the shell again
         if (native.inShell()) native.alert(text, current.appName, current.translate('JS.CONFIRM_BTN'), () => current.init(current));
         else native.plainAlert(text);
@@ -265,6 +266,7 @@ export class Core {
   }
 
   backAction(): void {
+    // see docs/decisions/0040-phone-habits.md
     // an open slide menu is what the user leaves first, as in other phone apps
     if (this.app.MyHeaderMenu?.closeMenu()) return;
     this.pauseAllMedia();

@@ -15,6 +15,8 @@ export class Customize {
 
   constructor(private readonly platform: Platform, private readonly app: AppModules) {}
 
+  // see docs/decisions/0070-content-modules-reach-and-switch.md
+  // see docs/decisions/0105-travel-lists-steps-and-payment-results.md
   /**
    * The optional content modules this school turns on, named in the page set's
    * <meta name="content-modules" content="oneLayerList oneLayerGPS realtimeinfo">; none without it.

@@ -22,6 +22,7 @@ export class Main {
     const { native, i18n, dom } = this.platform;
     const lang = this.app.MyCore.appLang;
     // built once, in the language of start; the shell may answer before the table is in
+    // see docs/decisions/0001-texts-before-translation.md
     const show = (suffix: string) =>
       void i18n.whenLoaded().then(() => dom.setText('.version-number', `${i18n.t('JS.VERSION_TITLE', lang)} ${suffix}`));
     native.exec('CorePlugin', 'getVersionString').then(

@@ -1,3 +1,4 @@
+// see docs/decisions/0081-travel-module-in-the-app.md
 /** One month shown: the year, the month (0 to 11) and the picked day, if any. */
 export interface CalendarView {
   year: number;
@@ -21,6 +22,7 @@ export interface CalendarOptions {
   nextLabel?: string;
 }
 
+// see docs/decisions/0106-travel-days-calendar-and-large-text.md
 /**
  * The school's own zone (the server reads departures in the same one): a departure leaves on the
  * school's calendar day, whatever zone the phone is set to.

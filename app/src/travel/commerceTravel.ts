@@ -520,6 +520,7 @@ export class CommerceTravel {
     this.askLogin(list, 'JS.LOGINTIMEOUT');
   }
 
+  // see docs/decisions/0105-travel-lists-steps-and-payment-results.md
   /** The shell's report of a booking's payment: 1 paid, 0 failed, 2 given up by the member. */
   fromAppMessage(status_code: unknown): void {
     const page = this.platform.doc.querySelector(this._BookingResultPage);

@@ -72,6 +72,7 @@ export function migrate(db: Database, migrations: readonly Migration[], options:
   return applied;
 }
 
+// see docs/decisions/0005-server-safe-forms.md
 /** Drops every table (names come from the schema itself, quoted as identifiers). */
 export function dropAll(db: Database): void {
   const tables = db

@@ -96,6 +96,7 @@ const ROUTE_COLUMNS = `r.tid, r.parent, t.name, t.description, r.image, r.image_
   r.image_height AS imageHeight, (SELECT COUNT(*) FROM tour_route c WHERE c.parent = r.tid) AS children`;
 const TOUR_COLUMNS = `o.nid, o.tid, o.price_cents AS priceCents, t.name, t.sub_title AS subTitle,
   t.label_date AS labelDate, t.label_price AS labelPrice, t.special, t.remarks`;
+// see docs/decisions/0099-order-holds-run-out.md
 // Places of holds that have run out count as free before any booking gives them back; the parameter is the cut-off.
 const DEPARTURE_COLUMNS = `d.product_id AS productId, d.nid, d.start_at AS startAt, d.end_at AS endAt,
   d.stock + (SELECT COALESCE(SUM(h.travellers), 0) FROM travel_order h
@@ -129,6 +130,7 @@ export class TravelStore {
   private readonly addPointsQ: Statement<[number, number, number, number]>;
   private readonly pointsQ: Statement<[number], PointsRow>;
 
+  // see docs/decisions/0099-order-holds-run-out.md
   /** `holdMs`: how long an unpaid order keeps its places after it was booked. */
   constructor(
     private readonly db: Database,
@@ -153,6 +155,7 @@ export class TravelStore {
     this.departuresQ = db.prepare(
       `SELECT ${DEPARTURE_COLUMNS} ${departureFrom} WHERE d.nid = ? AND d.start_at >= ? ORDER BY d.start_at, d.product_id`,
     );
+    // see docs/decisions/0080-travel-orders-stock-and-payment.md
     // Gives back the places a rebooked order held and takes the new ones; the condition in the statement
     // itself is what keeps two bookings of the last seat from both passing.
     this.changeSeatsQ = db.prepare('UPDATE departure SET stock = stock + ? - ? WHERE product_id = ? AND stock + ? >= ?');
@@ -177,6 +180,7 @@ export class TravelStore {
       SELECT ${ORDER_COLUMNS} ${orderFrom}
       WHERE r.uid = ? AND r.status <> 'canceled' AND NOT (r.status IN ${OPEN_SQL} AND r.created_at <= ?)
       ORDER BY r.updated_at DESC, r.order_id DESC`);
+    // see docs/decisions/0080-travel-orders-stock-and-payment.md
     this.setStatusQ = db.prepare('UPDATE travel_order SET status = ?, updated_at = ? WHERE order_id = ? AND status = ?');
     this.setContactQ = db.prepare(`
       UPDATE travel_order SET contact_name = ?, contact_mobile = ?, contact_mail = ?, remarks = ?, updated_at = ?

@@ -60,6 +60,7 @@ const text = (fields: FormFields, name: string): string | null => {
   return typeof value === 'string' ? value : null;
 };
 
+// see docs/decisions/0050-member-sessions-forms-and-uploads.md
 /**
  * Hands out form builds and checks the posts that come back: a post counts
  * only with the build id, form id and token of a build that is still open,

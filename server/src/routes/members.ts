@@ -43,6 +43,7 @@ export interface MemberRoutesOptions {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
+// see docs/decisions/0096-reminder-codes-per-account.md
 /** Posts per address to the forms that anyone may send, and accounts made per address. */
 export const MEMBER_FORM_LIMITS = {
   registrationPosts: { most: 30, windowMs: HOUR },

@@ -90,6 +90,7 @@ function componentAnswer(c: FormComponent, position: number) {
   };
 }
 
+// see docs/decisions/0009-parent-passcodes-and-submissions.md
 /**
  * The components go out as an object keyed by cid, in the order the form
  * stores them. A JavaScript object would sort numeric keys, so this part of
@@ -193,6 +194,7 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
         if (!check.ok) throw new AppError('invalid_submission', check.reason);
 
         const submitUser = form.components.find((c) => c.formKey === SUBMIT_USER_KEY && takesAnswer(c));
+        // see docs/decisions/0020-submission-proof-and-lock-outs.md
         // The proof of the parent's check names who sends; a form that names someone else is refused.
         const sid = guard.redeem(request.body.proof, (userName) => {
           if (submitUser && (check.answers.get(submitUser.cid)?.[0] ?? '').trim() !== userName) {

@@ -335,6 +335,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
     );
   }
 
+  // see docs/decisions/0090-uploads-streamed-and-member-limits.md
   /**
    * One picture, streamed to disk as it arrives: the member's count is claimed before the body is
    * read, the header is read from the first bytes and the size counted on the way, so a refusal

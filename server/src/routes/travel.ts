@@ -484,6 +484,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       });
     }
 
+    // see docs/decisions/0100-simulated-payments-only-when-asked.md
     // What the payment provider would tell the server; here the dev shell's payment panel stands in for it.
     if (options.simulatedPayments) {
       scope.post<{ Params: { orderId: string }; Querystring: MemberTokenQuery; Body: { result: 'paid' | 'failed'; amount: string } }>(

@@ -47,6 +47,7 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
     return injectDevShell(html);
   };
   const headers = pageHeaders(options.publicBaseUrl);
+  // see docs/decisions/0102-page-policy-and-other-servers.md
   // After the headers every answer gets, so the page's own policy replaces theirs. A page pointed
   // at another content server (the dev shell's ?rest_base=) may reach that server too.
   const pageOnly = async (request: FastifyRequest, reply: FastifyReply) => {

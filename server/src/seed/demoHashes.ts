@@ -6,6 +6,7 @@ const shipped = (password: string, hash: string, salt: string): [string, Passwor
   { hash: Buffer.from(hash, 'base64'), salt: Buffer.from(salt, 'base64'), n: 2 ** 15, r: 8, p: 1 },
 ];
 
+// see docs/decisions/0094-password-hashes-off-the-event-loop.md
 // The default demo passwords' hashes ship made, so seeding (which runs inside one synchronous
 // transaction) never hashes; any other demo password is hashed on the thread pool beforehand.
 const made = new Map<string, PasswordHash>([
