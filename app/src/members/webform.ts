@@ -97,6 +97,7 @@ export class WebForm {
       else failed = ['', '0'].includes(controls[0].value.trim());
       if (!failed) continue;
       for (const control of controls) control.classList.add('form-error');
+      // see docs/decisions/0108-texts-in-the-app-language.md
       const message = (key: string) => this.app.MyCore.translate(key).replace('{label}', label);
       if (type === 'text' || type === 'textarea') this.webFormMsg = message('FORM.EMPTY_FIELD');
       // a photo item asks for a choice, as a list does

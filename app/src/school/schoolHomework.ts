@@ -144,6 +144,7 @@ export class SchoolHomework {
     return this.currentDate === '' ? '' : formatDay(this.currentDate, pattern);
   }
 
+  // see docs/decisions/0108-texts-in-the-app-language.md
   /** The day as the app's language writes it ("1 Mar", "03月01日"); the empty text while no day is known. */
   shownDate(): string {
     if (this.currentDate === '') return '';

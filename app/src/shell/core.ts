@@ -123,6 +123,7 @@ export class Core {
     this.offerRetry();
   }
 
+  // see docs/decisions/0107-leaving-loads-and-ended-sessions.md
   /**
    * A load that failed and left its page blank offers to load it again on the page itself: the
    * alert alone would leave nothing to tap but Back. A page that still shows something (a form
@@ -219,6 +220,7 @@ export class Core {
     this.afterLeftLoad();
   }
 
+  // see docs/decisions/0107-leaving-loads-and-ended-sessions.md
   /**
    * Back during a load: its requests are ended, and once the loader has let go of the busy flag
    * the back step runs, so a slow load never traps the user on its page.
