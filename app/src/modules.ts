@@ -61,8 +61,10 @@ export type ListViewModule = StartedModule & {
 };
 
 /**
- * The single instances, by the names every module reaches them by. Instances that a later
- * build adds are optional here; start-up skips what is absent.
+ * The single instances, by the names every module reaches them by. Each module's constructor
+ * takes a `Pick` of the ones it uses, so the compiler keeps its reach to them; the composition
+ * root hands every one the same registry, as some are built after the modules that call them.
+ * Instances that a later build adds are optional here; start-up skips what is absent.
  */
 export interface AppModules {
   MyCore: Core;

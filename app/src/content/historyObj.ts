@@ -38,7 +38,7 @@ export class HistoryObj {
   readonly _PlayHistoryBtn = '#history .play_history_img';
   readonly _HistoryPage = '#history';
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
 
   initialize(): void {
     const { dom } = this.platform;

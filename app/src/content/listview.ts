@@ -22,7 +22,7 @@ export class ListView {
   readonly _ListViewPage = '#list_page';
   readonly _ListViewDetailPage = '#detail';
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
 
   initialize(): void {
     const taps: Array<[string, LoaderName, string, boolean]> = [

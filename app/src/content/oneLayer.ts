@@ -16,7 +16,7 @@ export interface OneLayerRows {
 
 // What both one-level lists share: the items (or points) of one term as a standard list on
 // the list page, skipping the term level, with no forward when the list holds one item.
-export async function loadOneLayer(platform: Platform, app: AppModules, tid: string, rows: OneLayerRows): Promise<void> {
+export async function loadOneLayer(platform: Platform, app: Pick<AppModules, 'MyCore' | 'MyListView'>, tid: string, rows: OneLayerRows): Promise<void> {
   const core = app.MyCore;
   const listPage = app.MyListView?._ListViewPage ?? '#list_page';
   const listArea = `${listPage} .list-view-content`;

@@ -6,7 +6,7 @@ import { loadOneLayer } from './oneLayer';
 export class OneLayerList {
   readonly _OneLayerListViewBtn = '.ajax_get_oneLayerList';
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore' | 'MyListView'>) {}
 
   initialize(): void {
     // the tapped link's own target changes the page

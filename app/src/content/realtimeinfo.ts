@@ -16,7 +16,7 @@ export class RealTimeInfo {
   readonly _RealTimeDetailBtn = '.ajax_get_real_time_info';
   readonly _RealTimeInfoPage = '#real-time-info';
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
 
   initialize(): void {
     const { dom } = this.platform;

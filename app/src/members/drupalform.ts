@@ -63,7 +63,7 @@ export class DrupalForm {
   /** Ids of labelled controls, unique across every form drawn. */
   private fieldCount = 0;
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
 
   /** Fetches the form at `url` and draws it in `container`; without `url` nothing happens at all. */
   drupalform(container: Element, given: Partial<ServerFormSettings>): void {

@@ -44,7 +44,7 @@ export class RestMember {
   userToken: string | null = null;
   userRoles: MemberRoles = [];
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'drupalform'>) {}
 
   login(token: string): void {
     this.loggedIn = true;

@@ -51,7 +51,7 @@ export class Ticket {
   /** The login that renews an ended session brings the member back to the form as it was left. */
   readonly _resumeFormButton = 'resume_form';
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore' | 'MyMembership' | 'restMember' | 'MyUploadParm'>) {}
 
   initialize(): void {
     const { dom, bus } = this.platform;

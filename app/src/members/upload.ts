@@ -8,7 +8,7 @@ export class Upload {
   /** A batch fails once, however many of its photos do: the member gets one alert. */
   private failed = false;
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore' | 'MyUploadParm' | 'restMember'>) {}
 
   /** Starts a transfer per photo in `holder`; returns at once. */
   uploadPhoto(holder: string, total: number, options: UploadOptions): void {

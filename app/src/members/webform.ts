@@ -35,7 +35,7 @@ let fieldCount = 0;
 export class WebForm {
   webFormMsg = '';
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
 
   /** The form's nodes for the caller to place; a document without components gives an empty block. */
   DisplayWebForm(doc: WebFormDocument, title: string, passThrough: string | number, kind: string): DocumentFragment {

@@ -83,7 +83,7 @@ export class School {
   /** The last form `_createForm` drew; the page holds one form at a time. */
   private drawn: DrawnForm | null = null;
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
 
   initialize(): void {
     const { dom } = this.platform;

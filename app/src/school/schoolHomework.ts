@@ -27,7 +27,7 @@ export class SchoolHomework {
   currentDate: Day | '' = '';
   currentClassID = '';
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
 
   initialize(): void {
     const { dom } = this.platform;

@@ -36,7 +36,7 @@ export class Core {
   readonly _RetryPanel = '.load-retry';
   readonly _RetryBtn = '.load-retry-btn';
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {}
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyIndex' | 'Customize' | 'MyTranslation' | 'MyHeaderMenu'>) {}
 
   initialize(): void {
     this.function_stack = [];

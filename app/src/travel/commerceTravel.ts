@@ -63,7 +63,7 @@ export class CommerceTravel {
 
   private readonly client: BookingClient;
 
-  constructor(private readonly platform: Platform, private readonly app: AppModules) {
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore' | 'MyMembership' | 'restMember' | 'drupalform'>) {
     this.client = new BookingClient(
       platform.doc,
       (url) => platform.http.getText(url),
