@@ -225,8 +225,7 @@ export class Membership {
       ...this.alerts(true),
       successSubmit: () => undefined,
       successWithFinished: () => {
-        const top = core.function_stack[core.function_stack.length - 1];
-        if (top) top.alert = false;
+        core.askBeforeLeaving(false);
         core.backAction();
       },
     };

@@ -328,8 +328,7 @@ export class Ticket {
     // the comment names its question in the form's own "nid" item
     this.send('create_ticket_comment', () => {
       const core = this.app.MyCore;
-      const top = core.function_stack[core.function_stack.length - 1];
-      if (top) top.alert = false;
+      core.askBeforeLeaving(false);
       core.backAction();
     });
   }

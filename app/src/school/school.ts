@@ -294,8 +294,7 @@ export class School {
         this.app.MyCore.endLoading();
         this.alert(core.translate('JS.REPLY_SUCCESS'));
         // sent: leaving the form loses nothing now
-        const top = core.function_stack.at(-1);
-        if (top) top.alert = false;
+        core.askBeforeLeaving(false);
         core.backAction();
       },
       () => {
@@ -308,9 +307,8 @@ export class School {
 
   /** Whether Back asks first: only answers the parent changed count; a filled-in user name or password is no answer. */
   private noteAnswers(): void {
-    const top = this.app.MyCore.function_stack.at(-1);
     const drawn = this.current();
-    if (top?.page === this._schoolNoticeDetailPage && drawn) top.alert = drawn.items.some((item) => item.controls.some(changed));
+    if (drawn) this.app.MyCore.askBeforeLeaving(drawn.items.some((item) => item.controls.some(changed)), this._schoolNoticeDetailPage);
   }
 
   // --- notices ---

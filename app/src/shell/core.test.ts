@@ -88,6 +88,24 @@ describe('back step and navigation stack', () => {
     expect(core.function_stack).toHaveLength(1);
   });
 
+  it('askBeforeLeaving changes only the top entry, and with a page only while that page is on top', async () => {
+    const app = await booted();
+    const { core, shell } = app;
+    core.pushToStack('#list_page', core, null, null, true);
+    core.pushToStack('#member-registration', core, null, null, true);
+    core.askBeforeLeaving(false, '#list_page');
+    shell.pressBack();
+    expect(shell.dialogs).toHaveLength(1);
+    shell.dialogs[0].answer(2);
+    core.askBeforeLeaving(false);
+    shell.pressBack();
+    expect(shell.dialogs).toHaveLength(1);
+    expect(stackPages(app)).toEqual(['#list_page']);
+    // the entry below kept its own flag
+    shell.pressBack();
+    expect(shell.dialogs).toHaveLength(2);
+  });
+
   it('popItemStack(2) on one entry empties the stack and returns false; arguments left out stay absent', async () => {
     const { core } = await booted();
     core.pushToStack('#settings', core);

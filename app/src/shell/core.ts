@@ -258,6 +258,12 @@ export class Core {
     return true;
   }
 
+  /** Whether Back asks before leaving the top entry; with `page`, only while that page is on top. */
+  askBeforeLeaving(asks: boolean, page?: string): void {
+    const top = this.function_stack.at(-1);
+    if (top && (page === undefined || top.page === page)) top.alert = asks;
+  }
+
   popItemStack(step: number): boolean {
     if (this.isHandling) return false;
     for (let i = 0; i < step; i++) {
