@@ -1,13 +1,13 @@
 import type { AppModules, Platform } from '../modules';
 
-/** A loader as the navigation stack keeps it: run with its module as receiver and one argument. */
-// the receiver and argument are whatever module and value pushed the entry
-export type Loader = (this: any, vars?: any) => void;
+/** A page's loader: Back runs it again with its module as receiver and the argument it was pushed with. */
+export type Loader<C extends object = object, V = unknown> = (this: C, vars: V) => void;
 
 export interface StackEntry {
   page: string;
   context?: object;
-  func?: Loader | null;
+  /** checked against `context` and `vars` where the entry is pushed */
+  func?: ((this: unknown, vars?: unknown) => void) | null;
   vars?: unknown;
   alert?: boolean;
 }
@@ -154,8 +154,7 @@ export class Core {
     const entry = this.function_stack[this.function_stack.length - 1];
     if (this.isHandling || !entry?.func) return;
     for (const panel of Array.from(this.platform.doc.querySelectorAll(this._RetryPanel))) panel.remove();
-    if (entry.vars !== undefined && entry.vars !== null) entry.func.call(entry.context, entry.vars);
-    else entry.func.call(entry.context);
+    runLoader(entry);
   }
 
   finishLoadTemplate = (): void => {
@@ -246,12 +245,13 @@ export class Core {
     this.function_stack = [];
   }
 
-  pushToStack(page: string, context?: object, func?: Loader | null, vars?: unknown, alert?: boolean): boolean {
+  pushToStack<C extends object, V = undefined>(page: string, context?: C, func?: Loader<C, V> | null, vars?: V, alert?: boolean): boolean {
     if (this.isHandling) return false;
     const entry: StackEntry = { page };
     // arguments left out stay absent in the entry
     if (arguments.length > 1) entry.context = context;
-    if (arguments.length > 2) entry.func = func;
+    // the stack holds loaders of every module: the entry forgets the types checked above
+    if (arguments.length > 2) entry.func = func as StackEntry['func'];
     if (arguments.length > 3) entry.vars = vars;
     if (arguments.length > 4) entry.alert = alert;
     this.function_stack.push(entry);
@@ -312,10 +312,7 @@ export class Core {
       return;
     }
     const entry = this.function_stack[this.function_stack.length - 1];
-    if (entry.func) {
-      if (entry.vars !== undefined && entry.vars !== null) entry.func.call(entry.context, entry.vars);
-      else entry.func.call(entry.context);
-    }
+    runLoader(entry);
     pages.showPage(entry.page, 'none');
   }
 
@@ -350,4 +347,11 @@ export class Core {
       }
     }
   }
+}
+
+/** An entry's loader, with no argument where the entry holds none. */
+function runLoader(entry: StackEntry): void {
+  if (!entry.func) return;
+  if (entry.vars !== undefined && entry.vars !== null) entry.func.call(entry.context, entry.vars);
+  else entry.func.call(entry.context);
 }
