@@ -1,4 +1,4 @@
-import type { AppModules, Platform } from './modules';
+import type { AppEvents, AppModules, Platform } from './modules';
 import { Binder } from './platform/binder';
 import { Bus } from './platform/bus';
 import { DeviceProofs } from './platform/devices';
@@ -48,7 +48,7 @@ export function createApp(win: Window & typeof globalThis): App {
   const local = (path: string) => new URL(path, doc.baseURI).href;
   const binder = new Binder(doc, markup, (url, fresh) => files.getText(url, { fresh }));
   const i18n = new I18n(async (lang) => parseJson(await files.getText(local(`locales/${lang}/translation.json`))) as Record<string, unknown>);
-  const platform: Platform = { win, doc, dom, pages, http, bus: new Bus(doc), binder, i18n, markup, native, devices: new DeviceProofs(win) };
+  const platform: Platform = { win, doc, dom, pages, http, bus: new Bus<AppEvents>(doc), binder, i18n, markup, native, devices: new DeviceProofs(win) };
 
   const modules = {} as AppModules;
   modules.MyCore = new Core(platform, modules);

@@ -24,10 +24,10 @@ import type { RealTimeInfo } from './content/realtimeinfo';
 import type { Sharing } from './content/sharing';
 import type { CommerceTravel } from './travel/commerceTravel';
 import type { DrupalForm } from './members/drupalform';
-import type { Membership } from './members/membership';
+import type { LoginEventFields, Membership } from './members/membership';
 import type { RestMember } from './members/restMember';
 import type { Ticket } from './members/ticket';
-import type { UploadParm } from './members/uploadParm';
+import type { UploadOptions, UploadParm } from './members/uploadParm';
 
 /** The platform layers, one instance each per app. */
 export interface Platform {
@@ -36,13 +36,26 @@ export interface Platform {
   dom: Dom;
   pages: Pages;
   http: Http;
-  bus: Bus;
+  bus: Bus<AppEvents>;
   binder: Binder;
   i18n: I18n;
   markup: Markup;
   native: Native;
   devices: DeviceProofs;
 }
+
+type NoFields = Record<never, never>;
+
+/** The app's bus events by name, with what each carries. */
+export type AppEvents = {
+  /** a member logged in; `handler` names the module that asked for the login */
+  user_login: LoginEventFields & { handler: string };
+  user_logout: NoFields;
+  /** the stored login has been checked, found or not */
+  init_finish: NoFields;
+  upload_success: { options: UploadOptions };
+  upload_fail: { options: UploadOptions; expired: boolean };
+};
 
 /** A module that start-up initialises. */
 export interface StartedModule {

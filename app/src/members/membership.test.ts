@@ -25,7 +25,7 @@ async function rig(options: { stored?: string | null; change?: (state: MemberSer
   app.shell.answers['LoginPlugin.setLoginSession'] = () => null;
   app.shell.answers['LoginPlugin.cancelLoginSession'] = () => null;
   const events: BusEvent[] = [];
-  for (const type of ['user_login', 'user_logout', 'init_finish']) app.platform.bus.on(type, (event) => events.push(event));
+  for (const type of ['user_login', 'user_logout', 'init_finish'] as const) app.platform.bus.on(type, (event) => events.push(event));
   if (options.hold) app.shell.hold.add('CorePlugin.getAppData');
   await app.boot();
   const rigged: Rig = {

@@ -4,7 +4,8 @@ import { addServerClass } from '../platform/markup';
 import type { ServerFormSettings } from './drupalform';
 import { rolesOf } from './restMember';
 
-export type LoginEventFields = Record<string, unknown>;
+/** What a module that asks for a login gets back in the login event, besides its handler's name. */
+export type LoginEventFields = { button?: string; page?: string; param?: string; node?: string; list?: 'orders' | 'points' };
 
 interface LoginSession {
   userLoggedIn?: unknown;

@@ -1,9 +1,9 @@
-import type { AppModules, Platform } from '../modules';
+import type { AppEvents, AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
-import type { BusEvent } from '../platform/bus';
 import { startCarousels, destroyCarousels } from '../platform/carousel';
 import { declaresJson, HttpError, isRecord, parseJson, text, type HttpAnswer, type Json } from '../platform/http';
 import { safeAddress } from '../platform/markup';
+import type { LoginEventFields } from './membership';
 import type { UploadOptions } from './uploadParm';
 import type { WebForm } from './webform';
 
@@ -417,26 +417,24 @@ export class Ticket {
     });
   }
 
-  private onUploadSuccess(event: BusEvent): void {
-    const options = isRecord(event.options) ? event.options : {};
+  private onUploadSuccess({ options }: AppEvents['upload_success']): void {
     if (options.type === 'ticket') this.createTicket();
     else if (options.type === 'comment') this.CreateComment(text(options.ticketID));
   }
 
-  private onUploadFail(event: BusEvent): void {
+  private onUploadFail({ options, expired }: AppEvents['upload_fail']): void {
     const core = this.app.MyCore;
     core.endLoading();
-    if (event.expired === true) return this.sessionEnded();
-    const options = isRecord(event.options) ? event.options : {};
+    if (expired) return this.sessionEnded();
     if (options.type === 'ticket') this.alert(core.translate('JS.CREATE_TICKET_FAIL'));
     else if (options.type === 'comment') this.alert(core.translate('JS.CREATE_COMMENT_FAIL'));
   }
 
-  private onLogin(event: BusEvent): void {
+  private onLogin(event: AppEvents['user_login']): void {
     this.takeAuthor();
     if (event.handler !== this._ticketLoginHandler) return;
     const core = this.app.MyCore;
-    const page = text(event.page);
+    const page = event.page ?? '';
     if (event.button === this._resumeFormButton) {
       // the login page's step goes; the form below it is still as the member left it
       core.popItemStack(1);
@@ -447,7 +445,7 @@ export class Ticket {
       this.ListTicket();
       this.platform.pages.showPage(page, 'none');
     } else if (event.button === this._TicketDetailBtn) {
-      const param = text(event.param);
+      const param = event.param ?? '';
       core.pushToStack(page, this, this.ShowTicket, param);
       this.ShowTicket(param);
       this.platform.pages.showPage(page, 'none');
@@ -470,7 +468,7 @@ export class Ticket {
   }
 
   /** Not logged in: say so, then the login page, whose login brings the member back here. */
-  private askLogin(fields: Record<string, string>): void {
+  private askLogin(fields: LoginEventFields): void {
     const core = this.app.MyCore;
     const membership = this.app.MyMembership;
     core.alertMSG(core.translate('JS.NOTLOGIN'), () => {

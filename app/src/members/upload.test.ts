@@ -19,7 +19,7 @@ async function batch(sources: string[]) {
   }
   app.doc.querySelector('#ticket .content')!.append(holder);
   const events: BusEvent[] = [];
-  for (const type of ['upload_success', 'upload_fail']) app.platform.bus.on(type, (event) => events.push(event));
+  for (const type of ['upload_success', 'upload_fail'] as const) app.platform.bus.on(type, (event) => events.push(event));
   const start = (options: Record<string, unknown>) => new Upload(app.platform, app.modules).uploadPhoto('#ticket .images_upload_wrapper', sources.length, options);
   return { app, events, start, photos: () => Array.from(holder.querySelectorAll('img')) };
 }

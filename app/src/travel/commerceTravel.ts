@@ -146,15 +146,15 @@ export class CommerceTravel {
     bus.on('user_login', (event) => {
       if (event.handler !== this._travelHandler) return;
       // a login asked for by an order or points list goes back to that list
-      const list = text(event.list);
-      if (list === 'orders' || list === 'points') {
+      const { list } = event;
+      if (list) {
         this.platform.pages.showPage(this._ListViewPage, 'none');
         if (list === 'orders') this.getOrderHistory();
         else this.getTravelPoints();
         return;
       }
       this.platform.pages.showPage(this._BookingViewDetailPage, 'none');
-      this.startTourPicking(text(event.node));
+      this.startTourPicking(event.node ?? '');
     });
   }
 
