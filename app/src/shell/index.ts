@@ -1,12 +1,17 @@
 import type { AppModules, OptionalModuleLoaders, Platform } from '../modules';
 
+/** The modules `start()` initialises, in its fixed order. */
+type StartedInOrder =
+  | 'MyTranslation' | 'MyHeaderMenu' | 'MyMain' | 'MyListView' | 'MyFeature' | 'MyHistoryObj' | 'MySharing'
+  | 'MyGPS' | 'MyTicket' | 'MyMembership' | 'MySchool' | 'MySchoolHomework' | 'Customize';
+
 // Start-up in two phases (page set ready, shell ready) and the shell's entry to a detail page.
 export class Index {
   private started = false;
 
   constructor(
     private readonly platform: Platform,
-    private readonly app: AppModules,
+    private readonly app: Pick<AppModules, 'MyCore' | StartedInOrder>,
     private readonly optionalModules: Partial<OptionalModuleLoaders> = {},
   ) {}
 
