@@ -73,6 +73,7 @@ export type ListViewModule = StartedModule & {
   _ListViewDetailPage: string;
 };
 
+// see docs/decisions/0117-narrow-module-dependencies.md
 /**
  * The single instances, by the names every module reaches them by. Each module's constructor
  * takes a `Pick` of the ones it uses, so the compiler keeps its reach to them; the composition
