@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { injectDevShell } from '../server/src/routes/web';
 import { TID_ACTIVITIES, TID_SPORTS } from '../server/src/seed/demoSchool';
-import { buildTestApp } from '../server/src/testing';
+import { buildTestApp } from '../server/src/testing/testing';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml' };
 

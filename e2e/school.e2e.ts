@@ -20,7 +20,7 @@ async function answerDialog(page: Page, text: string, button: string): Promise<v
 
 /** What school staff see for a form, read from the running server's database as they would. */
 function storedSubmissions(uuid: string): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/submissions.ts', uuid], {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/submissions.ts', uuid], {
     env: { ...process.env, DATA_DIR: 'test-results/e2e-data' },
     encoding: 'utf8',
   });

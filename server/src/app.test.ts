@@ -3,10 +3,10 @@ import { connect, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { TIMEOUTS } from './app.js';
-import { AppError } from './errors.js';
-import { BASE_HEADERS } from './headers.js';
+import { AppError } from './http/errors.js';
+import { BASE_HEADERS } from './http/headers.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { buildTestApp } from './testing.js';
+import { buildTestApp } from './testing/testing.js';
 
 /** The log lines of a server's requests, parsed. */
 async function logged(run: (app: FastifyInstance) => Promise<unknown>, level: Settings['logLevel'] = 'info') {

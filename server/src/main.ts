@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import pino from 'pino';
 import { buildApp } from './app.js';
 import { cannotWrite } from './db/database.js';
-import { HeldLines } from './heldLines.js';
+import { HeldLines } from './http/heldLines.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 // Held lines go on every 10 ms, or sooner once they reach 64 K characters (a few hundred lines).

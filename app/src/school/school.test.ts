@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { activePageId, createTestApp, SCHOOL_API, settle, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
-import { MAX_LINE_LENGTH as SERVER_LINE_LENGTH, MAX_TEXTAREA_LENGTH as SERVER_TEXTAREA_LENGTH } from '../../../server/src/webforms';
+import { MAX_LINE_LENGTH as SERVER_LINE_LENGTH, MAX_TEXTAREA_LENGTH as SERVER_TEXTAREA_LENGTH } from '../../../server/src/forms/webforms';
 import { readPasscode, submissionStored } from './school';
 
 useServer();

@@ -12,7 +12,7 @@ import {
   rowsOf,
   selectKind,
 } from './webform';
-import { checkSubmission } from '../../../server/src/webforms';
+import { checkSubmission } from '../../../server/src/forms/webforms';
 
 const cids = (doc: unknown) => orderedComponents(doc)?.map((component) => component.cid) ?? null;
 

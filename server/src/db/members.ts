@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
-import type { PasswordHash } from '../passwords.js';
+import type { PasswordHash } from '../auth/passwords.js';
 
 export interface Member {
   uid: number;

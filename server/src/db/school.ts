@@ -1,7 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { Language } from './content.js';
-import type { PasswordHash } from '../passwords.js';
-import type { FormComponent } from '../webforms.js';
+import type { PasswordHash } from '../auth/passwords.js';
+import type { FormComponent } from '../forms/webforms.js';
 
 /** Texts missing in a language fall back to English, as in the content tree. */
 const FALLBACK_LANGUAGE: Language = 'en';

@@ -1,6 +1,6 @@
 import type { MemberStore } from '../db/members.js';
-import type { FormFields } from '../formBody.js';
-import { matchesHash, newSecret, secretHash } from '../tokens.js';
+import type { FormFields } from '../http/formBody.js';
+import { matchesHash, newSecret, secretHash } from '../auth/tokens.js';
 
 /** One item of a server form, with the member names the app reads. */
 export interface ServerFormComponent {

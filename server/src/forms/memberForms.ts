@@ -1,6 +1,6 @@
 import type { Language } from '../db/content.js';
 import type { Member } from '../db/members.js';
-import { escapeHtml } from '../html.js';
+import { escapeHtml } from '../http/html.js';
 import type { Components } from './engine.js';
 
 /** Form ids: the id of the rendered form and the hidden "form_id" field. */

@@ -1,7 +1,7 @@
 import type { Language } from '../db/content.js';
 import type { DepartureRow, OrderRow, OrderStatus } from '../db/travel.js';
 import { schoolDay } from '../days.js';
-import { escapeHtml } from '../html.js';
+import { escapeHtml } from '../http/html.js';
 import type { Components } from './engine.js';
 
 export const TRAVEL_FORM_IDS = {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp } from '../testing.js';
+import { buildTestApp } from '../testing/testing.js';
 import {
   NID_ATTACHMENTS,
   NID_CAROUSEL,

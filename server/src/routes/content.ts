@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ContentStore, LANGUAGES, type ContentItemRow, type Language, type TermTree } from '../db/content.js';
-import { mediaOrigin, mediaUrl } from '../media.js';
+import { mediaOrigin, mediaUrl } from '../http/media.js';
 
 export interface ContentRoutesOptions {
   readonly publicBaseUrl: string | null;

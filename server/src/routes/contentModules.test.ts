@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp } from '../testing.js';
+import { buildTestApp } from '../testing/testing.js';
 import { NID_CAROUSEL, NID_TEXT_ONLY, NID_VIDEO, NID_VIDEO_ONLY, TID_FOOTBALL } from '../seed/demoSchool.js';
 import {
   NID_EXPLORE,

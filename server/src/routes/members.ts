@@ -4,7 +4,7 @@ import { LANGUAGES, type Language } from '../db/content.js';
 import { DeviceStore } from '../db/devices.js';
 import { MemberStore, type Member } from '../db/members.js';
 import { SchoolStore } from '../db/school.js';
-import type { FormFields } from '../formBody.js';
+import type { FormFields } from '../http/formBody.js';
 import { FormEngine, formMember, type Components, type FormBuild, type Issued } from '../forms/engine.js';
 import {
   FORM_IDS,
@@ -26,13 +26,13 @@ import {
   type ClassOptions,
   type MemberTexts,
 } from '../forms/memberForms.js';
-import { DeviceProofs } from '../devices.js';
-import { escapeHtml } from '../html.js';
-import { LoginGuard } from '../loginGuard.js';
-import { hashPassword, type PasswordHash } from '../passwords.js';
+import { DeviceProofs } from '../auth/devices.js';
+import { escapeHtml } from '../http/html.js';
+import { LoginGuard } from '../auth/loginGuard.js';
+import { hashPassword, type PasswordHash } from '../auth/passwords.js';
 import { VID_CLASSES } from '../seed/demoCommunication.js';
-import { EXPIRED, MemberSessions, memberTokenQuery, type MemberTokenQuery } from '../sessions.js';
-import { keyedHash, matchesKeyedHash, serverKey } from '../tokens.js';
+import { EXPIRED, MemberSessions, memberTokenQuery, type MemberTokenQuery } from '../auth/sessions.js';
+import { keyedHash, matchesKeyedHash, serverKey } from '../auth/tokens.js';
 
 export interface MemberRoutesOptions {
   readonly now: () => number;

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PasscodeStore } from '../db/passcodes.js';
 import { SchoolStore } from '../db/school.js';
 import { addDays, localDay, localMoment } from '../days.js';
-import { hashPassword } from '../passwords.js';
-import { PASSCODE_LIMITS } from '../passcodes.js';
+import { hashPassword } from '../auth/passwords.js';
+import { PASSCODE_LIMITS } from '../auth/passcodes.js';
 import {
   DEMO_PARENTS,
   FORM_LEAVE,
@@ -25,7 +25,7 @@ import {
   recentSchoolDays,
 } from '../seed/demoCommunication.js';
 import { DEFAULT_DEMO_PARENT_PASSWORD } from '../settings.js';
-import { buildTestApp } from '../testing.js';
+import { buildTestApp } from '../testing/testing.js';
 
 const ORIGIN = 'http://school.test:8080';
 const PASSWORD = DEFAULT_DEMO_PARENT_PASSWORD;

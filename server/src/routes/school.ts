@@ -4,11 +4,11 @@ import { DeviceStore } from '../db/devices.js';
 import { PasscodeStore } from '../db/passcodes.js';
 import { SchoolStore, type HomeworkRecord } from '../db/school.js';
 import { isCalendarDay, localDay } from '../days.js';
-import { DeviceProofs } from '../devices.js';
-import { AppError } from '../errors.js';
-import { mediaOrigin, mediaUrl } from '../media.js';
-import { PasscodeGuard } from '../passcodes.js';
-import { checkSubmission, SUBMIT_USER_KEY, takesAnswer, UUID_PATTERN, type FormComponent } from '../webforms.js';
+import { DeviceProofs } from '../auth/devices.js';
+import { AppError } from '../http/errors.js';
+import { mediaOrigin, mediaUrl } from '../http/media.js';
+import { PasscodeGuard } from '../auth/passcodes.js';
+import { checkSubmission, SUBMIT_USER_KEY, takesAnswer, UUID_PATTERN, type FormComponent } from '../forms/webforms.js';
 import { ID_PATTERN, nidQuery } from './content.js';
 
 export interface SchoolRoutesOptions {

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkImage, IMAGE_LIMITS, ImageHeaderReader } from '../images.js';
-import { memberApp, post, tokenOf } from '../memberTesting.js';
+import { checkImage, IMAGE_LIMITS, ImageHeaderReader } from '../http/images.js';
+import { memberApp, post, tokenOf } from '../testing/memberTesting.js';
 import {
   FORM_TICKET,
   FORM_TICKET_COMMENT,

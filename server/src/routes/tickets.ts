@@ -10,13 +10,13 @@ import { LANGUAGES, type Language } from '../db/content.js';
 import { MemberStore } from '../db/members.js';
 import { SchoolStore } from '../db/school.js';
 import { TicketStore, type CommentRow, type Picture, type TicketRow } from '../db/tickets.js';
-import { AppError, codeForStatus, errorBody } from '../errors.js';
-import { escapeHtml, paragraph } from '../html.js';
-import { IMAGE_LIMITS, ImageHeaderReader, type ImageInfo } from '../images.js';
-import { mediaOrigin, mediaUrl } from '../media.js';
+import { AppError, codeForStatus, errorBody } from '../http/errors.js';
+import { escapeHtml, paragraph } from '../http/html.js';
+import { IMAGE_LIMITS, ImageHeaderReader, type ImageInfo } from '../http/images.js';
+import { mediaOrigin, mediaUrl } from '../http/media.js';
 import { PICTURES_KEY } from '../seed/demoMembers.js';
 import type { MemberLimits } from '../settings.js';
-import { EXPIRED, MemberSessions, memberTokenQuery, type LiveSession, type MemberTokenQuery } from '../sessions.js';
+import { EXPIRED, MemberSessions, memberTokenQuery, type LiveSession, type MemberTokenQuery } from '../auth/sessions.js';
 import { ID_PATTERN } from './content.js';
 
 export interface TicketRoutesOptions {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memberApp, openForm, post, tokenOf, type FormAnswer } from '../memberTesting.js';
+import { memberApp, openForm, post, tokenOf, type FormAnswer } from '../testing/memberTesting.js';
 import { demoMembers } from '../seed/demoMembers.js';
 import {
   NID_GEOPARK,

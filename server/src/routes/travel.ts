@@ -3,8 +3,8 @@ import { LANGUAGES, type Language } from '../db/content.js';
 import { MemberStore, type Member } from '../db/members.js';
 import { TravelStore, type OrderRow, type OrderStatus, type TourRow } from '../db/travel.js';
 import { schoolDay, schoolMoment } from '../days.js';
-import { AppError } from '../errors.js';
-import type { FormFields } from '../formBody.js';
+import { AppError } from '../http/errors.js';
+import type { FormFields } from '../http/formBody.js';
 import { FormEngine, formMember, type FormBuild, type Issued } from '../forms/engine.js';
 import { normalMobile, validLine, validMail, validMobile } from '../forms/memberForms.js';
 import {
@@ -23,9 +23,9 @@ import {
   travelTexts,
   type TravelTexts,
 } from '../forms/travelForms.js';
-import { mediaOrigin, mediaUrl } from '../media.js';
+import { mediaOrigin, mediaUrl } from '../http/media.js';
 import { TID_TOURS } from '../seed/demoTravel.js';
-import { EXPIRED, MemberSessions, memberTokenQuery, type MemberTokenQuery } from '../sessions.js';
+import { EXPIRED, MemberSessions, memberTokenQuery, type MemberTokenQuery } from '../auth/sessions.js';
 import { createdText } from './tickets.js';
 import { ID_PATTERN } from './content.js';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp } from '../testing.js';
+import { buildTestApp } from '../testing/testing.js';
 import { DEVSHELL_TAGS, injectDevShell } from './web.js';
 
 const APP_PAGE =

@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { AppError } from '../errors.js';
-import { pageHeaders, restBaseOrigins } from '../headers.js';
+import { AppError } from '../http/errors.js';
+import { pageHeaders, restBaseOrigins } from '../http/headers.js';
 
 export interface WebRoutesOptions {
   readonly publicBaseUrl: string | null;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { addDays, isSchoolDay } from '../days.js';
 import { SHIPPED_MEDIA_DIR } from '../settings.js';
-import { selectOptions, SUBMIT_USER_KEY, takesAnswer, type FormComponent } from '../webforms.js';
+import { selectOptions, SUBMIT_USER_KEY, takesAnswer, type FormComponent } from '../forms/webforms.js';
 import * as demo from './demoCommunication.js';
 
 const { demoForms, demoNotices, demoClasses } = demo;

@@ -1,4 +1,4 @@
-import { hashPassword, type PasswordHash } from '../passwords.js';
+import { hashPassword, type PasswordHash } from '../auth/passwords.js';
 import { DEFAULT_DEMO_MEMBER_PASSWORD, DEFAULT_DEMO_PARENT_PASSWORD } from '../settings.js';
 
 const shipped = (password: string, hash: string, salt: string): [string, PasswordHash] => [

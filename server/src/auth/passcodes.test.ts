@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { IN_MEMORY, openDatabase, type Database } from './db/database.js';
-import { DeviceStore } from './db/devices.js';
-import { PasscodeStore } from './db/passcodes.js';
+import { IN_MEMORY, openDatabase, type Database } from '../db/database.js';
+import { DeviceStore } from '../db/devices.js';
+import { PasscodeStore } from '../db/passcodes.js';
 import { DeviceProofs } from './devices.js';
 import { PASSCODE_LIMITS, PasscodeGuard, type Verifier } from './passcodes.js';
 import { hashPassword } from './passwords.js';

@@ -1,7 +1,7 @@
-import { SchoolStore } from './db/school.js';
+import { SchoolStore } from '../db/school.js';
 import { fail, openStaffDatabase } from './staffDatabase.js';
 import { submissionReport } from './submissionTable.js';
-import { UUID_PATTERN } from './webforms.js';
+import { UUID_PATTERN } from '../forms/webforms.js';
 
 // Prints the submissions of one web form from the database in DATA_DIR, for school staff.
 // Usage: npm run submissions -- <form uuid>

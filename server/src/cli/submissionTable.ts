@@ -1,6 +1,6 @@
-import type { StoredSubmission, WebForm } from './db/school.js';
+import type { StoredSubmission, WebForm } from '../db/school.js';
 import { printable } from './terminalText.js';
-import { takesAnswer } from './webforms.js';
+import { takesAnswer } from '../forms/webforms.js';
 
 /** Cells wider than this are cut, so a long text box does not push the table off the screen. */
 export const MAX_CELL_WIDTH = 40;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemberStore } from './db/members.js';
-import { TicketStore } from './db/tickets.js';
-import { memberApp, tokenOf } from './memberTesting.js';
-import { NID_BOTTLE, NID_GATE, NID_LUNCH_MENU } from './seed/demoMembers.js';
-import { MEMBER_FORM_LIMITS } from './routes/members.js';
+import { MemberStore } from '../db/members.js';
+import { TicketStore } from '../db/tickets.js';
+import { memberApp, tokenOf } from '../testing/memberTesting.js';
+import { NID_BOTTLE, NID_GATE, NID_LUNCH_MENU } from '../seed/demoMembers.js';
+import { MEMBER_FORM_LIMITS } from '../routes/members.js';
 import { staffCommand } from './staffCommand.js';
 
 let app: FastifyInstance | undefined;

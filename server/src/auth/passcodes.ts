@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { PasscodeStore } from './db/passcodes.js';
+import type { PasscodeStore } from '../db/passcodes.js';
 import type { DeviceProofs } from './devices.js';
 import { Lanes } from './lanes.js';
 import { verifyAgainstDecoy, verifyPassword, type PasswordHash } from './passwords.js';

@@ -1,5 +1,5 @@
-import { cannotWrite } from './db/database.js';
-import type { MemberStore } from './db/members.js';
+import { cannotWrite } from '../db/database.js';
+import type { MemberStore } from '../db/members.js';
 import { newSecret, secretHash } from './tokens.js';
 
 const DAY = 24 * 60 * 60_000;

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from './app.js';
-import { IN_MEMORY } from './db/database.js';
-import { loadSettings, type Settings } from './settings.js';
+import { buildApp, type BuildOptions } from '../app.js';
+import { IN_MEMORY } from '../db/database.js';
+import { loadSettings, type Settings } from '../settings.js';
 
 /** Settings for server tests: a fresh in-memory database, no log output, no built app. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {

@@ -1,5 +1,5 @@
-import { MemberStore } from './db/members.js';
-import { TicketStore } from './db/tickets.js';
+import { MemberStore } from '../db/members.js';
+import { TicketStore } from '../db/tickets.js';
 import { fail, openStaffDatabase } from './staffDatabase.js';
 import { staffCommand } from './staffCommand.js';
 

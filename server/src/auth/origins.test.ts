@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hiddenOf, MEMBER_PASSWORD, type FormAnswer } from './memberTesting.js';
-import { demoMembers } from './seed/demoMembers.js';
-import { DEMO_PARENTS } from './seed/demoCommunication.js';
-import { DEFAULT_DEMO_PARENT_PASSWORD } from './settings.js';
-import { buildTestApp } from './testing.js';
+import { hiddenOf, MEMBER_PASSWORD, type FormAnswer } from '../testing/memberTesting.js';
+import { demoMembers } from '../seed/demoMembers.js';
+import { DEMO_PARENTS } from '../seed/demoCommunication.js';
+import { DEFAULT_DEMO_PARENT_PASSWORD } from '../settings.js';
+import { buildTestApp } from '../testing/testing.js';
 
 const [CHAN] = demoMembers.map((m) => m.name) as [string];
 const HOST = 'school.test:8080';

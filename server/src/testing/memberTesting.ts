@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { localMoment } from './days.js';
-import { DEFAULT_DEMO_MEMBER_PASSWORD } from './settings.js';
+import { localMoment } from '../days.js';
+import { DEFAULT_DEMO_MEMBER_PASSWORD } from '../settings.js';
 import { buildTestApp } from './testing.js';
 
 /** Helpers the member and question tests share: a movable clock, server-form round trips, log-ins. */

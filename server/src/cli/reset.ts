@@ -1,6 +1,6 @@
-import { openDatabase } from './db/database.js';
-import { prepareDemoHashes } from './seed/demoHashes.js';
-import { loadSettings } from './settings.js';
+import { openDatabase } from '../db/database.js';
+import { prepareDemoHashes } from '../seed/demoHashes.js';
+import { loadSettings } from '../settings.js';
 
 // Drops every table of the database in DATA_DIR and rebuilds it with the demo school.
 const settings = loadSettings();

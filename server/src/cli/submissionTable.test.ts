@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredSubmission, WebForm } from './db/school.js';
+import type { StoredSubmission, WebForm } from '../db/school.js';
 import { cellText, displayWidth, formatTable, plainLabel, submissionReport } from './submissionTable.js';
-import type { FormComponent } from './webforms.js';
+import type { FormComponent } from '../forms/webforms.js';
 
 describe('table formatting', () => {
   it('pads columns to their widest cell, counting Chinese characters as two columns', () => {

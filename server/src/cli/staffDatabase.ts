@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, SettingsError } from '../settings.js';
 
 /** Ends a staff command with a message for the person who typed it. */
 export function fail(message: string): never {

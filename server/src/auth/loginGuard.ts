@@ -1,4 +1,4 @@
-import type { Member, MemberStore } from './db/members.js';
+import type { Member, MemberStore } from '../db/members.js';
 import type { DeviceProofs } from './devices.js';
 import { Lanes } from './lanes.js';
 import { verifyAgainstDecoy, verifyPassword } from './passwords.js';

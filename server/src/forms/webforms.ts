@@ -5,7 +5,7 @@
  * else is.
  */
 
-import { isCalendarDay } from './days.js';
+import { isCalendarDay } from '../days.js';
 
 export interface FormComponent {
   readonly cid: number;

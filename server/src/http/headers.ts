@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
-import { LANGUAGES } from './db/content.js';
+import { LANGUAGES } from '../db/content.js';
 
 export type HeaderSet = Readonly<Record<string, string>>;
 

@@ -1,4 +1,4 @@
-import type { DeviceStore } from './db/devices.js';
+import type { DeviceStore } from '../db/devices.js';
 import { newSecret, secretHash } from './tokens.js';
 
 const DAY = 24 * 60 * 60_000;
