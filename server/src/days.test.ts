@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, isCalendarDay, isSchoolDay, localDay, localMoment, schoolDay, schoolMoment } from './days.js';
+import { addDays, createdText, isCalendarDay, isSchoolDay, localDay, localMoment, schoolDay, schoolMoment } from './days.js';
 import { dateRange } from './forms/travelForms.js';
 
 describe('calendar days', () => {
@@ -36,6 +36,10 @@ describe('calendar days', () => {
   it('reads and makes moments in the server zone', () => {
     expect(localDay(localMoment('2026-03-04', 23, 59))).toBe('2026-03-04');
     expect(localDay(localMoment('2026-03-04', 0))).toBe('2026-03-04');
+  });
+
+  it('writes list dates in the server time zone', () => {
+    expect(createdText(new Date(2026, 2, 4, 9, 5).getTime())).toBe('2026-03-04 09:05');
   });
 });
 

@@ -3,7 +3,11 @@
  * (through UTC), so a clock change in the server's zone never moves a day.
  */
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
-const MS_PER_DAY = 86_400_000;
+
+/** Durations in milliseconds. */
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -35,7 +39,7 @@ export function localDay(moment: Date): string {
 }
 
 export function addDays(day: string, days: number): string {
-  return fromUtc(new Date(toUtcMs(day) + days * MS_PER_DAY));
+  return fromUtc(new Date(toUtcMs(day) + days * DAY));
 }
 
 /** 0 for Sunday to 6 for Saturday. */
@@ -87,4 +91,10 @@ export function schoolMoment(day: string, hour: number, minute = 0): Date {
   let at = wall - (schoolWallClock(wall) - wall);
   at = wall - (schoolWallClock(at) - at);
   return new Date(at);
+}
+
+/** "YYYY-MM-DD HH:MM" in the server's time zone, as the content site writes dates in these lists. */
+export function createdText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }

@@ -1,7 +1,6 @@
 import type { DeviceStore } from '../db/devices.js';
+import { DAY } from '../days.js';
 import { newSecret, secretHash } from './tokens.js';
-
-const DAY = 24 * 60 * 60_000;
 
 export const DEVICE_LIMITS = {
   /** A device that has not logged in for this long is a stranger again. */

@@ -1,9 +1,8 @@
 import type { Member, MemberStore } from '../db/members.js';
+import { HOUR } from '../days.js';
 import type { DeviceProofs } from './devices.js';
 import { Lanes } from './lanes.js';
 import { verifyAgainstDecoy, verifyPassword } from './passwords.js';
-
-const HOUR = 60 * 60_000;
 
 // see docs/decisions/0093-lock-outs-strangers-cannot-cause.md
 /** As for the parents' pass-codes: failed log-ins per account at one place (an address or a proved device), and per address. */

@@ -1,11 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { PasscodeStore } from '../db/passcodes.js';
+import { HOUR, MINUTE } from '../days.js';
 import type { DeviceProofs } from './devices.js';
 import { Lanes } from './lanes.js';
 import { verifyAgainstDecoy, verifyPassword, type PasswordHash } from './passwords.js';
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 
 // see docs/decisions/0020-submission-proof-and-lock-outs.md
 /** How many failed checks are allowed, per user name at one address and per address, within their windows. */

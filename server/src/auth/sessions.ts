@@ -1,8 +1,8 @@
 import { cannotWrite } from '../db/database.js';
 import type { MemberStore } from '../db/members.js';
+import { DAY } from '../days.js';
 import { newSecret, secretHash } from './tokens.js';
 
-const DAY = 24 * 60 * 60_000;
 
 /** A login lasts while the app is used: it ends after a month unused, and in any case half a year after the login. */
 export const SESSION_LIMITS = {

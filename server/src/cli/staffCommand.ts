@@ -1,7 +1,8 @@
 import type { MemberStore } from '../db/members.js';
 import type { TicketStore } from '../db/tickets.js';
 import { MEMBER_FORM_LIMITS } from '../routes/members.js';
-import { createdText, subjectFrom, TICKET_LIMITS } from '../routes/tickets.js';
+import { createdText } from '../days.js';
+import { subjectFrom, TICKET_LIMITS } from '../routes/tickets.js';
 import { hasUnprintable, printable } from './terminalText.js';
 
 export type StaffOutcome = { readonly ok: boolean; readonly text: string };

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IN_MEMORY, openDatabase, type Database } from './database.js';
 import { SchoolStore } from './school.js';
-import { FORM_LEAVE, VID_CLASSES } from '../seed/demoCommunication.js';
+import { VID_CLASSES } from '../domain.js';
+import { FORM_LEAVE } from '../seed/demoCommunication.js';
 
 let db: Database;
 let store: SchoolStore;

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_PARENTS_EVENING, NID_SPORTS_DAY, TID_CLASS_P1A } from '../seed/demoCommunication.js';
 import { NID_CAROUSEL, TID_ACTIVITIES, TID_FOOTBALL } from '../seed/demoSchool.js';
-import { TID_TOURS } from '../seed/demoTravel.js';
+import { TID_TOURS } from '../domain.js';
 import { buildTestApp } from '../testing/testing.js';
 
 const noticeTitle = async (app: FastifyInstance, lang = 'en') =>

@@ -5,6 +5,12 @@ export const FORM_BODY_LIMIT = 64 * 1024;
 
 export type FormFields = Record<string, string | string[]>;
 
+/** One text field of a post: absent counts as empty, a field sent twice as nothing at all. */
+export const one = (fields: FormFields, name: string): string => {
+  const value = fields[name];
+  return typeof value === 'string' ? value : '';
+};
+
 /**
  * Decodes an application/x-www-form-urlencoded body (UTF-8). A field given
  * twice becomes a list, which the route schemas then refuse where one text is

@@ -1,6 +1,13 @@
+import type { FastifyReply } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import { LANGUAGES } from '../db/content.js';
+
+/** A JSON answer. */
+export const json = (reply: FastifyReply) => reply.type('application/json; charset=utf-8');
+
+/** A JSON answer that belongs to one member or changes with every request: never kept. */
+export const privateJson = (reply: FastifyReply) => json(reply).header('cache-control', 'no-store');
 
 export type HeaderSet = Readonly<Record<string, string>>;
 

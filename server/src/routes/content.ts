@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ContentStore, LANGUAGES, type ContentItemRow, type Language, type TermTree } from '../db/content.js';
+import { json } from '../http/headers.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
 
 export interface ContentRoutesOptions {
@@ -180,7 +181,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
       { schema: { querystring: nidQuery }, config: { cached: true } },
       async (request, reply) => {
         const node = store.node(Number(request.query.nid), lang);
-        reply.type('application/json; charset=utf-8');
+        json(reply);
         if (!node) return [];
         const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
         return [

@@ -4,7 +4,8 @@ import { LANGUAGES, type Language } from '../db/content.js';
 import { DeviceStore } from '../db/devices.js';
 import { MemberStore, type Member } from '../db/members.js';
 import { SchoolStore } from '../db/school.js';
-import type { FormFields } from '../http/formBody.js';
+import { one, type FormFields } from '../http/formBody.js';
+import { privateJson } from '../http/headers.js';
 import { FormEngine, formMember, type Components, type FormBuild, type Issued } from '../forms/engine.js';
 import {
   FORM_IDS,
@@ -27,10 +28,11 @@ import {
   type MemberTexts,
 } from '../forms/memberForms.js';
 import { DeviceProofs } from '../auth/devices.js';
+import { HOUR, MINUTE } from '../days.js';
+import { VID_CLASSES } from '../domain.js';
 import { escapeHtml } from '../http/html.js';
 import { LoginGuard } from '../auth/loginGuard.js';
 import { hashPassword, type PasswordHash } from '../auth/passwords.js';
-import { VID_CLASSES } from '../seed/demoCommunication.js';
 import { EXPIRED, MemberSessions, memberTokenQuery, type MemberTokenQuery } from '../auth/sessions.js';
 import { keyedHash, matchesKeyedHash, serverKey } from '../auth/tokens.js';
 
@@ -40,8 +42,6 @@ export interface MemberRoutesOptions {
   readonly serverKeyFile: string | null;
 }
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 
 // see docs/decisions/0096-reminder-codes-per-account.md
 /** Posts per address to the forms that anyone may send, and accounts made per address. */
@@ -93,14 +93,6 @@ interface RegistrationState {
 interface ReminderState {
   uid: number | null;
 }
-
-/** One text field of a post: absent counts as empty, a field sent twice as nothing at all. */
-const one = (fields: FormFields, name: string): string => {
-  const value = fields[name];
-  return typeof value === 'string' ? value : '';
-};
-
-const json = (reply: FastifyReply) => reply.type('application/json; charset=utf-8').header('cache-control', 'no-store');
 
 const bodySchema = { type: 'object' } as const;
 
@@ -192,11 +184,11 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
 
     // Log-in: one step; an accepted one hands out a new token and the member's roles.
     scope.get('/login', async (request, reply) =>
-      json(reply).send(document(FORM_IDS.login, forms.open(FORM_IDS.login, 1, null, {}, request.ip), loginComponents(t))),
+      privateJson(reply).send(document(FORM_IDS.login, forms.open(FORM_IDS.login, 1, null, {}, request.ip), loginComponents(t))),
     );
 
     scope.post<{ Body: FormFields }>('/login', { schema: { body: bodySchema } }, async (request, reply) => {
-      json(reply);
+      privateJson(reply);
       const fields = request.body;
       // Taken before the password check, so a double tap is answered once and hands out one token.
       const taken = forms.take(fields, FORM_IDS.login, null);
@@ -231,7 +223,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
     // Log-out ends the token here too, so a copied token is worth nothing afterwards.
     const logout = async (request: FastifyRequest<{ Querystring: MemberTokenQuery }>, reply: FastifyReply) => {
       sessions.end(request.query.rest_member_token);
-      return json(reply).send({ success: true });
+      return privateJson(reply).send({ success: true });
     };
     scope.post<{ Querystring: MemberTokenQuery }>('/member_logout', { schema: { querystring: memberTokenQuery } }, logout);
     scope.get<{ Querystring: MemberTokenQuery }>('/member_logout', { schema: { querystring: memberTokenQuery } }, logout);
@@ -247,10 +239,10 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       [first, second]: [Step<State>, Step<State>],
     ) {
       scope.get(path, async (request, reply) =>
-        json(reply).send(document(formId, forms.open(formId, 1, null, {}, request.ip), firstComponents())),
+        privateJson(reply).send(document(formId, forms.open(formId, 1, null, {}, request.ip), firstComponents())),
       );
       scope.post<{ Body: FormFields }>(path, { schema: { body: bodySchema } }, async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         const fields = request.body;
         if (overLimit(limit.kind, limit, request.ip)) return refused(formId, null, { form: limit.text });
         const build = forms.find<State>(fields, formId, null);
@@ -325,7 +317,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       '/member_retrieve',
       { schema: { querystring: memberTokenQuery } },
       async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         const session = sessions.resolve(request.query.rest_member_token);
         const member = session ? store.member(session.uid) : null;
         return member ? profileAnswer(member, lang) : EXPIRED;
@@ -337,7 +329,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       '/member_edit',
       { schema: { querystring: memberTokenQuery } },
       async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         const session = sessions.resolve(request.query.rest_member_token);
         const member = session ? store.member(session.uid) : null;
         if (!member) return EXPIRED;
@@ -350,7 +342,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       '/member_edit',
       { schema: { querystring: memberTokenQuery, body: bodySchema } },
       async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         const session = sessions.resolve(request.query.rest_member_token);
         const member = session ? store.member(session.uid) : null;
         if (!session || !member) return { ...EXPIRED, success: false };

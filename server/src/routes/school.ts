@@ -6,6 +6,7 @@ import { SchoolStore, type HomeworkRecord } from '../db/school.js';
 import { isCalendarDay, localDay } from '../days.js';
 import { DeviceProofs } from '../auth/devices.js';
 import { AppError } from '../http/errors.js';
+import { json } from '../http/headers.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
 import { PasscodeGuard } from '../auth/passcodes.js';
 import { checkSubmission, SUBMIT_USER_KEY, takesAnswer, UUID_PATTERN, type FormComponent } from '../forms/webforms.js';
@@ -108,7 +109,6 @@ export function webFormDocumentText(uuid: string, components: readonly FormCompo
 export const passcodeAnswer = (right: { proof: string; device: string } | null) =>
   JSON.stringify(JSON.stringify(right === null ? { valid: 0 } : { valid: 1, ...right }));
 
-const json = (reply: FastifyReply) => reply.type('application/json; charset=utf-8');
 
 /** Notices, web forms and their submissions, the parent pass-code check, classes and homework. */
 export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app, options) => {

@@ -18,7 +18,7 @@ import {
   demoMembers,
 } from '../seed/demoMembers.js';
 import { loadSettings, SettingsError, SHIPPED_MEDIA_DIR, type MemberLimits } from '../settings.js';
-import { TICKET_LIMITS, createdText, textFromParagraph } from './tickets.js';
+import { TICKET_LIMITS, textFromParagraph } from './tickets.js';
 
 const [CHAN, WONG, LEE] = demoMembers.map((m) => m.name) as [string, string, string];
 const HOST = 'school.test:8080';
@@ -169,8 +169,7 @@ describe('question list and detail', () => {
     expect((await upload(query ? 'ended' : null, PNG)).statusCode).toBe(403);
   });
 
-  it('writes dates in the server time zone, and reads text boxes back into lines', () => {
-    expect(createdText(new Date(2026, 2, 4, 9, 5).getTime())).toBe('2026-03-04 09:05');
+  it('reads text boxes back into lines', () => {
     expect(textFromParagraph('<p>a<br/>b<br>c</p>')).toBe('a\nb\nc');
     expect(textFromParagraph('<p></p>')).toBe('');
     expect(textFromParagraph('plain')).toBe('plain');

@@ -11,10 +11,12 @@ import { MemberStore } from '../db/members.js';
 import { SchoolStore } from '../db/school.js';
 import { TicketStore, type CommentRow, type Picture, type TicketRow } from '../db/tickets.js';
 import { AppError, codeForStatus, errorBody } from '../http/errors.js';
+import { createdText, DAY, HOUR } from '../days.js';
+import { PICTURES_KEY } from '../domain.js';
+import { privateJson } from '../http/headers.js';
 import { escapeHtml, paragraph } from '../http/html.js';
 import { IMAGE_LIMITS, ImageHeaderReader, type ImageInfo } from '../http/images.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
-import { PICTURES_KEY } from '../seed/demoMembers.js';
 import type { MemberLimits } from '../settings.js';
 import { EXPIRED, MemberSessions, memberTokenQuery, type LiveSession, type MemberTokenQuery } from '../auth/sessions.js';
 import { ID_PATTERN } from './content.js';
@@ -27,8 +29,6 @@ export interface TicketRoutesOptions {
   readonly limits: MemberLimits;
 }
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
 /** The multipart framing around the one picture: its part's headers and the boundaries. */
 const FRAMING_BYTES = 16 * 1024;
 
@@ -50,12 +50,6 @@ const FORM_NAMES = ['Ticket', 'Ticket_Comment'] as const;
 type FormName = (typeof FORM_NAMES)[number];
 
 const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:MM" in the server's time zone, as the content site writes dates in these lists. */
-export function createdText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
 
 // Tabs and line breaks are typed; other control characters never are, and they could drive a staff terminal.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
@@ -95,8 +89,6 @@ function readRecord(data: string | undefined, formKeys: ReadonlySet<string>): Va
 }
 
 const first = (record: ValueRecord, key: string) => record.get(key)?.[0] ?? '';
-
-const json = (reply: FastifyReply) => reply.type('application/json; charset=utf-8').header('cache-control', 'no-store');
 
 const idParams = {
   type: 'object',
@@ -169,7 +161,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
 
   /** Creation posts and uploads refuse an ended session with 403, so the app keeps what was typed. */
   function expiredPost(reply: FastifyReply) {
-    return json(reply).status(403).send({ ...EXPIRED, ...errorBody('session_expired') });
+    return privateJson(reply).status(403).send({ ...EXPIRED, ...errorBody('session_expired') });
   }
 
   /** The member's own question, or null exactly as for a question that does not exist. */
@@ -209,7 +201,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
       '/list_my_ticket',
       { schema: { querystring: memberTokenQuery } },
       async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         const session = sessions.resolve(request.query.rest_member_token);
         if (!session) return EXPIRED;
         const rows = tickets.ticketsOfMember(session.uid);
@@ -231,7 +223,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
       '/show_ticket/:nid/:offset',
       { schema: { params: idParams, querystring: memberTokenQuery } },
       async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         const session = sessions.resolve(request.query.rest_member_token);
         if (!session) return EXPIRED;
         const ticket = ownTicket(session, Number(request.params.nid));
@@ -269,7 +261,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
       const name = FORM_NAMES.find((n) => n === request.params.name);
       const uuid = name ? tickets.webformUuid(name) : null;
       if (!uuid) throw new AppError('not_found', 'No member form has this name');
-      return json(reply).send({ webForms: uuid });
+      return privateJson(reply).send({ webForms: uuid });
     });
 
     scope.post<{ Querystring: MemberTokenQuery; Body: { data: string } }>(
@@ -295,7 +287,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         const nid = tickets.addTicket({ uid: session.uid, title, body, state, priority, ticketType, at, pictures }, quota);
         if (nid === null) throw new AppError('too_many_requests', 'The member has asked as many questions as a day allows');
         request.log.info({ nid, pictures: pictures.length }, 'question created');
-        return json(reply).send({ nid: String(nid) });
+        return privateJson(reply).send({ nid: String(nid) });
       },
     );
 
@@ -320,7 +312,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         const cid = tickets.addComment({ nid: ticket.nid, uid: session.uid, staffName: null, subject, body, at, pictures }, quota);
         if (cid === null) throw new AppError('too_many_requests', 'The member has added as many comments as a day allows');
         request.log.info({ nid: ticket.nid, cid, pictures: pictures.length }, 'comment created');
-        return json(reply).send({ nid: String(ticket.nid), cid: String(cid) });
+        return privateJson(reply).send({ nid: String(ticket.nid), cid: String(cid) });
       },
     );
 
@@ -375,7 +367,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
       await rename(partPath, join(options.uploadsDir, storedName));
       await removeFiles(tickets.completeUpload(claim, session.uid, sentName, storedName));
       request.log.info({ bytes, kind: image.kind }, 'picture uploaded');
-      return json(reply).send({ filename: sentName, width: image.width, height: image.height });
+      return privateJson(reply).send({ filename: sentName, width: image.width, height: image.height });
     } catch (error) {
       tickets.releaseUpload(claim);
       await removeFiles([`${name}.part`, ...(storedName ? [storedName] : [])]);

@@ -19,8 +19,8 @@ import {
   TID_CAMPS,
   TID_DAY_TRIPS,
   TID_EMPTY_ROUTE,
-  TID_TOURS,
 } from '../seed/demoTravel.js';
+import { TID_TOURS } from '../domain.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import { SEARCH_SERVICE_PATH } from './travel.js';
 

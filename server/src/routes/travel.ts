@@ -2,9 +2,11 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { LANGUAGES, type Language } from '../db/content.js';
 import { MemberStore, type Member } from '../db/members.js';
 import { TravelStore, type OrderRow, type OrderStatus, type TourRow } from '../db/travel.js';
-import { schoolDay, schoolMoment } from '../days.js';
+import { createdText, schoolDay, schoolMoment } from '../days.js';
+import { TID_TOURS } from '../domain.js';
 import { AppError } from '../http/errors.js';
-import type { FormFields } from '../http/formBody.js';
+import { one, type FormFields } from '../http/formBody.js';
+import { json, privateJson } from '../http/headers.js';
 import { FormEngine, formMember, type FormBuild, type Issued } from '../forms/engine.js';
 import { normalMobile, validLine, validMail, validMobile } from '../forms/memberForms.js';
 import {
@@ -24,9 +26,7 @@ import {
   type TravelTexts,
 } from '../forms/travelForms.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
-import { TID_TOURS } from '../seed/demoTravel.js';
 import { EXPIRED, MemberSessions, memberTokenQuery, type MemberTokenQuery } from '../auth/sessions.js';
-import { createdText } from './tickets.js';
 import { ID_PATTERN } from './content.js';
 
 export interface TravelRoutesOptions {
@@ -45,10 +45,8 @@ export const REMARKS_LENGTH = 1000;
 
 const OPEN: readonly OrderStatus[] = ['checkout_checkout', 'checkout_review', 'checkout_payment'];
 
-// Stock, forms, orders and points change from one request to the next and may belong to one member: never cached.
-const json = (reply: FastifyReply) => reply.type('application/json; charset=utf-8').header('cache-control', 'no-store');
 // The catalogue is the same for everyone and changes seldom.
-const catalogue = (reply: FastifyReply) => reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=60');
+const catalogue = (reply: FastifyReply) => json(reply).header('cache-control', 'public, max-age=60');
 
 const idParam = (name: string) =>
   ({ type: 'object', required: [name], properties: { [name]: { type: 'string', pattern: ID_PATTERN } } }) as const;
@@ -72,12 +70,6 @@ const paymentBody = {
   properties: { result: { type: 'string', enum: ['paid', 'failed'] }, amount: { type: 'string', pattern: '^[0-9]{1,9}\\.[0-9]{2}$' } },
 } as const;
 const bodySchema = { type: 'object' } as const;
-
-/** One text field of a post: absent counts as empty, a field sent twice as nothing at all. */
-const one = (fields: FormFields, name: string): string => {
-  const value = fields[name];
-  return typeof value === 'string' ? value : '';
-};
 
 interface SearchArgs {
   keyword?: string;
@@ -251,7 +243,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       '/commerce_travel_tour/:nid',
       { schema: { params: idParam('nid'), querystring: memberTokenQuery } },
       async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         return travel.departures(Number(request.params.nid), bookableFrom(), lang, options.now()).map((d) => ({
           product_id: String(d.productId),
           title: d.tourName,
@@ -264,13 +256,13 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
 
     // The search: a one-step form whose accepted answer names the address of the tours found.
     scope.get('/commerce_travel_route_filtering/exposed_form', async (request, reply) => {
-      json(reply);
+      privateJson(reply);
       const issued = forms.open(TRAVEL_FORM_IDS.search, 1, null, {}, request.ip);
       return { form: formMember(TRAVEL_FORM_IDS.search, issued, searchComponents(t, routeChoices(lang), monthChoices(t))) };
     });
 
     scope.post<{ Body: FormFields }>('/commerce_travel_route_filtering/exposed_form', { schema: { body: bodySchema } }, async (request, reply) => {
-      json(reply);
+      privateJson(reply);
       const fields = request.body;
       const build = forms.find(fields, TRAVEL_FORM_IDS.search, null);
       if (!build) return refused(TRAVEL_FORM_IDS.search, null, { form: t.formExpired });
@@ -292,7 +284,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
     });
 
     scope.get<{ Querystring: SearchArgs }>(`/${SEARCH_SERVICE_PATH}`, { schema: { querystring: searchQuery } }, async (request, reply) => {
-      json(reply);
+      privateJson(reply);
       const { keyword = '', tid = '', month = '' } = request.query;
       const needle = keyword.trim().toLocaleLowerCase();
       const routes = tid ? routeAndBelow(Number(tid), lang) : null;
@@ -324,7 +316,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       '/commerce_travel_tour_form/:productId',
       { schema: { params: idParam('productId'), querystring: memberTokenQuery } },
       async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         const member = memberOf(request.query);
         if (!member) return EXPIRED;
         const now = options.now();
@@ -345,7 +337,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       '/commerce_travel_tour_form/:productId',
       { schema: { params: idParam('productId'), querystring: memberTokenQuery, body: bodySchema } },
       async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         const member = memberOf(request.query);
         if (!member) return { ...EXPIRED, success: false };
         const formId = TRAVEL_FORM_IDS.booking;
@@ -376,7 +368,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       '/commerce_travel_checkout/:orderId/:step',
       { schema: { params: stepParams, querystring: memberTokenQuery } },
       async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         const member = memberOf(request.query);
         if (!member) return EXPIRED;
         const order = ownOrder(member, request.params.orderId);
@@ -410,7 +402,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       '/commerce_travel_checkout/:orderId/:step',
       { schema: { params: stepParams, querystring: memberTokenQuery, body: bodySchema } },
       async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         const member = memberOf(request.query);
         if (!member) return { ...EXPIRED, success: false };
         const order = ownOrder(member, request.params.orderId);
@@ -491,7 +483,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         '/commerce_travel_payment/:orderId',
         { schema: { params: idParam('orderId'), querystring: memberTokenQuery, body: paymentBody } },
         async (request, reply) => {
-          json(reply);
+          privateJson(reply);
           const member = memberOf(request.query);
           if (!member) return reply.status(403).send({ ...EXPIRED, status_code: 0 });
           const order = ownOrder(member, request.params.orderId);
@@ -512,7 +504,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       '/commerce_travel_order_history',
       { schema: { querystring: memberTokenQuery } },
       async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         const member = memberOf(request.query);
         if (!member) return EXPIRED;
         return travel.ordersOf(member.uid, options.now()).map((order) => ({
@@ -531,7 +523,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       '/commerce_travel_order_history/:orderId',
       { schema: { params: idParam('orderId'), querystring: memberTokenQuery } },
       async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         const member = memberOf(request.query);
         if (!member) return EXPIRED;
         const order = ownOrder(member, request.params.orderId);
@@ -545,7 +537,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       '/commerce_travel_userpoints',
       { schema: { querystring: memberTokenQuery } },
       async (request, reply) => {
-        json(reply);
+        privateJson(reply);
         const member = memberOf(request.query);
         if (!member) return EXPIRED;
         const rows = travel.points(member.uid);

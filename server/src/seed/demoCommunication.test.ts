@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { addDays, isSchoolDay } from '../days.js';
+import { VID_CLASSES } from '../domain.js';
 import { SHIPPED_MEDIA_DIR } from '../settings.js';
 import { selectOptions, SUBMIT_USER_KEY, takesAnswer, type FormComponent } from '../forms/webforms.js';
 import * as demo from './demoCommunication.js';
@@ -109,7 +110,7 @@ describe('the demo classes and homework', () => {
   it('has seven or eight classes with Chinese names, the first one first', () => {
     expect(demoClasses.length).toBeGreaterThanOrEqual(7);
     expect(demoClasses[0]!.tid).toBe(demo.TID_CLASS_P1A);
-    expect(demoClasses.every((c) => c.vid === demo.VID_CLASSES && han.test(c.text.zh.name))).toBe(true);
+    expect(demoClasses.every((c) => c.vid === VID_CLASSES && han.test(c.text.zh.name))).toBe(true);
   });
 
   it.each(seedDays)('seeded on %s, gives the first class homework on the latest school day and the second none', (today) => {

@@ -1,5 +1,6 @@
 import type { Language } from '../db/content.js';
 import { addDays, isSchoolDay, localDay } from '../days.js';
+import { VID_CLASSES } from '../domain.js';
 
 /**
  * School communication of the demo school: notices with reply slips, the
@@ -35,8 +36,6 @@ export const FORM_LIBRARY_WEEK = 'f2b4d6e8-0a1c-4e3f-85a7-6b9d1f3e5c05';
 /** The leave form of get_leave_form. */
 export const FORM_LEAVE = 'c0a1e5d2-7b3f-4e8a-9c61-5f2d8b7e4a10';
 
-/** The vocabulary that holds the classes (the app asks for it by this id). */
-export const VID_CLASSES = 2;
 /** The vocabulary of homework subjects. */
 export const VID_SUBJECTS = 3;
 

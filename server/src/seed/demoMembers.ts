@@ -1,5 +1,6 @@
 import type { Language } from '../db/content.js';
 import type { Member } from '../db/members.js';
+import { PICTURES_KEY } from '../domain.js';
 
 /**
  * Members of the demo school with their questions and the school's answers.
@@ -22,9 +23,6 @@ export const NID_BOTTLE = 803;
 export const FORM_TICKET = 'a7d3e9f1-2b4c-4d6e-8f01-3c5a7e9b1d20';
 export const FORM_TICKET_COMMENT = 'b8e4f0a2-3c5d-4e7f-9012-4d6b8f0c2e31';
 export const TICKET_FORM_NAMES = { Ticket: FORM_TICKET, Ticket_Comment: FORM_TICKET_COMMENT } as const;
-
-/** The question forms' picture item; the detail answers list pictures under the same name. */
-export const PICTURES_KEY = 'support_ticket_upload';
 
 export interface DemoMember extends Omit<Member, 'createdAt'> {
   roles: readonly number[];

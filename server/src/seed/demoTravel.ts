@@ -1,4 +1,5 @@
 import type { Language } from '../db/content.js';
+import { TID_TOURS } from '../domain.js';
 import { UID_CHAN, UID_WONG } from './demoMembers.js';
 
 /**
@@ -9,8 +10,6 @@ import { UID_CHAN, UID_WONG } from './demoMembers.js';
 
 type Texts<T> = Record<Language, T>;
 
-/** The catalogue's entry: its children are the categories the app shows first. */
-export const TID_TOURS = 7000;
 /** Has sub-categories of its own. */
 export const TID_ASIA = 7100;
 export const TID_JAPAN = 7110;
