@@ -6,6 +6,7 @@ import { databasePlugin } from './db/plugin.js';
 import { AppError, codeForStatus, errorBody, errorCatalogue, type ErrorCode } from './http/errors.js';
 import { addFormBodyParser, FORM_BODY_LIMIT } from './http/formBody.js';
 import { BASE_HEADERS } from './http/headers.js';
+import { addSharedSchemas } from './http/schemas.js';
 import { REDACTED, redactedPath, scrubLine } from './http/logRedaction.js';
 import { fromAllowedPage, needsAppPage } from './auth/origins.js';
 import { contentRoutes } from './routes/content.js';
@@ -145,6 +146,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Every post of the app is form-encoded (uploads are multipart); other bodies are refused unread.
   app.removeAllContentTypeParsers();
   addFormBodyParser(app);
+  addSharedSchemas(app);
   const now = options.now ?? Date.now;
 
   // One answer format for every failure: JSON under /api/, plain text for pages.

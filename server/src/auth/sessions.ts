@@ -67,12 +67,6 @@ function quietly(write: () => void): void {
   }
 }
 
-/** Member paths name the member by this query key; a missing or foreign key answers as an ended session. */
-export const memberTokenQuery = {
-  type: 'object',
-  properties: { rest_member_token: { type: 'string', maxLength: 200 } },
-} as const;
-
 export type MemberTokenQuery = { rest_member_token?: string };
 
 /** What every member path answers for a token that names no live session. */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ContentStore, LANGUAGES, type ContentItemRow, type Language, type TermTree } from '../db/content.js';
 import { json } from '../http/headers.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
+import { idParams, ref } from '../http/schemas.js';
 
 export interface ContentRoutesOptions {
   readonly publicBaseUrl: string | null;
@@ -9,27 +10,8 @@ export interface ContentRoutesOptions {
   readonly fallbackHost: string;
 }
 
-/** Ids are digits only and short enough to stay exact as numbers. */
-export const ID_PATTERN = '^[0-9]{1,10}$';
-
-const tidParams = {
-  type: 'object',
-  required: ['tid'],
-  properties: { tid: { type: 'string', pattern: ID_PATTERN } },
-} as const;
-
-const nidParams = {
-  type: 'object',
-  required: ['nid'],
-  properties: { nid: { type: 'string', pattern: ID_PATTERN } },
-} as const;
-
-/** `?nid=` with a node id, shared by every path that names a node in its query. */
-export const nidQuery = {
-  type: 'object',
-  required: ['nid'],
-  properties: { nid: { type: 'string', pattern: ID_PATTERN } },
-} as const;
+const tidParams = idParams('tid');
+const nidParams = idParams('nid');
 
 interface TermAnswer {
   tid: string;
@@ -150,7 +132,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
 
     scope.get<{ Querystring: { nid: string } }>(
       '/get_feature_detail',
-      { schema: { querystring: nidQuery }, config: { cached: true } },
+      { schema: { querystring: ref('nidQuery') }, config: { cached: true } },
       async (request) => {
         const node = store.feature(Number(request.query.nid), lang);
         if (!node) return [];
@@ -178,7 +160,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
 
     scope.get<{ Querystring: { nid: string } }>(
       '/get_content_by_nid',
-      { schema: { querystring: nidQuery }, config: { cached: true } },
+      { schema: { querystring: ref('nidQuery') }, config: { cached: true } },
       async (request, reply) => {
         const node = store.node(Number(request.query.nid), lang);
         json(reply);

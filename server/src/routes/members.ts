@@ -6,6 +6,7 @@ import { MemberStore, type Member } from '../db/members.js';
 import { SchoolStore } from '../db/school.js';
 import { one, type FormFields } from '../http/formBody.js';
 import { privateJson } from '../http/headers.js';
+import { ref } from '../http/schemas.js';
 import { FormEngine, formMember, type Components, type FormBuild, type Issued } from '../forms/engine.js';
 import {
   FORM_IDS,
@@ -33,7 +34,7 @@ import { VID_CLASSES } from '../domain.js';
 import { escapeHtml } from '../http/html.js';
 import { LoginGuard } from '../auth/loginGuard.js';
 import { hashPassword, type PasswordHash } from '../auth/passwords.js';
-import { EXPIRED, MemberSessions, memberTokenQuery, type MemberTokenQuery } from '../auth/sessions.js';
+import { EXPIRED, MemberSessions, type MemberTokenQuery } from '../auth/sessions.js';
 import { keyedHash, matchesKeyedHash, serverKey } from '../auth/tokens.js';
 
 export interface MemberRoutesOptions {
@@ -93,8 +94,6 @@ interface RegistrationState {
 interface ReminderState {
   uid: number | null;
 }
-
-const bodySchema = { type: 'object' } as const;
 
 /**
  * Member log-in, registration, profile, profile edit and the password
@@ -187,7 +186,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       privateJson(reply).send(document(FORM_IDS.login, forms.open(FORM_IDS.login, 1, null, {}, request.ip), loginComponents(t))),
     );
 
-    scope.post<{ Body: FormFields }>('/login', { schema: { body: bodySchema } }, async (request, reply) => {
+    scope.post<{ Body: FormFields }>('/login', { schema: { body: ref('formBody') } }, async (request, reply) => {
       privateJson(reply);
       const fields = request.body;
       // Taken before the password check, so a double tap is answered once and hands out one token.
@@ -225,8 +224,8 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       sessions.end(request.query.rest_member_token);
       return privateJson(reply).send({ success: true });
     };
-    scope.post<{ Querystring: MemberTokenQuery }>('/member_logout', { schema: { querystring: memberTokenQuery } }, logout);
-    scope.get<{ Querystring: MemberTokenQuery }>('/member_logout', { schema: { querystring: memberTokenQuery } }, logout);
+    scope.post<{ Querystring: MemberTokenQuery }>('/member_logout', { schema: { querystring: ref('memberToken') } }, logout);
+    scope.get<{ Querystring: MemberTokenQuery }>('/member_logout', { schema: { querystring: ref('memberToken') } }, logout);
 
     type Step<State> = (build: FormBuild<State>, issued: Issued, fields: FormFields, request: FastifyRequest) => unknown;
 
@@ -241,7 +240,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       scope.get(path, async (request, reply) =>
         privateJson(reply).send(document(formId, forms.open(formId, 1, null, {}, request.ip), firstComponents())),
       );
-      scope.post<{ Body: FormFields }>(path, { schema: { body: bodySchema } }, async (request, reply) => {
+      scope.post<{ Body: FormFields }>(path, { schema: { body: ref('formBody') } }, async (request, reply) => {
         privateJson(reply);
         const fields = request.body;
         if (overLimit(limit.kind, limit, request.ip)) return refused(formId, null, { form: limit.text });
@@ -315,7 +314,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
 
     scope.get<{ Querystring: MemberTokenQuery }>(
       '/member_retrieve',
-      { schema: { querystring: memberTokenQuery } },
+      { schema: { querystring: ref('memberToken') } },
       async (request, reply) => {
         privateJson(reply);
         const session = sessions.resolve(request.query.rest_member_token);
@@ -327,7 +326,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
     // Profile edit: one step that stays open, showing the saved values again after each save.
     scope.get<{ Querystring: MemberTokenQuery }>(
       '/member_edit',
-      { schema: { querystring: memberTokenQuery } },
+      { schema: { querystring: ref('memberToken') } },
       async (request, reply) => {
         privateJson(reply);
         const session = sessions.resolve(request.query.rest_member_token);
@@ -340,7 +339,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
 
     scope.post<{ Querystring: MemberTokenQuery; Body: FormFields }>(
       '/member_edit',
-      { schema: { querystring: memberTokenQuery, body: bodySchema } },
+      { schema: { querystring: ref('memberToken'), body: ref('formBody') } },
       async (request, reply) => {
         privateJson(reply);
         const session = sessions.resolve(request.query.rest_member_token);

@@ -8,9 +8,9 @@ import { DeviceProofs } from '../auth/devices.js';
 import { AppError } from '../http/errors.js';
 import { json } from '../http/headers.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
+import { ref } from '../http/schemas.js';
 import { PasscodeGuard } from '../auth/passcodes.js';
 import { checkSubmission, SUBMIT_USER_KEY, takesAnswer, UUID_PATTERN, type FormComponent } from '../forms/webforms.js';
-import { ID_PATTERN, nidQuery } from './content.js';
 
 export interface SchoolRoutesOptions {
   readonly publicBaseUrl: string | null;
@@ -64,14 +64,14 @@ const submissionBody = {
 const vidBody = {
   type: 'object',
   required: ['vid'],
-  properties: { vid: { type: 'string', pattern: ID_PATTERN } },
+  properties: { vid: ref('id') },
 } as const;
 
 const homeworkParams = {
   type: 'object',
   required: ['classId'],
   properties: {
-    classId: { type: 'string', pattern: ID_PATTERN },
+    classId: ref('id'),
     day: { type: 'string', pattern: DAY_PATTERN },
   },
 } as const;
@@ -139,7 +139,7 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
 
     scope.get<{ Querystring: { nid: string } }>(
       '/get_notice_detail',
-      { schema: { querystring: nidQuery }, config: { cached: true } },
+      { schema: { querystring: ref('nidQuery') }, config: { cached: true } },
       async (request, reply) => {
         json(reply);
         const notice = store.notice(Number(request.query.nid), lang);

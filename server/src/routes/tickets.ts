@@ -17,9 +17,9 @@ import { privateJson } from '../http/headers.js';
 import { escapeHtml, paragraph } from '../http/html.js';
 import { IMAGE_LIMITS, ImageHeaderReader, type ImageInfo } from '../http/images.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
+import { ref } from '../http/schemas.js';
 import type { MemberLimits } from '../settings.js';
-import { EXPIRED, MemberSessions, memberTokenQuery, type LiveSession, type MemberTokenQuery } from '../auth/sessions.js';
-import { ID_PATTERN } from './content.js';
+import { EXPIRED, MemberSessions, type LiveSession, type MemberTokenQuery } from '../auth/sessions.js';
 
 export interface TicketRoutesOptions {
   readonly publicBaseUrl: string | null;
@@ -93,7 +93,7 @@ const first = (record: ValueRecord, key: string) => record.get(key)?.[0] ?? '';
 const idParams = {
   type: 'object',
   required: ['nid', 'offset'],
-  properties: { nid: { type: 'string', pattern: ID_PATTERN }, offset: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+  properties: { nid: ref('id'), offset: { type: 'string', pattern: '^[0-9]{1,9}$' } },
 } as const;
 
 const formNameParams = {
@@ -199,7 +199,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
   async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
     scope.get<{ Querystring: MemberTokenQuery }>(
       '/list_my_ticket',
-      { schema: { querystring: memberTokenQuery } },
+      { schema: { querystring: ref('memberToken') } },
       async (request, reply) => {
         privateJson(reply);
         const session = sessions.resolve(request.query.rest_member_token);
@@ -221,7 +221,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
 
     scope.get<{ Params: { nid: string; offset: string }; Querystring: MemberTokenQuery }>(
       '/show_ticket/:nid/:offset',
-      { schema: { params: idParams, querystring: memberTokenQuery } },
+      { schema: { params: idParams, querystring: ref('memberToken') } },
       async (request, reply) => {
         privateJson(reply);
         const session = sessions.resolve(request.query.rest_member_token);
@@ -266,7 +266,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
 
     scope.post<{ Querystring: MemberTokenQuery; Body: { data: string } }>(
       '/create_ticket',
-      { schema: { querystring: memberTokenQuery, body: creationBody } },
+      { schema: { querystring: ref('memberToken'), body: creationBody } },
       async (request, reply) => {
         const session = sessions.resolve(request.query.rest_member_token);
         if (!session) return expiredPost(reply);
@@ -293,7 +293,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
 
     scope.post<{ Querystring: MemberTokenQuery; Body: { data: string } }>(
       '/create_ticket_comment',
-      { schema: { querystring: memberTokenQuery, body: creationBody } },
+      { schema: { querystring: ref('memberToken'), body: creationBody } },
       async (request, reply) => {
         const session = sessions.resolve(request.query.rest_member_token);
         if (!session) return expiredPost(reply);
@@ -318,7 +318,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
 
     scope.post<{ Querystring: MemberTokenQuery }>(
       '/images_upload',
-      { schema: { querystring: memberTokenQuery } },
+      { schema: { querystring: ref('memberToken') } },
       async (request, reply) => {
         const session = sessions.resolve(request.query.rest_member_token);
         if (!session) return expiredPost(reply);

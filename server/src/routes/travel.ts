@@ -26,8 +26,8 @@ import {
   type TravelTexts,
 } from '../forms/travelForms.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
-import { EXPIRED, MemberSessions, memberTokenQuery, type MemberTokenQuery } from '../auth/sessions.js';
-import { ID_PATTERN } from './content.js';
+import { idParams, ref } from '../http/schemas.js';
+import { EXPIRED, MemberSessions, type MemberTokenQuery } from '../auth/sessions.js';
 
 export interface TravelRoutesOptions {
   readonly publicBaseUrl: string | null;
@@ -48,12 +48,10 @@ const OPEN: readonly OrderStatus[] = ['checkout_checkout', 'checkout_review', 'c
 // The catalogue is the same for everyone and changes seldom.
 const catalogue = (reply: FastifyReply) => json(reply).header('cache-control', 'public, max-age=60');
 
-const idParam = (name: string) =>
-  ({ type: 'object', required: [name], properties: { [name]: { type: 'string', pattern: ID_PATTERN } } }) as const;
 const stepParams = {
   type: 'object',
   required: ['orderId', 'step'],
-  properties: { orderId: { type: 'string', pattern: ID_PATTERN }, step: { type: 'string', enum: ['checkout', 'review'] } },
+  properties: { orderId: ref('id'), step: { type: 'string', enum: ['checkout', 'review'] } },
 } as const;
 const searchQuery = {
   type: 'object',
@@ -69,7 +67,6 @@ const paymentBody = {
   required: ['result', 'amount'],
   properties: { result: { type: 'string', enum: ['paid', 'failed'] }, amount: { type: 'string', pattern: '^[0-9]{1,9}\\.[0-9]{2}$' } },
 } as const;
-const bodySchema = { type: 'object' } as const;
 
 interface SearchArgs {
   keyword?: string;
@@ -161,7 +158,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
     const t = travelTexts[lang];
     const origin = (request: FastifyRequest) => mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
 
-    scope.get<{ Params: { tid: string } }>('/get_route_list/:tid', { schema: { params: idParam('tid') } }, async (request, reply) => {
+    scope.get<{ Params: { tid: string } }>('/get_route_list/:tid', { schema: { params: idParams('tid') } }, async (request, reply) => {
       catalogue(reply);
       const route = travel.route(Number(request.params.tid), lang);
       if (!route) return [];
@@ -183,7 +180,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       ];
     });
 
-    scope.get<{ Params: { tid: string } }>('/get_tour_by_tid/:tid', { schema: { params: idParam('tid') } }, async (request, reply) => {
+    scope.get<{ Params: { tid: string } }>('/get_tour_by_tid/:tid', { schema: { params: idParams('tid') } }, async (request, reply) => {
       catalogue(reply);
       const tid = Number(request.params.tid);
       const route = travel.route(tid, lang);
@@ -207,7 +204,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       };
     });
 
-    scope.get<{ Params: { nid: string } }>('/get_tour/:nid', { schema: { params: idParam('nid') } }, async (request, reply) => {
+    scope.get<{ Params: { nid: string } }>('/get_tour/:nid', { schema: { params: idParams('nid') } }, async (request, reply) => {
       catalogue(reply);
       const tour = travel.tour(Number(request.params.nid), lang);
       if (!tour) return [];
@@ -241,7 +238,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
     // The calendar's departures: stock changes with every booking, so this answer is never kept.
     scope.get<{ Params: { nid: string }; Querystring: MemberTokenQuery }>(
       '/commerce_travel_tour/:nid',
-      { schema: { params: idParam('nid'), querystring: memberTokenQuery } },
+      { schema: { params: idParams('nid'), querystring: ref('memberToken') } },
       async (request, reply) => {
         privateJson(reply);
         return travel.departures(Number(request.params.nid), bookableFrom(), lang, options.now()).map((d) => ({
@@ -261,7 +258,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       return { form: formMember(TRAVEL_FORM_IDS.search, issued, searchComponents(t, routeChoices(lang), monthChoices(t))) };
     });
 
-    scope.post<{ Body: FormFields }>('/commerce_travel_route_filtering/exposed_form', { schema: { body: bodySchema } }, async (request, reply) => {
+    scope.post<{ Body: FormFields }>('/commerce_travel_route_filtering/exposed_form', { schema: { body: ref('formBody') } }, async (request, reply) => {
       privateJson(reply);
       const fields = request.body;
       const build = forms.find(fields, TRAVEL_FORM_IDS.search, null);
@@ -314,7 +311,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
     // Booking: how many travellers; the seats are taken with the order, or the post is refused.
     scope.get<{ Params: { productId: string }; Querystring: MemberTokenQuery }>(
       '/commerce_travel_tour_form/:productId',
-      { schema: { params: idParam('productId'), querystring: memberTokenQuery } },
+      { schema: { params: idParams('productId'), querystring: ref('memberToken') } },
       async (request, reply) => {
         privateJson(reply);
         const member = memberOf(request.query);
@@ -335,7 +332,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
 
     scope.post<{ Params: { productId: string }; Querystring: MemberTokenQuery; Body: FormFields }>(
       '/commerce_travel_tour_form/:productId',
-      { schema: { params: idParam('productId'), querystring: memberTokenQuery, body: bodySchema } },
+      { schema: { params: idParams('productId'), querystring: ref('memberToken'), body: ref('formBody') } },
       async (request, reply) => {
         privateJson(reply);
         const member = memberOf(request.query);
@@ -366,7 +363,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
     // Checkout (contact details) and review (terms, then payment), on the member's own open order.
     scope.get<{ Params: { orderId: string; step: 'checkout' | 'review' }; Querystring: MemberTokenQuery }>(
       '/commerce_travel_checkout/:orderId/:step',
-      { schema: { params: stepParams, querystring: memberTokenQuery } },
+      { schema: { params: stepParams, querystring: ref('memberToken') } },
       async (request, reply) => {
         privateJson(reply);
         const member = memberOf(request.query);
@@ -400,7 +397,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
 
     scope.post<{ Params: { orderId: string; step: 'checkout' | 'review' }; Querystring: MemberTokenQuery; Body: FormFields }>(
       '/commerce_travel_checkout/:orderId/:step',
-      { schema: { params: stepParams, querystring: memberTokenQuery, body: bodySchema } },
+      { schema: { params: stepParams, querystring: ref('memberToken'), body: ref('formBody') } },
       async (request, reply) => {
         privateJson(reply);
         const member = memberOf(request.query);
@@ -481,7 +478,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
     if (options.simulatedPayments) {
       scope.post<{ Params: { orderId: string }; Querystring: MemberTokenQuery; Body: { result: 'paid' | 'failed'; amount: string } }>(
         '/commerce_travel_payment/:orderId',
-        { schema: { params: idParam('orderId'), querystring: memberTokenQuery, body: paymentBody } },
+        { schema: { params: idParams('orderId'), querystring: ref('memberToken'), body: paymentBody } },
         async (request, reply) => {
           privateJson(reply);
           const member = memberOf(request.query);
@@ -502,7 +499,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
 
     scope.get<{ Querystring: MemberTokenQuery }>(
       '/commerce_travel_order_history',
-      { schema: { querystring: memberTokenQuery } },
+      { schema: { querystring: ref('memberToken') } },
       async (request, reply) => {
         privateJson(reply);
         const member = memberOf(request.query);
@@ -521,7 +518,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
 
     scope.get<{ Params: { orderId: string }; Querystring: MemberTokenQuery }>(
       '/commerce_travel_order_history/:orderId',
-      { schema: { params: idParam('orderId'), querystring: memberTokenQuery } },
+      { schema: { params: idParams('orderId'), querystring: ref('memberToken') } },
       async (request, reply) => {
         privateJson(reply);
         const member = memberOf(request.query);
@@ -535,7 +532,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
 
     scope.get<{ Querystring: MemberTokenQuery }>(
       '/commerce_travel_userpoints',
-      { schema: { querystring: memberTokenQuery } },
+      { schema: { querystring: ref('memberToken') } },
       async (request, reply) => {
         privateJson(reply);
         const member = memberOf(request.query);
