@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { ContentStore, LANGUAGES, type ContentItemRow, type Language, type TermTree } from '../db/content.js';
+import { ContentStore, type ContentItemRow, type Language, type TermTree } from '../db/content.js';
 import { json } from '../http/headers.js';
+import { eachLanguage } from '../http/languages.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
 import { idParams, ref } from '../http/schemas.js';
 
@@ -62,9 +63,7 @@ function listItem(origin: string, item: ContentItemRow) {
 export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (app, options) => {
   const store = new ContentStore(app.db);
 
-  for (const lang of LANGUAGES) {
-    await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
-  }
+  await eachLanguage(app, registerLanguage);
 
   async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
     scope.get<{ Params: { tid: string } }>(

@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { LANGUAGES, type Language } from '../db/content.js';
+import type { Language } from '../db/content.js';
 import { DeviceStore } from '../db/devices.js';
 import { MemberStore, type Member } from '../db/members.js';
 import { SchoolStore } from '../db/school.js';
 import { one, type FormFields } from '../http/formBody.js';
 import { privateJson } from '../http/headers.js';
+import { eachLanguage } from '../http/languages.js';
 import { ref } from '../http/schemas.js';
 import { FormEngine, formMember, type Components, type FormBuild, type Issued } from '../forms/engine.js';
 import {
@@ -108,9 +109,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
   const guard = new LoginGuard(store, new DeviceProofs(new DeviceStore(app.db), options.now), options.now);
   const codeKey = serverKey(options.serverKeyFile);
 
-  for (const lang of LANGUAGES) {
-    await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
-  }
+  await eachLanguage(app, registerLanguage);
 
   // Keyed by the class's English code, which is no whole number, so the choices keep the school's order.
   const classOptions = (lang: Language): ClassOptions => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { LANGUAGES, type Language } from '../db/content.js';
+import type { Language } from '../db/content.js';
 import { DeviceStore } from '../db/devices.js';
 import { PasscodeStore } from '../db/passcodes.js';
 import { SchoolStore, type HomeworkRecord } from '../db/school.js';
@@ -7,6 +7,7 @@ import { isCalendarDay, localDay } from '../days.js';
 import { DeviceProofs } from '../auth/devices.js';
 import { AppError } from '../http/errors.js';
 import { json } from '../http/headers.js';
+import { eachLanguage } from '../http/languages.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
 import { ref } from '../http/schemas.js';
 import { PasscodeGuard } from '../auth/passcodes.js';
@@ -116,9 +117,7 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
   const devices = new DeviceProofs(new DeviceStore(app.db), options.now);
   const guard = new PasscodeGuard(new PasscodeStore(app.db), (userName) => store.parentHash(userName), options.now, devices);
 
-  for (const lang of LANGUAGES) {
-    await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
-  }
+  await eachLanguage(app, registerLanguage);
 
   function homeworkAnswer(origin: string, record: HomeworkRecord) {
     return {

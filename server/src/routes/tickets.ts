@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { LANGUAGES, type Language } from '../db/content.js';
+import type { Language } from '../db/content.js';
 import { MemberStore } from '../db/members.js';
 import { SchoolStore } from '../db/school.js';
 import { TicketStore, type CommentRow, type Picture, type TicketRow } from '../db/tickets.js';
@@ -16,6 +16,7 @@ import { PICTURES_KEY } from '../domain.js';
 import { privateJson } from '../http/headers.js';
 import { escapeHtml, paragraph } from '../http/html.js';
 import { IMAGE_LIMITS, ImageHeaderReader, type ImageInfo } from '../http/images.js';
+import { eachLanguage } from '../http/languages.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
 import { ref } from '../http/schemas.js';
 import type { MemberLimits } from '../settings.js';
@@ -124,9 +125,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
     throwFileSizeLimit: true,
   });
 
-  for (const lang of LANGUAGES) {
-    await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
-  }
+  await eachLanguage(app, registerLanguage);
 
   const removeFiles = (names: readonly string[]) =>
     Promise.all(names.map((name) => unlink(join(options.uploadsDir, name)).catch(() => undefined)));

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { LANGUAGES, type Language } from '../db/content.js';
+import type { Language } from '../db/content.js';
 import { MemberStore, type Member } from '../db/members.js';
 import { TravelStore, type OrderRow, type OrderStatus, type TourRow } from '../db/travel.js';
 import { createdText, schoolDay, schoolMoment } from '../days.js';
@@ -25,6 +25,7 @@ import {
   travelTexts,
   type TravelTexts,
 } from '../forms/travelForms.js';
+import { eachLanguage } from '../http/languages.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
 import { idParams, ref } from '../http/schemas.js';
 import { EXPIRED, MemberSessions, type MemberTokenQuery } from '../auth/sessions.js';
@@ -85,9 +86,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
   const forms = new FormEngine(members, options.now);
   const sessions = new MemberSessions(members, options.now);
 
-  for (const lang of LANGUAGES) {
-    await app.register(async (scope) => registerLanguage(scope, lang), { prefix: `/api/${lang}` });
-  }
+  await eachLanguage(app, registerLanguage);
 
   /** The member a token names, with the member record. */
   function memberOf(query: MemberTokenQuery): Member | null {
