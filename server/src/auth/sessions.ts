@@ -68,6 +68,3 @@ function quietly(write: () => void): void {
 }
 
 export type MemberTokenQuery = { rest_member_token?: string };
-
-/** What every member path answers for a token that names no live session. */
-export const EXPIRED = { expired: true } as const;

@@ -73,9 +73,10 @@ describe('what is kept', () => {
   ])('%s (%s) is worked out %i time(s) for two requests, and again after a write', async (_name, url, times) => {
     const app = await buildTestApp();
     try {
-      // A kept answer is sent before the route's handler would run.
+      // A kept answer is sent before the route's handler would run, and before its schema is checked
+      // (the member paths' session hook answers an ended session before the hooks added here).
       let handled = 0;
-      app.addHook('preHandler', async () => void handled++);
+      app.addHook('preValidation', async () => void handled++);
       const first = await app.inject({ url });
       const second = await app.inject({ url });
       expect(second.statusCode).toBe(200);

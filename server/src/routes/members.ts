@@ -35,7 +35,8 @@ import { VID_CLASSES } from '../domain.js';
 import { escapeHtml } from '../http/html.js';
 import { LoginGuard } from '../auth/loginGuard.js';
 import { hashPassword, type PasswordHash } from '../auth/passwords.js';
-import { EXPIRED, MemberSessions, type MemberTokenQuery } from '../auth/sessions.js';
+import { ENDED_FORM, memberSession } from '../auth/memberSession.js';
+import { MemberSessions, type MemberTokenQuery } from '../auth/sessions.js';
 import { keyedHash, matchesKeyedHash, serverKey } from '../auth/tokens.js';
 
 export interface MemberRoutesOptions {
@@ -311,79 +312,78 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       };
     }
 
-    scope.get<{ Querystring: MemberTokenQuery }>(
-      '/member_retrieve',
-      { schema: { querystring: ref('memberToken') } },
-      async (request, reply) => {
-        privateJson(reply);
-        const session = sessions.resolve(request.query.rest_member_token);
-        const member = session ? store.member(session.uid) : null;
-        return member ? profileAnswer(member, lang) : EXPIRED;
-      },
-    );
+    // Paths of a signed-in member: the session hook resolves the token and answers an ended one.
+    await scope.register(async (signedIn) => {
+      await signedIn.register(memberSession, { sessions, members: store });
 
-    // Profile edit: one step that stays open, showing the saved values again after each save.
-    scope.get<{ Querystring: MemberTokenQuery }>(
-      '/member_edit',
-      { schema: { querystring: ref('memberToken') } },
-      async (request, reply) => {
-        privateJson(reply);
-        const session = sessions.resolve(request.query.rest_member_token);
-        const member = session ? store.member(session.uid) : null;
-        if (!member) return EXPIRED;
-        const issued = forms.open(FORM_IDS.edit, 1, member.uid, {}, request.ip);
-        return document(FORM_IDS.edit, issued, editComponents(t, classOptions(lang), member));
-      },
-    );
+      signedIn.get<{ Querystring: MemberTokenQuery }>(
+        '/member_retrieve',
+        { schema: { querystring: ref('memberToken') } },
+        async (request, reply) => {
+          privateJson(reply);
+          return profileAnswer(request.member, lang);
+        },
+      );
 
-    scope.post<{ Querystring: MemberTokenQuery; Body: FormFields }>(
-      '/member_edit',
-      { schema: { querystring: ref('memberToken'), body: ref('formBody') } },
-      async (request, reply) => {
-        privateJson(reply);
-        const session = sessions.resolve(request.query.rest_member_token);
-        const member = session ? store.member(session.uid) : null;
-        if (!session || !member) return { ...EXPIRED, success: false };
-        const fields = request.body;
-        const build = forms.find(fields, FORM_IDS.edit, member.uid);
-        if (!build) return refused(FORM_IDS.edit, null, { form: t.formExpired });
-        const issued = forms.keep(build, fields);
+      // Profile edit: one step that stays open, showing the saved values again after each save.
+      signedIn.get<{ Querystring: MemberTokenQuery }>(
+        '/member_edit',
+        { schema: { querystring: ref('memberToken') } },
+        async (request, reply) => {
+          privateJson(reply);
+          const { member } = request;
+          const issued = forms.open(FORM_IDS.edit, 1, member.uid, {}, request.ip);
+          return document(FORM_IDS.edit, issued, editComponents(t, classOptions(lang), member));
+        },
+      );
 
-        const errors = missing(t, fields, editComponents(t, classOptions(lang), member));
-        const mail = one(fields, 'mail').trim().toLowerCase();
-        const mobile = normalMobile(one(fields, 'mobile'));
-        const newPass = one(fields, 'pass');
-        if (!errors.mail && !validMail(mail)) errors.mail = t.badMail;
-        else if (!errors.mail && mail !== member.mail && store.memberByMail(mail)) errors.mail = t.mailTaken;
-        if (!validMobile(mobile)) errors.mobile = t.badMobile;
-        const child = childFields(t, fields, lang);
-        Object.assign(errors, child.errors);
-        if (newPass !== '' || one(fields, 'pass_confirm') !== '') {
-          const problem = passwordProblem(t, newPass, one(fields, 'pass_confirm'));
-          if (problem) errors.pass = problem;
-        }
-        if (Object.keys(errors).length > 0) return refused(FORM_IDS.edit, issued, errors);
+      signedIn.post<{ Querystring: MemberTokenQuery; Body: FormFields }>(
+        '/member_edit',
+        { schema: { querystring: ref('memberToken'), body: ref('formBody') }, config: { whenExpired: ENDED_FORM } },
+        async (request, reply) => {
+          privateJson(reply);
+          const { member, memberSession: session } = request;
+          const fields = request.body;
+          const build = forms.find(fields, FORM_IDS.edit, member.uid);
+          if (!build) return refused(FORM_IDS.edit, null, { form: t.formExpired });
+          const issued = forms.keep(build, fields);
 
-        // A stolen session alone must not be enough to take the account over.
-        if (mail !== member.mail || newPass !== '') {
-          const outcome = await guard.recheck(member, one(fields, 'current_pass'), request.ip, session.tokenHash);
-          if (outcome.kind === 'refused') return refused(FORM_IDS.edit, issued, { current_pass: t.loginBlocked });
-          if (outcome.kind === 'invalid') return refused(FORM_IDS.edit, issued, { current_pass: t.wrongCurrentPass });
-        }
-        store.changeProfile(member.uid, { mail, mobile, ...child.value });
-        if (newPass !== '') {
-          store.changePassword(member.uid, await hashPassword(newPass));
-          // Whoever else holds a login of this account is put out; this device stays in.
-          store.endSessionsOf(member.uid, session.tokenHash);
-        }
-        const saved = store.member(member.uid)!;
-        return {
-          form: formMember(FORM_IDS.edit, issued, editComponents(t, classOptions(lang), saved), { status: [t.saved] }),
-          success: true,
-          all_steps_finished: false,
-        };
-      },
-    );
+          const errors = missing(t, fields, editComponents(t, classOptions(lang), member));
+          const mail = one(fields, 'mail').trim().toLowerCase();
+          const mobile = normalMobile(one(fields, 'mobile'));
+          const newPass = one(fields, 'pass');
+          if (!errors.mail && !validMail(mail)) errors.mail = t.badMail;
+          else if (!errors.mail && mail !== member.mail && store.memberByMail(mail)) errors.mail = t.mailTaken;
+          if (!validMobile(mobile)) errors.mobile = t.badMobile;
+          const child = childFields(t, fields, lang);
+          Object.assign(errors, child.errors);
+          if (newPass !== '' || one(fields, 'pass_confirm') !== '') {
+            const problem = passwordProblem(t, newPass, one(fields, 'pass_confirm'));
+            if (problem) errors.pass = problem;
+          }
+          if (Object.keys(errors).length > 0) return refused(FORM_IDS.edit, issued, errors);
+
+          // A stolen session alone must not be enough to take the account over.
+          if (mail !== member.mail || newPass !== '') {
+            const outcome = await guard.recheck(member, one(fields, 'current_pass'), request.ip, session.tokenHash);
+            if (outcome.kind === 'refused') return refused(FORM_IDS.edit, issued, { current_pass: t.loginBlocked });
+            if (outcome.kind === 'invalid') return refused(FORM_IDS.edit, issued, { current_pass: t.wrongCurrentPass });
+          }
+          store.changeProfile(member.uid, { mail, mobile, ...child.value });
+          if (newPass !== '') {
+            store.changePassword(member.uid, await hashPassword(newPass));
+            // Whoever else holds a login of this account is put out; this device stays in.
+            store.endSessionsOf(member.uid, session.tokenHash);
+          }
+          const saved = store.member(member.uid)!;
+          return {
+            form: formMember(FORM_IDS.edit, issued, editComponents(t, classOptions(lang), saved), { status: [t.saved] }),
+            success: true,
+            all_steps_finished: false,
+          };
+        },
+      );
+    });
 
     // Password reminder by text message: ask for a code, then set a new password with it.
     twoStepForm<ReminderState>(

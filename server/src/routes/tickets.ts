@@ -20,7 +20,8 @@ import { eachLanguage } from '../http/languages.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
 import { ref } from '../http/schemas.js';
 import type { MemberLimits } from '../settings.js';
-import { EXPIRED, MemberSessions, type LiveSession, type MemberTokenQuery } from '../auth/sessions.js';
+import { EXPIRED, memberSession, type Ended } from '../auth/memberSession.js';
+import { MemberSessions, type LiveSession, type MemberTokenQuery } from '../auth/sessions.js';
 
 export interface TicketRoutesOptions {
   readonly publicBaseUrl: string | null;
@@ -88,6 +89,9 @@ function readRecord(data: string | undefined, formKeys: ReadonlySet<string>): Va
   }
   return record;
 }
+
+/** Creation posts and uploads refuse an ended session with 403, so the app keeps what was typed. */
+const ENDED_POST: Ended = { status: 403, body: { ...EXPIRED, ...errorBody('session_expired') } };
 
 const first = (record: ValueRecord, key: string) => record.get(key)?.[0] ?? '';
 
@@ -158,11 +162,6 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
 
   const displayName = (row: { fullName: string | null; userName: string | null }) => escapeHtml(row.fullName || row.userName || '');
 
-  /** Creation posts and uploads refuse an ended session with 403, so the app keeps what was typed. */
-  function expiredPost(reply: FastifyReply) {
-    return privateJson(reply).status(403).send({ ...EXPIRED, ...errorBody('session_expired') });
-  }
-
   /** The member's own question, or null exactly as for a question that does not exist. */
   function ownTicket(session: LiveSession, nid: number): TicketRow | null {
     const ticket = tickets.ticket(nid);
@@ -196,66 +195,6 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
   }
 
   async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
-    scope.get<{ Querystring: MemberTokenQuery }>(
-      '/list_my_ticket',
-      { schema: { querystring: ref('memberToken') } },
-      async (request, reply) => {
-        privateJson(reply);
-        const session = sessions.resolve(request.query.rest_member_token);
-        if (!session) return EXPIRED;
-        const rows = tickets.ticketsOfMember(session.uid);
-        // No questions: no "ticket" member at all, which the app shows as its "no questions" notice.
-        if (rows.length === 0) return {};
-        return {
-          ticket: rows.map((t) => ({
-            nid: String(t.nid),
-            title: escapeHtml(t.title),
-            name: displayName(t),
-            created: createdText(t.createdAt),
-            updates: String(t.replies),
-          })),
-        };
-      },
-    );
-
-    scope.get<{ Params: { nid: string; offset: string }; Querystring: MemberTokenQuery }>(
-      '/show_ticket/:nid/:offset',
-      { schema: { params: idParams, querystring: ref('memberToken') } },
-      async (request, reply) => {
-        privateJson(reply);
-        const session = sessions.resolve(request.query.rest_member_token);
-        if (!session) return EXPIRED;
-        const ticket = ownTicket(session, Number(request.params.nid));
-        if (!ticket) return { ticket: [], comment: [] };
-        const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
-        const pictures = tickets.pictures(ticket.nid);
-        const picturesOf = (commentId: number | null) =>
-          pictures.filter((p) => p.commentId === commentId).map((p) => pictureUrl(origin, p));
-        const comment = (c: CommentRow, index: number) => ({
-          cid: String(c.id),
-          subject: escapeHtml(c.subject),
-          thread: `${pad(index + 1)}/`,
-          name: c.staffName ? escapeHtml(c.staffName) : displayName(c),
-          created: createdText(c.createdAt),
-          comment: paragraph(c.body),
-          support_ticket_upload: picturesOf(c.id),
-        });
-        return {
-          ticket: [
-            {
-              nid: String(ticket.nid),
-              title: escapeHtml(ticket.title),
-              name: displayName(ticket),
-              created: createdText(ticket.createdAt),
-              body: paragraph(ticket.body),
-              support_ticket_upload: picturesOf(null),
-            },
-          ],
-          comment: tickets.comments(ticket.nid).map(comment),
-        };
-      },
-    );
-
     scope.get<{ Params: { name: string } }>('/get_web_forms/:name', { schema: { params: formNameParams } }, async (request, reply) => {
       const name = FORM_NAMES.find((n) => n === request.params.name);
       const uuid = name ? tickets.webformUuid(name) : null;
@@ -263,67 +202,122 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
       return privateJson(reply).send({ webForms: uuid });
     });
 
-    scope.post<{ Querystring: MemberTokenQuery; Body: { data: string } }>(
-      '/create_ticket',
-      { schema: { querystring: ref('memberToken'), body: creationBody } },
-      async (request, reply) => {
-        const session = sessions.resolve(request.query.rest_member_token);
-        if (!session) return expiredPost(reply);
-        const record = readRecord(request.body.data, formKeys('Ticket', lang));
-        if (!record) throw new AppError('form_incomplete', 'The question form is not a form value record of the question form');
-        // The "author" item repeats the token; the session, not the item, says who asks.
-        const title = line(first(record, 'title').trim(), TICKET_LIMITS.titleLength);
-        const body = block(textFromParagraph(first(record, 'body')));
-        const state = preset(record, 'state', 1);
-        const priority = preset(record, 'priority', 2);
-        const ticketType = preset(record, 'ticket_type', 2);
-        const pictures = namedUploads(session, record);
-        if (!title || !body || state === null || priority === null || ticketType === null || !pictures) {
-          throw new AppError('form_incomplete');
-        }
-        const at = options.now();
-        const quota = { since: at - DAY, count: options.limits.questionsPerDay };
-        const nid = tickets.addTicket({ uid: session.uid, title, body, state, priority, ticketType, at, pictures }, quota);
-        if (nid === null) throw new AppError('too_many_requests', 'The member has asked as many questions as a day allows');
-        request.log.info({ nid, pictures: pictures.length }, 'question created');
-        return privateJson(reply).send({ nid: String(nid) });
-      },
-    );
+    // Paths of a signed-in member: the session hook resolves the token and answers an ended one.
+    await scope.register(async (signedIn) => {
+      await signedIn.register(memberSession, { sessions, members });
 
-    scope.post<{ Querystring: MemberTokenQuery; Body: { data: string } }>(
-      '/create_ticket_comment',
-      { schema: { querystring: ref('memberToken'), body: creationBody } },
-      async (request, reply) => {
-        const session = sessions.resolve(request.query.rest_member_token);
-        if (!session) return expiredPost(reply);
-        const record = readRecord(request.body.data, formKeys('Ticket_Comment', lang));
-        if (!record) throw new AppError('form_incomplete', 'The comment form is not a form value record of the comment form');
-        const nidText = first(record, 'nid').trim();
-        const ticket = /^[1-9][0-9]{0,15}$/.test(nidText) ? ownTicket(session, Number(nidText)) : null;
-        if (!ticket) throw new AppError('not_found', 'No question has this id');
-        const body = block(textFromParagraph(first(record, 'comment')));
-        const typedSubject = line(first(record, 'subject').trim(), TICKET_LIMITS.titleLength);
-        const pictures = namedUploads(session, record);
-        if (!body || typedSubject === null || !pictures) throw new AppError('form_incomplete');
-        const subject = typedSubject || subjectFrom(body);
-        const at = options.now();
-        const quota = { since: at - DAY, count: options.limits.commentsPerDay };
-        const cid = tickets.addComment({ nid: ticket.nid, uid: session.uid, staffName: null, subject, body, at, pictures }, quota);
-        if (cid === null) throw new AppError('too_many_requests', 'The member has added as many comments as a day allows');
-        request.log.info({ nid: ticket.nid, cid, pictures: pictures.length }, 'comment created');
-        return privateJson(reply).send({ nid: String(ticket.nid), cid: String(cid) });
-      },
-    );
+      signedIn.get<{ Querystring: MemberTokenQuery }>(
+        '/list_my_ticket',
+        { schema: { querystring: ref('memberToken') } },
+        async (request, reply) => {
+          privateJson(reply);
+          const rows = tickets.ticketsOfMember(request.member.uid);
+          // No questions: no "ticket" member at all, which the app shows as its "no questions" notice.
+          if (rows.length === 0) return {};
+          return {
+            ticket: rows.map((t) => ({
+              nid: String(t.nid),
+              title: escapeHtml(t.title),
+              name: displayName(t),
+              created: createdText(t.createdAt),
+              updates: String(t.replies),
+            })),
+          };
+        },
+      );
 
-    scope.post<{ Querystring: MemberTokenQuery }>(
-      '/images_upload',
-      { schema: { querystring: ref('memberToken') } },
-      async (request, reply) => {
-        const session = sessions.resolve(request.query.rest_member_token);
-        if (!session) return expiredPost(reply);
-        return upload(request, reply, session);
-      },
-    );
+      signedIn.get<{ Params: { nid: string; offset: string }; Querystring: MemberTokenQuery }>(
+        '/show_ticket/:nid/:offset',
+        { schema: { params: idParams, querystring: ref('memberToken') } },
+        async (request, reply) => {
+          privateJson(reply);
+          const ticket = ownTicket(request.memberSession, Number(request.params.nid));
+          if (!ticket) return { ticket: [], comment: [] };
+          const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
+          const pictures = tickets.pictures(ticket.nid);
+          const picturesOf = (commentId: number | null) =>
+            pictures.filter((p) => p.commentId === commentId).map((p) => pictureUrl(origin, p));
+          const comment = (c: CommentRow, index: number) => ({
+            cid: String(c.id),
+            subject: escapeHtml(c.subject),
+            thread: `${pad(index + 1)}/`,
+            name: c.staffName ? escapeHtml(c.staffName) : displayName(c),
+            created: createdText(c.createdAt),
+            comment: paragraph(c.body),
+            support_ticket_upload: picturesOf(c.id),
+          });
+          return {
+            ticket: [
+              {
+                nid: String(ticket.nid),
+                title: escapeHtml(ticket.title),
+                name: displayName(ticket),
+                created: createdText(ticket.createdAt),
+                body: paragraph(ticket.body),
+                support_ticket_upload: picturesOf(null),
+              },
+            ],
+            comment: tickets.comments(ticket.nid).map(comment),
+          };
+        },
+      );
+
+      signedIn.post<{ Querystring: MemberTokenQuery; Body: { data: string } }>(
+        '/create_ticket',
+        { schema: { querystring: ref('memberToken'), body: creationBody }, config: { whenExpired: ENDED_POST } },
+        async (request, reply) => {
+          const session = request.memberSession;
+          const record = readRecord(request.body.data, formKeys('Ticket', lang));
+          if (!record) throw new AppError('form_incomplete', 'The question form is not a form value record of the question form');
+          // The "author" item repeats the token; the session, not the item, says who asks.
+          const title = line(first(record, 'title').trim(), TICKET_LIMITS.titleLength);
+          const body = block(textFromParagraph(first(record, 'body')));
+          const state = preset(record, 'state', 1);
+          const priority = preset(record, 'priority', 2);
+          const ticketType = preset(record, 'ticket_type', 2);
+          const pictures = namedUploads(session, record);
+          if (!title || !body || state === null || priority === null || ticketType === null || !pictures) {
+            throw new AppError('form_incomplete');
+          }
+          const at = options.now();
+          const quota = { since: at - DAY, count: options.limits.questionsPerDay };
+          const nid = tickets.addTicket({ uid: session.uid, title, body, state, priority, ticketType, at, pictures }, quota);
+          if (nid === null) throw new AppError('too_many_requests', 'The member has asked as many questions as a day allows');
+          request.log.info({ nid, pictures: pictures.length }, 'question created');
+          return privateJson(reply).send({ nid: String(nid) });
+        },
+      );
+
+      signedIn.post<{ Querystring: MemberTokenQuery; Body: { data: string } }>(
+        '/create_ticket_comment',
+        { schema: { querystring: ref('memberToken'), body: creationBody }, config: { whenExpired: ENDED_POST } },
+        async (request, reply) => {
+          const session = request.memberSession;
+          const record = readRecord(request.body.data, formKeys('Ticket_Comment', lang));
+          if (!record) throw new AppError('form_incomplete', 'The comment form is not a form value record of the comment form');
+          const nidText = first(record, 'nid').trim();
+          const ticket = /^[1-9][0-9]{0,15}$/.test(nidText) ? ownTicket(session, Number(nidText)) : null;
+          if (!ticket) throw new AppError('not_found', 'No question has this id');
+          const body = block(textFromParagraph(first(record, 'comment')));
+          const typedSubject = line(first(record, 'subject').trim(), TICKET_LIMITS.titleLength);
+          const pictures = namedUploads(session, record);
+          if (!body || typedSubject === null || !pictures) throw new AppError('form_incomplete');
+          const subject = typedSubject || subjectFrom(body);
+          const at = options.now();
+          const quota = { since: at - DAY, count: options.limits.commentsPerDay };
+          const cid = tickets.addComment({ nid: ticket.nid, uid: session.uid, staffName: null, subject, body, at, pictures }, quota);
+          if (cid === null) throw new AppError('too_many_requests', 'The member has added as many comments as a day allows');
+          request.log.info({ nid: ticket.nid, cid, pictures: pictures.length }, 'comment created');
+          return privateJson(reply).send({ nid: String(ticket.nid), cid: String(cid) });
+        },
+      );
+
+      signedIn.post<{ Querystring: MemberTokenQuery }>(
+        '/images_upload',
+        { schema: { querystring: ref('memberToken') }, config: { whenExpired: ENDED_POST } },
+        async (request, reply) => upload(request, reply, request.memberSession),
+      );
+    });
   }
 
   // see docs/decisions/0090-uploads-streamed-and-member-limits.md

@@ -28,7 +28,8 @@ import {
 import { eachLanguage } from '../http/languages.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
 import { idParams, ref } from '../http/schemas.js';
-import { EXPIRED, MemberSessions, type MemberTokenQuery } from '../auth/sessions.js';
+import { ENDED_FORM, EXPIRED, memberSession, type Ended } from '../auth/memberSession.js';
+import { MemberSessions, type MemberTokenQuery } from '../auth/sessions.js';
 
 export interface TravelRoutesOptions {
   readonly publicBaseUrl: string | null;
@@ -43,6 +44,9 @@ export interface TravelRoutesOptions {
 /** Where the search form's accepted answer sends the app for the tours it found. */
 export const SEARCH_SERVICE_PATH = 'commerce_travel_route_search';
 export const REMARKS_LENGTH = 1000;
+
+/** The payment report of an ended session: refused, and no status the app would take for a payment. */
+const ENDED_PAYMENT: Ended = { status: 403, body: { ...EXPIRED, status_code: 0 } };
 
 const OPEN: readonly OrderStatus[] = ['checkout_checkout', 'checkout_review', 'checkout_payment'];
 
@@ -87,12 +91,6 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
   const sessions = new MemberSessions(members, options.now);
 
   await eachLanguage(app, registerLanguage);
-
-  /** The member a token names, with the member record. */
-  function memberOf(query: MemberTokenQuery): Member | null {
-    const session = sessions.resolve(query.rest_member_token);
-    return session ? members.member(session.uid) : null;
-  }
 
   /** The member's own order; another member's answers exactly as one that does not exist. */
   function ownOrder(member: Member, orderId: string): OrderRow {
@@ -307,247 +305,244 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         });
     });
 
-    // Booking: how many travellers; the seats are taken with the order, or the post is refused.
-    scope.get<{ Params: { productId: string }; Querystring: MemberTokenQuery }>(
-      '/commerce_travel_tour_form/:productId',
-      { schema: { params: idParams('productId'), querystring: ref('memberToken') } },
-      async (request, reply) => {
-        privateJson(reply);
-        const member = memberOf(request.query);
-        if (!member) return EXPIRED;
-        const now = options.now();
-        const departure = travel.departure(Number(request.params.productId), lang, now);
-        if (!departure) throw new AppError('not_found', 'No departure has this id');
-        const formId = TRAVEL_FORM_IDS.booking;
-        if (departure.startAt < bookableFrom()) return messageForm(formId, t.departed);
-        // The places the member's own order holds here are theirs to book again.
-        const held = travel.heldOrder(member.uid, departure.productId, now);
-        if (departure.stock + (held?.travellers ?? 0) <= 0) return messageForm(formId, t.soldOut);
-        const issued = forms.open(formId, 1, member.uid, { productId: departure.productId }, request.ip);
-        const holding = held && { orderId: held.orderId, travellers: held.travellers, until: createdText(travel.holdEnds(held)) };
-        return { form: formMember(formId, issued, bookingComponents(t, departure, holding)) };
-      },
-    );
+    // Paths of a signed-in member: the session hook resolves the token and answers an ended one.
+    await scope.register(async (signedIn) => {
+      await signedIn.register(memberSession, { sessions, members });
 
-    scope.post<{ Params: { productId: string }; Querystring: MemberTokenQuery; Body: FormFields }>(
-      '/commerce_travel_tour_form/:productId',
-      { schema: { params: idParams('productId'), querystring: ref('memberToken'), body: ref('formBody') } },
-      async (request, reply) => {
-        privateJson(reply);
-        const member = memberOf(request.query);
-        if (!member) return { ...EXPIRED, success: false };
-        const formId = TRAVEL_FORM_IDS.booking;
-        const fields = request.body;
-        const productId = Number(request.params.productId);
-        const build = forms.find<{ productId: number }>(fields, formId, member.uid);
-        if (!build || build.state.productId !== productId) return refused(formId, null, { form: t.formExpired });
-        const issued = forms.keep(build, fields);
-        const now = options.now();
-        const departure = travel.departure(productId, lang, now);
-        if (!departure || departure.startAt < bookableFrom()) return refused(formId, issued, { form: t.departed });
-        const text = one(fields, 'travellers');
-        const travellers = /^[1-9]$/.test(text) ? Number(text) : 0;
-        if (travellers < 1 || travellers > MAX_TRAVELLERS) return refused(formId, issued, { travellers: t.required(t.travellers) });
-        const orderId = travel.book(member.uid, departure, travellers, { name: member.fullName, mobile: member.mobile, mail: member.mail }, now);
-        if (orderId === null) {
-          const left = (travel.departure(productId, lang, now)?.stock ?? 0) + (travel.heldOrder(member.uid, productId, now)?.travellers ?? 0);
-          return refused(formId, issued, { travellers: t.onlyLeft(left) });
-        }
-        forms.close(build);
-        request.log.info({ orderId, productId, travellers }, 'tour booked');
-        return accepted(formId, { next_status: 'checkout', order_id: String(orderId) });
-      },
-    );
-
-    // Checkout (contact details) and review (terms, then payment), on the member's own open order.
-    scope.get<{ Params: { orderId: string; step: 'checkout' | 'review' }; Querystring: MemberTokenQuery }>(
-      '/commerce_travel_checkout/:orderId/:step',
-      { schema: { params: stepParams, querystring: ref('memberToken') } },
-      async (request, reply) => {
-        privateJson(reply);
-        const member = memberOf(request.query);
-        if (!member) return EXPIRED;
-        const order = ownOrder(member, request.params.orderId);
-        const tour = travel.tour(order.nid, lang);
-        const summary = orderSummary(t, order, tour?.name ?? '', heldUntil(order));
-        const state = { orderId: order.orderId };
-        const ranOut = travel.ranOut(order, options.now());
-        if (request.params.step === 'checkout') {
-          const formId = TRAVEL_FORM_IDS.checkout;
-          if (ranOut) return messageForm(formId, t.holdEnded(options.orderHoldMinutes));
-          if (!OPEN.includes(order.status)) return messageForm(formId, t.closed);
-          const issued = forms.open(formId, 1, member.uid, state, request.ip);
-          const defaults = {
-            name: order.contactName || member.fullName,
-            mobile: order.contactMobile || member.mobile,
-            mail: order.contactMail || member.mail,
-            remarks: order.remarks,
-          };
-          return { form: formMember(formId, issued, checkoutComponents(t, summary, defaults)) };
-        }
-        const formId = TRAVEL_FORM_IDS.review;
-        if (ranOut) return messageForm(formId, t.holdEnded(options.orderHoldMinutes));
-        if (order.status === 'checkout_checkout') return messageForm(formId, t.contactFirst);
-        if (!OPEN.includes(order.status)) return messageForm(formId, t.closed);
-        const issued = forms.open(formId, 1, member.uid, state, request.ip);
-        return { form: formMember(formId, issued, reviewComponents(t, summary)) };
-      },
-    );
-
-    scope.post<{ Params: { orderId: string; step: 'checkout' | 'review' }; Querystring: MemberTokenQuery; Body: FormFields }>(
-      '/commerce_travel_checkout/:orderId/:step',
-      { schema: { params: stepParams, querystring: ref('memberToken'), body: ref('formBody') } },
-      async (request, reply) => {
-        privateJson(reply);
-        const member = memberOf(request.query);
-        if (!member) return { ...EXPIRED, success: false };
-        const order = ownOrder(member, request.params.orderId);
-        const formId = request.params.step === 'checkout' ? TRAVEL_FORM_IDS.checkout : TRAVEL_FORM_IDS.review;
-        const fields = request.body;
-        const build = forms.find<{ orderId: number }>(fields, formId, member.uid);
-        if (!build || build.state.orderId !== order.orderId) return refused(formId, null, { form: t.formExpired });
-        const issued = forms.keep(build, fields);
-        if (travel.ranOut(order, options.now())) return refused(formId, issued, { form: t.holdEnded(options.orderHoldMinutes) });
-        if (!OPEN.includes(order.status)) return refused(formId, issued, { form: t.closed });
-        return request.params.step === 'checkout'
-          ? checkoutPost(order, build, issued, fields)
-          : reviewPost(order, build, issued, fields);
-      },
-    );
-
-    function checkoutPost(order: OrderRow, build: FormBuild<unknown>, issued: Issued, fields: FormFields) {
-      const formId = TRAVEL_FORM_IDS.checkout;
-      const at = options.now();
-      if (one(fields, 'op') === t.changeBooking) {
-        // Back to the booking form: the order keeps its places until booking again changes it.
-        forms.close(build);
-        return accepted(formId, { next_status: 'cart', order_id: String(order.orderId) });
-      }
-      const contact = {
-        name: one(fields, 'contact_name').trim(),
-        mobile: normalMobile(one(fields, 'contact_mobile')),
-        mail: one(fields, 'contact_mail').trim().toLowerCase(),
-        remarks: one(fields, 'remarks').trim().replace(/\r\n?/g, '\n'),
-      };
-      const errors: Record<string, string> = {};
-      if (contact.name === '') errors.contact_name = t.required(t.contactName);
-      else if (!validLine(contact.name)) errors.contact_name = t.tooLong(t.contactName);
-      if (contact.mobile === '') errors.contact_mobile = t.required(t.contactMobile);
-      else if (!validMobile(contact.mobile)) errors.contact_mobile = t.badMobile;
-      if (contact.mail === '') errors.contact_mail = t.required(t.contactMail);
-      else if (!validMail(contact.mail)) errors.contact_mail = t.badMail;
-      // eslint-disable-next-line no-control-regex
-      if (contact.remarks.length > REMARKS_LENGTH || /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/.test(contact.remarks)) {
-        errors.remarks = t.tooLong(t.remarks);
-      }
-      if (Object.keys(errors).length > 0) return refused(formId, issued, errors);
-      travel.setContact(order.orderId, contact, at);
-      if (order.status !== 'checkout_review' && !travel.move(order, 'checkout_review', at)) return refused(formId, issued, { form: t.closed });
-      forms.close(build);
-      return accepted(formId, { next_status: 'review', order_id: String(order.orderId) });
-    }
-
-    function reviewPost(order: OrderRow, build: FormBuild<unknown>, issued: Issued, fields: FormFields) {
-      const formId = TRAVEL_FORM_IDS.review;
-      const at = options.now();
-      if (one(fields, 'op') === t.back) {
-        if (!travel.move(order, 'checkout_checkout', at)) return refused(formId, issued, { form: t.closed });
-        forms.close(build);
-        return accepted(formId, { next_status: 'checkout', order_id: String(order.orderId) });
-      }
-      if (order.status === 'checkout_checkout') return refused(formId, issued, { form: t.contactFirst });
-      if (one(fields, 'terms') !== '1') return refused(formId, issued, { terms: t.mustAccept });
-      if (order.status !== 'checkout_payment' && !travel.move(order, 'checkout_payment', at)) {
-        return refused(formId, issued, { form: t.closed });
-      }
-      forms.close(build);
-      const tourName = travel.tour(order.nid, lang)?.name ?? '';
-      // The amount comes from the order as stored, never from anything the app sent.
-      return accepted(formId, {
-        next_status: 'payment',
-        order_id: String(order.orderId),
-        price: amountText(order.unitCents * order.travellers),
-        title: tourName,
-        description: `${t.order(order.orderId)}: ${t.travellersText(order.travellers)}, ${dateRange(order.startAt, order.endAt)}`,
-      });
-    }
-
-    // see docs/decisions/0100-simulated-payments-only-when-asked.md
-    // What the payment provider would tell the server; here the dev shell's payment panel stands in for it.
-    if (options.simulatedPayments) {
-      scope.post<{ Params: { orderId: string }; Querystring: MemberTokenQuery; Body: { result: 'paid' | 'failed'; amount: string } }>(
-        '/commerce_travel_payment/:orderId',
-        { schema: { params: idParams('orderId'), querystring: ref('memberToken'), body: paymentBody } },
+      // Booking: how many travellers; the seats are taken with the order, or the post is refused.
+      signedIn.get<{ Params: { productId: string }; Querystring: MemberTokenQuery }>(
+        '/commerce_travel_tour_form/:productId',
+        { schema: { params: idParams('productId'), querystring: ref('memberToken') } },
         async (request, reply) => {
           privateJson(reply);
-          const member = memberOf(request.query);
-          if (!member) return reply.status(403).send({ ...EXPIRED, status_code: 0 });
-          const order = ownOrder(member, request.params.orderId);
-          if (order.status !== 'checkout_payment') return { status_code: 0 };
-          if (request.body.amount !== amountText(order.unitCents * order.travellers)) {
-            throw new AppError('invalid_input', 'The amount paid is not the amount of the order');
-          }
-          if (request.body.result !== 'paid') return { status_code: 0 };
-          const done = travel.complete(order, options.now());
-          if (done) request.log.info({ orderId: order.orderId }, 'order paid');
-          else request.log.info({ orderId: order.orderId }, 'payment refused: the order is no longer waiting for payment or its hold has ended');
-          return { status_code: done ? 1 : 0 };
+          const { member } = request;
+          const now = options.now();
+          const departure = travel.departure(Number(request.params.productId), lang, now);
+          if (!departure) throw new AppError('not_found', 'No departure has this id');
+          const formId = TRAVEL_FORM_IDS.booking;
+          if (departure.startAt < bookableFrom()) return messageForm(formId, t.departed);
+          // The places the member's own order holds here are theirs to book again.
+          const held = travel.heldOrder(member.uid, departure.productId, now);
+          if (departure.stock + (held?.travellers ?? 0) <= 0) return messageForm(formId, t.soldOut);
+          const issued = forms.open(formId, 1, member.uid, { productId: departure.productId }, request.ip);
+          const holding = held && { orderId: held.orderId, travellers: held.travellers, until: createdText(travel.holdEnds(held)) };
+          return { form: formMember(formId, issued, bookingComponents(t, departure, holding)) };
         },
       );
-    }
 
-    scope.get<{ Querystring: MemberTokenQuery }>(
-      '/commerce_travel_order_history',
-      { schema: { querystring: ref('memberToken') } },
-      async (request, reply) => {
-        privateJson(reply);
-        const member = memberOf(request.query);
-        if (!member) return EXPIRED;
-        return travel.ordersOf(member.uid, options.now()).map((order) => ({
-          order_id: String(order.orderId),
-          product_id: String(order.productId),
-          title: travel.tour(order.nid, lang)?.name ?? '',
-          tour_date: dateRange(order.startAt, order.endAt),
-          last_update: createdText(order.updatedAt),
-          status_code: order.status,
-          status_name: t.statusNames[order.status],
-        }));
-      },
-    );
+      signedIn.post<{ Params: { productId: string }; Querystring: MemberTokenQuery; Body: FormFields }>(
+        '/commerce_travel_tour_form/:productId',
+        { schema: { params: idParams('productId'), querystring: ref('memberToken'), body: ref('formBody') }, config: { whenExpired: ENDED_FORM } },
+        async (request, reply) => {
+          privateJson(reply);
+          const { member } = request;
+          const formId = TRAVEL_FORM_IDS.booking;
+          const fields = request.body;
+          const productId = Number(request.params.productId);
+          const build = forms.find<{ productId: number }>(fields, formId, member.uid);
+          if (!build || build.state.productId !== productId) return refused(formId, null, { form: t.formExpired });
+          const issued = forms.keep(build, fields);
+          const now = options.now();
+          const departure = travel.departure(productId, lang, now);
+          if (!departure || departure.startAt < bookableFrom()) return refused(formId, issued, { form: t.departed });
+          const text = one(fields, 'travellers');
+          const travellers = /^[1-9]$/.test(text) ? Number(text) : 0;
+          if (travellers < 1 || travellers > MAX_TRAVELLERS) return refused(formId, issued, { travellers: t.required(t.travellers) });
+          const orderId = travel.book(member.uid, departure, travellers, { name: member.fullName, mobile: member.mobile, mail: member.mail }, now);
+          if (orderId === null) {
+            const left = (travel.departure(productId, lang, now)?.stock ?? 0) + (travel.heldOrder(member.uid, productId, now)?.travellers ?? 0);
+            return refused(formId, issued, { travellers: t.onlyLeft(left) });
+          }
+          forms.close(build);
+          request.log.info({ orderId, productId, travellers }, 'tour booked');
+          return accepted(formId, { next_status: 'checkout', order_id: String(orderId) });
+        },
+      );
 
-    scope.get<{ Params: { orderId: string }; Querystring: MemberTokenQuery }>(
-      '/commerce_travel_order_history/:orderId',
-      { schema: { params: idParams('orderId'), querystring: ref('memberToken') } },
-      async (request, reply) => {
-        privateJson(reply);
-        const member = memberOf(request.query);
-        if (!member) return EXPIRED;
-        const order = ownOrder(member, request.params.orderId);
-        const summary = orderSummary(t, order, travel.tour(order.nid, lang)?.name ?? '', heldUntil(order));
-        const status = travel.ranOut(order, options.now()) ? 'canceled' : order.status;
-        return { order_id: String(order.orderId), content: `${summary}${notice(t.statusNames[status])}` };
-      },
-    );
+      // Checkout (contact details) and review (terms, then payment), on the member's own open order.
+      signedIn.get<{ Params: { orderId: string; step: 'checkout' | 'review' }; Querystring: MemberTokenQuery }>(
+        '/commerce_travel_checkout/:orderId/:step',
+        { schema: { params: stepParams, querystring: ref('memberToken') } },
+        async (request, reply) => {
+          privateJson(reply);
+          const { member } = request;
+          const order = ownOrder(member, request.params.orderId);
+          const tour = travel.tour(order.nid, lang);
+          const summary = orderSummary(t, order, tour?.name ?? '', heldUntil(order));
+          const state = { orderId: order.orderId };
+          const ranOut = travel.ranOut(order, options.now());
+          if (request.params.step === 'checkout') {
+            const formId = TRAVEL_FORM_IDS.checkout;
+            if (ranOut) return messageForm(formId, t.holdEnded(options.orderHoldMinutes));
+            if (!OPEN.includes(order.status)) return messageForm(formId, t.closed);
+            const issued = forms.open(formId, 1, member.uid, state, request.ip);
+            const defaults = {
+              name: order.contactName || member.fullName,
+              mobile: order.contactMobile || member.mobile,
+              mail: order.contactMail || member.mail,
+              remarks: order.remarks,
+            };
+            return { form: formMember(formId, issued, checkoutComponents(t, summary, defaults)) };
+          }
+          const formId = TRAVEL_FORM_IDS.review;
+          if (ranOut) return messageForm(formId, t.holdEnded(options.orderHoldMinutes));
+          if (order.status === 'checkout_checkout') return messageForm(formId, t.contactFirst);
+          if (!OPEN.includes(order.status)) return messageForm(formId, t.closed);
+          const issued = forms.open(formId, 1, member.uid, state, request.ip);
+          return { form: formMember(formId, issued, reviewComponents(t, summary)) };
+        },
+      );
 
-    scope.get<{ Querystring: MemberTokenQuery }>(
-      '/commerce_travel_userpoints',
-      { schema: { querystring: ref('memberToken') } },
-      async (request, reply) => {
-        privateJson(reply);
-        const member = memberOf(request.query);
-        if (!member) return EXPIRED;
-        const rows = travel.points(member.uid);
-        return {
-          total: rows.reduce((sum, r) => sum + r.points, 0),
-          list: rows.map((r) => ({
-            name: r.orderId && r.nid ? t.pointsFor(r.orderId, travel.tour(r.nid, lang)?.name ?? '') : '',
-            points: String(r.points),
-            datetime: createdText(r.at),
-            entity_type: 'commerce_order',
-            entity_id: r.orderId ? String(r.orderId) : '',
-          })),
+      signedIn.post<{ Params: { orderId: string; step: 'checkout' | 'review' }; Querystring: MemberTokenQuery; Body: FormFields }>(
+        '/commerce_travel_checkout/:orderId/:step',
+        { schema: { params: stepParams, querystring: ref('memberToken'), body: ref('formBody') }, config: { whenExpired: ENDED_FORM } },
+        async (request, reply) => {
+          privateJson(reply);
+          const { member } = request;
+          const order = ownOrder(member, request.params.orderId);
+          const formId = request.params.step === 'checkout' ? TRAVEL_FORM_IDS.checkout : TRAVEL_FORM_IDS.review;
+          const fields = request.body;
+          const build = forms.find<{ orderId: number }>(fields, formId, member.uid);
+          if (!build || build.state.orderId !== order.orderId) return refused(formId, null, { form: t.formExpired });
+          const issued = forms.keep(build, fields);
+          if (travel.ranOut(order, options.now())) return refused(formId, issued, { form: t.holdEnded(options.orderHoldMinutes) });
+          if (!OPEN.includes(order.status)) return refused(formId, issued, { form: t.closed });
+          return request.params.step === 'checkout'
+            ? checkoutPost(order, build, issued, fields)
+            : reviewPost(order, build, issued, fields);
+        },
+      );
+
+      function checkoutPost(order: OrderRow, build: FormBuild<unknown>, issued: Issued, fields: FormFields) {
+        const formId = TRAVEL_FORM_IDS.checkout;
+        const at = options.now();
+        if (one(fields, 'op') === t.changeBooking) {
+          // Back to the booking form: the order keeps its places until booking again changes it.
+          forms.close(build);
+          return accepted(formId, { next_status: 'cart', order_id: String(order.orderId) });
+        }
+        const contact = {
+          name: one(fields, 'contact_name').trim(),
+          mobile: normalMobile(one(fields, 'contact_mobile')),
+          mail: one(fields, 'contact_mail').trim().toLowerCase(),
+          remarks: one(fields, 'remarks').trim().replace(/\r\n?/g, '\n'),
         };
-      },
-    );
+        const errors: Record<string, string> = {};
+        if (contact.name === '') errors.contact_name = t.required(t.contactName);
+        else if (!validLine(contact.name)) errors.contact_name = t.tooLong(t.contactName);
+        if (contact.mobile === '') errors.contact_mobile = t.required(t.contactMobile);
+        else if (!validMobile(contact.mobile)) errors.contact_mobile = t.badMobile;
+        if (contact.mail === '') errors.contact_mail = t.required(t.contactMail);
+        else if (!validMail(contact.mail)) errors.contact_mail = t.badMail;
+        // eslint-disable-next-line no-control-regex
+        if (contact.remarks.length > REMARKS_LENGTH || /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/.test(contact.remarks)) {
+          errors.remarks = t.tooLong(t.remarks);
+        }
+        if (Object.keys(errors).length > 0) return refused(formId, issued, errors);
+        travel.setContact(order.orderId, contact, at);
+        if (order.status !== 'checkout_review' && !travel.move(order, 'checkout_review', at)) return refused(formId, issued, { form: t.closed });
+        forms.close(build);
+        return accepted(formId, { next_status: 'review', order_id: String(order.orderId) });
+      }
+
+      function reviewPost(order: OrderRow, build: FormBuild<unknown>, issued: Issued, fields: FormFields) {
+        const formId = TRAVEL_FORM_IDS.review;
+        const at = options.now();
+        if (one(fields, 'op') === t.back) {
+          if (!travel.move(order, 'checkout_checkout', at)) return refused(formId, issued, { form: t.closed });
+          forms.close(build);
+          return accepted(formId, { next_status: 'checkout', order_id: String(order.orderId) });
+        }
+        if (order.status === 'checkout_checkout') return refused(formId, issued, { form: t.contactFirst });
+        if (one(fields, 'terms') !== '1') return refused(formId, issued, { terms: t.mustAccept });
+        if (order.status !== 'checkout_payment' && !travel.move(order, 'checkout_payment', at)) {
+          return refused(formId, issued, { form: t.closed });
+        }
+        forms.close(build);
+        const tourName = travel.tour(order.nid, lang)?.name ?? '';
+        // The amount comes from the order as stored, never from anything the app sent.
+        return accepted(formId, {
+          next_status: 'payment',
+          order_id: String(order.orderId),
+          price: amountText(order.unitCents * order.travellers),
+          title: tourName,
+          description: `${t.order(order.orderId)}: ${t.travellersText(order.travellers)}, ${dateRange(order.startAt, order.endAt)}`,
+        });
+      }
+
+      // see docs/decisions/0100-simulated-payments-only-when-asked.md
+      // What the payment provider would tell the server; here the dev shell's payment panel stands in for it.
+      if (options.simulatedPayments) {
+        signedIn.post<{ Params: { orderId: string }; Querystring: MemberTokenQuery; Body: { result: 'paid' | 'failed'; amount: string } }>(
+          '/commerce_travel_payment/:orderId',
+          { schema: { params: idParams('orderId'), querystring: ref('memberToken'), body: paymentBody }, config: { whenExpired: ENDED_PAYMENT } },
+          async (request, reply) => {
+            privateJson(reply);
+            const { member } = request;
+            const order = ownOrder(member, request.params.orderId);
+            if (order.status !== 'checkout_payment') return { status_code: 0 };
+            if (request.body.amount !== amountText(order.unitCents * order.travellers)) {
+              throw new AppError('invalid_input', 'The amount paid is not the amount of the order');
+            }
+            if (request.body.result !== 'paid') return { status_code: 0 };
+            const done = travel.complete(order, options.now());
+            if (done) request.log.info({ orderId: order.orderId }, 'order paid');
+            else request.log.info({ orderId: order.orderId }, 'payment refused: the order is no longer waiting for payment or its hold has ended');
+            return { status_code: done ? 1 : 0 };
+          },
+        );
+      }
+
+      signedIn.get<{ Querystring: MemberTokenQuery }>(
+        '/commerce_travel_order_history',
+        { schema: { querystring: ref('memberToken') } },
+        async (request, reply) => {
+          privateJson(reply);
+          const { member } = request;
+          return travel.ordersOf(member.uid, options.now()).map((order) => ({
+            order_id: String(order.orderId),
+            product_id: String(order.productId),
+            title: travel.tour(order.nid, lang)?.name ?? '',
+            tour_date: dateRange(order.startAt, order.endAt),
+            last_update: createdText(order.updatedAt),
+            status_code: order.status,
+            status_name: t.statusNames[order.status],
+          }));
+        },
+      );
+
+      signedIn.get<{ Params: { orderId: string }; Querystring: MemberTokenQuery }>(
+        '/commerce_travel_order_history/:orderId',
+        { schema: { params: idParams('orderId'), querystring: ref('memberToken') } },
+        async (request, reply) => {
+          privateJson(reply);
+          const { member } = request;
+          const order = ownOrder(member, request.params.orderId);
+          const summary = orderSummary(t, order, travel.tour(order.nid, lang)?.name ?? '', heldUntil(order));
+          const status = travel.ranOut(order, options.now()) ? 'canceled' : order.status;
+          return { order_id: String(order.orderId), content: `${summary}${notice(t.statusNames[status])}` };
+        },
+      );
+
+      signedIn.get<{ Querystring: MemberTokenQuery }>(
+        '/commerce_travel_userpoints',
+        { schema: { querystring: ref('memberToken') } },
+        async (request, reply) => {
+          privateJson(reply);
+          const { member } = request;
+          const rows = travel.points(member.uid);
+          return {
+            total: rows.reduce((sum, r) => sum + r.points, 0),
+            list: rows.map((r) => ({
+              name: r.orderId && r.nid ? t.pointsFor(r.orderId, travel.tour(r.nid, lang)?.name ?? '') : '',
+              points: String(r.points),
+              datetime: createdText(r.at),
+              entity_type: 'commerce_order',
+              entity_id: r.orderId ? String(r.orderId) : '',
+            })),
+          };
+        },
+      );
+    });
   }
 };
