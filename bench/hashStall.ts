@@ -22,7 +22,7 @@ const percentile = (values: number[], p: number) => {
 async function startServer() {
   const child = spawn(process.execPath, ['--require', './server/src/threadPool.cjs', '--import', 'tsx', 'server/src/main.ts'], {
     // Each registration comes from an address of its own, as from many phones, so no per-address limit answers for the hash.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'corvale-hash-')), LOG_LEVEL: 'warn', TRUST_PROXY: '1' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'corvale-hash-')), SEED_DEMO: '1', LOG_LEVEL: 'warn', TRUST_PROXY: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {

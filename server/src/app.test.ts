@@ -1,9 +1,13 @@
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { TIMEOUTS } from './app.js';
 import { AppError } from './http/errors.js';
+import { TID_FOOTBALL } from './seed/demoSchool.js';
 import { BASE_HEADERS } from './http/headers.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { buildTestApp } from './testing/testing.js';
@@ -271,6 +275,42 @@ describe('the client address behind a proxy', () => {
   });
 });
 
+describe('the school a server starts on', () => {
+  const football = async (app: FastifyInstance) => (await app.inject({ url: `/api/en/get_content_by_tid/${TID_FOOTBALL}` })).json<unknown[]>().length;
+
+  it.each([
+    ['nothing asked: empty', { seedDemo: false, resetDb: false }, false],
+    ['SEED_DEMO: the demo school', { seedDemo: true, resetDb: false }, true],
+    ['RESET_DB: the demo school', { seedDemo: false, resetDb: true }, true],
+  ])('on a new database, %s', async (_name, flags, seeded) => {
+    const app = await buildTestApp(flags);
+    try {
+      expect((await football(app)) > 0).toBe(seeded);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('seeds the demo on the first start only, and RESET_DB puts it back', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvale-start-'));
+    const start = (resetDb: boolean) => buildTestApp({ databaseFile: join(dir, 'school.sqlite'), seedDemo: true, resetDb });
+    try {
+      const first = await start(false);
+      const shown = await football(first);
+      first.db.prepare('DELETE FROM node').run();
+      await first.close();
+      const again = await start(false);
+      expect(await football(again)).toBe(0);
+      await again.close();
+      const reset = await start(true);
+      expect(await football(reset)).toBe(shown);
+      await reset.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('settings', () => {
   it('default to a local server on port 8080', () => {
     const settings = loadSettings({}, '/srv/corvale');
@@ -283,6 +323,7 @@ describe('settings', () => {
       devshellDir: '/srv/corvale/build/devshell',
       publicBaseUrl: null,
       resetDb: false,
+      seedDemo: false,
       demoParentPassword: 'corvale-parent',
       demoMemberPassword: 'corvale-member',
       uploadsDir: '/srv/corvale/data/uploads',
@@ -308,8 +349,8 @@ describe('settings', () => {
   });
 
   it('take the environment, trimming a trailing slash from the public base', () => {
-    const settings = loadSettings({ PORT: '9000', DATA_DIR: '/var/lib/corvale', PUBLIC_BASE_URL: 'https://school.example/app/', RESET_DB: '1' });
-    expect(settings).toMatchObject({ port: 9000, dataDir: '/var/lib/corvale', publicBaseUrl: 'https://school.example/app', resetDb: true });
+    const settings = loadSettings({ PORT: '9000', DATA_DIR: '/var/lib/corvale', PUBLIC_BASE_URL: 'https://school.example/app/', RESET_DB: '1', SEED_DEMO: '1' });
+    expect(settings).toMatchObject({ port: 9000, dataDir: '/var/lib/corvale', publicBaseUrl: 'https://school.example/app', resetDb: true, seedDemo: true });
   });
 
   it('take the demo parents\' password as typed, blanks and all', () => {

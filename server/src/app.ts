@@ -196,11 +196,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(databasePlugin, {
     file: settings.databaseFile,
     reset: settings.resetDb,
-    seedContext: {
-      now: new Date(now()),
-      demoParentPassword: settings.demoParentPassword,
-      demoMemberPassword: settings.demoMemberPassword,
-    },
+    // A reset always seeds the demo: it is how the demo school is put back.
+    demo:
+      settings.seedDemo || settings.resetDb
+        ? { now: new Date(now()), demoParentPassword: settings.demoParentPassword, demoMemberPassword: settings.demoMemberPassword }
+        : null,
   });
   await app.register(answerCache, ANSWER_CACHE);
   const media = { publicBaseUrl: settings.publicBaseUrl, fallbackHost: `${settings.host}:${settings.port}` };

@@ -67,7 +67,7 @@ try {
   const { port } = app.server.address() as AddressInfo;
   // Said at start, so no one mistakes a server that completes orders by itself for a real shop.
   const payments = settings.simulatedPayments ? ' (simulated payments on: orders are completed without a payment provider)' : '';
-  console.log(`Corvale school app with the demo school: http://${shown}:${port}/${payments}`);
+  console.log(`Corvale school app: http://${shown}:${port}/${payments}`);
 } catch (error) {
   app.log.error(error);
   process.exit(1);

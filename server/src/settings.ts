@@ -18,8 +18,10 @@ export interface Settings {
   readonly mediaDir: string;
   /** Origin put in front of media addresses; null means the request's own origin. */
   readonly publicBaseUrl: string | null;
-  /** Drop and reseed the database at start (browser tests start from a known school). */
+  /** Drop the database at start and seed the demo school into it (browser tests start from a known school). */
   readonly resetDb: boolean;
+  /** Seed the demo school into a database the server makes at start; off, a new database starts empty. */
+  readonly seedDemo: boolean;
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Password of the demo parents, applied when the demo school is seeded. */
   readonly demoParentPassword: string;
@@ -203,6 +205,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     mediaDir: SHIPPED_MEDIA_DIR,
     publicBaseUrl: parseBaseUrl(env.PUBLIC_BASE_URL),
     resetDb: parseFlag(env, 'RESET_DB'),
+    seedDemo: parseFlag(env, 'SEED_DEMO'),
     logLevel: parseLogLevel(text(env, 'LOG_LEVEL', 'info')),
     demoParentPassword: parsePassword(env, 'DEMO_PARENT_PASSWORD', DEFAULT_DEMO_PARENT_PASSWORD),
     demoMemberPassword: parsePassword(env, 'DEMO_MEMBER_PASSWORD', DEFAULT_DEMO_MEMBER_PASSWORD),

@@ -10,7 +10,7 @@ const cheap = await hashPassword('right', { n: 1024, r: 8, p: 1 });
 
 /** A guard over a fresh database whose verifier records which work each check spent. */
 function guarded() {
-  const db = openDatabase(IN_MEMORY, { seed: false });
+  const db = openDatabase(IN_MEMORY);
   const spent: Array<'verify' | 'decoy'> = [];
   const verifier: Verifier = {
     verify: async (password) => (spent.push('verify'), password === 'right'),

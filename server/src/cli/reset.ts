@@ -1,5 +1,6 @@
 import { openDatabase } from '../db/database.js';
 import { prepareDemoHashes } from '../seed/demoHashes.js';
+import { seedDemo } from '../seed/seedDemo.js';
 import { loadSettings } from '../settings.js';
 
 // Drops every table of the database in DATA_DIR and rebuilds it with the demo school.
@@ -7,7 +8,7 @@ const settings = loadSettings();
 await prepareDemoHashes([settings.demoParentPassword, settings.demoMemberPassword]);
 const db = openDatabase(settings.databaseFile, {
   reset: true,
-  seedContext: { demoParentPassword: settings.demoParentPassword, demoMemberPassword: settings.demoMemberPassword },
+  seed: (fresh) => seedDemo(fresh, { demoParentPassword: settings.demoParentPassword, demoMemberPassword: settings.demoMemberPassword }),
 });
 db.close();
 console.log(`Database reset and reseeded: ${settings.databaseFile}`);

@@ -8,17 +8,18 @@ import { currentVersion, migrate, type Migration } from './migrations.js';
 import { migrations } from './schema.js';
 import { demoNodes, demoTerms } from '../seed/demoSchool.js';
 import { moduleNodes, moduleTerms } from '../seed/demoContentModules.js';
+import { seedDemo } from '../seed/seedDemo.js';
 
 // every area's demo terms and items
 const TERMS = demoTerms.length + moduleTerms.length;
 const NODES = demoNodes.length + moduleNodes.length;
 
-const count = (db: Database, table: 'term' | 'node' | 'node_image' | 'term_text') =>
+const count = (db: Database, table: 'term' | 'node' | 'node_image' | 'term_text' | 'member' | 'tour_route') =>
   (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 const opened: Database[] = [];
 const open = (file = IN_MEMORY, reset = false) => {
-  const db = openDatabase(file, { reset });
+  const db = openDatabase(file, { reset, seed: seedDemo });
   opened.push(db);
   return db;
 };
@@ -39,20 +40,27 @@ describe('migrations', () => {
     expect(count(db, 'node')).toBe(NODES);
   });
 
-  it('apply only the newer steps, each with its own seed', () => {
+  it('make the schema only: a database opened without a seed is an empty school', () => {
+    const db = openDatabase(IN_MEMORY);
+    opened.push(db);
+    expect(currentVersion(db)).toBe(Math.max(...migrations.map((m) => m.version)));
+    for (const table of ['term', 'node', 'member', 'tour_route'] as const) expect(count(db, table)).toBe(0);
+  });
+
+  it('apply only the newer steps, adding no data and keeping what is there', () => {
     const db = new BetterSqlite3(IN_MEMORY);
     opened.push(db);
     const later: Migration = {
       version: 1000,
       name: 'later area',
       up: (d) => d.exec('CREATE TABLE later (id INTEGER PRIMARY KEY)'),
-      seed: (d) => d.prepare('INSERT INTO later (id) VALUES (?)').run(7),
     };
     expect(migrate(db, migrations)).toEqual(migrations.map((m) => m.version));
+    seedDemo(db);
     db.prepare('DELETE FROM node WHERE nid = ?').run(demoNodes[0]!.nid);
 
     expect(migrate(db, [...migrations, later])).toEqual([1000]);
-    expect(db.prepare('SELECT id FROM later').all()).toEqual([{ id: 7 }]);
+    expect(db.prepare('SELECT id FROM later').all()).toEqual([]);
     // Older areas keep their data as it is: no reseeding behind the user's back.
     expect(count(db, 'node')).toBe(NODES - 1);
   });
@@ -99,7 +107,7 @@ describe('reset', () => {
     const db = open();
     db.prepare('DELETE FROM node').run();
     db.prepare('UPDATE term_text SET name = ? WHERE tid = ?').run('Renamed', demoTerms[0]!.tid);
-    resetDatabase(db);
+    resetDatabase(db, seedDemo);
     expect(count(db, 'node')).toBe(NODES);
     const row = db.prepare("SELECT name FROM term_text WHERE tid = ? AND lang = 'en'").get(demoTerms[0]!.tid);
     expect(row).toEqual({ name: demoTerms[0]!.text.en.name });

@@ -1,19 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { dropAll, migrate, type MigrateOptions } from './migrations.js';
+import { currentVersion, dropAll, migrate } from './migrations.js';
 import { migrations } from './schema.js';
 
 export type { Database } from 'better-sqlite3';
 
 export const IN_MEMORY = ':memory:';
 
-export interface OpenOptions extends MigrateOptions {
-  /** Drop everything first, so the demo school starts afresh. */
+export interface OpenOptions {
+  /** Drop everything first, so the school starts afresh. */
   readonly reset?: boolean;
+  /** Fills the database when this opening made its schema (a new file, or after the reset); none: it stays empty. */
+  readonly seed?: (db: Database) => void;
 }
 
-/** Opens (creating when needed) the database, brings its schema up to date and seeds new tables. */
+/** Opens (creating when needed) the database, brings its schema up to date and seeds it when it is new. */
 export function openDatabase(file: string, options: OpenOptions = {}): Database {
   if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
   const db = new BetterSqlite3(file);
@@ -23,7 +25,9 @@ export function openDatabase(file: string, options: OpenOptions = {}): Database 
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     if (options.reset) dropAll(db);
-    migrate(db, migrations, options);
+    const isNew = currentVersion(db) === 0;
+    migrate(db, migrations);
+    if (isNew) options.seed?.(db);
   } catch (error) {
     db.close();
     throw error;
@@ -39,8 +43,9 @@ export function cannotWrite(error: unknown): boolean {
   return error instanceof BetterSqlite3.SqliteError && WRITE_REFUSED.test(error.code);
 }
 
-/** Drops and rebuilds the schema and the demo school on an open database. */
-export function resetDatabase(db: Database, options: MigrateOptions = {}): void {
+/** Drops and rebuilds the schema on an open database, and fills it again with `seed`. */
+export function resetDatabase(db: Database, seed?: (db: Database) => void): void {
   dropAll(db);
-  migrate(db, migrations, options);
+  migrate(db, migrations);
+  seed?.(db);
 }

@@ -1,32 +1,15 @@
 import type { Database } from 'better-sqlite3';
-import { DEFAULT_DEMO_MEMBER_PASSWORD, DEFAULT_DEMO_PARENT_PASSWORD } from '../settings.js';
 
 /**
  * One step of the schema. Steps run in version order, each in its own
  * transaction, and are recorded in `schema_version`, so a database is only
- * ever moved forward. `seed` fills the tables the step created with the demo
- * school; it runs right after `up`, so a database that gains a new area
- * later gets that area's demo data without losing what it already holds.
+ * ever moved forward. Steps make tables and move data; no step adds a
+ * school's data, which is seeded apart (a school's own, or the demo).
  */
 export interface Migration {
   readonly version: number;
   readonly name: string;
   readonly up: (db: Database) => void;
-  readonly seed?: (db: Database, context: SeedContext) => void;
-}
-
-/** What a seed may depend on besides the database. */
-export interface SeedContext {
-  /** The moment the demo school is seeded; notice and homework dates count back from it. */
-  readonly now: Date;
-  readonly demoParentPassword: string;
-  readonly demoMemberPassword: string;
-}
-
-export interface MigrateOptions {
-  /** Fill new tables with the demo school (on by default). */
-  readonly seed?: boolean;
-  readonly seedContext?: Partial<SeedContext>;
 }
 
 const CREATE_VERSION_TABLE = `
@@ -43,7 +26,7 @@ export function currentVersion(db: Database): number {
 }
 
 /** Applies the steps the database has not had yet, in version order; returns the versions applied. */
-export function migrate(db: Database, migrations: readonly Migration[], options: MigrateOptions = {}): number[] {
+export function migrate(db: Database, migrations: readonly Migration[]): number[] {
   const ordered = [...migrations].sort((a, b) => a.version - b.version);
   ordered.forEach((step, index) => {
     if (index > 0 && ordered[index - 1]!.version === step.version) {
@@ -55,16 +38,10 @@ export function migrate(db: Database, migrations: readonly Migration[], options:
   const done = new Set((db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version));
   const record = db.prepare('INSERT INTO schema_version (version, name) VALUES (?, ?)');
   const applied: number[] = [];
-  const context: SeedContext = {
-    now: options.seedContext?.now ?? new Date(),
-    demoParentPassword: options.seedContext?.demoParentPassword ?? DEFAULT_DEMO_PARENT_PASSWORD,
-    demoMemberPassword: options.seedContext?.demoMemberPassword ?? DEFAULT_DEMO_MEMBER_PASSWORD,
-  };
   for (const step of ordered) {
     if (done.has(step.version)) continue;
     db.transaction(() => {
       step.up(db);
-      if (options.seed !== false) step.seed?.(db, context);
       record.run(step.version, step.name);
     })();
     applied.push(step.version);

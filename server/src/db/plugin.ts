@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { prepareDemoHashes } from '../seed/demoHashes.js';
-import { openDatabase, type Database, type OpenOptions } from './database.js';
+import { seedDemo, type SeedContext } from '../seed/seedDemo.js';
+import { openDatabase, type Database } from './database.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,15 +9,19 @@ declare module 'fastify' {
   }
 }
 
-export interface DatabasePluginOptions extends OpenOptions {
+export interface DatabasePluginOptions {
   readonly file: string;
+  /** Drop everything first. */
+  readonly reset: boolean;
+  /** Seed the demo school into a database made at this start (after a reset too); null: a new database stays empty. */
+  readonly demo: Partial<SeedContext> | null;
 }
 
 /** Opens the database for the whole instance and closes it when the instance closes. */
 export const databasePlugin = fp<DatabasePluginOptions>(
-  async (app, options) => {
-    await prepareDemoHashes([options.seedContext?.demoParentPassword, options.seedContext?.demoMemberPassword]);
-    const db = openDatabase(options.file, options);
+  async (app, { file, reset, demo }) => {
+    if (demo) await prepareDemoHashes([demo.demoParentPassword, demo.demoMemberPassword]);
+    const db = openDatabase(file, { reset, ...(demo ? { seed: (fresh) => seedDemo(fresh, demo) } : {}) });
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       db.close();

@@ -1,9 +1,4 @@
 import type { Migration } from './migrations.js';
-import { seedContent } from '../seed/seedContent.js';
-import { seedCommunication } from '../seed/seedCommunication.js';
-import { seedMembers } from '../seed/seedMembers.js';
-import { seedContentModules } from '../seed/seedContentModules.js';
-import { seedTravel } from '../seed/seedTravel.js';
 
 /**
  * The server's schema, step by step. Add a step with the next number; never
@@ -65,7 +60,6 @@ export const migrations: readonly Migration[] = [
         ) WITHOUT ROWID;
       `);
     },
-    seed: (db) => seedContent(db),
   },
   {
     version: 2,
@@ -209,7 +203,6 @@ export const migrations: readonly Migration[] = [
         ) WITHOUT ROWID;
       `);
     },
-    seed: seedCommunication,
   },
   {
     version: 3,
@@ -363,7 +356,6 @@ export const migrations: readonly Migration[] = [
         ) WITHOUT ROWID;
       `);
     },
-    seed: seedMembers,
   },
   {
     version: 5,
@@ -391,7 +383,6 @@ export const migrations: readonly Migration[] = [
         );
       `);
     },
-    seed: seedContentModules,
   },
   {
     version: 6,
@@ -502,7 +493,6 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX travel_points_by_member ON travel_points (uid, at);
       `);
     },
-    seed: seedTravel,
   },
   {
     // Numbered apart from the steps being written beside it; steps apply by their own numbers.

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { MemberStore } from '../db/members.js';
 import { migrate } from '../db/migrations.js';
+import { seedDemo } from '../seed/seedDemo.js';
 import { migrations } from '../db/schema.js';
 import { FORM_LIMITS } from '../forms/engine.js';
 import { LOGIN_LIMITS } from '../auth/loginGuard.js';
@@ -592,6 +593,7 @@ describe('names and e-mail addresses', () => {
     const db = new BetterSqlite3(':memory:');
     try {
       migrate(db, migrations.filter((m) => m.version < 96));
+      seedDemo(db);
       db.prepare(`
         INSERT INTO member (name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at)
         SELECT 'Member.Chan', 'Chan.Other@example.org', password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { LANGUAGES } from '../db/content.js';
 import { SchoolStore } from '../db/school.js';
-import type { SeedContext } from '../db/migrations.js';
+import type { SeedContext } from './seedDemo.js';
 import { addDays, localMoment } from '../days.js';
 import { demoHash } from './demoHashes.js';
 import {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { SeedContext } from '../db/migrations.js';
+import type { SeedContext } from './seedDemo.js';
 import { FEATURED_NIDS, moduleChanges, moduleNodes, modulePositions, moduleTerms, SHARED_NIDS } from './demoContentModules.js';
 import { insertContent } from './seedContent.js';
 

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { LANGUAGES } from '../db/content.js';
-import type { SeedContext } from '../db/migrations.js';
+import type { SeedContext } from './seedDemo.js';
 import { pointsFor } from '../db/travel.js';
 import { addDays, schoolDay, schoolMoment } from '../days.js';
 import { demoMembers } from './demoMembers.js';

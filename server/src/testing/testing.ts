@@ -6,11 +6,12 @@ import { buildApp, type BuildOptions } from '../app.js';
 import { IN_MEMORY } from '../db/database.js';
 import { loadSettings, type Settings } from '../settings.js';
 
-/** Settings for server tests: a fresh in-memory database, no log output, no built app. */
+/** Settings for server tests: a fresh in-memory database with the demo school, no log output, no built app. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({}),
     databaseFile: IN_MEMORY,
+    seedDemo: true,
     wwwDir: '/nonexistent/www',
     devshellDir: '/nonexistent/devshell',
     logLevel: 'silent',
