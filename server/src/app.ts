@@ -196,7 +196,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(databasePlugin, {
     file: settings.databaseFile,
     reset: settings.resetDb,
-    // A reset always seeds the demo: it is how the demo school is put back.
+    // A reset always seeds the demo: it is how the demo school is put back (docs/decisions/0110).
     demo:
       settings.seedDemo || settings.resetDb
         ? { now: new Date(now()), demoParentPassword: settings.demoParentPassword, demoMemberPassword: settings.demoMemberPassword }
