@@ -196,7 +196,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(databasePlugin, {
     file: settings.databaseFile,
     reset: settings.resetDb,
-    // A reset always seeds the demo: it is how the demo school is put back (docs/decisions/0110).
+    // A reset always seeds the demo: it is how the demo school is put back.
+    // see docs/decisions/0110-demo-seeded-apart-and-member-session-hook.md
     demo:
       settings.seedDemo || settings.resetDb
         ? { now: new Date(now()), demoParentPassword: settings.demoParentPassword, demoMemberPassword: settings.demoMemberPassword }

@@ -39,6 +39,7 @@ export interface MemberSessionOptions {
  * in `?rest_member_token=` is resolved before the handler runs, and an ended session is answered
  * here, after the request's schema has been checked, as each handler used to answer it itself.
  */
+// see docs/decisions/0110-demo-seeded-apart-and-member-session-hook.md
 export const memberSession = fp<MemberSessionOptions>(
   async (scope, { sessions, members }) => {
     if (!scope.hasRequestDecorator('member')) {
