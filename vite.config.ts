@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
-import { withTravel } from './app/travel/withTravel';
+import { travelBuild } from './app/src/travel/travelBuild';
 
-// A build with the travel module (npm run build:travel): its pages and a home entry join the
-// page set, and the page set asks start-up for the module. The school's default build has none of it.
+// A build with the travel module (npm run build:travel): its pages, templates and a home entry join
+// the page set, and the page set asks start-up for the module. The school's default build has none of it.
 const travel = process.env.VITE_TRAVEL === '1';
 
 // see docs/decisions/0007-www-in-a-phone-shell.md
@@ -12,7 +11,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: travel ? [{ name: 'travel-pages', transformIndexHtml: (html) => withTravel(html, readFileSync('app/travel/pages.html', 'utf8')) }] : [],
+  plugins: travel ? [travelBuild()] : [],
   build: {
     outDir: '../www',
     emptyOutDir: true,

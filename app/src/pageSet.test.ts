@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 const appDir = dirname(dirname(fileURLToPath(import.meta.url)));
 const publicDir = join(appDir, 'public');
+const travelDir = join(appDir, 'src', 'travel');
 const indexHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
 const page = new DOMParser().parseFromString(indexHtml, 'text/html');
 
@@ -141,9 +142,10 @@ describe('locale tables', () => {
 });
 
 describe('view templates', () => {
+  // the travel module's own reach only the travel build
   it('ship every template the modules fetch', () => {
-    const shipped = templateFiles().map((path) => path.slice(publicDir.length + 1).replace(/\\/g, '/').replace(/\.html$/, ''));
-    expect(shipped.sort()).toEqual(
+    const shipped = (dir: string) => templateFiles(join(dir, 'template')).map((path) => path.slice(dir.length + 1).replace(/\\/g, '/').replace(/\.html$/, ''));
+    expect(shipped(publicDir).sort()).toEqual(
       [
         'template/header',
         'template/menu',
@@ -160,6 +162,10 @@ describe('view templates', () => {
         'template/ticketing/ticketNestedDetail',
         'template/carousel/carouselItem',
         'template/detail/taxonomyItem',
+      ].sort(),
+    );
+    expect(shipped(travelDir).sort()).toEqual(
+      [
         'template/detail/ItemImgDetail',
         'template/listview/tourList',
         'template/listview/tourListNestedList',
@@ -178,7 +184,7 @@ describe('view templates', () => {
   });
 
   it('carry binding attributes that parse as JSON', () => {
-    for (const path of templateFiles()) {
+    for (const path of [...templateFiles(), ...templateFiles(join(travelDir, 'template'))]) {
       const text = readFileSync(path, 'utf8');
       for (const match of text.matchAll(/data-(?:template-bind|binding-options)='([^']*)'/g)) {
         expect(() => JSON.parse(match[1]), `${path}: ${match[1]}`).not.toThrow();

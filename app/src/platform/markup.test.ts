@@ -3,7 +3,7 @@ import { http, HttpResponse, type RequestHandler } from 'msw';
 import { createTestApp, SCHOOL_API, settle, untilIdle, useServer, type TestApp } from '../testing/harness';
 import { pageSetTurningOn, withLayoutObservers } from '../testing/contentServer';
 import { memberService, memberState, TOKEN } from '../testing/memberService';
-import { withTravel } from '../../travel/withTravel';
+import { TRAVEL_PAGES, withTravel } from '../travel/travelBuild';
 import { CommerceTravel } from '../travel/commerceTravel';
 import { readFileSync } from 'node:fs';
 import type { ListView } from '../content/listview';
@@ -156,7 +156,7 @@ function formSteps(values: string[], path: string, formId: string, accepted: obj
 }
 
 // A travel build whose catalogue, tours, searches, departures, booking steps, orders and points all carry the values.
-const travelPages = withTravel(readFileSync('app/index.html', 'utf8'), readFileSync('app/travel/pages.html', 'utf8'));
+const travelPages = withTravel(readFileSync('app/index.html', 'utf8'), readFileSync(TRAVEL_PAGES, 'utf8'));
 const travel: Serve = (values) => {
   const json = (body: object) => HttpResponse.json(body as Record<string, unknown>);
   const nth = (request: Request) => values[Number(new URL(request.url).pathname.split('/').pop()) - 1] ?? values[0];

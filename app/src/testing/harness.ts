@@ -12,18 +12,18 @@ export const APP_ORIGIN = 'http://app.test';
 export const SCHOOL_API = 'http://school.test/api/';
 // tests run from the repository root
 const appDir = `${resolve('app')}/`;
-const publicDir = `${appDir}public/`;
+// the travel module's templates join the school's in a travel build, so a test finds both
+const fileRoots = [`${appDir}public/`, `${appDir}src/travel/`];
 
 /** The app's own files (templates, locale tables) served as the built app would serve them. */
 const localFiles = http.get(`${APP_ORIGIN}/*`, async ({ request }) => {
   const path = decodeURIComponent(new URL(request.url).pathname).replace(/^\/+/, '');
   if (path.includes('..')) return new HttpResponse(null, { status: 400 });
-  try {
-    const body = await readFile(`${publicDir}${path}`, 'utf8');
-    return new HttpResponse(body, { headers: { 'Content-Type': path.endsWith('.json') ? 'application/json' : 'text/html' } });
-  } catch {
-    return new HttpResponse('not found', { status: 404 });
+  for (const root of fileRoots) {
+    const body = await readFile(`${root}${path}`, 'utf8').catch(() => null);
+    if (body !== null) return new HttpResponse(body, { headers: { 'Content-Type': path.endsWith('.json') ? 'application/json' : 'text/html' } });
   }
+  return new HttpResponse('not found', { status: 404 });
 });
 
 export const server = setupServer(localFiles);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { withTravel } from '../../travel/withTravel';
+import { TRAVEL_PAGES, withTravel } from './travelBuild';
 import { activePageId, createTestApp, SCHOOL_API, server, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
 import { CommerceTravel, dayText, departureRecord } from './commerceTravel';
 import type { BookingClientSettings } from './commerceTravelClient';
@@ -26,7 +26,7 @@ vi.mock('../platform/video', async (importOriginal) => ({
 useServer();
 
 const BASE = `${SCHOOL_API}en/`;
-const pageSet = withTravel(readFileSync(resolve('app/index.html'), 'utf8'), readFileSync(resolve('app/travel/pages.html'), 'utf8'));
+const pageSet = withTravel(readFileSync(resolve('app/index.html'), 'utf8'), readFileSync(TRAVEL_PAGES, 'utf8'));
 const picture = (name: string) => ({ src: `http://school.test/media/${name}.svg`, width: '800', height: '450' });
 
 const answers: Record<string, unknown> = {
@@ -125,7 +125,7 @@ describe('catalogue', () => {
 
   it("loads the module beside the school's own optional modules when the page set names each in a line of its own", async () => {
     const school = readFileSync(resolve('app/index.html'), 'utf8').replace('<title>', '<meta name="content-modules" content="oneLayerList realtimeinfo"><title>');
-    const app = createTestApp({ html: withTravel(school, readFileSync(resolve('app/travel/pages.html'), 'utf8')) });
+    const app = createTestApp({ html: withTravel(school, readFileSync(TRAVEL_PAGES, 'utf8')) });
     expect(app.modules.Customize.contentModules()).toEqual(['oneLayerList', 'realtimeinfo', 'travel']);
   });
 
