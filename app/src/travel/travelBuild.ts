@@ -1,11 +1,12 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
-// Everything of the module lives in this folder; only the travel build reads it (docs/decisions/0113-travel-in-one-folder.md).
+// Everything of the module lives in this folder; only the travel build reads it.
+// see docs/decisions/0113-travel-in-one-folder.md
 const here = 'app/src/travel';
 export const TRAVEL_PAGES = `${here}/pages.html`;
-export const TRAVEL_TEMPLATES = `${here}/template`;
+const TEMPLATES = `${here}/template`;
 
 // The picture's path is from the page set's folder (app/), where the bundler looks for it.
 const tile = '<a href="#travel" class="home-cell"><img src="src/travel/images/travel.svg" alt=""><span data-i18n="HTML.TRAVEL_TITLE">Family Tours</span></a>\n      ';
@@ -29,10 +30,6 @@ export function withTravel(pageSet: string, pages: string): string {
   return before(before(asked, '</nav>', tile), '  <div id="loading-indicator"', `${pages}\n`);
 }
 
-function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)]));
-}
-
 /** The travel build: the module's pages join the page set, its view templates join www/template/. */
 export function travelBuild(): Plugin {
   return {
@@ -40,9 +37,8 @@ export function travelBuild(): Plugin {
     // before the bundler reads the page, so it takes in the tile's picture
     transformIndexHtml: { order: 'pre', handler: (html) => withTravel(html, readFileSync(TRAVEL_PAGES, 'utf8')) },
     generateBundle() {
-      for (const path of files(TRAVEL_TEMPLATES)) {
-        const fileName = `template/${relative(TRAVEL_TEMPLATES, path).split(sep).join('/')}`;
-        this.emitFile({ type: 'asset', fileName, source: readFileSync(path) });
+      for (const name of readdirSync(TEMPLATES, { recursive: true, encoding: 'utf8' })) {
+        if (name.endsWith('.html')) this.emitFile({ type: 'asset', fileName: `template/${name.split(sep).join('/')}`, source: readFileSync(join(TEMPLATES, name)) });
       }
     },
   };
