@@ -1,6 +1,6 @@
 import type { AppModules, Platform } from '../modules';
 import { isRecord, parseJson, text, type Json } from '../platform/http';
-import { inCidOrder } from '../school/webform';
+import { inCidOrder } from '../forms/webFormDocument';
 import type { ServerFormSettings } from './drupalform';
 
 /** Role key to role name, or role names by index. */

@@ -14,7 +14,7 @@ import {
   type FormValueEntry,
   type WebFormComponent,
   type WebFormDocument,
-} from '../school/webform';
+} from '../forms/webFormDocument';
 // the forms' look comes with their renderer, out of the first load
 import '../styles/memberForms.css';
 

@@ -23,7 +23,7 @@ import {
   type SubmissionEntry,
   type WebFormComponent,
   type WebFormDocument,
-} from './webform';
+} from '../forms/webFormDocument';
 
 
 /** What `_validateNotice` finds: every mandatory item filled, or one line per empty one. */

@@ -11,7 +11,7 @@ import {
   parseOptions,
   rowsOf,
   selectKind,
-} from './webform';
+} from './webFormDocument';
 import { checkSubmission } from '../../../server/src/forms/webforms';
 
 const cids = (doc: unknown) => orderedComponents(doc)?.map((component) => component.cid) ?? null;
