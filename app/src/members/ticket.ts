@@ -5,7 +5,7 @@ import { declaresJson, HttpError, isRecord, parseJson, text, type HttpAnswer, ty
 import { safeAddress } from '../platform/markup';
 import type { LoginEventFields } from './membership';
 import type { UploadOptions } from './uploadParm';
-import type { WebForm } from './webform';
+import type { WebForm } from '../forms/memberWebForm';
 
 const LIST_ROWS = 'template/ticketing/ticketNestedList';
 const LIST_TEMPLATE = 'template/ticketing/ticketList';
@@ -540,7 +540,7 @@ export class Ticket {
 
   /** A fresh web-form renderer; its code loads with the first form. */
   private async renderer(): Promise<WebForm> {
-    const { WebForm } = await import('./webform');
+    const { WebForm } = await import('../forms/memberWebForm');
     return new WebForm(this.platform, this.app);
   }
 

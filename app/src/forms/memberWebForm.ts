@@ -14,7 +14,7 @@ import {
   type FormValueEntry,
   type WebFormComponent,
   type WebFormDocument,
-} from '../forms/webFormDocument';
+} from './webFormDocument';
 // the forms' look comes with their renderer, out of the first load
 import '../styles/memberForms.css';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, useServer, type TestApp } from '../testing/harness';
-import { WebForm } from './webform';
+import { WebForm } from './memberWebForm';
 
 useServer();
 
