@@ -22,7 +22,7 @@ import { RealTimeInfo } from './content/realtimeinfo';
 import { Sharing } from './content/sharing';
 import { School } from './school/school';
 import { SchoolHomework } from './school/schoolHomework';
-import type { DrupalForm } from './members/drupalform';
+import type { DrupalForm } from './forms/drupalform';
 import { Membership } from './members/membership';
 import { RestMember } from './members/restMember';
 import { Ticket } from './members/ticket';
@@ -75,7 +75,7 @@ export function createApp(win: Window & typeof globalThis): App {
   // the member forms load on first use, so the first page stays small
   let drupalform: Promise<DrupalForm> | null = null;
   modules.drupalform = () => {
-    drupalform ??= import('./members/drupalform').then(({ DrupalForm }) => new DrupalForm(platform, modules));
+    drupalform ??= import('./forms/drupalform').then(({ DrupalForm }) => new DrupalForm(platform, modules));
     // a failed load is tried again next time
     drupalform.catch(() => (drupalform = null));
     return drupalform;

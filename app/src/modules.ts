@@ -23,7 +23,7 @@ import type { OneLayerList } from './content/oneLayerList';
 import type { RealTimeInfo } from './content/realtimeinfo';
 import type { Sharing } from './content/sharing';
 import type { CommerceTravel } from './travel/commerceTravel';
-import type { DrupalForm } from './members/drupalform';
+import type { DrupalForm } from './forms/drupalform';
 import type { LoginEventFields, Membership } from './members/membership';
 import type { RestMember } from './members/restMember';
 import type { Ticket } from './members/ticket';

@@ -1,7 +1,7 @@
 import type { AppModules, Platform } from '../modules';
 import { text } from '../platform/http';
 import { addServerClass } from '../platform/markup';
-import type { ServerFormSettings } from './drupalform';
+import type { ServerFormSettings } from '../forms/drupalform';
 import { rolesOf } from './restMember';
 
 /** What a module that asks for a login gets back in the login event, besides its handler's name. */

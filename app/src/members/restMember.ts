@@ -1,7 +1,7 @@
 import type { AppModules, Platform } from '../modules';
 import { isRecord, parseJson, text, type Json } from '../platform/http';
 import { inCidOrder } from '../forms/webFormDocument';
-import type { ServerFormSettings } from './drupalform';
+import type { ServerFormSettings } from '../forms/drupalform';
 
 /** Role key to role name, or role names by index. */
 export type MemberRoles = Record<string, string> | string[];

@@ -1,6 +1,6 @@
 import type { AppModules, Platform } from '../modules';
 import { declaresJson, isRecord, parseJson, text, type Json } from '../platform/http';
-import { inCidOrder } from '../forms/webFormDocument';
+import { inCidOrder } from './webFormDocument';
 // the forms' look comes with their renderer, out of the first load
 import '../styles/memberForms.css';
 
