@@ -1,5 +1,6 @@
 import type { AppModules, Platform } from '../modules';
 import { declaresJson, isRecord, parseJson, text, type Json } from '../platform/http';
+import { controlsOf, mandatoryMark, type Control } from './controls';
 import { inCidOrder } from './webFormDocument';
 // the forms' look comes with their renderer, out of the first load
 import '../styles/memberForms.css';
@@ -123,7 +124,7 @@ export class DrupalForm {
       if (!('#default_value' in component)) continue;
       const name = text(component['#name']);
       const value = text(component['#default_value']);
-      for (const control of Array.from(form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input, textarea, select'))) {
+      for (const control of controlsOf(form)) {
         if (control.name !== name) continue;
         if (control.tagName === 'SELECT') {
           for (const option of Array.from((control as HTMLSelectElement).options)) option.defaultSelected = option.value === value;
@@ -305,11 +306,7 @@ export class DrupalForm {
   private fillLabel(label: HTMLLabelElement, component: ServerFormComponent, control: HTMLElement | null): void {
     const required = component['#required'] === true || component['#required'] === 1 || component['#required'] === '1';
     if (required) {
-      const mark = this.platform.dom.make('span', 'form-mandatory');
-      mark.textContent = ' * ';
-      // the control says it with aria-required
-      mark.setAttribute('aria-hidden', 'true');
-      label.append(mark);
+      label.append(mandatoryMark(this.platform.dom));
       control?.setAttribute('aria-required', 'true');
     }
     const title = this.platform.dom.make('span', 'form-label');
@@ -355,7 +352,7 @@ function markTapped(form: HTMLFormElement, control: Element): void {
 function formBody(form: HTMLFormElement): Array<[string, string]> {
   const fields: Array<[string, string]> = [];
   let tapped: HTMLInputElement | null = null;
-  for (const control of Array.from(form.elements) as Array<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>) {
+  for (const control of Array.from(form.elements) as Control[]) {
     if (!control.name || control.disabled) continue;
     const type = control.type;
     if (type === 'submit') {

@@ -1,24 +1,19 @@
 import type { AppModules, Platform } from '../modules';
 import { text } from '../platform/http';
 import {
-  defaultCheckedKeys,
   defaultValue,
-  dropdownDefaultIndex,
   encodeFormValueRecord,
   isMandatory,
-  isSet,
   orderedComponents,
-  OPTION_CELLS_PER_ROW,
-  rowsOf,
+  selectKind,
   selectOptions,
   type FormValueEntry,
   type WebFormComponent,
   type WebFormDocument,
 } from './webFormDocument';
+import { controlsOf, controlType, dropdown, mandatoryMark, optionTable, type Control } from './controls';
 // the forms' look comes with their renderer, out of the first load
 import '../styles/memberForms.css';
-
-type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 const MANDATORY = 'mandatory-field';
 const HOLDER = 'images_upload_wrapper';
@@ -167,13 +162,7 @@ export class WebForm {
         item.setAttribute('aria-labelledby', name.id);
       }
     }
-    if (mandatory) {
-      const mark = this.platform.dom.make('span', 'form-mandatory');
-      mark.textContent = ' * ';
-      // the controls say it with aria-required
-      mark.setAttribute('aria-hidden', 'true');
-      label.append(mark);
-    }
+    if (mandatory) label.append(mandatoryMark(this.platform.dom));
     if (type !== 'hidden' || mandatory) item.append(label);
     const input = this.platform.dom.make('div', `form-input form-${type}`);
     if (built) {
@@ -243,42 +232,14 @@ export class WebForm {
     const options = selectOptions(component);
     // a choice without options takes no answer
     if (options.length === 0) return null;
-    const extra = component.extra ?? {};
-    if (isSet(extra.aslist)) {
-      const list = this.platform.dom.make('select');
+    const kind = selectKind(component);
+    if (kind === 'dropdown') {
+      const list = dropdown(this.platform.dom, options, value);
       list.setAttribute('type', 'select');
       list.id = nextId();
-      for (const option of options) {
-        const choice = this.platform.dom.make('option');
-        choice.value = option.key;
-        choice.textContent = option.label;
-        list.append(choice);
-      }
-      list.options[dropdownDefaultIndex(options, value)].defaultSelected = true;
       return { nodes: [list], labelFor: list.id };
     }
-    const checked = defaultCheckedKeys(value);
-    const table = this.platform.dom.make('table', 'form-select-item');
-    table.setAttribute('role', 'presentation');
-    const body = this.platform.dom.make('tbody');
-    for (const row of rowsOf(options, OPTION_CELLS_PER_ROW)) {
-      const line = this.platform.dom.make('tr');
-      for (const option of row) {
-        const cell = this.platform.dom.make('td');
-        const wrapper = this.platform.dom.make('label', 'form-select-option');
-        const box = this.input(isSet(extra.multiple) ? 'checkbox' : 'radio', '');
-        box.value = option.key;
-        box.defaultChecked = checked.has(option.key);
-        const caption = this.platform.dom.make('span', 'form-select-label');
-        caption.textContent = option.label;
-        wrapper.append(box, caption);
-        cell.append(wrapper);
-        line.append(cell);
-      }
-      body.append(line);
-    }
-    table.append(body);
-    return { nodes: [table], group: true };
+    return { nodes: [optionTable(this.platform.dom, options, kind === 'checkboxes' ? 'checkbox' : 'radio', value)], group: true };
   }
 
   private input(type: string, value: string): HTMLInputElement {
@@ -293,15 +254,6 @@ export class WebForm {
 function nextId(): string {
   fieldCount += 1;
   return `webform-field-${fieldCount}`;
-}
-
-function controlsOf(root: Element): Control[] {
-  return Array.from(root.querySelectorAll<Control>('input, textarea, select'));
-}
-
-/** What a control is checked and collected by: its type attribute, which lists and text boxes carry too. */
-function controlType(control: Control): string {
-  return control.getAttribute('type') ?? control.tagName.toLowerCase();
 }
 
 function photosOf(item: Element): Element[] {

@@ -2,9 +2,7 @@ import type { Platform } from '../modules';
 import { text } from '../platform/http';
 import { addServerClass } from '../platform/markup';
 import {
-  defaultCheckedKeys,
   defaultValue,
-  dropdownDefaultIndex,
   encodeSubmission,
   isCalendarDay,
   isEmailAddress,
@@ -13,14 +11,13 @@ import {
   MAX_LINE_LENGTH,
   MAX_TEXTAREA_LENGTH,
   orderedComponents,
-  OPTION_CELLS_PER_ROW,
-  rowsOf,
   selectKind,
   selectOptions,
   type SubmissionEntry,
   type WebFormComponent,
   type WebFormDocument,
 } from './webFormDocument';
+import { controlsOf, controlType, dropdown, mandatoryMark, optionTable, type Control } from './controls';
 
 /** What `validate` finds: every mandatory item filled, or one line per empty one. */
 export interface NoticeValidation {
@@ -148,7 +145,7 @@ export class SchoolForm {
     const labelBlock = this.platform.dom.make('div', 'form-label');
     labelBlock.append(label, ':');
     const mandatory = isMandatory(component);
-    if (mandatory) labelBlock.append(this.mandatoryMark());
+    if (mandatory) labelBlock.append(mandatoryMark(this.platform.dom));
     const controls = control ? controlsOf(control.element) : [];
     if (control) {
       inputBlock.append(control.element);
@@ -216,50 +213,14 @@ export class SchoolForm {
     if (options.length === 0) return null;
     const kind = selectKind(component);
     if (kind === 'dropdown') {
-      const select = this.platform.dom.make('select', 'form-select-dropdown');
+      const select = dropdown(this.platform.dom, options, value, 'form-select-dropdown');
       select.setAttribute('cid', cid);
       select.name = name;
       select.id = this.nextId();
-      const chosen = dropdownDefaultIndex(options, value);
-      options.forEach((option, index) => {
-        const choice = this.platform.dom.make('option');
-        choice.value = option.key;
-        choice.textContent = option.label;
-        // the default as the option's own, so a changed choice can be told from it
-        choice.defaultSelected = index === chosen;
-        select.append(choice);
-      });
-      select.selectedIndex = chosen;
       return { element: select, labelFor: select.id };
     }
-    const checked = defaultCheckedKeys(value);
-    const table = this.platform.dom.make('table', 'form-select-item');
-    // a layout table: the item is the group, each option its own label
-    table.setAttribute('role', 'presentation');
-    const columns = this.platform.dom.make('colgroup');
-    for (let i = 0; i < OPTION_CELLS_PER_ROW; i++) columns.append(this.platform.dom.make('col'));
-    const body = this.platform.dom.make('tbody');
-    for (const row of rowsOf(options)) {
-      const tr = this.platform.dom.make('tr');
-      for (const option of row) {
-        const cell = this.platform.dom.make('td');
-        const wrapper = this.platform.dom.make('label', 'form-select-option');
-        const box = this.platform.dom.make('input');
-        box.type = kind === 'checkboxes' ? 'checkbox' : 'radio';
-        box.setAttribute('cid', cid);
-        box.name = name;
-        box.value = option.key;
-        box.defaultChecked = checked.has(option.key);
-        const label = this.platform.dom.make('span', 'form-select-label');
-        label.textContent = option.label;
-        wrapper.append(box, label);
-        cell.append(wrapper);
-        tr.append(cell);
-      }
-      body.append(tr);
-    }
-    table.append(columns, body);
-    return { element: table, group: true };
+    const type = kind === 'checkboxes' ? 'checkbox' : 'radio';
+    return { element: optionTable(this.platform.dom, options, type, value, { cid, name, columns: true }), group: true };
   }
 
   /** The parent's user name and password: checked for being there, sent only to the pass-code check. */
@@ -276,7 +237,7 @@ export class SchoolForm {
       label.textContent = this.translate(key);
       label.htmlFor = input.id;
       const labelBlock = this.platform.dom.make('div', 'form-label');
-      labelBlock.append(label, ':', this.mandatoryMark());
+      labelBlock.append(label, ':', mandatoryMark(this.platform.dom));
       const wrapper = this.platform.dom.make('div', 'form-input');
       wrapper.append(input);
       block.append(labelBlock, wrapper);
@@ -298,14 +259,6 @@ export class SchoolForm {
     button.textContent = this.translate('JS.SUBMIT');
     block.append(button);
     return block;
-  }
-
-  private mandatoryMark(): HTMLElement {
-    const mark = this.platform.dom.make('span', 'form-mandatory');
-    mark.textContent = ' * ';
-    // the inputs say it with aria-required
-    mark.setAttribute('aria-hidden', 'true');
-    return mark;
   }
 
   /** The parent's user name goes into the form's "submit_user" inputs, so the school sees who sent it. */
@@ -349,14 +302,6 @@ interface BuiltControl {
   group?: boolean;
 }
 
-type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
-
-/** The controls of an element the app built (itself, or those inside it). */
-function controlsOf(root: Element): Control[] {
-  if (root.matches('input, textarea, select')) return [root as Control];
-  return Array.from(root.querySelectorAll<Control>('input, textarea, select'));
-}
-
 /** The key of the line that says what is wrong with `item`, or null when nothing is. */
 function itemProblem(item: DrawnItem): string | null {
   const { kind, controls } = item;
@@ -380,10 +325,4 @@ function changed(control: Control): boolean {
   const input = control as HTMLInputElement;
   if (input.type === 'checkbox' || input.type === 'radio') return input.checked !== input.defaultChecked;
   return control.value !== (control as HTMLInputElement | HTMLTextAreaElement).defaultValue;
-}
-
-/** The type a control is checked and collected by: the input's own type, or "textarea" / "select". */
-function controlType(control: Control): string {
-  const tag = control.tagName.toLowerCase();
-  return tag === 'input' ? (control as HTMLInputElement).type : tag;
 }
