@@ -38,7 +38,6 @@ export function dropdown(dom: Dom, options: WebFormOption[], value: string, clas
     choice.defaultSelected = index === chosen;
     select.append(choice);
   });
-  select.selectedIndex = chosen;
   return select;
 }
 

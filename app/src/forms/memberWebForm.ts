@@ -2,12 +2,10 @@ import type { AppModules, Platform } from '../modules';
 import { text } from '../platform/http';
 import {
   defaultValue,
-  encodeFormValueRecord,
   isMandatory,
   orderedComponents,
   selectKind,
   selectOptions,
-  type FormValueEntry,
   type WebFormComponent,
   type WebFormDocument,
 } from './webFormDocument';
@@ -262,4 +260,21 @@ function photosOf(item: Element): Element[] {
 
 function cssEscape(value: string): string {
   return value.replace(/[^\w-]/g, (character) => `\\${character}`);
+}
+
+/** One member of a `FormValueRecord`: the form key and its texts. */
+interface FormValueEntry {
+  key: string;
+  values: string[];
+}
+
+/**
+ * The `FormValueRecord` of the member-area forms: {form_key: {"value": [texts]}} as JSON text,
+ * members in page order. Written member by member, since an object puts keys like "2" first.
+ */
+function encodeFormValueRecord(entries: FormValueEntry[]): string {
+  const byKey = new Map<string, string[]>();
+  for (const entry of entries) byKey.set(entry.key, entry.values);
+  const members = Array.from(byKey, ([key, values]) => `${JSON.stringify(key)}:${JSON.stringify({ value: values })}`);
+  return `{${members.join(',')}}`;
 }

@@ -1,4 +1,4 @@
-import type { Platform } from '../modules';
+import type { AppModules, Platform } from '../modules';
 import { text } from '../platform/http';
 import { addServerClass } from '../platform/markup';
 import {
@@ -63,11 +63,11 @@ export class SchoolForm {
   /** The last form `draw` drew. */
   private drawn: DrawnForm | null = null;
 
-  constructor(private readonly platform: Platform, private readonly translate: (key: string) => string) {}
+  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
 
   /** The element a form is drawn into, in place before its document arrives. */
   container(): HTMLFormElement {
-    const form = this.platform.dom.make('form', 'notice-reply');
+    const form = this.make('form', 'notice-reply');
     form.id = 'notice-reply';
     form.noValidate = true;
     return form;
@@ -78,7 +78,7 @@ export class SchoolForm {
     const out = this.platform.doc.createDocumentFragment();
     const components = orderedComponents(doc);
     if (components === null) return out;
-    const heading = this.platform.dom.make('h2', 'form-title');
+    const heading = this.make('h2', 'form-title');
     heading.textContent = title;
     out.append(heading);
     const items: DrawnItem[] = [];
@@ -98,7 +98,7 @@ export class SchoolForm {
     const drawn = this.current();
     if (!drawn) return { valid: true, msg: '' };
     const lines: string[] = [];
-    const say = (key: string, label: Element) => lines.push(`${this.translate(key)} ${label.textContent ?? ''}`);
+    const say = (key: string, label: Element) => lines.push(`${this.app.MyCore.translate(key)} ${label.textContent ?? ''}`);
     for (const item of drawn.items) {
       // the user name fills it; the user name's own line names what the parent has to type
       if (item.formKey === SUBMIT_USER && item.kind === 'hidden') continue;
@@ -115,26 +115,21 @@ export class SchoolForm {
     return this.current()?.items.some((item) => item.controls.some(changed)) ?? false;
   }
 
-  /** The form-encoded fields of the drawn form's answers, sent as form `uuid`. */
-  submission(uuid: unknown): { webform: string; submission: string } {
-    return encodeSubmission(uuid, this.entries());
-  }
-
   /** The block of one component; an item is also recorded in `items`. */
   private formBlock(component: WebFormComponent, items: DrawnItem[]): HTMLElement {
     const type = text(component.type);
     if (type === 'markup') {
-      const block = this.platform.dom.make('div', 'markup');
+      const block = this.make('div', 'markup');
       this.platform.markup.setSanitizedContent(block, text(component.value));
       return block;
     }
-    const item = this.platform.dom.make('div', 'form-item');
+    const item = this.make('div', 'form-item');
     addServerClass(item, `form-item-${type}`);
-    const inputBlock = this.platform.dom.make('div', 'form-input');
+    const inputBlock = this.make('div', 'form-input');
     addServerClass(inputBlock, `form-${type}`);
     const control = this.control(component, type);
     // one control gets a real label; a choice group is labelled as a whole
-    const label = this.platform.dom.make(control?.labelFor ? 'label' : 'span', 'label');
+    const label = this.make(control?.labelFor ? 'label' : 'span', 'label');
     this.platform.markup.setSanitizedContent(label, text(component.name));
     if (control?.labelFor) label.setAttribute('for', control.labelFor);
     if (control?.group) {
@@ -142,7 +137,7 @@ export class SchoolForm {
       item.setAttribute('role', 'group');
       item.setAttribute('aria-labelledby', label.id);
     }
-    const labelBlock = this.platform.dom.make('div', 'form-label');
+    const labelBlock = this.make('div', 'form-label');
     labelBlock.append(label, ':');
     const mandatory = isMandatory(component);
     if (mandatory) labelBlock.append(mandatoryMark(this.platform.dom));
@@ -163,7 +158,7 @@ export class SchoolForm {
     const name = text(component.form_key) || `webform-${cid}`;
     const value = defaultValue(component);
     const input = (inputType: string) => {
-      const element = this.platform.dom.make('input');
+      const element = this.make('input');
       element.type = inputType;
       element.setAttribute('cid', cid);
       element.name = name;
@@ -191,7 +186,7 @@ export class SchoolForm {
         return { element, labelFor: element.id };
       }
       case 'textarea': {
-        const element = this.platform.dom.make('textarea');
+        const element = this.make('textarea');
         element.rows = 3;
         element.maxLength = MAX_TEXTAREA_LENGTH;
         element.setAttribute('cid', cid);
@@ -225,20 +220,20 @@ export class SchoolForm {
 
   /** The parent's user name and password: checked for being there, sent only to the pass-code check. */
   private parentBlock(): { block: HTMLElement; fields: Pick<DrawnForm, 'user' | 'password' | 'userLabel' | 'passwordLabel'> } {
-    const block = this.platform.dom.make('div', 'form-parent-password');
+    const block = this.make('div', 'form-parent-password');
     const field = (key: string, className: string, type: string, autocomplete: AutoFill) => {
-      const input = this.platform.dom.make('input', className);
+      const input = this.make('input', className);
       input.type = type;
       input.id = this.nextId();
       input.autocomplete = autocomplete;
       input.maxLength = MAX_CREDENTIAL_LENGTH;
       input.setAttribute('aria-required', 'true');
-      const label = this.platform.dom.make('label', 'label');
-      label.textContent = this.translate(key);
+      const label = this.make('label', 'label');
+      label.textContent = this.app.MyCore.translate(key);
       label.htmlFor = input.id;
-      const labelBlock = this.platform.dom.make('div', 'form-label');
+      const labelBlock = this.make('div', 'form-label');
       labelBlock.append(label, ':', mandatoryMark(this.platform.dom));
-      const wrapper = this.platform.dom.make('div', 'form-input');
+      const wrapper = this.make('div', 'form-input');
       wrapper.append(input);
       block.append(labelBlock, wrapper);
       return { input, label };
@@ -252,11 +247,11 @@ export class SchoolForm {
   }
 
   private actionBlock(uuid: string): HTMLElement {
-    const block = this.platform.dom.make('div', 'form-action');
-    const button = this.platform.dom.make('button', 'submit-btn');
+    const block = this.make('div', 'form-action');
+    const button = this.make('button', 'submit-btn');
     button.type = 'button';
     button.setAttribute('data', uuid);
-    button.textContent = this.translate('JS.SUBMIT');
+    button.textContent = this.app.MyCore.translate('JS.SUBMIT');
     block.append(button);
     return block;
   }
@@ -269,8 +264,8 @@ export class SchoolForm {
     }
   }
 
-  /** The answers of every drawn item with an input, in page order. */
-  private entries(): SubmissionEntry[] {
+  /** The form-encoded fields of the answers of every drawn item with an input, sent as form `uuid`. */
+  submission(uuid: unknown): { webform: string; submission: string } {
     const entries: SubmissionEntry[] = [];
     for (const { cid, kind, controls } of this.current()?.items ?? []) {
       if (controls.length === 0) continue;
@@ -280,12 +275,16 @@ export class SchoolForm {
         entries.push({ cid, values: controls.map((control) => control.value.trim()) });
       }
     }
-    return entries;
+    return encodeSubmission(uuid, entries);
   }
 
   /** The drawn form while it is on the page. */
   current(): DrawnForm | null {
     return this.drawn?.submit.isConnected ? this.drawn : null;
+  }
+
+  private make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] {
+    return this.platform.dom.make(tag, className);
   }
 
   private nextId(): string {

@@ -191,20 +191,3 @@ export function encodeSubmission(uuid: unknown, entries: SubmissionEntry[]): { w
   });
   return { webform: text(uuid), submission: `{"data":{${members.join(',')}}}` };
 }
-
-/** One member of a `FormValueRecord`: the form key and its texts. */
-export interface FormValueEntry {
-  key: string;
-  values: string[];
-}
-
-/**
- * The `FormValueRecord` of the member-area forms: {form_key: {"value": [texts]}} as JSON text,
- * members in page order. Written member by member, since an object puts keys like "2" first.
- */
-export function encodeFormValueRecord(entries: FormValueEntry[]): string {
-  const byKey = new Map<string, string[]>();
-  for (const entry of entries) byKey.set(entry.key, entry.values);
-  const members = Array.from(byKey, ([key, values]) => `${JSON.stringify(key)}:${JSON.stringify({ value: values })}`);
-  return `{${members.join(',')}}`;
-}

@@ -27,7 +27,7 @@ export class School {
   private readonly form: SchoolForm;
 
   constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {
-    this.form = new SchoolForm(platform, (key) => this.app.MyCore.translate(key));
+    this.form = new SchoolForm(platform, app);
   }
 
   initialize(): void {
