@@ -41,6 +41,7 @@ export function dropdown(dom: Dom, options: WebFormOption[], value: string, clas
   return select;
 }
 
+// see docs/decisions/0116-the-forms-wing.md
 /** What a box of an option table is given before it is checked: a radio's group is its name. */
 export interface OptionBoxes {
   cid?: string;
