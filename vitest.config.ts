@@ -8,11 +8,11 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'app', include: ['app/src/**/*.test.ts', 'devshell/**/*.test.ts'], environment: 'jsdom', testTimeout } },
-      // the school screens and the real-time board once more on a device eight hours east of UTC, where dates move a day
+      // the school screens, their forms' document and the real-time board once more on a device eight hours east of UTC, where dates move a day
       {
         test: {
           name: 'school (UTC+8)',
-          include: ['app/src/school/**/*.test.ts', 'app/src/content/realtimeinfo.test.ts'],
+          include: ['app/src/school/**/*.test.ts', 'app/src/forms/webFormDocument.test.ts', 'app/src/content/realtimeinfo.test.ts'],
           environment: 'jsdom',
           env: { TZ: 'Asia/Hong_Kong' },
           testTimeout,
