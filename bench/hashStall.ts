@@ -16,7 +16,7 @@ const PROBE = `/api/en/get_static_infomation/${TID_ACTIVITIES}`;
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 
 async function startServer() {
@@ -51,9 +51,9 @@ async function register(origin: string, serial: string): Promise<void> {
   const headers = { 'x-forwarded-for': `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address++ & 255}`, origin };
   const form = (await (await fetch(`${origin}/api/en/registration`, { headers })).json()) as { form: Record<string, string> };
   const body = new URLSearchParams({
-    form_id: form.form.form_id!,
-    form_build_id: form.form.form_build_id!,
-    form_token: form.form.form_token!,
+    form_id: form.form.form_id,
+    form_build_id: form.form.form_build_id,
+    form_token: form.form.form_token,
     name: `bench.${serial}`,
     mail: `bench.${serial}@example.org`,
     mobile: '91234567',

@@ -47,7 +47,7 @@ function startServer(serverDir: string, dataDir: string): Promise<{ child: Child
   });
   return new Promise((done, fail) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const port = /http:\/\/[^:]+:(\d+)\//.exec(out)?.[1];
       if (port) done({ child, origin: `http://127.0.0.1:${port}` });

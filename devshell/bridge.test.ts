@@ -120,7 +120,7 @@ describe('login store', () => {
 
 describe('AR camera and history', () => {
   function playTarget(index: number): void {
-    document.querySelectorAll<HTMLButtonElement>('.devshell-panel-ar-camera .devshell-targets button')[index]!.click();
+    document.querySelectorAll<HTMLButtonElement>('.devshell-panel-ar-camera .devshell-targets button')[index].click();
   }
 
   it('plays from the camera view into the history the app reads, newest first, a replay not doubled', async () => {
@@ -133,9 +133,9 @@ describe('AR camera and history', () => {
 
     const data = await call('CorePlugin', 'showData', ['History']);
     expect(data.ok).toBe(true);
-    const records = (data as { value: Record<string, unknown>[] }).value;
+    const records = (data as { value: Record<string, string>[] }).value;
     expect(records.map((r) => `${r.imageTargetID}_${r.imageActionID}`)).toEqual(['101_1', '102_1']);
-    expect(Object.keys(records[0]!).sort()).toEqual(['actionType', 'iconPath', 'imageActionID', 'imageTargetID', 'targetTitle']);
+    expect(Object.keys(records[0]).sort()).toEqual(['actionType', 'iconPath', 'imageActionID', 'imageTargetID', 'targetTitle']);
     expect(records.map((r) => r.actionType)).toEqual(['Video', 'Slideshow']);
   });
 

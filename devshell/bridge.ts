@@ -188,7 +188,7 @@ export function jsonCopy<T>(value: T): T {
 function safely(callback: unknown, value: unknown): void {
   if (typeof callback !== 'function') return;
   try {
-    callback(value);
+    (callback as (value: unknown) => void)(value);
   } catch (error) {
     // the app's callback failing is the app's fault; the shell keeps answering
     console.error('[devshell] bridge callback failed', error);
@@ -209,7 +209,7 @@ export function createExec(ctx: ShellContext, calls: BridgeCall[]): NativeShell[
     calls.push({ service: String(service), action: String(action), args: jsonCopy(copied) });
     const name = `${service}.${action}`;
     setTimeout(() => {
-      const handler = Object.hasOwn(ACTIONS, service) && Object.hasOwn(ACTIONS[service]!, action) ? ACTIONS[service]![action] : undefined;
+      const handler = Object.hasOwn(ACTIONS, service) && Object.hasOwn(ACTIONS[service], action) ? ACTIONS[service][action] : undefined;
       if (!handler) return safely(onFailure, 'unknown action');
       if (badArgs) return safely(onFailure, 'arguments are not JSON');
       if (ctx.config.fail.has(name)) return safely(onFailure, `${name} failed (set by ?fail=)`);

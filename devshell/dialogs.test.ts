@@ -4,7 +4,7 @@ import { boot, shutdown, tick } from './testing';
 afterEach(shutdown);
 
 const labels = (): string[] => [...window.devShell!.dialog()!.querySelectorAll('.devshell-dialog-button')].map((b) => b.textContent ?? '');
-const press = (index: number): void => window.devShell!.dialog()!.querySelectorAll<HTMLButtonElement>('.devshell-dialog-button')[index - 1]!.click();
+const press = (index: number): void => window.devShell!.dialog()!.querySelectorAll<HTMLButtonElement>('.devshell-dialog-button')[index - 1].click();
 
 describe('confirm', () => {
   it.each([

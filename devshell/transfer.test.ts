@@ -41,7 +41,7 @@ describe('file transfer', () => {
     const { posts } = fakeNetwork(200);
     expect(await upload('blob:http://localhost:3000/abc', 'http://localhost:3000/api/en/images_upload')).toEqual({ responseCode: 200, response: '{"ok":true}' });
     expect(posts).toHaveLength(1);
-    const { url, body } = posts[0]!;
+    const { url, body } = posts[0];
     expect(url).toBe('http://localhost:3000/api/en/images_upload');
     const file = body.get('file') as File;
     expect(file.name).toBe('1700000000000.jpg');

@@ -14,7 +14,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const playTarget = (index: number) => document.querySelectorAll<HTMLButtonElement>('.devshell-panel-ar-camera .devshell-targets button')[index]!.click();
+const playTarget = (index: number) => document.querySelectorAll<HTMLButtonElement>('.devshell-panel-ar-camera .devshell-targets button')[index].click();
 
 describe('AR history', () => {
   it('keeps plays, deletions and a clear-all across a reload', async () => {

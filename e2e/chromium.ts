@@ -69,7 +69,7 @@ export function installChromium(log: (line: string) => void = console.log): stri
   log(`Chromium is missing; installing it with ${manager.tool}`);
   for (const step of manager.steps) {
     const [command, ...args] = root ? step : ['sudo', '-n', ...step];
-    const done = spawnSync(command!, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const done = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     if (done.status !== 0) return null;
   }
   return locateChromium();

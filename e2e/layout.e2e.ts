@@ -67,14 +67,14 @@ async function layoutFaults(page: Page): Promise<string[]> {
         if (!parent || !shown(parent)) continue;
         // an address or a name too long for a line may break; the words of ordinary text may not
         const tokens = Array.from(node.textContent!.matchAll(/\S+/g)).filter((token) => token[0].length <= longest);
-        const words = tokens.flatMap((token) => Array.from(token[0].matchAll(/[A-Za-z]{2,}/g), (word) => ({ 0: word[0], index: token.index! + word.index!, most: 1 })));
+        const words = tokens.flatMap((token) => Array.from(token[0].matchAll(/[A-Za-z]{2,}/g), (word) => ({ 0: word[0], index: token.index + word.index, most: 1 })));
         // Chinese has no spaces and may break between any two characters, but a short label or date
         // ("12月25日") squeezed into a piece a line is a fault
-        for (const token of tokens) if (token[0].length <= shortChinese && /[\u3400-\u9fff]/.test(token[0])) words.push({ 0: token[0], index: token.index!, most: 2 });
+        for (const token of tokens) if (token[0].length <= shortChinese && /[\u3400-\u9fff]/.test(token[0])) words.push({ 0: token[0], index: token.index, most: 2 });
         for (const match of words) {
           const range = document.createRange();
-          range.setStart(node, match.index!);
-          range.setEnd(node, match.index! + match[0].length);
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
           const lines = new Set(Array.from(range.getClientRects()).filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
           if (lines.size > match.most) faults.push(`word split over ${lines.size} lines: "${match[0]}" in ${name(parent)}`);
         }

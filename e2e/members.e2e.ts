@@ -191,7 +191,7 @@ test.describe('members and questions', () => {
     await expect(previews).toHaveCount(4);
 
     // the server ends the session behind the app's back
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('devshell.login')!).userToken as string);
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('devshell.login')!) as { userToken: string }).userToken);
     expect((await page.request.post(`/api/en/member_logout?rest_member_token=${token}`)).ok()).toBe(true);
     await page.locator('#ticket .ticket-submit-btn').click();
     await answerDialog(page, 'Confirm', 'Login Timeout');

@@ -31,7 +31,7 @@ export async function useTravelBuild(page: Page): Promise<void> {
 export async function tokenFor(page: Page, name: string): Promise<string> {
   const form = (await (await page.request.get('/api/en/login')).json()) as { form: Record<string, string> };
   const answer = await page.request.post('/api/en/login', {
-    form: { name, pass: DEFAULT_DEMO_MEMBER_PASSWORD, op: 'Log in', form_id: form.form.form_id!, form_build_id: form.form.form_build_id!, form_token: form.form.form_token! },
+    form: { name, pass: DEFAULT_DEMO_MEMBER_PASSWORD, op: 'Log in', form_id: form.form.form_id, form_build_id: form.form.form_build_id, form_token: form.form.form_token },
   });
   return ((await answer.json()) as { rest_user_token: string }).rest_user_token;
 }
