@@ -22,7 +22,15 @@ const percentile = (values: number[], p: number) => {
 async function startServer() {
   const child = spawn(process.execPath, ['--require', './server/src/threadPool.cjs', '--import', 'tsx', 'server/src/main.ts'], {
     // Each registration comes from an address of its own, as from many phones, so no per-address limit answers for the hash.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'corvale-hash-')), SEED_DEMO: '1', LOG_LEVEL: 'warn', TRUST_PROXY: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'corvale-hash-')),
+      SEED_DEMO: '1',
+      LOG_LEVEL: 'warn',
+      TRUST_PROXY: '1',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
@@ -84,7 +92,12 @@ export async function runHashStall(): Promise<boolean> {
     }
     const p99 = percentile(loaded, 99);
     console.log('hash stall: GET %s', PROBE);
-    console.log('  alone:                       p50 %s ms, p99 %s ms (%d requests)', percentile(quiet, 50).toFixed(1), percentile(quiet, 99).toFixed(1), quiet.length);
+    console.log(
+      '  alone:                       p50 %s ms, p99 %s ms (%d requests)',
+      percentile(quiet, 50).toFixed(1),
+      percentile(quiet, 99).toFixed(1),
+      quiet.length,
+    );
     console.log(
       '  beside %d registrations:     p50 %s ms, p99 %s ms, max %s ms (%d requests over %d rounds; budget p99 %d ms: %s)',
       REGISTRATIONS,

@@ -159,9 +159,26 @@ export function printUploadFigures(f: UploadFigures): boolean {
   const rssOk = f.peakRssMb < RSS_BUDGET_MB;
   const limitOk = f.accepted <= HOURLY_LIMIT;
   console.log('\nUploads: %d parallel %s MB pictures from one member, one socket each (%s s)', f.uploads, f.megabytesEach, f.seconds);
-  console.log('  server RSS at rest / peak:  %d MB / %d MB (budget under %d MB: %s)', f.restingRssMb, f.peakRssMb, RSS_BUDGET_MB, rssOk ? 'within' : 'OVER');
-  console.log('  accepted:                   %d (limit %d an hour: %s); files stored: %d', f.accepted, HOURLY_LIMIT, limitOk ? 'within' : 'OVER', f.storedFiles);
-  console.log('  answers:                    %s', Object.entries(f.answers).map(([k, v]) => `${k} × ${v}`).join(', '));
+  console.log(
+    '  server RSS at rest / peak:  %d MB / %d MB (budget under %d MB: %s)',
+    f.restingRssMb,
+    f.peakRssMb,
+    RSS_BUDGET_MB,
+    rssOk ? 'within' : 'OVER',
+  );
+  console.log(
+    '  accepted:                   %d (limit %d an hour: %s); files stored: %d',
+    f.accepted,
+    HOURLY_LIMIT,
+    limitOk ? 'within' : 'OVER',
+    f.storedFiles,
+  );
+  console.log(
+    '  answers:                    %s',
+    Object.entries(f.answers)
+      .map(([k, v]) => `${k} × ${v}`)
+      .join(', '),
+  );
   return rssOk && limitOk;
 }
 

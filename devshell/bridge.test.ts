@@ -199,7 +199,8 @@ describe('other views', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     expect((await call('CorePlugin', 'webInAppBrowser', ['https://school.example/a?b=1'])).ok).toBe(true);
     expect(open).toHaveBeenCalledWith('https://school.example/a?b=1', '_blank', 'noopener');
-    for (const address of ['javascript:alert(1)', null, '']) expect((await call('CorePlugin', 'webInAppBrowser', [address])).ok).toBe(false);
+    for (const address of ['javascript:alert(1)', null, ''])
+      expect((await call('CorePlugin', 'webInAppBrowser', [address])).ok).toBe(false);
     expect(open).toHaveBeenCalledOnce();
     open.mockRestore();
   });

@@ -36,7 +36,14 @@ interface PackageManager {
 }
 
 const MANAGERS: PackageManager[] = [
-  { tool: 'apt-get', steps: [['apt-get', 'update', '-qq'], ['apt-get', 'install', '-y', '-qq', 'chromium']], hint: 'sudo apt-get install chromium' },
+  {
+    tool: 'apt-get',
+    steps: [
+      ['apt-get', 'update', '-qq'],
+      ['apt-get', 'install', '-y', '-qq', 'chromium'],
+    ],
+    hint: 'sudo apt-get install chromium',
+  },
   { tool: 'dnf', steps: [['dnf', 'install', '-y', '-q', 'chromium']], hint: 'sudo dnf install chromium' },
   { tool: 'pacman', steps: [['pacman', '-S', '--noconfirm', '--needed', 'chromium']], hint: 'sudo pacman -S chromium' },
   { tool: 'zypper', steps: [['zypper', '--non-interactive', 'install', 'chromium']], hint: 'sudo zypper install chromium' },

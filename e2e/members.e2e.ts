@@ -166,7 +166,9 @@ test.describe('members and questions', () => {
     await expectPage(page, 'member-area');
   });
 
-  test('five picked photos all show and each asks before it goes; an ended session keeps the question for after the login', async ({ page }) => {
+  test('five picked photos all show and each asks before it goes; an ended session keeps the question for after the login', async ({
+    page,
+  }) => {
     await openApp(page);
     await logIn(page, chan.name, DEFAULT_DEMO_MEMBER_PASSWORD);
     await page.locator('#member-area .create_ticket').click();
@@ -214,7 +216,11 @@ test.describe('members and questions', () => {
   test('the shell opens a question of the member directly', async ({ page }) => {
     await openApp(page);
     await logIn(page, chan.name, DEFAULT_DEMO_MEMBER_PASSWORD);
-    await page.evaluate((nid) => (window as unknown as { MyIndex: { nativeToDetailPage(n: string, t: string): void } }).MyIndex.nativeToDetailPage(nid, 'support'), String(NID_GATE));
+    await page.evaluate(
+      (nid) =>
+        (window as unknown as { MyIndex: { nativeToDetailPage(n: string, t: string): void } }).MyIndex.nativeToDetailPage(nid, 'support'),
+      String(NID_GATE),
+    );
     await expectPage(page, 'ticket_detail');
     await expect(page.locator('#ticket_detail .ticket_content .m-item img')).toHaveCount(2);
     await expect(page.locator('#ticket_detail .comments')).not.toHaveCount(0);

@@ -48,7 +48,13 @@ if (run('lint', 'npm', ['run', 'lint', '--silent'])) passed++;
 else failed++;
 
 const vitestOut = `${results}/vitest.json`;
-const vitestOk = run('module and server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${vitestOut}`]);
+const vitestOk = run('module and server tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${vitestOut}`,
+]);
 /** @type {{ numPassedTests: number, numFailedTests: number } | null} */
 const vitest = readJson(vitestOut);
 if (vitest) {
