@@ -26,8 +26,6 @@ export default defineConfig(
       '@typescript-eslint/unbound-method': 'off',
       // an async function without await is how a stub or an interface method returns its promise here
       '@typescript-eslint/require-await': 'off',
-      // control-character classes are how addresses and form input are cleaned, on purpose
-      'no-control-regex': 'off',
       // String() of a value that arrived untyped (bridge arguments, server fields) is the intended coercion
       '@typescript-eslint/no-base-to-string': 'off',
     },

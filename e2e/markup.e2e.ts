@@ -103,6 +103,8 @@ test('hostile server text planted on one page never runs when later lists and ho
     for (const element of Array.from(document.querySelectorAll('*'))) {
       for (const { name, value } of Array.from(element.attributes)) {
         if (name.startsWith('on')) handlers.push(`<${element.localName} ${name}>`);
+        // a browser skips control characters inside a scheme, so they are dropped before matching it
+        // eslint-disable-next-line no-control-regex
         const squeezed = value.replace(/[\u0000-\u0020\u007f-\u00a0\ufeff]+/g, '');
         if (['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'srcdoc'].includes(name) && scriptAddress.test(squeezed))
           addresses.push(`<${element.localName} ${name}>`);
