@@ -20,6 +20,16 @@ export function locateChromium(): string | null {
   return MAC_PATHS.find((path) => existsSync(path)) ?? null;
 }
 
+/** What the browser tests and the bench launch it with, so both run the same browser. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The system's Chromium, for the browser tests and the bench. */
 export function findChromium(): string {
   const found = locateChromium();

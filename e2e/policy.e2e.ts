@@ -1,20 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join, normalize } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { injectDevShell } from '../server/src/routes/web';
 import { TID_ACTIVITIES, TID_SPORTS } from '../server/src/seed/demoSchool';
 import { buildTestApp } from '../server/src/testing/testing';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-};
+import { contentTypeOf } from './support';
 
 /**
  * The built files served as a phone shell serves them: as they are, with no policy header, the
@@ -26,7 +19,7 @@ function shellStandIn(): Server {
     const file = path === '/' ? 'www/index.html' : path.startsWith('/devshell/') ? join('build', path) : join('www', path);
     readFile(file).then(
       (body) => {
-        response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        response.writeHead(200, { 'content-type': contentTypeOf(file) });
         response.end(file === 'www/index.html' ? injectDevShell(body.toString('utf8')) : body);
       },
       () => response.writeHead(404).end(),

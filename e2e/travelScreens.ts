@@ -1,23 +1,16 @@
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { join, normalize } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { injectDevShell } from '../server/src/routes/web';
 import { TID_TOURS } from '../server/src/domain';
 import { NID_KYOTO, ORDER_CHAN_PAID, ORDER_CHAN_REVIEW, TID_ASIA, TID_JAPAN } from '../server/src/seed/demoTravel';
 import { DEFAULT_DEMO_MEMBER_PASSWORD } from '../server/src/settings';
 import { idle, start, type Language } from './screens';
-import { expectPage } from './support';
+import { contentTypeOf, expectPage } from './support';
 
 // The travel build (npm run build:travel-e2e) is served in place of the school's build: the same
 // server answers the API, the media and the dev shell; only the app's own files come from here.
 const TRAVEL_WWW = 'build/www-travel';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-};
 
 export async function useTravelBuild(page: Page): Promise<void> {
   await page.route(
@@ -28,7 +21,7 @@ export async function useTravelBuild(page: Page): Promise<void> {
       const body = await readFile(join(TRAVEL_WWW, file)).catch(() => null);
       if (!body) return route.fulfill({ status: 404, body: 'not found' });
       const text = file === 'index.html' ? injectDevShell(body.toString('utf8')) : body;
-      await route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: text });
+      await route.fulfill({ status: 200, contentType: contentTypeOf(file), body: text });
     },
   );
 }
