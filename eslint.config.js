@@ -30,6 +30,6 @@ export default defineConfig(
       '@typescript-eslint/no-base-to-string': 'off',
     },
   },
-  // CommonJS and plain-script files are not type-checked by tsc, so type-aware rules have nothing to stand on there
-  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' } },
+  // a .cjs file is loaded with node --require before any module: require is the only import it has
+  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
 );
