@@ -15,7 +15,7 @@ const app = Fastify();
 for (const answer of answers) {
   const body = Buffer.from(answer.body, 'base64');
   // The path may carry a query; the route is its path part.
-  app.get(answer.path.split('?')[0]!, async (_request, reply) => reply.headers(answer.headers).send(body));
+  app.get(answer.path.split('?')[0], async (_request, reply) => reply.headers(answer.headers).send(body));
 }
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 console.log('ready');

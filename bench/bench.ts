@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { runHashStall } from './hashStall';
 import { runServerBench } from './serverBench';
 import { runUploadBench } from './uploadBench';
@@ -72,7 +72,15 @@ async function firstLoad(browser: Browser) {
   await page.waitForLoadState('networkidle');
   const atStart = qrEncoder;
   // sharing an item is what fetches the QR encoder
-  await page.evaluate(() => (window as unknown as { nativeShell: { exec: (...args: unknown[]) => void } }).nativeShell.exec('CorePlugin', 'shareQRCode', ['601'], () => undefined, () => undefined));
+  await page.evaluate(() =>
+    (window as unknown as { nativeShell: { exec: (...args: unknown[]) => void } }).nativeShell.exec(
+      'CorePlugin',
+      'shareQRCode',
+      ['601'],
+      () => undefined,
+      () => undefined,
+    ),
+  );
   await page.locator('svg.devshell-qr').waitFor({ timeout: 10_000 });
   await page.close();
   return { files, totalKb: files.reduce((sum, f) => sum + f.gzip, 0) / 1024, qrEncoder: { atStart, onShare: qrEncoder } };
@@ -81,12 +89,23 @@ async function firstLoad(browser: Browser) {
 /** Prints what the first page loads; false when it is over its budget. */
 function printFirstLoad(load: Awaited<ReturnType<typeof firstLoad>>): boolean {
   const within = load.totalKb <= FIRST_LOAD_BUDGET_KB;
-  console.log('  first load, JS + CSS gzipped:        %s KB (%d files; budget %d KB: %s)', load.totalKb.toFixed(1), load.files.length, FIRST_LOAD_BUDGET_KB, within ? 'within' : 'OVER');
+  console.log(
+    '  first load, JS + CSS gzipped:        %s KB (%d files; budget %d KB: %s)',
+    load.totalKb.toFixed(1),
+    load.files.length,
+    FIRST_LOAD_BUDGET_KB,
+    within ? 'within' : 'OVER',
+  );
   for (const file of load.files) console.log('      %s  %s KB', file.url, (file.gzip / 1024).toFixed(1));
   return within;
 }
 
-async function startUp(browser: Browser, url: string, ready: (page: Page) => Promise<number>, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<number> {
+async function startUp(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<number>,
+  prepare?: (context: BrowserContext) => Promise<unknown>,
+): Promise<number> {
   const context = await browser.newContext();
   await prepare?.(context);
   const page = await context.newPage();
@@ -104,12 +123,15 @@ async function startUp(browser: Browser, url: string, ready: (page: Page) => Pro
  */
 async function startUps(browser: Browser): Promise<{ app: number[]; snapshot: number[] }> {
   const html = await staticHome(browser);
-  const serveSnapshot = (context: BrowserContext) => context.route('**/bench-static.html', (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  const serveSnapshot = (context: BrowserContext) =>
+    context.route('**/bench-static.html', (route) => route.fulfill({ contentType: 'text/html', body: html }));
   const app: number[] = [];
   const snapshot: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     app.push(await startUp(browser, `${origin}/`, (page) => entryTime(page, 'app-translated')));
-    snapshot.push(await startUp(browser, `${origin}/bench-static.html`, (page) => entryTime(page, 'first-contentful-paint'), serveSnapshot));
+    snapshot.push(
+      await startUp(browser, `${origin}/bench-static.html`, (page) => entryTime(page, 'first-contentful-paint'), serveSnapshot),
+    );
   }
   return { app, snapshot };
 }
@@ -270,13 +292,16 @@ async function rowToDetail(browser: Browser): Promise<number[]> {
     await row.waitFor();
     await page.waitForFunction(() => document.getElementById('loading-indicator')!.hidden);
     times.push(
-      await page.evaluate(async ([nid, settled]) => {
-        const wait = (0, eval)(settled) as (check: () => boolean) => Promise<number>;
-        const t0 = performance.now();
-        document.querySelector<HTMLElement>(`#list_page a.ajax_load_detail[data="${nid}"]`)!.click();
-        await wait(() => !!document.querySelector('#detail .text-wrapper') && document.getElementById('loading-indicator')!.hidden);
-        return performance.now() - t0;
-      }, [NID_LINKS, settledIn] as const),
+      await page.evaluate(
+        async ([nid, settled]) => {
+          const wait = (0, eval)(settled) as (check: () => boolean) => Promise<number>;
+          const t0 = performance.now();
+          document.querySelector<HTMLElement>(`#list_page a.ajax_load_detail[data="${nid}"]`)!.click();
+          await wait(() => !!document.querySelector('#detail .text-wrapper') && document.getElementById('loading-indicator')!.hidden);
+          return performance.now() - t0;
+        },
+        [NID_LINKS, settledIn] as const,
+      ),
     );
     await page.evaluate(() => {
       document.querySelector<HTMLElement>('#detail .btn-back')!.click();
@@ -337,19 +362,30 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   try {
     // BENCH_ONLY=list measures the long list alone, for iterating on it
     if (process.env.BENCH_ONLY === 'list') {
       const list = await bigList(browser);
-      console.log('  1,000 rows, 4x: first screen %s, whole %s, innerHTML %s, whole / innerHTML %s', brief(list.firstScreen), brief(list.whole), brief(list.innerHtml), (median(list.whole) / median(list.innerHtml)).toFixed(2));
+      console.log(
+        '  1,000 rows, 4x: first screen %s, whole %s, innerHTML %s, whole / innerHTML %s',
+        brief(list.firstScreen),
+        brief(list.whole),
+        brief(list.innerHtml),
+        (median(list.whole) / median(list.innerHtml)).toFixed(2),
+      );
       return;
     }
     // BENCH_ONLY=home measures the start-up alone
     if (process.env.BENCH_ONLY === 'home') {
       const { app, snapshot } = await startUps(browser);
-      console.log('  home ready, 4x: %s, static first paint %s, ratio %s', brief(app), brief(snapshot), (median(app) / median(snapshot)).toFixed(2));
+      console.log(
+        '  home ready, 4x: %s, static first paint %s, ratio %s',
+        brief(app),
+        brief(snapshot),
+        (median(app) / median(snapshot)).toFixed(2),
+      );
       return;
     }
     // BENCH_ONLY=load measures what the first page fetches, file by file
@@ -360,7 +396,12 @@ async function main(): Promise<void> {
     // BENCH_ONLY=heap measures the heap after the list-detail-back trips alone
     if (process.env.BENCH_ONLY === 'heap') {
       const heap = await heapAfterNavigations(browser);
-      console.log('  JS heap after 10 / 200 list-detail-back round trips: %s MB / %s MB (+%s %%)', heap.after10.toFixed(2), heap.after200.toFixed(2), ((heap.after200 / heap.after10 - 1) * 100).toFixed(1));
+      console.log(
+        '  JS heap after 10 / 200 list-detail-back round trips: %s MB / %s MB (+%s %%)',
+        heap.after10.toFixed(2),
+        heap.after200.toFixed(2),
+        ((heap.after200 / heap.after10 - 1) * 100).toFixed(1),
+      );
       return;
     }
     const load = await firstLoad(browser);
@@ -369,7 +410,11 @@ async function main(): Promise<void> {
     const detail = await rowToDetail(browser);
     const heap = await heapAfterNavigations(browser);
 
-    const spread = (values: number[]) => ({ median: Math.round(median(values)), min: Math.round(Math.min(...values)), max: Math.round(Math.max(...values)) });
+    const spread = (values: number[]) => ({
+      median: Math.round(median(values)),
+      min: Math.round(Math.min(...values)),
+      max: Math.round(Math.max(...values)),
+    });
     const results = {
       firstLoadKbGzip: Number(load.totalKb.toFixed(1)),
       firstLoadFiles: load.files,
@@ -392,7 +437,11 @@ async function main(): Promise<void> {
     const shown = (figure: { median: number; min: number; max: number }) => `${figure.median} ms (${figure.min}–${figure.max})`;
     console.log('\nBenchmark (median and range of %d runs; CPU slowed %dx where marked)', RUNS, CPU_SLOWDOWN);
     const within = printFirstLoad(load);
-    console.log('  QR encoder in the first load: %s; fetched when sharing opens: %s', load.qrEncoder.atStart ? 'yes (OVER)' : 'no', load.qrEncoder.onShare ? 'yes' : 'NO');
+    console.log(
+      '  QR encoder in the first load: %s; fetched when sharing opens: %s',
+      load.qrEncoder.atStart ? 'yes (OVER)' : 'no',
+      load.qrEncoder.onShare ? 'yes' : 'NO',
+    );
     console.log('  home ready, 4x:                      %s', shown(results.homeReadyMsCpu4x));
     console.log('  static home snapshot first paint, 4x: %s', shown(results.staticHomeFirstPaintMsCpu4x));
     console.log('    home ready / static first paint:   %s (budget 2)', results.homeReadyToStaticPaint);
@@ -401,7 +450,11 @@ async function main(): Promise<void> {
     console.log('  the same rows by one innerHTML + layout, 4x:   %s', shown(results.list1000InnerHtmlMsCpu4x));
     console.log('    whole list / innerHTML:            %s (budget 1.3)', results.list1000WholeToInnerHtml);
     console.log('  row tap to detail drawn:             %s', shown(results.rowTapToDetailMs));
-    console.log('  JS heap after 10 / 200 list-detail-back round trips: %s MB / %s MB', results.heapMbAfter10Navigations, results.heapMbAfter200Navigations);
+    console.log(
+      '  JS heap after 10 / 200 list-detail-back round trips: %s MB / %s MB',
+      results.heapMbAfter10Navigations,
+      results.heapMbAfter200Navigations,
+    );
     if (!within) process.exitCode = 1;
   } finally {
     await browser.close();

@@ -16,13 +16,21 @@ const PROBE = `/api/en/get_static_infomation/${TID_ACTIVITIES}`;
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 
 async function startServer() {
   const child = spawn(process.execPath, ['--require', './server/src/threadPool.cjs', '--import', 'tsx', 'server/src/main.ts'], {
     // Each registration comes from an address of its own, as from many phones, so no per-address limit answers for the hash.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'corvale-hash-')), SEED_DEMO: '1', LOG_LEVEL: 'warn', TRUST_PROXY: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'corvale-hash-')),
+      SEED_DEMO: '1',
+      LOG_LEVEL: 'warn',
+      TRUST_PROXY: '1',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
@@ -51,9 +59,9 @@ async function register(origin: string, serial: string): Promise<void> {
   const headers = { 'x-forwarded-for': `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address++ & 255}`, origin };
   const form = (await (await fetch(`${origin}/api/en/registration`, { headers })).json()) as { form: Record<string, string> };
   const body = new URLSearchParams({
-    form_id: form.form.form_id!,
-    form_build_id: form.form.form_build_id!,
-    form_token: form.form.form_token!,
+    form_id: form.form.form_id,
+    form_build_id: form.form.form_build_id,
+    form_token: form.form.form_token,
     name: `bench.${serial}`,
     mail: `bench.${serial}@example.org`,
     mobile: '91234567',
@@ -84,7 +92,12 @@ export async function runHashStall(): Promise<boolean> {
     }
     const p99 = percentile(loaded, 99);
     console.log('hash stall: GET %s', PROBE);
-    console.log('  alone:                       p50 %s ms, p99 %s ms (%d requests)', percentile(quiet, 50).toFixed(1), percentile(quiet, 99).toFixed(1), quiet.length);
+    console.log(
+      '  alone:                       p50 %s ms, p99 %s ms (%d requests)',
+      percentile(quiet, 50).toFixed(1),
+      percentile(quiet, 99).toFixed(1),
+      quiet.length,
+    );
     console.log(
       '  beside %d registrations:     p50 %s ms, p99 %s ms, max %s ms (%d requests over %d rounds; budget p99 %d ms: %s)',
       REGISTRATIONS,

@@ -44,7 +44,7 @@ export interface PathFigures {
 
 function spread(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted[sorted.length - 1]! };
+  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {
@@ -197,7 +197,10 @@ const rps = (f: { median: number; min: number; max: number }) => `${Math.round(f
 /** Prints the figures; false when a path falls below the budget. */
 export function printServerFigures(figures: PathFigures[]): boolean {
   console.log('\nServer throughput, requests/s, median (range) of %d rounds of %d s, %d connections', ROUNDS, SECONDS, CONNECTIONS);
-  console.log('  %s', ['path'.padEnd(13), 'bytes (gzip)'.padEnd(14), 'server'.padEnd(22), 'bare Fastify'.padEnd(22), 'ratio', '  server, gzip'].join(' '));
+  console.log(
+    '  %s',
+    ['path'.padEnd(13), 'bytes (gzip)'.padEnd(14), 'server'.padEnd(22), 'bare Fastify'.padEnd(22), 'ratio', '  server, gzip'].join(' '),
+  );
   let within = true;
   for (const f of figures) {
     const ok = f.ratio >= RATIO_BUDGET;
@@ -220,7 +223,10 @@ export function printServerFigures(figures: PathFigures[]): boolean {
 export async function runServerBench(port: number): Promise<boolean> {
   const figures = await serverBench(port);
   mkdirSync('bench/results', { recursive: true });
-  writeFileSync('bench/results/server.json', `${JSON.stringify({ rounds: ROUNDS, seconds: SECONDS, connections: CONNECTIONS, figures }, null, 2)}\n`);
+  writeFileSync(
+    'bench/results/server.json',
+    `${JSON.stringify({ rounds: ROUNDS, seconds: SECONDS, connections: CONNECTIONS, figures }, null, 2)}\n`,
+  );
   return printServerFigures(figures);
 }
 

@@ -47,7 +47,7 @@ function startServer(serverDir: string, dataDir: string): Promise<{ child: Child
   });
   return new Promise((done, fail) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const port = /http:\/\/[^:]+:(\d+)\//.exec(out)?.[1];
       if (port) done({ child, origin: `http://127.0.0.1:${port}` });
@@ -159,9 +159,26 @@ export function printUploadFigures(f: UploadFigures): boolean {
   const rssOk = f.peakRssMb < RSS_BUDGET_MB;
   const limitOk = f.accepted <= HOURLY_LIMIT;
   console.log('\nUploads: %d parallel %s MB pictures from one member, one socket each (%s s)', f.uploads, f.megabytesEach, f.seconds);
-  console.log('  server RSS at rest / peak:  %d MB / %d MB (budget under %d MB: %s)', f.restingRssMb, f.peakRssMb, RSS_BUDGET_MB, rssOk ? 'within' : 'OVER');
-  console.log('  accepted:                   %d (limit %d an hour: %s); files stored: %d', f.accepted, HOURLY_LIMIT, limitOk ? 'within' : 'OVER', f.storedFiles);
-  console.log('  answers:                    %s', Object.entries(f.answers).map(([k, v]) => `${k} × ${v}`).join(', '));
+  console.log(
+    '  server RSS at rest / peak:  %d MB / %d MB (budget under %d MB: %s)',
+    f.restingRssMb,
+    f.peakRssMb,
+    RSS_BUDGET_MB,
+    rssOk ? 'within' : 'OVER',
+  );
+  console.log(
+    '  accepted:                   %d (limit %d an hour: %s); files stored: %d',
+    f.accepted,
+    HOURLY_LIMIT,
+    limitOk ? 'within' : 'OVER',
+    f.storedFiles,
+  );
+  console.log(
+    '  answers:                    %s',
+    Object.entries(f.answers)
+      .map(([k, v]) => `${k} × ${v}`)
+      .join(', '),
+  );
   return rssOk && limitOk;
 }
 

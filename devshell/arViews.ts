@@ -9,10 +9,16 @@ type Target = Omit<HistoryRecord, 'playedAt'> & {
   content: string[];
 };
 
-
 // pictures of the demo school's server, as a phone keeps the downloaded targets' own pictures
 export const DEMO_TARGETS: readonly Target[] = [
-  { imageTargetID: '101', imageActionID: '1', targetTitle: 'School gate', iconPath: 'media/pictures/school.svg', actionType: 'Video', content: ['media/video/school-tv.mp4'] },
+  {
+    imageTargetID: '101',
+    imageActionID: '1',
+    targetTitle: 'School gate',
+    iconPath: 'media/pictures/school.svg',
+    actionType: 'Video',
+    content: ['media/video/school-tv.mp4'],
+  },
   {
     imageTargetID: '102',
     imageActionID: '1',
@@ -21,7 +27,14 @@ export const DEMO_TARGETS: readonly Target[] = [
     actionType: 'Slideshow',
     content: ['media/pictures/library.svg', 'media/pictures/painting-sea.svg', 'media/pictures/painting-tree.svg'],
   },
-  { imageTargetID: '103', imageActionID: '2', targetTitle: 'Sports day poster', iconPath: 'media/pictures/athletics.svg', actionType: 'Website', content: ['https://www.example.org/corvale/sports-day'] },
+  {
+    imageTargetID: '103',
+    imageActionID: '2',
+    targetTitle: 'Sports day poster',
+    iconPath: 'media/pictures/athletics.svg',
+    actionType: 'Website',
+    content: ['https://www.example.org/corvale/sports-day'],
+  },
 ];
 
 /** The stored record without the shell's own fields, as a target to play. */
@@ -30,7 +43,11 @@ function asTarget(target: Target): Omit<HistoryRecord, 'playedAt'> {
   return record;
 }
 
-const VERB: Record<HistoryRecord['actionType'], string> = { Video: 'Playing video', Slideshow: 'Showing slideshow', Website: 'Opening website' };
+const VERB: Record<HistoryRecord['actionType'], string> = {
+  Video: 'Playing video',
+  Slideshow: 'Showing slideshow',
+  Website: 'Opening website',
+};
 
 function viewfinder(doc: Document, hint: string): { frame: HTMLElement; status: HTMLElement } {
   const frame = doc.createElement('div');
@@ -93,10 +110,12 @@ export function showPlay(ctx: ShellContext, record: HistoryRecord): void {
     };
     show();
     panel.body.append(slide, text);
-    panel.footer.append(button(doc, 'Next slide', () => {
-      index++;
-      show();
-    }));
+    panel.footer.append(
+      button(doc, 'Next slide', () => {
+        index++;
+        show();
+      }),
+    );
   } else if (record.actionType === 'Website' && content.length > 0) {
     const link = doc.createElement('a');
     link.href = content[0]!;

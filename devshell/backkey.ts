@@ -28,7 +28,12 @@ export function trackBackListeners(doc: Document): BackListenerTracker {
     if (index >= 0) keys.splice(index, 1);
   };
 
-  doc.addEventListener = function (this: Document, type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) {
+  doc.addEventListener = function (
+    this: Document,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) {
     if (type === SHELL_BACK_EVENT && listener) {
       const capture = captureOf(options);
       const opts = typeof options === 'object' ? options : undefined;
@@ -42,7 +47,12 @@ export function trackBackListeners(doc: Document): BackListenerTracker {
     return add.call(this, type, listener as EventListenerOrEventListenerObject, options);
   } as Document['addEventListener'];
 
-  doc.removeEventListener = function (this: Document, type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | EventListenerOptions) {
+  doc.removeEventListener = function (
+    this: Document,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | EventListenerOptions,
+  ) {
     if (type === SHELL_BACK_EVENT && listener) forget(listener, captureOf(options));
     return remove.call(this, type, listener as EventListenerOrEventListenerObject, options);
   } as Document['removeEventListener'];

@@ -120,7 +120,7 @@ describe('login store', () => {
 
 describe('AR camera and history', () => {
   function playTarget(index: number): void {
-    document.querySelectorAll<HTMLButtonElement>('.devshell-panel-ar-camera .devshell-targets button')[index]!.click();
+    document.querySelectorAll<HTMLButtonElement>('.devshell-panel-ar-camera .devshell-targets button')[index].click();
   }
 
   it('plays from the camera view into the history the app reads, newest first, a replay not doubled', async () => {
@@ -133,9 +133,9 @@ describe('AR camera and history', () => {
 
     const data = await call('CorePlugin', 'showData', ['History']);
     expect(data.ok).toBe(true);
-    const records = (data as { value: Record<string, unknown>[] }).value;
+    const records = (data as { value: Record<string, string>[] }).value;
     expect(records.map((r) => `${r.imageTargetID}_${r.imageActionID}`)).toEqual(['101_1', '102_1']);
-    expect(Object.keys(records[0]!).sort()).toEqual(['actionType', 'iconPath', 'imageActionID', 'imageTargetID', 'targetTitle']);
+    expect(Object.keys(records[0]).sort()).toEqual(['actionType', 'iconPath', 'imageActionID', 'imageTargetID', 'targetTitle']);
     expect(records.map((r) => r.actionType)).toEqual(['Video', 'Slideshow']);
   });
 
@@ -199,7 +199,8 @@ describe('other views', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     expect((await call('CorePlugin', 'webInAppBrowser', ['https://school.example/a?b=1'])).ok).toBe(true);
     expect(open).toHaveBeenCalledWith('https://school.example/a?b=1', '_blank', 'noopener');
-    for (const address of ['javascript:alert(1)', null, '']) expect((await call('CorePlugin', 'webInAppBrowser', [address])).ok).toBe(false);
+    for (const address of ['javascript:alert(1)', null, ''])
+      expect((await call('CorePlugin', 'webInAppBrowser', [address])).ok).toBe(false);
     expect(open).toHaveBeenCalledOnce();
     open.mockRestore();
   });

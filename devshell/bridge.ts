@@ -46,7 +46,8 @@ function historyRecord(ctx: ShellContext, value: unknown) {
 /** 1 paid, 0 refused by the provider, 2 given up by the member (nothing was charged). */
 function callTravel(ctx: ShellContext, status: 1 | 0 | 2): void {
   // the travel module is only on the page in builds that load it
-  const travel = (ctx.win as unknown as Record<string, unknown>)['MyCommerceTravel'] as { fromAppMessage?: (code: number) => void } | undefined;
+  const travel = (ctx.win as unknown as Record<string, unknown>)['MyCommerceTravel'] as
+    { fromAppMessage?: (code: number) => void } | undefined;
   if (typeof travel?.fromAppMessage !== 'function') {
     console.info(`[devshell] payment result ${status}: no MyCommerceTravel.fromAppMessage on the page`);
     return;
@@ -101,7 +102,8 @@ export const ACTIONS: Record<string, Record<string, Action>> = {
         throw new ShellFailure('unsupported address');
       }
       // only web addresses: a javascript: or file: link must not run with the app's rights
-      if ((url.protocol !== 'http:' && url.protocol !== 'https:') || address === null || address === '') throw new ShellFailure('unsupported address');
+      if ((url.protocol !== 'http:' && url.protocol !== 'https:') || address === null || address === '')
+        throw new ShellFailure('unsupported address');
       ctx.win.open(url.href, '_blank', 'noopener');
       return null;
     },
@@ -188,7 +190,7 @@ export function jsonCopy<T>(value: T): T {
 function safely(callback: unknown, value: unknown): void {
   if (typeof callback !== 'function') return;
   try {
-    callback(value);
+    (callback as (value: unknown) => void)(value);
   } catch (error) {
     // the app's callback failing is the app's fault; the shell keeps answering
     console.error('[devshell] bridge callback failed', error);
@@ -209,7 +211,7 @@ export function createExec(ctx: ShellContext, calls: BridgeCall[]): NativeShell[
     calls.push({ service: String(service), action: String(action), args: jsonCopy(copied) });
     const name = `${service}.${action}`;
     setTimeout(() => {
-      const handler = Object.hasOwn(ACTIONS, service) && Object.hasOwn(ACTIONS[service]!, action) ? ACTIONS[service]![action] : undefined;
+      const handler = Object.hasOwn(ACTIONS, service) && Object.hasOwn(ACTIONS[service], action) ? ACTIONS[service][action] : undefined;
       if (!handler) return safely(onFailure, 'unknown action');
       if (badArgs) return safely(onFailure, 'arguments are not JSON');
       if (ctx.config.fail.has(name)) return safely(onFailure, `${name} failed (set by ?fail=)`);

@@ -53,7 +53,8 @@ export function readConfig(search: string, origin: string): ShellConfig {
   const restBase = params.get('rest_base');
   let restBaseTemplate = `${origin}/api/{lang}/`;
   if (restBase) {
-    if (isAllowedRestBase(restBase, origin)) restBaseTemplate = new URL(restBase.split('{lang}').join('__LANG__'), origin).href.split('__LANG__').join('{lang}');
+    if (isAllowedRestBase(restBase, origin))
+      restBaseTemplate = new URL(restBase.split('{lang}').join('__LANG__'), origin).href.split('__LANG__').join('{lang}');
     else console.warn(`[devshell] rest_base ignored (http or https only): ${restBase}`);
   }
   const fail = new Set(

@@ -4,7 +4,8 @@ import { boot, shutdown, tick } from './testing';
 afterEach(shutdown);
 
 const labels = (): string[] => [...window.devShell!.dialog()!.querySelectorAll('.devshell-dialog-button')].map((b) => b.textContent ?? '');
-const press = (index: number): void => window.devShell!.dialog()!.querySelectorAll<HTMLButtonElement>('.devshell-dialog-button')[index - 1]!.click();
+const press = (index: number): void =>
+  window.devShell!.dialog()!.querySelectorAll<HTMLButtonElement>('.devshell-dialog-button')[index - 1].click();
 
 describe('confirm', () => {
   it.each([
@@ -58,9 +59,14 @@ describe('alert', () => {
     const { shell } = boot();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const second = vi.fn();
-    shell.dialogs.alert('first', () => {
-      throw new Error('app bug');
-    }, 'Corvale', 'OK');
+    shell.dialogs.alert(
+      'first',
+      () => {
+        throw new Error('app bug');
+      },
+      'Corvale',
+      'OK',
+    );
     shell.dialogs.confirm('second', second, 'Corvale', 'A,B');
     expect(labels()).toEqual(['A', 'B']);
     press(2);

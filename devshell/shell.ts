@@ -47,7 +47,8 @@ export interface InstalledShell {
 function deviceUuid(storage: Storage): string {
   let uuid = storage.getItem(UUID_KEY);
   if (!uuid) {
-    uuid = typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now().toString(16)}-${Math.random().toString(16).slice(2)}`;
+    uuid =
+      typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now().toString(16)}-${Math.random().toString(16).slice(2)}`;
     storage.setItem(UUID_KEY, uuid);
   }
   return uuid;
@@ -143,7 +144,13 @@ export function installDevShell(win: Window, options: InstallOptions = {}): Inst
     if (foreign) doc.body.append(banner);
     readyTimer = setTimeout(() => {
       if (config.inShell) {
-        const device: ShellDevice = { available: true, platform: 'devshell', model: 'Desktop browser', version: '1.0', uuid: deviceUuid(storage) };
+        const device: ShellDevice = {
+          available: true,
+          platform: 'devshell',
+          model: 'Desktop browser',
+          version: '1.0',
+          uuid: deviceUuid(storage),
+        };
         shell.device = device;
       }
       shell.ready = true;
@@ -160,7 +167,8 @@ export function installDevShell(win: Window, options: InstallOptions = {}): Inst
       calls.length = 0;
     },
     openDetail(nid, contentType) {
-      const index = (win as unknown as Record<string, unknown>)['MyIndex'] as { nativeToDetailPage?: (nid: string, type: string) => void } | undefined;
+      const index = (win as unknown as Record<string, unknown>)['MyIndex'] as
+        { nativeToDetailPage?: (nid: string, type: string) => void } | undefined;
       if (typeof index?.nativeToDetailPage !== 'function') return false;
       index.nativeToDetailPage(nid, contentType);
       return true;

@@ -53,8 +53,11 @@ export function readHistory(storage: Storage): HistoryRecord[] {
   const value = readJson(storage, HISTORY_KEY);
   if (!Array.isArray(value)) return [];
   return value.filter(
-    (item): item is HistoryRecord =>
-      !!item && typeof item === 'object' && typeof item.imageTargetID === 'string' && typeof item.imageActionID === 'string',
+    (item: unknown): item is HistoryRecord =>
+      !!item &&
+      typeof item === 'object' &&
+      typeof (item as Record<string, unknown>).imageTargetID === 'string' &&
+      typeof (item as Record<string, unknown>).imageActionID === 'string',
   );
 }
 

@@ -27,7 +27,8 @@ function fakeNetwork(status: number) {
   const posts: { url: string; body: FormData }[] = [];
   const fetch = vi.fn(async (input: string, init?: RequestInit) => {
     // jsdom's Blob does not survive Node's Response, so the read answer is faked by hand
-    if (!init?.method) return { ok: true, status: 200, blob: async () => new Blob(['jpeg-bytes'], { type: 'image/jpeg' }) } as unknown as Response;
+    if (!init?.method)
+      return { ok: true, status: 200, blob: async () => new Blob(['jpeg-bytes'], { type: 'image/jpeg' }) } as unknown as Response;
     posts.push({ url: input, body: init.body as FormData });
     return new Response('{"ok":true}', { status });
   });
@@ -39,9 +40,12 @@ describe('file transfer', () => {
   it('posts the picture as a multipart form under the given field and file name', async () => {
     boot();
     const { posts } = fakeNetwork(200);
-    expect(await upload('blob:http://localhost:3000/abc', 'http://localhost:3000/api/en/images_upload')).toEqual({ responseCode: 200, response: '{"ok":true}' });
+    expect(await upload('blob:http://localhost:3000/abc', 'http://localhost:3000/api/en/images_upload')).toEqual({
+      responseCode: 200,
+      response: '{"ok":true}',
+    });
     expect(posts).toHaveLength(1);
-    const { url, body } = posts[0]!;
+    const { url, body } = posts[0];
     expect(url).toBe('http://localhost:3000/api/en/images_upload');
     const file = body.get('file') as File;
     expect(file.name).toBe('1700000000000.jpg');

@@ -14,7 +14,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const playTarget = (index: number) => document.querySelectorAll<HTMLButtonElement>('.devshell-panel-ar-camera .devshell-targets button')[index]!.click();
+const playTarget = (index: number) =>
+  document.querySelectorAll<HTMLButtonElement>('.devshell-panel-ar-camera .devshell-targets button')[index].click();
 
 describe('AR history', () => {
   it('keeps plays, deletions and a clear-all across a reload', async () => {
@@ -25,7 +26,10 @@ describe('AR history', () => {
     playTarget(2);
     await call('CorePlugin', 'deleteHistory', ['102_1']);
     reopen();
-    const ids = async () => ((await call('CorePlugin', 'showData', ['History'])) as { value: Array<Record<string, string>> }).value.map((r) => `${r.imageTargetID}_${r.imageActionID}`);
+    const ids = async () =>
+      ((await call('CorePlugin', 'showData', ['History'])) as { value: Array<Record<string, string>> }).value.map(
+        (r) => `${r.imageTargetID}_${r.imageActionID}`,
+      );
     expect(await ids()).toEqual(['103_2', '101_1']);
     await call('CorePlugin', 'clearAllDataFunction', ['DownloadedData']);
     reopen();
@@ -102,7 +106,11 @@ describe('QR sharing', () => {
 
 describe('GPS camera', () => {
   it.each([
-    ['a point with a position', [{ name: 'Sports hall', latitude: '22.28302', longitude: '114.15812' }], /^Sports hall · about \d+ m ahead$/],
+    [
+      'a point with a position',
+      [{ name: 'Sports hall', latitude: '22.28302', longitude: '114.15812' }],
+      /^Sports hall · about \d+ m ahead$/,
+    ],
     ['a point without one', [{ name: 'The old oak', latitude: '', longitude: '' }], /^The old oak · no position known$/],
     ['an unknown point', [], /^Point 7 · no position known$/],
   ])('names %s and how far it is', async (_name, answer, status) => {

@@ -125,5 +125,9 @@ export function showPayment(ctx: ShellContext, request: PaymentRequest, onOutcom
     outcome = chosen;
     panel.close();
   };
-  panel.footer.append(button(doc, 'Cancel', end('cancelled')), button(doc, 'Fail', end('failed')), button(doc, 'Pay', end('paid'), 'primary'));
+  panel.footer.append(
+    button(doc, 'Cancel', end('cancelled')),
+    button(doc, 'Fail', end('failed')),
+    button(doc, 'Pay', end('paid'), 'primary'),
+  );
 }

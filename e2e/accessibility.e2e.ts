@@ -36,5 +36,7 @@ async function violations(page: Page): Promise<string[]> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
   // the dev shell's own frame controls stand for the phone's hardware, not for the app
   const results = await new AxeBuilder({ page }).withTags(TAGS).exclude('.devshell-back').exclude('.devshell-banner').analyze();
-  return results.violations.map((v) => `${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`);
+  return results.violations.map(
+    (v) => `${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`,
+  );
 }

@@ -27,7 +27,18 @@ describe.runIf(process.platform === 'linux' && !existsSync('/Applications'))('ob
 
   it.each([
     { name: 'root', uid: 0, asks: true, calls: ['apt-get update -qq', 'apt-get install -y -qq chromium'] },
-    { name: 'passwordless sudo', uid: 1000, asks: false, calls: ['sudo -n true', 'sudo -n apt-get update -qq', 'apt-get update -qq', 'sudo -n apt-get install -y -qq chromium', 'apt-get install -y -qq chromium'] },
+    {
+      name: 'passwordless sudo',
+      uid: 1000,
+      asks: false,
+      calls: [
+        'sudo -n true',
+        'sudo -n apt-get update -qq',
+        'apt-get update -qq',
+        'sudo -n apt-get install -y -qq chromium',
+        'apt-get install -y -qq chromium',
+      ],
+    },
   ])('as $name, installs it from the system packages and finds it', ({ uid, asks, calls }) => {
     const system = fakeSystem(asks);
     vi.spyOn(process, 'getuid').mockReturnValue(uid);

@@ -20,6 +20,16 @@ export function locateChromium(): string | null {
   return MAC_PATHS.find((path) => existsSync(path)) ?? null;
 }
 
+/** What the browser tests and the bench launch it with, so both run the same browser. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The system's Chromium, for the browser tests and the bench. */
 export function findChromium(): string {
   const found = locateChromium();
@@ -36,7 +46,14 @@ interface PackageManager {
 }
 
 const MANAGERS: PackageManager[] = [
-  { tool: 'apt-get', steps: [['apt-get', 'update', '-qq'], ['apt-get', 'install', '-y', '-qq', 'chromium']], hint: 'sudo apt-get install chromium' },
+  {
+    tool: 'apt-get',
+    steps: [
+      ['apt-get', 'update', '-qq'],
+      ['apt-get', 'install', '-y', '-qq', 'chromium'],
+    ],
+    hint: 'sudo apt-get install chromium',
+  },
   { tool: 'dnf', steps: [['dnf', 'install', '-y', '-q', 'chromium']], hint: 'sudo dnf install chromium' },
   { tool: 'pacman', steps: [['pacman', '-S', '--noconfirm', '--needed', 'chromium']], hint: 'sudo pacman -S chromium' },
   { tool: 'zypper', steps: [['zypper', '--non-interactive', 'install', 'chromium']], hint: 'sudo zypper install chromium' },
@@ -69,7 +86,7 @@ export function installChromium(log: (line: string) => void = console.log): stri
   log(`Chromium is missing; installing it with ${manager.tool}`);
   for (const step of manager.steps) {
     const [command, ...args] = root ? step : ['sudo', '-n', ...step];
-    const done = spawnSync(command!, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const done = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     if (done.status !== 0) return null;
   }
   return locateChromium();

@@ -40,12 +40,20 @@ test.describe('school content', () => {
     await idle(page);
     await pressBack(page);
     await expectPage(page, 'index');
-    expect(listRequests).toEqual([`get_content_by_tid/${TID_FOOTBALL}`, `get_static_infomation/${TID_SPORTS}`, `get_static_infomation/${TID_ACTIVITIES}`]);
+    expect(listRequests).toEqual([
+      `get_content_by_tid/${TID_FOOTBALL}`,
+      `get_static_infomation/${TID_SPORTS}`,
+      `get_static_infomation/${TID_ACTIVITIES}`,
+    ]);
   });
 
   test('a detail body link opens another node on top, with a carousel that follows swipes and bullets', async ({ page }) => {
     await openApp(page);
-    await page.evaluate((nid) => (window as unknown as { devShell: { openDetail(n: string, t: string): void } }).devShell.openDetail(nid, 'static_information'), String(NID_LINKS));
+    await page.evaluate(
+      (nid) =>
+        (window as unknown as { devShell: { openDetail(n: string, t: string): void } }).devShell.openDetail(nid, 'static_information'),
+      String(NID_LINKS),
+    );
     await expectPage(page, 'detail');
     await page.locator(`#detail .text-wrapper a.ajax_load_detail[data="${NID_CAROUSEL}"]`).click();
     const carousel = page.locator('#detail .m-carousel');
@@ -97,7 +105,11 @@ test.describe('school content', () => {
 
   test('the shell opens a detail directly, and three Back presses lead home, home again and out', async ({ page }) => {
     await openApp(page);
-    await page.evaluate((nid) => (window as unknown as { devShell: { openDetail(n: string, t: string): void } }).devShell.openDetail(nid, 'static_information'), String(NID_CAROUSEL));
+    await page.evaluate(
+      (nid) =>
+        (window as unknown as { devShell: { openDetail(n: string, t: string): void } }).devShell.openDetail(nid, 'static_information'),
+      String(NID_CAROUSEL),
+    );
     await expectPage(page, 'detail');
     await expect(page.locator('#detail .m-carousel')).toBeVisible();
     await idle(page);
@@ -105,7 +117,12 @@ test.describe('school content', () => {
     await expectPage(page, 'index');
     await pressBack(page);
     await expectPage(page, 'index');
-    const quits = () => page.evaluate(() => (window as unknown as { devShell: { calls: Array<{ action: string }> } }).devShell.calls.filter((c) => c.action === 'quitApp').length);
+    const quits = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { devShell: { calls: Array<{ action: string }> } }).devShell.calls.filter((c) => c.action === 'quitApp')
+            .length,
+      );
     expect(await quits()).toBe(0);
     await pressBack(page);
     await expect.poll(quits).toBe(1);

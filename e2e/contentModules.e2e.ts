@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { TID_ABOUT_US, TID_FOOTBALL } from '../server/src/seed/demoSchool';
-import { NID_EXPLORE, NID_INVITATION, NID_POINT_LIBRARY, TID_BOARD, TID_EXPLORE, TID_TRAIL, TID_TRAIL_BUILDING, TID_TRAIL_PLAYGROUND } from '../server/src/seed/demoContentModules';
+import {
+  NID_EXPLORE,
+  NID_INVITATION,
+  NID_POINT_LIBRARY,
+  TID_BOARD,
+  TID_EXPLORE,
+  TID_TRAIL,
+  TID_TRAIL_BUILDING,
+  TID_TRAIL_PLAYGROUND,
+} from '../server/src/seed/demoContentModules';
 import { callsOf, expectPage, openApp, pressBack } from './support';
 
 const idle = (page: Page) => expect(page.locator('#loading-indicator')).toBeHidden();
@@ -29,13 +38,18 @@ async function backHomeFromGuide(page: Page): Promise<void> {
 
 async function playEveryTarget(page: Page): Promise<void> {
   await page.locator('#index .startBtn').click();
-  for (const name of ['School gate', 'Library mural', 'Sports day poster']) await panel(page).getByRole('button', { name: `▶ ${name}` }).click();
+  for (const name of ['School gate', 'Library mural', 'Sports day poster'])
+    await panel(page)
+      .getByRole('button', { name: `▶ ${name}` })
+      .click();
   await pressBack(page);
   await expect(panel(page)).toHaveCount(0);
 }
 
 test.describe('content modules', () => {
-  test('AR history: the slide menu opens the shell history of what the camera played; the drawn list plays, deletes and clears', async ({ page }) => {
+  test('AR history: the slide menu opens the shell history of what the camera played; the drawn list plays, deletes and clears', async ({
+    page,
+  }) => {
     await openApp(page);
     await playEveryTarget(page);
     await page.locator('#index .openMenu').click();
@@ -90,7 +104,9 @@ test.describe('content modules', () => {
     await page.locator('#gps_detail .back_to_gps_camera').click();
     await expect(panel(page)).toHaveAttribute('data-kind', 'gps-camera');
     await expect(panel(page)).toContainText(/Library · about \d+ m ahead/);
-    expect((await callsOf(page, 'GPSPlugin.changeViewFunction')).map((c) => c.args)).toEqual([['GPSCameraView', String(NID_POINT_LIBRARY)]]);
+    expect((await callsOf(page, 'GPSPlugin.changeViewFunction')).map((c) => c.args)).toEqual([
+      ['GPSCameraView', String(NID_POINT_LIBRARY)],
+    ]);
     await pressBack(page);
     await expect(panel(page)).toHaveCount(0);
 
@@ -169,12 +185,17 @@ test.describe('content modules', () => {
       (url) => url.pathname === '/',
       async (route) => {
         const response = await route.fetch();
-        const body = (await response.text()).replace('<title>', '<meta name="content-modules" content="oneLayerList oneLayerGPS realtimeinfo"><title>');
+        const body = (await response.text()).replace(
+          '<title>',
+          '<meta name="content-modules" content="oneLayerList oneLayerGPS realtimeinfo"><title>',
+        );
         await route.fulfill({ response, body });
       },
     );
     // the one-level lists are fetched once the app has started
-    const oneLevelLists = Promise.all([/\/oneLayerList-[\w-]+\.js$/, /\/oneLayerGPS-[\w-]+\.js$/].map((file) => page.waitForResponse(file)));
+    const oneLevelLists = Promise.all(
+      [/\/oneLayerList-[\w-]+\.js$/, /\/oneLayerGPS-[\w-]+\.js$/].map((file) => page.waitForResponse(file)),
+    );
     await openApp(page);
     await oneLevelLists;
     await openGuide(page);

@@ -15,11 +15,29 @@ async function serveHostile(page: Page): Promise<void> {
     const path = new URL(route.request().url()).pathname.replace(/^\/api\/en\//, '');
     const json = (body: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
     if (path.startsWith('get_static_infomation')) {
-      return json([{ name: planted, children: rows.map((tid) => ({ tid, name: HANDLER_TEXT, summary: HANDLER_TEXT, preview: HANDLER_TEXT, children: [{ tid: '9' }] })) }]);
+      return json([
+        {
+          name: planted,
+          children: rows.map((tid) => ({
+            tid,
+            name: HANDLER_TEXT,
+            summary: HANDLER_TEXT,
+            preview: HANDLER_TEXT,
+            children: [{ tid: '9' }],
+          })),
+        },
+      ]);
     }
-    if (path.startsWith('get_content_by_nid')) return json([{ name: planted, images: [], body: planted, attachment: [`javascript:${HANDLER_TEXT}`] }]);
-    if (path.startsWith('get_notice_detail')) return json([{ nid: '1', date: 1777777777, display_title: planted, body: planted, attachment: `javascript:${HANDLER_TEXT}`, reply_form: '' }]);
-    if (path.startsWith('get_notice')) return json([...CHAINED_PAYLOADS, ...MARKUP_PAYLOADS].map((title, i) => ({ nid: String(i + 1), date: 1777777777, display_title: title })));
+    if (path.startsWith('get_content_by_nid'))
+      return json([{ name: planted, images: [], body: planted, attachment: [`javascript:${HANDLER_TEXT}`] }]);
+    if (path.startsWith('get_notice_detail'))
+      return json([
+        { nid: '1', date: 1777777777, display_title: planted, body: planted, attachment: `javascript:${HANDLER_TEXT}`, reply_form: '' },
+      ]);
+    if (path.startsWith('get_notice'))
+      return json(
+        [...CHAINED_PAYLOADS, ...MARKUP_PAYLOADS].map((title, i) => ({ nid: String(i + 1), date: 1777777777, display_title: title })),
+      );
     if (path.startsWith('taxonomy_vocabulary')) return json(rows.map((tid) => ({ tid, name: HANDLER_TEXT, depth: 0 })));
     if (path.startsWith('get_homework')) {
       return json([
@@ -44,7 +62,9 @@ test('hostile server text planted on one page never runs when later lists and ho
   await openApp(page);
 
   // planted: a content detail, the notice list and a notice detail stay in their pages
-  await page.evaluate(() => (window as unknown as { devShell: { openDetail(nid: string, type: string): void } }).devShell.openDetail('1', 'static_information'));
+  await page.evaluate(() =>
+    (window as unknown as { devShell: { openDetail(nid: string, type: string): void } }).devShell.openDetail('1', 'static_information'),
+  );
   await expect(page.locator('#detail .text-wrapper')).toBeVisible();
   await idle(page);
   await pressBack(page);
@@ -83,11 +103,16 @@ test('hostile server text planted on one page never runs when later lists and ho
     for (const element of Array.from(document.querySelectorAll('*'))) {
       for (const { name, value } of Array.from(element.attributes)) {
         if (name.startsWith('on')) handlers.push(`<${element.localName} ${name}>`);
+        // a browser skips control characters inside a scheme, so they are dropped before matching it
+        // eslint-disable-next-line no-control-regex
         const squeezed = value.replace(/[\u0000-\u0020\u007f-\u00a0\ufeff]+/g, '');
-        if (['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'srcdoc'].includes(name) && scriptAddress.test(squeezed)) addresses.push(`<${element.localName} ${name}>`);
+        if (['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'srcdoc'].includes(name) && scriptAddress.test(squeezed))
+          addresses.push(`<${element.localName} ${name}>`);
       }
     }
-    const planted = ['ListDetail', 'DetailHomeworkList', 'ClassListContent', 'list_content', 'index', 'loading-indicator'].filter((id) => document.querySelectorAll(`[id="${id}"]`).length > 1);
+    const planted = ['ListDetail', 'DetailHomeworkList', 'ClassListContent', 'list_content', 'index', 'loading-indicator'].filter(
+      (id) => document.querySelectorAll(`[id="${id}"]`).length > 1,
+    );
     return { runs: (window as unknown as { __hits: number }).__hits, handlers, addresses, planted };
   });
   expect(found).toEqual({ runs: 0, handlers: [], addresses: [], planted: [] });

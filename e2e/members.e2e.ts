@@ -166,7 +166,9 @@ test.describe('members and questions', () => {
     await expectPage(page, 'member-area');
   });
 
-  test('five picked photos all show and each asks before it goes; an ended session keeps the question for after the login', async ({ page }) => {
+  test('five picked photos all show and each asks before it goes; an ended session keeps the question for after the login', async ({
+    page,
+  }) => {
     await openApp(page);
     await logIn(page, chan.name, DEFAULT_DEMO_MEMBER_PASSWORD);
     await page.locator('#member-area .create_ticket').click();
@@ -191,7 +193,7 @@ test.describe('members and questions', () => {
     await expect(previews).toHaveCount(4);
 
     // the server ends the session behind the app's back
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('devshell.login')!).userToken as string);
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('devshell.login')!) as { userToken: string }).userToken);
     expect((await page.request.post(`/api/en/member_logout?rest_member_token=${token}`)).ok()).toBe(true);
     await page.locator('#ticket .ticket-submit-btn').click();
     await answerDialog(page, 'Confirm', 'Login Timeout');
@@ -214,7 +216,11 @@ test.describe('members and questions', () => {
   test('the shell opens a question of the member directly', async ({ page }) => {
     await openApp(page);
     await logIn(page, chan.name, DEFAULT_DEMO_MEMBER_PASSWORD);
-    await page.evaluate((nid) => (window as unknown as { MyIndex: { nativeToDetailPage(n: string, t: string): void } }).MyIndex.nativeToDetailPage(nid, 'support'), String(NID_GATE));
+    await page.evaluate(
+      (nid) =>
+        (window as unknown as { MyIndex: { nativeToDetailPage(n: string, t: string): void } }).MyIndex.nativeToDetailPage(nid, 'support'),
+      String(NID_GATE),
+    );
     await expectPage(page, 'ticket_detail');
     await expect(page.locator('#ticket_detail .ticket_content .m-item img')).toHaveCount(2);
     await expect(page.locator('#ticket_detail .comments')).not.toHaveCount(0);

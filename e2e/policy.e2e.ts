@@ -1,14 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join, normalize } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { injectDevShell } from '../server/src/routes/web';
 import { TID_ACTIVITIES, TID_SPORTS } from '../server/src/seed/demoSchool';
 import { buildTestApp } from '../server/src/testing/testing';
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml' };
+import { contentTypeOf } from './support';
 
 /**
  * The built files served as a phone shell serves them: as they are, with no policy header, the
@@ -20,7 +19,7 @@ function shellStandIn(): Server {
     const file = path === '/' ? 'www/index.html' : path.startsWith('/devshell/') ? join('build', path) : join('www', path);
     readFile(file).then(
       (body) => {
-        response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+        response.writeHead(200, { 'content-type': contentTypeOf(file) });
         response.end(file === 'www/index.html' ? injectDevShell(body.toString('utf8')) : body);
       },
       () => response.writeHead(404).end(),
@@ -81,7 +80,9 @@ async function openListsOfTheOtherSchool(page: Page, origin: string): Promise<st
   await expect(page.locator(`#list_page a.ajax_get_list[data="${TID_SPORTS}"]`)).toBeVisible();
   const pictures = page.locator(`#list_page img[src^="${schoolOrigin}/media/"]`);
   await expect(pictures.first()).toBeVisible();
-  await expect.poll(() => pictures.evaluateAll((images) => (images as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
+  await expect
+    .poll(() => pictures.evaluateAll((images) => (images as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth > 0)))
+    .toBe(true);
   return apiHosts;
 }
 
@@ -100,7 +101,9 @@ test.describe('the app pointed at another school server', () => {
 });
 
 test.describe('the built page policy', () => {
-  test('is in the page, and alone still lets only the app run scripts: no inline script, no other origin, no object, no base', async ({ page }) => {
+  test('is in the page, and alone still lets only the app run scripts: no inline script, no other origin, no object, no base', async ({
+    page,
+  }) => {
     const refusals = await watchRefusals(page);
     await openPointed(page, shellOrigin);
     const policy = await page.locator('head meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
@@ -122,7 +125,9 @@ test.describe('the built page policy', () => {
       base.href = origin;
       document.head.append(base);
     }, schoolOrigin);
-    await expect.poll(async () => (await refusals()).map((line) => line.split(' ')[0]).sort()).toEqual(['base-uri', 'object-src', 'script-src-elem', 'script-src-elem']);
+    await expect
+      .poll(async () => (await refusals()).map((line) => line.split(' ')[0]).sort())
+      .toEqual(['base-uri', 'object-src', 'script-src-elem', 'script-src-elem']);
     expect(await page.evaluate(() => (window as unknown as { __ran: string[] }).__ran)).toEqual([]);
     // The app itself still works under it.
     await page.locator(`#index .ajax_get_list[data="${TID_ACTIVITIES}"]`).click();

@@ -64,7 +64,12 @@ test.describe('school communication', () => {
     const row = page.locator(`#notice .all-notice a.ajax-get-notice-detail[data="${NID_SPORTS_DAY}"]`);
     const notices = (await (await page.request.get('/api/en/get_notice')).json()) as Array<{ nid: string; date: number }>;
     const seconds = notices.find((notice) => notice.nid === String(NID_SPORTS_DAY))!.date;
-    const expected = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Hong_Kong', day: 'numeric', month: 'short', year: 'numeric' }).format(seconds * 1000);
+    const expected = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Asia/Hong_Kong',
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+    }).format(seconds * 1000);
     await expect(row.locator('.notice-date')).toHaveText(expected.replace('Sept', 'Sep'));
     await row.click();
     await expectPage(page, 'notice-detail');
@@ -116,7 +121,9 @@ test.describe('school communication', () => {
 
     // an empty form is checked before any pass-code is asked for; no class is chosen for the parent
     await form.locator('.submit-btn').click();
-    const lines = ["Pupil's name", 'Class', 'First day of absence', 'Last day of absence', 'Username', 'Password'].map((label) => `Please Enter ${label}`);
+    const lines = ["Pupil's name", 'Class', 'First day of absence', 'Last day of absence', 'Username', 'Password'].map(
+      (label) => `Please Enter ${label}`,
+    );
     await expect(dialog(page).locator('.devshell-dialog-message')).toHaveText(lines.join('\n'));
     await answerDialog(page, "Please Enter Pupil's name", 'Confirm');
 
@@ -148,7 +155,7 @@ test.describe('school communication', () => {
     const asked: string[] = [];
     page.on('request', (request) => {
       const match = /get_homework\/(.+)$/.exec(new URL(request.url()).pathname);
-      if (match) asked.push(match[1]!);
+      if (match) asked.push(match[1]);
     });
     // the Chinese date bar names month and day by number, which the steps below count with
     await openCommunication(page, 'lang=zh');
@@ -162,12 +169,14 @@ test.describe('school communication', () => {
 
     // the server chose the day; step back to the last day of the month before
     const [month, day] = (await shown.innerText()).match(/\d+/g)!.map(Number);
-    for (let step = 1; step <= day!; step++) {
+    for (let step = 1; step <= day; step++) {
       await page.locator('#homework .ajax_last_homework').click();
-      await expect(shown).toHaveText(step < day! ? `${String(month).padStart(2, '0')}月${String(day! - step).padStart(2, '0')}日` : /^\d{2}月\d{2}日$/);
+      await expect(shown).toHaveText(
+        step < day ? `${String(month).padStart(2, '0')}月${String(day - step).padStart(2, '0')}日` : /^\d{2}月\d{2}日$/,
+      );
       await idle(page);
     }
-    const previousMonth = month === 1 ? 12 : month! - 1;
+    const previousMonth = month === 1 ? 12 : month - 1;
     const crossed = asked.at(-1)!;
     expect(crossed).toMatch(new RegExp(`^${TID_CLASS_P1A}/\\d{4}-${String(previousMonth).padStart(2, '0')}-(28|29|30|31)$`));
     await expect(shown).toHaveText(`${String(previousMonth).padStart(2, '0')}月${crossed.slice(-2)}日`);

@@ -1,5 +1,15 @@
 import { expect, type Page } from '@playwright/test';
-import { NID_CAROUSEL, NID_LINKS, NID_VIDEO, NID_ATTACHMENTS, TID_ACTIVITIES, TID_EMPTY, TID_FOOTBALL, TID_SCHOOL_TV, TID_SPORTS } from '../server/src/seed/demoSchool';
+import {
+  NID_CAROUSEL,
+  NID_LINKS,
+  NID_VIDEO,
+  NID_ATTACHMENTS,
+  TID_ACTIVITIES,
+  TID_EMPTY,
+  TID_FOOTBALL,
+  TID_SCHOOL_TV,
+  TID_SPORTS,
+} from '../server/src/seed/demoSchool';
 import { NID_FEES, NID_PARENTS_EVENING, NID_SPORTS_DAY, NID_TRIP_CONSENT, TID_CLASS_P1B } from '../server/src/seed/demoCommunication';
 import { NID_EXPLORE, TID_BOARD, TID_TRAIL, TID_TRAIL_PLAYGROUND } from '../server/src/seed/demoContentModules';
 import { demoMembers, UID_CHAN, UID_LEE } from '../server/src/seed/demoMembers';
@@ -37,7 +47,10 @@ async function list(page: Page, ...tids: number[]): Promise<void> {
 }
 
 async function detail(page: Page, nid: number | string): Promise<void> {
-  await page.evaluate((id) => (window as unknown as { devShell: { openDetail(n: string, t: string): void } }).devShell.openDetail(id, 'static_information'), String(nid));
+  await page.evaluate(
+    (id) => (window as unknown as { devShell: { openDetail(n: string, t: string): void } }).devShell.openDetail(id, 'static_information'),
+    String(nid),
+  );
   await expectPage(page, 'detail');
   await idle(page);
 }
@@ -141,21 +154,34 @@ export const SCREENS: readonly ScreenState[] = [
   { name: 'features', reach: (page) => tap(page, '#index .openMenu', 'index').then(() => tap(page, '#index .feature_btn', 'sample')) },
   {
     name: 'feature with one picture',
-    reach: (page) => tap(page, '#index .openMenu', 'index').then(() => tap(page, '#index .feature_btn', 'sample')).then(() => tap(page, '#sample a.ajax_load_feature_detail[data="563"]', 'detail')),
+    reach: (page) =>
+      tap(page, '#index .openMenu', 'index')
+        .then(() => tap(page, '#index .feature_btn', 'sample'))
+        .then(() => tap(page, '#sample a.ajax_load_feature_detail[data="563"]', 'detail')),
   },
   { name: 'guide to the content modules', reach: (page) => detail(page, NID_EXPLORE) },
   {
     name: 'AR history list',
     reach: async (page) => {
       await page.locator('#index .startBtn').click();
-      for (const target of ['School gate', 'Library mural', 'Sports day poster']) await page.locator('.devshell-panel').getByRole('button', { name: `▶ ${target}` }).click();
+      for (const target of ['School gate', 'Library mural', 'Sports day poster'])
+        await page
+          .locator('.devshell-panel')
+          .getByRole('button', { name: `▶ ${target}` })
+          .click();
       await page.evaluate(() => (window as unknown as { devShell: { pressBack(): void } }).devShell.pressBack());
       await detail(page, NID_EXPLORE);
       await tap(page, '#detail a.ajax_get_history', 'history');
       await expect(page.locator('#history .content > li')).toHaveCount(3);
     },
   },
-  { name: 'campus trail', reach: (page) => detail(page, NID_EXPLORE).then(() => tap(page, `#detail a.ajax_get_gps_filter[data="${TID_TRAIL}"]`, 'list_page')).then(() => expect(page.locator('#list_page #list_content > li')).toHaveCount(3)) },
+  {
+    name: 'campus trail',
+    reach: (page) =>
+      detail(page, NID_EXPLORE)
+        .then(() => tap(page, `#detail a.ajax_get_gps_filter[data="${TID_TRAIL}"]`, 'list_page'))
+        .then(() => expect(page.locator('#list_page #list_content > li')).toHaveCount(3)),
+  },
   {
     name: 'point of interest with carousel',
     reach: async (page) => {
@@ -164,7 +190,10 @@ export const SCREENS: readonly ScreenState[] = [
       await tap(page, '#list_page a.ajax_get_gps[data="4102"]', 'gps_detail');
     },
   },
-  { name: 'function list', reach: (page) => detail(page, NID_EXPLORE).then(() => tap(page, '#detail a[href="#function_list"]', 'function_list')) },
+  {
+    name: 'function list',
+    reach: (page) => detail(page, NID_EXPLORE).then(() => tap(page, '#detail a[href="#function_list"]', 'function_list')),
+  },
   {
     name: 'invitation',
     reach: (page) =>
@@ -181,7 +210,10 @@ export const SCREENS: readonly ScreenState[] = [
         (url) => url.pathname === '/',
         async (route) => {
           const response = await route.fetch();
-          await route.fulfill({ response, body: (await response.text()).replace('<title>', '<meta name="content-modules" content="realtimeinfo"><title>') });
+          await route.fulfill({
+            response,
+            body: (await response.text()).replace('<title>', '<meta name="content-modules" content="realtimeinfo"><title>'),
+          });
         },
       );
       await page.reload();

@@ -24,7 +24,10 @@ test.describe('screenshots', () => {
           await screen.reach(page);
           // pictures and fonts settle before the shot
           await page.waitForTimeout(300);
-          await page.screenshot({ path: join(OUT, `${slug(setting.name)}-${lang}-${String(index).padStart(2, '0')}-${slug(screen.name)}.png`), fullPage: true });
+          await page.screenshot({
+            path: join(OUT, `${slug(setting.name)}-${lang}-${String(index).padStart(2, '0')}-${slug(screen.name)}.png`),
+            fullPage: true,
+          });
           await context.close();
         }
       }
@@ -32,14 +35,18 @@ test.describe('screenshots', () => {
   });
 
   test('contact sheets of the screenshots, six to a sheet', async ({ page }) => {
-    const shots = readdirSync(OUT).filter((name) => name.endsWith('.png') && !name.startsWith('sheet-')).sort();
+    const shots = readdirSync(OUT)
+      .filter((name) => name.endsWith('.png') && !name.startsWith('sheet-'))
+      .sort();
     for (let at = 0; at < shots.length; at += 6) {
       const cells = shots.slice(at, at + 6).map((name) => {
         const data = readFileSync(join(OUT, name)).toString('base64');
         return `<figure><figcaption>${name}</figcaption><img src="data:image/png;base64,${data}"></figure>`;
       });
       await page.setViewportSize({ width: 6 * 370, height: 800 });
-      await page.setContent(`<style>body{margin:0;display:flex;gap:10px;align-items:flex-start;font:12px sans-serif}figure{margin:0;width:360px}img{width:360px;max-height:2400px;object-fit:cover;object-position:top}</style>${cells.join('')}`);
+      await page.setContent(
+        `<style>body{margin:0;display:flex;gap:10px;align-items:flex-start;font:12px sans-serif}figure{margin:0;width:360px}img{width:360px;max-height:2400px;object-fit:cover;object-position:top}</style>${cells.join('')}`,
+      );
       await page.screenshot({ path: join(OUT, `sheet-${String(at / 6).padStart(2, '0')}.png`), fullPage: true });
     }
   });

@@ -11,7 +11,9 @@ test.describe('app shell in the dev shell', () => {
     expect(await callsOf(page, 'CorePlugin.getAppData')).toHaveLength(1);
     expect((await callsOf(page, 'CorePlugin.setAppLanguage'))[0].args).toEqual(['en']);
     // every home picture loads from the relative address
-    const broken = await page.locator('#index .home-cell img').evaluateAll((images) => (images as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).length);
+    const broken = await page
+      .locator('#index .home-cell img')
+      .evaluateAll((images) => (images as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).length);
     expect(broken).toBe(0);
   });
 
@@ -49,7 +51,9 @@ test.describe('app shell in the dev shell', () => {
   test('the AR camera entry opens the shell camera without leaving home', async ({ page }) => {
     await openApp(page);
     await page.locator('#index .startBtn').click();
-    await expect.poll(async () => (await callsOf(page, 'CorePlugin.changeViewFunction')).map((c) => c.args)).toEqual([['CameraView', null]]);
+    await expect
+      .poll(async () => (await callsOf(page, 'CorePlugin.changeViewFunction')).map((c) => c.args))
+      .toEqual([['CameraView', null]]);
     await expect(page.locator('.devshell-panel')).toBeVisible();
     await expect(page.locator('#loading-indicator')).toBeHidden();
     await expectPage(page, 'index');

@@ -1,4 +1,18 @@
+import { extname } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+};
+
+/** The content type a built file is served with when a test serves the build itself. */
+export function contentTypeOf(file: string): string {
+  return TYPES[extname(file)] ?? 'application/octet-stream';
+}
 
 export interface BridgeCall {
   service: string;

@@ -13,7 +13,9 @@ async function open(page: Page, member?: string): Promise<void> {
     await page.addInitScript((t) => localStorage.setItem('devshell.login', JSON.stringify({ userLoggedIn: true, userToken: t })), token);
   }
   await openApp(page);
-  await page.waitForFunction(() => typeof (window as { MyCommerceTravel?: { fromAppMessage?: unknown } }).MyCommerceTravel?.fromAppMessage === 'function');
+  await page.waitForFunction(
+    () => typeof (window as { MyCommerceTravel?: { fromAppMessage?: unknown } }).MyCommerceTravel?.fromAppMessage === 'function',
+  );
 }
 
 async function logIn(page: Page, name: string): Promise<void> {
@@ -79,7 +81,9 @@ test('a visitor searches, logs in on the way, books, checks out, reviews and pay
   await expect(page.locator('#list_page .points-total')).toHaveText('1796');
 });
 
-test('an order left at review reopens there; a failed payment leaves it waiting and offers to pay again, and a cancel is called a cancel', async ({ page }) => {
+test('an order left at review reopens there; a failed payment leaves it waiting and offers to pay again, and a cancel is called a cancel', async ({
+  page,
+}) => {
   await open(page, 'member.chan');
   await page.locator('.home-cell[href="#travel"]').click();
   await page.locator('#order_history_btn').click();
@@ -104,10 +108,13 @@ test('an order left at review reopens there; a failed payment leaves it waiting 
   await expect(page.locator('.booking-result-summary')).toContainText('nothing was charged');
   await page.locator('.booking-result-link').click();
   await page.locator('#order_history_btn').click();
-  await expect(page.locator(`#list_page .order_history_list[data="${ORDER_CHAN_REVIEW}"]`)).toHaveAttribute('data-order-status', 'checkout_payment');
+  await expect(page.locator(`#list_page .order_history_list[data="${ORDER_CHAN_REVIEW}"]`)).toHaveAttribute(
+    'data-order-status',
+    'checkout_payment',
+  );
 });
 
-test('the list\'s search icon opens the search page, and Back leads through the lists to Family Tours', async ({ page }) => {
+test("the list's search icon opens the search page, and Back leads through the lists to Family Tours", async ({ page }) => {
   await open(page);
   await page.locator('.home-cell[href="#travel"]').click();
   await page.locator('#travel .ajax_get_product_list').click();
@@ -125,7 +132,7 @@ test('the list\'s search icon opens the search page, and Back leads through the 
   await expectPage(page, 'index');
 });
 
-test('the booking date is a few key presses from the booking page, and focus goes to each step\'s heading', async ({ page }) => {
+test("the booking date is a few key presses from the booking page, and focus goes to each step's heading", async ({ page }) => {
   await open(page, 'member.wong');
   await page.locator('.home-cell[href="#travel"]').click();
   await page.locator('#travel .ajax_get_search_form').click();
@@ -144,7 +151,8 @@ test('the booking date is a few key presses from the booking page, and focus goe
   }
   await page.locator('#commerce-booking-page .head-title').focus();
   let presses = 0;
-  for (; presses < 6 && !(await page.evaluate(() => document.activeElement?.classList.contains('calendar-day'))); presses++) await page.keyboard.press('Tab');
+  for (; presses < 6 && !(await page.evaluate(() => document.activeElement?.classList.contains('calendar-day'))); presses++)
+    await page.keyboard.press('Tab');
   // the day with places is the grid's one stop, after Prev and Next
   await expect(withPlaces.first()).toBeFocused();
   await expect(withPlaces.first()).toHaveAccessibleName(/departure, places left/);

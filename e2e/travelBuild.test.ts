@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { withTravel } from '../app/src/travel/travelBuild';
 
 const files = (dir: string): string[] =>
-  existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)])) : [];
+  existsSync(dir)
+    ? readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]))
+    : [];
 const text = (paths: string[]) => paths.map((path) => readFileSync(path, 'utf8')).join('\n');
 const hash = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 const partition = <T>(all: T[], test: (item: T) => boolean): [T[], T[]] => [all.filter(test), all.filter((item) => !test(item))];
@@ -17,7 +19,9 @@ const mentions = (source: string, word: string) => new RegExp(`(?<![\\w-])${word
 const travelFiles = files('app/src/travel').filter((path) => !path.endsWith('.test.ts'));
 const travelSource = text(travelFiles.filter((path) => /\.(ts|css|html)$/.test(path)));
 const travelTemplates = new Set(travelSource.match(/template\/[\w/-]+/g));
-const [travelShared, schoolTemplates] = partition(files('app/public/template'), (path) => travelTemplates.has(path.slice('app/public/'.length, -'.html'.length)));
+const [travelShared, schoolTemplates] = partition(files('app/public/template'), (path) =>
+  travelTemplates.has(path.slice('app/public/'.length, -'.html'.length)),
+);
 // a template the module fetches is the module's, wherever it is kept
 const travelMarkup = travelSource + text(travelShared);
 const schoolCode = files('app/src').filter((path) => /\.ts$/.test(path) && !/app\/src\/(travel|testing)\/|\.test\.ts$/.test(path));
@@ -25,15 +29,21 @@ const schoolCode = files('app/src').filter((path) => /\.ts$/.test(path) && !/app
 const schoolMarkup = text(['app/index.html', ...schoolTemplates, ...schoolCode]);
 const travelClasses = [
   ...new Set([
-    ...[...travelMarkup.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1]!.split(/\s+/)),
-    ...[...text(travelFiles.filter((path) => path.endsWith('.css'))).replace(/\{[^}]*\}/g, '{}').matchAll(/\.([A-Za-z_][\w-]*)/g)].map((m) => m[1]!),
+    ...[...travelMarkup.matchAll(/class="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)),
+    ...[
+      ...text(travelFiles.filter((path) => path.endsWith('.css')))
+        .replace(/\{[^}]*\}/g, '{}')
+        .matchAll(/\.([A-Za-z_][\w-]*)/g),
+    ].map((m) => m[1]),
   ]),
 ].filter((name) => name && !mentions(schoolMarkup, name));
 // pictures: the module's own, and the school's that only the module points to
 const schoolStyled = schoolMarkup + text(files('app/src/styles'));
 const travelPictures = [
   ...travelFiles.filter((path) => /\.(svg|png|jpe?g|webp)$/.test(path)),
-  ...files('app/public/images').filter((path) => mentions(travelMarkup, path.slice('app/public/'.length)) && !mentions(schoolStyled, path.slice('app/public/'.length))),
+  ...files('app/public/images').filter(
+    (path) => mentions(travelMarkup, path.slice('app/public/'.length)) && !mentions(schoolStyled, path.slice('app/public/'.length)),
+  ),
 ];
 
 describe("the school's build", () => {

@@ -1,17 +1,16 @@
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { join, normalize } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { injectDevShell } from '../server/src/routes/web';
 import { TID_TOURS } from '../server/src/domain';
 import { NID_KYOTO, ORDER_CHAN_PAID, ORDER_CHAN_REVIEW, TID_ASIA, TID_JAPAN } from '../server/src/seed/demoTravel';
 import { DEFAULT_DEMO_MEMBER_PASSWORD } from '../server/src/settings';
 import { idle, start, type Language } from './screens';
-import { expectPage } from './support';
+import { contentTypeOf, expectPage } from './support';
 
 // The travel build (npm run build:travel-e2e) is served in place of the school's build: the same
 // server answers the API, the media and the dev shell; only the app's own files come from here.
 const TRAVEL_WWW = 'build/www-travel';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml' };
 
 export async function useTravelBuild(page: Page): Promise<void> {
   await page.route(
@@ -22,7 +21,7 @@ export async function useTravelBuild(page: Page): Promise<void> {
       const body = await readFile(join(TRAVEL_WWW, file)).catch(() => null);
       if (!body) return route.fulfill({ status: 404, body: 'not found' });
       const text = file === 'index.html' ? injectDevShell(body.toString('utf8')) : body;
-      await route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: text });
+      await route.fulfill({ status: 200, contentType: contentTypeOf(file), body: text });
     },
   );
 }
@@ -31,7 +30,14 @@ export async function useTravelBuild(page: Page): Promise<void> {
 export async function tokenFor(page: Page, name: string): Promise<string> {
   const form = (await (await page.request.get('/api/en/login')).json()) as { form: Record<string, string> };
   const answer = await page.request.post('/api/en/login', {
-    form: { name, pass: DEFAULT_DEMO_MEMBER_PASSWORD, op: 'Log in', form_id: form.form.form_id!, form_build_id: form.form.form_build_id!, form_token: form.form.form_token! },
+    form: {
+      name,
+      pass: DEFAULT_DEMO_MEMBER_PASSWORD,
+      op: 'Log in',
+      form_id: form.form.form_id,
+      form_build_id: form.form.form_build_id,
+      form_token: form.form.form_token,
+    },
   });
   return ((await answer.json()) as { rest_user_token: string }).rest_user_token;
 }
@@ -44,7 +50,9 @@ export async function startTravel(page: Page, lang: Language, member?: string): 
     await page.addInitScript((t) => localStorage.setItem('devshell.login', JSON.stringify({ userLoggedIn: true, userToken: t })), token);
   }
   await start(page, lang);
-  await page.waitForFunction(() => typeof (window as { MyCommerceTravel?: { fromAppMessage?: unknown } }).MyCommerceTravel?.fromAppMessage === 'function');
+  await page.waitForFunction(
+    () => typeof (window as { MyCommerceTravel?: { fromAppMessage?: unknown } }).MyCommerceTravel?.fromAppMessage === 'function',
+  );
 }
 
 async function tap(page: Page, selector: string, pageId: string): Promise<void> {

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every check: type-check, module and server tests, then the browser tests on a fresh build
+// Runs every check: type-check, lint, module and server tests, then the browser tests on a fresh build
 // (run under tsx, which lets it share the Chromium finder of the browser tests).
 // The last line printed is always "N passed, N failed".
 import { spawnSync } from 'node:child_process';
@@ -11,15 +11,27 @@ mkdirSync(results, { recursive: true });
 let passed = 0;
 let failed = 0;
 
+/**
+ * @param {string} label
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function run(label, command, args, env = {}) {
   console.log(`\n== ${label}`);
   const child = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return child.status === 0;
 }
 
+/**
+ * @param {string} path
+ * @returns {unknown} the report, whose shape its reader declares
+ */
 function readJson(path) {
   try {
-    return JSON.parse(readFileSync(path, 'utf8'));
+    /** @type {unknown} */
+    const report = JSON.parse(readFileSync(path, 'utf8'));
+    return report;
   } catch {
     return null;
   }
@@ -31,8 +43,19 @@ for (const project of ['tsconfig.json', 'server/tsconfig.json']) {
   else failed++;
 }
 
+// lint and formatting count as one more check, for the same reason
+if (run('lint', 'npm', ['run', 'lint', '--silent'])) passed++;
+else failed++;
+
 const vitestOut = `${results}/vitest.json`;
-const vitestOk = run('module and server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${vitestOut}`]);
+const vitestOk = run('module and server tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${vitestOut}`,
+]);
+/** @type {{ numPassedTests: number, numFailedTests: number } | null} */
 const vitest = readJson(vitestOut);
 if (vitest) {
   passed += vitest.numPassedTests;
@@ -52,6 +75,7 @@ if (!haveChromium()) failed++;
 else if (run('build', 'npm', ['run', 'build', '--silent']) && run('travel build', 'npm', ['run', 'build:travel-e2e', '--silent'])) {
   const e2eOut = `${results}/e2e.json`;
   const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut });
+  /** @type {{ stats?: { expected: number, unexpected: number, flaky?: number } } | null} */
   const e2e = existsSync(e2eOut) ? readJson(e2eOut) : null;
   if (e2e?.stats) {
     passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);

@@ -3,8 +3,16 @@
 import { writeFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 
+/** @typedef {[number, number, number]} Colour */
+
+/**
+ * @param {number} width
+ * @param {number} height
+ * @param {Colour} background
+ */
 function canvas(width, height, background) {
   const pixels = Buffer.alloc(width * height * 3);
+  /** @type {(x0: number, y0: number, x1: number, y1: number, colour: Colour, inside?: (x: number, y: number) => boolean) => void} */
   const fill = (x0, y0, x1, y1, [r, g, b], inside = () => true) => {
     for (let y = Math.max(0, y0); y < Math.min(height, y1); y++) {
       for (let x = Math.max(0, x0); x < Math.min(width, x1); x++) {
@@ -18,10 +26,13 @@ function canvas(width, height, background) {
   };
   fill(0, 0, width, height, background);
   return {
+    /** @type {(x: number, y: number, w: number, h: number, colour: Colour) => void} */
     rect: (x, y, w, h, colour) => fill(x, y, x + w, y + h, colour),
+    /** @type {(cx: number, cy: number, radius: number, colour: Colour) => void} */
     circle: (cx, cy, radius, colour) =>
       fill(cx - radius, cy - radius, cx + radius, cy + radius, colour, (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2),
     png() {
+      /** @type {(type: string, data: Buffer) => Buffer} */
       const chunk = (type, data) => {
         const length = Buffer.alloc(4);
         length.writeUInt32BE(data.length);
@@ -47,9 +58,12 @@ function canvas(width, height, background) {
 }
 
 const here = new URL('.', import.meta.url);
+/** @type {Colour} */
 const BROWN = [122, 82, 48];
+/** @type {Colour} */
 const POST = [139, 107, 74];
 
+/** @param {Colour} background */
 function gate(background) {
   const c = canvas(480, 360, background);
   c.rect(60, 80, 360, 30, BROWN);
