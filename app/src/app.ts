@@ -1,6 +1,7 @@
 import type { AppEvents, AppModules, Platform } from './modules';
 import { Binder } from './platform/binder';
 import { Bus } from './platform/bus';
+import { ContentServer } from './platform/contentServer';
 import { DeviceProofs } from './platform/devices';
 import { Dom } from './platform/dom';
 import { Http, parseJson } from './platform/http';
@@ -48,9 +49,10 @@ export function createApp(win: Window & typeof globalThis): App {
   const local = (path: string) => new URL(path, doc.baseURI).href;
   const binder = new Binder(doc, markup, (url, fresh) => files.getText(url, { fresh }));
   const i18n = new I18n(async (lang) => parseJson(await files.getText(local(`locales/${lang}/translation.json`))) as Record<string, unknown>);
-  const platform: Platform = { win, doc, dom, pages, http, bus: new Bus<AppEvents>(doc), binder, i18n, markup, native, devices: new DeviceProofs(win) };
-
   const modules = {} as AppModules;
+  const content = new ContentServer(http, () => modules.MyCore);
+  const platform: Platform = { win, doc, dom, pages, http, content, bus: new Bus<AppEvents>(doc), binder, i18n, markup, native, devices: new DeviceProofs(win) };
+
   modules.MyCore = new Core(platform, modules);
   // the one-level lists stay out of the first load: only a page set that turns them on loads them
   modules.MyIndex = new Index(platform, modules, {

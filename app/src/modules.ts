@@ -1,5 +1,6 @@
 import type { Binder } from './platform/binder';
 import type { Bus } from './platform/bus';
+import type { ContentServer } from './platform/contentServer';
 import type { DeviceProofs } from './platform/devices';
 import type { Dom } from './platform/dom';
 import type { Http } from './platform/http';
@@ -36,6 +37,8 @@ export interface Platform {
   dom: Dom;
   pages: Pages;
   http: Http;
+  /** the school's content server, under the base and time-out the spine holds */
+  content: ContentServer;
   bus: Bus<AppEvents>;
   binder: Binder;
   i18n: I18n;

@@ -1,7 +1,11 @@
 import type { AppModules, Platform } from '../modules';
-import { isRecord, text, type Json } from '../platform/http';
-import { serverAddress } from '../platform/markup';
-import { addresses, clearDetail, element, id, load, oneAddress, part, picture, pictureBlock, records, showDetail, textCard, videoBlock } from './compose';
+import { id, isRecord, type Json, records, text } from '../platform/http';
+import { addresses, oneAddress, serverAddress } from '../platform/markup';
+import { clearDetail, showDetail } from '../platform/players';
+import { element } from '../platform/dom';
+import { load } from '../shell/loading';
+import { part } from '../platform/contentServer';
+import { picture, pictureBlock, textCard, videoBlock } from './detailBlocks';
 
 // The app's featured items: a list on page sample, one feature at a time on page detail.
 export class FeatureObj {
@@ -33,7 +37,7 @@ export class FeatureObj {
     if (!core.beginLoading()) return;
     const list = this.platform.doc.querySelector(`${this._FeaturePage} .feature_list`);
     list?.replaceChildren();
-    void load(this.platform, core, 'get_features', (answer) => {
+    void load(core, this.platform.content.getJson('get_features'), (answer) => {
       if (!list || !Array.isArray(answer)) return;
       const features = answer.filter(isRecord).filter((feature) => id(feature.nid) !== null);
       features.forEach((feature, index) => list.append(this.featureRow(feature, index)));
@@ -47,7 +51,7 @@ export class FeatureObj {
     const { doc, dom } = this.platform;
     const area = doc.querySelector(`${this._FeatureDetailPage} .detail-content`);
     clearDetail(area);
-    void load(this.platform, core, `get_feature_detail?nid=${part(nid)}`, async (answer) => {
+    void load(core, this.platform.content.getJson(`get_feature_detail?nid=${part(nid)}`), async (answer) => {
       const found = records(answer);
       if (!area || found.length === 0) return;
       const fragment = doc.createDocumentFragment();

@@ -1,7 +1,11 @@
 import type { AppModules, Platform } from '../modules';
-import { isRecord, text, type Json } from '../platform/http';
-import { serverAddress } from '../platform/markup';
-import { addresses, clearDetail, element, HANDED_OFF, id, load, part, pictureBlock, records, showDetail, textCard, videoBlock } from './compose';
+import { id, isRecord, type Json, records, text } from '../platform/http';
+import { addresses, serverAddress } from '../platform/markup';
+import { clearDetail, showDetail } from '../platform/players';
+import { element } from '../platform/dom';
+import { HANDED_OFF, load } from '../shell/loading';
+import { part } from '../platform/contentServer';
+import { pictureBlock, textCard, videoBlock } from './detailBlocks';
 
 type Loader = 'getGPSFilterList' | 'getGPSContentList' | 'getGPSContent';
 
@@ -44,7 +48,7 @@ export class Gps {
     core.setHandling(true);
     this.platform.dom.setText(`${this._GPSListPage} .head-title`, '');
     const list = this.emptyList();
-    void load(this.platform, core, `get_static_infomation/${part(tid)}`, (answer) => {
+    void load(core, this.platform.content.getJson(`get_static_infomation/${part(tid)}`), (answer) => {
       if (!Array.isArray(answer) || !isRecord(answer[0])) return;
       const term = answer[0];
       this.platform.dom.setText(`${this._GPSListPage} .head-title`, text(term.name));
@@ -67,7 +71,7 @@ export class Gps {
     // the list page is shared: without its own title it would keep the previous screen's
     this.platform.dom.setText(`${this._GPSListPage} .head-title`, this.termNames.get(tid) ?? core.translate('HTML.GPS_TITLE'));
     const list = this.emptyList();
-    void load(this.platform, core, `get_gps_by_tid/${part(tid)}`, (answer) => {
+    void load(core, this.platform.content.getJson(`get_gps_by_tid/${part(tid)}`), (answer) => {
       const points = (Array.isArray(answer) ? answer.filter(isRecord) : []).filter((point) => id(point.nid) !== null);
       if (points.length === 1) {
         core.setHandling(false);
@@ -90,7 +94,7 @@ export class Gps {
     const area = doc.querySelector(`${this._GPSDetailPage} .content`);
     clearDetail(area);
     dom.setText(`${this._GPSDetailPage} .head-title`, '');
-    void load(this.platform, core, `get_poi/${part(nid)}`, async (answer) => {
+    void load(core, this.platform.content.getJson(`get_poi/${part(nid)}`), async (answer) => {
       const found = records(answer);
       if (!area || found.length === 0) return;
       const fragment = doc.createDocumentFragment();

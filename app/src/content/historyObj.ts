@@ -1,7 +1,7 @@
 import type { AppModules, Platform } from '../modules';
 import { isRecord, text } from '../platform/http';
 import { safeAddress } from '../platform/markup';
-import { element } from './compose';
+import { element } from '../platform/dom';
 
 const ACTION_ICONS: Record<string, string> = {
   Video: 'images/150dpi/icon_play_video.png',

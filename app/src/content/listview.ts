@@ -1,9 +1,13 @@
 import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
-import { isRecord, parseJson, text, type Json } from '../platform/http';
-import { serverAddress } from '../platform/markup';
+import { id, isRecord, type Json, parseJson, records, text } from '../platform/http';
+import { addresses, serverAddress } from '../platform/markup';
 import { attachmentLink } from '../platform/attachment';
-import { addresses, clearDetail, element, id, load, part, pictureBlock, records, showDetail, textCard, videoBlock } from './compose';
+import { clearDetail, showDetail } from '../platform/players';
+import { element } from '../platform/dom';
+import { load } from '../shell/loading';
+import { part } from '../platform/contentServer';
+import { pictureBlock, textCard, videoBlock } from './detailBlocks';
 
 const ROW_TEMPLATES = 'template/listview/taxonomyNestedList';
 const LIST_TEMPLATE = 'template/listview/taxonomyList';
@@ -129,7 +133,7 @@ export class ListView {
     // the players of the previous fill go with its markup
     clearDetail(area);
     this.setText(`${this._ListViewDetailPage} .head-title`, '');
-    void load(this.platform, core, `get_content_by_nid?nid=${part(nid)}`, async (answer) => {
+    void load(core, this.platform.content.getJson(`get_content_by_nid?nid=${part(nid)}`), async (answer) => {
       const found = records(answer);
       if (!area) return;
       if (found.length === 0) {

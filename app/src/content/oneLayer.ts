@@ -1,8 +1,8 @@
 import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
-import { isRecord, parseJson, text } from '../platform/http';
+import { id, isRecord, parseJson, text } from '../platform/http';
 import { serverAddress } from '../platform/markup';
-import { id, part } from './compose';
+import { part } from '../platform/contentServer';
 
 const ROW_TEMPLATES = 'template/listview/taxonomyNestedList';
 const LIST_TEMPLATE = 'template/listview/taxonomyList';

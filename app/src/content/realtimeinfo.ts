@@ -1,6 +1,8 @@
 import type { AppModules, Platform } from '../modules';
-import { isRecord, text } from '../platform/http';
-import { element, id, load, part } from './compose';
+import { id, isRecord, text } from '../platform/http';
+import { element } from '../platform/dom';
+import { load } from '../shell/loading';
+import { part } from '../platform/contentServer';
 
 /** Unix seconds as local day/month/year hours:minutes, day and month without leading zeros. */
 export function lastUpdateTime(seconds: number): string {
@@ -46,7 +48,7 @@ export class RealTimeInfo {
     let first: string | null = null;
     const title = `${this._RealTimeInfoPage} .head-title`;
     this.platform.dom.setText(title, core.translate('HTML.REALTIME_TITLE'));
-    void load(this.platform, core, `get_static_infomation/${part(tid)}`, (answer) => {
+    void load(core, this.platform.content.getJson(`get_static_infomation/${part(tid)}`), (answer) => {
       // the board is titled by its term, as the other term pages are
       const name = Array.isArray(answer) && isRecord(answer[0]) ? text(answer[0].name) : '';
       if (name !== '') this.platform.dom.setText(title, name);
@@ -69,7 +71,7 @@ export class RealTimeInfo {
     for (const tab of this.platform.dom.all(this._RealTimeTitleBtn)) tab.classList.toggle('active', tab.getAttribute('data') === tid);
     this.clearEntries();
     const { doc, markup } = this.platform;
-    void load(this.platform, core, `get_content_by_tid/${part(tid)}`, (answer) => {
+    void load(core, this.platform.content.getJson(`get_content_by_tid/${part(tid)}`), (answer) => {
       const list = doc.querySelector(`${this._RealTimeInfoPage} .tab-list`);
       if (!list || !Array.isArray(answer)) return;
       const entries = answer.filter(isRecord);

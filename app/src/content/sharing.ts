@@ -1,6 +1,9 @@
 import type { AppModules, Platform } from '../modules';
-import { isRecord, text } from '../platform/http';
-import { element, id, load, oneAddress, picture } from './compose';
+import { id, isRecord, text } from '../platform/http';
+import { element } from '../platform/dom';
+import { load } from '../shell/loading';
+import { oneAddress } from '../platform/markup';
+import { picture } from './detailBlocks';
 
 // Items to share with friends on page invite; the shell shares an item's QR code.
 export class Sharing {
@@ -26,7 +29,7 @@ export class Sharing {
     const { doc } = this.platform;
     const list = doc.querySelector(`${this._SharePage} .invite_list`);
     list?.replaceChildren();
-    void load(this.platform, core, 'get_share', (answer) => {
+    void load(core, this.platform.content.getJson('get_share'), (answer) => {
       if (!list || !Array.isArray(answer)) return;
       for (const item of answer.filter(isRecord)) {
         const nid = id(item.nid);

@@ -83,9 +83,7 @@ export class Dom {
 
   /** A new element of this document with the given classes. */
   make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] {
-    const element = this.doc.createElement(tag);
-    if (className) element.className = className;
-    return element;
+    return element(this.doc, tag, className);
   }
 
   all(selector: string, root: ParentNode = this.doc): Element[] {
@@ -100,6 +98,13 @@ export class Dom {
   empty(selector: string, root: ParentNode = this.doc): void {
     for (const element of this.all(selector, root)) element.replaceChildren();
   }
+}
+
+/** The one way the app builds an element: of `doc`, with the given classes. */
+export function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className?: string): HTMLElementTagNameMap[K] {
+  const made = doc.createElement(tag);
+  if (className) made.className = className;
+  return made;
 }
 
 function safeMatches(element: Element, selector: string): boolean {

@@ -120,6 +120,17 @@ export function text(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
+/** The records of a detail answer; any other shape holds none. */
+export function records(answer: unknown): Array<Record<string, unknown>> {
+  return Array.isArray(answer) ? answer.filter(isRecord) : [];
+}
+
+/** An id the server gave as text or number; anything else makes the row unusable. */
+export function id(value: unknown): string | null {
+  const result = text(value);
+  return result === '' ? null : result;
+}
+
 function toHttpError(error: unknown): HttpError {
   const name = (error as { name?: string } | null)?.name;
   if (name === 'TimeoutError' || name === 'AbortError') return new HttpError('timeout', 'request timed out');

@@ -284,3 +284,14 @@ export function serverAddress(value: unknown, base: string): string | null {
   const address = safeAddress(value);
   return address === null ? null : resolveAddress(address, base);
 }
+
+/** Safe addresses of a list, relative ones resolved against the content server's `base`; anything else is no address. */
+export function addresses(value: unknown, base: string): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((item) => serverAddress(item, base)).filter((address): address is string => address !== null);
+}
+
+/** One address given as text or as a one-element list, as the server sends either. */
+export function oneAddress(value: unknown, base: string): string | null {
+  return serverAddress(Array.isArray(value) ? value[0] : value, base);
+}

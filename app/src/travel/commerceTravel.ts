@@ -1,13 +1,15 @@
 import './travel.css';
-import { attachPlayer, clearDetail, HANDED_OFF, id, load, part } from '../content/compose';
 import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
-import { isRecord, text, type Json } from '../platform/http';
+import { id, isRecord, type Json, text } from '../platform/http';
 import { serverAddress } from '../platform/markup';
 import type { StackEntry } from '../shell/core';
 import { schoolDay } from './calendar';
 import { BookingClient, combineURLWithArgs, type BookingClientSettings, type Departure } from './commerceTravelClient';
 import { openGallery } from './gallery';
+import { attachPlayer, clearDetail } from '../platform/players';
+import { HANDED_OFF, load } from '../shell/loading';
+import { part } from '../platform/contentServer';
 
 const TOUR_ROWS = 'template/listview/tourListNestedList';
 const TOUR_LIST = 'template/listview/tourList';
@@ -208,7 +210,7 @@ export class CommerceTravel {
     const address = combineURLWithArgs(text(data.service_path), isRecord(data.args) ? data.args : null);
     core.beginLoading();
     const rows = this.loadRows(TOUR_ROWS);
-    void load(this.platform, core, address, async (found) => {
+    void load(core, this.platform.content.getJson(address), async (found) => {
       const tours = Array.isArray(found) ? found.filter(isRecord) : [];
       const record: TemplateRecord = { TOUR_NAME: this.t('JS.SEARCH_RESULT_TITLE'), TOUR_DESCRIPTION: '', TOUR_CLASS: 'routeList' };
       const base = core.rest_base;
@@ -231,7 +233,7 @@ export class CommerceTravel {
     const core = this.app.MyCore;
     if (!core.beginLoading()) return;
     const rows = this.loadRows(TOUR_ROWS, true);
-    void load(this.platform, core, `get_route_list/${part(tid)}`, async (answer) => {
+    void load(core, this.platform.content.getJson(`get_route_list/${part(tid)}`), async (answer) => {
       const category = Array.isArray(answer) && isRecord(answer[0]) ? answer[0] : null;
       if (!category) return;
       const base = core.rest_base;
@@ -254,7 +256,7 @@ export class CommerceTravel {
     const core = this.app.MyCore;
     if (!core.beginLoading()) return;
     const rows = this.loadRows(TOUR_ROWS);
-    void load(this.platform, core, `get_tour_by_tid/${part(tid)}`, async (answer): Promise<typeof HANDED_OFF | void> => {
+    void load(core, this.platform.content.getJson(`get_tour_by_tid/${part(tid)}`), async (answer): Promise<typeof HANDED_OFF | void> => {
       if (Array.isArray(answer) && answer.length === 1 && isRecord(answer[0])) {
         // one tour: its detail at once, with no stack entry of its own, so back skips the list
         core.setHandling(false);
@@ -286,7 +288,7 @@ export class CommerceTravel {
     const templates = binder
       .loadRowsInto(this.detailArea, TOUR_DAYS, 'ItemDetail', core.ajaxtimeout)
       .then(() => binder.loadRowsInto(this.detailArea, TOUR_PICTURES, 'ItemImgDetail', core.ajaxtimeout));
-    void load(this.platform, core, `get_tour/${part(nid)}`, async (answer) => {
+    void load(core, this.platform.content.getJson(`get_tour/${part(nid)}`), async (answer) => {
       const tour = Array.isArray(answer) && isRecord(answer[0]) ? answer[0] : null;
       if (!tour || !area) return;
       this.title(this._ListViewDetailPage, text(tour.name));
@@ -444,7 +446,7 @@ export class CommerceTravel {
     const session = this.app.restMember;
     if (!session?.loggedIn || !core.beginLoading()) return;
     clearDetail(this.platform.doc.querySelector(this.detailArea));
-    void load(this.platform, core, `commerce_travel_order_history/${part(orderId)}?rest_member_token=${part(session.userToken)}`, async (answer) => {
+    void load(core, this.platform.content.getJson(`commerce_travel_order_history/${part(orderId)}?rest_member_token=${part(session.userToken)}`), async (answer) => {
       if (!isRecord(answer)) return;
       this.title(this._ListViewDetailPage, `${this.t('HTML.ORDER_NUMBER')} #${orderId}`);
       await this.platform.binder.bindTemplate(this.detailArea, ORDER, { ORDER_ID: orderId, ORDER_CONTENT: text(answer.content) }, { complete: core.finishLoadTemplate });
@@ -486,7 +488,7 @@ export class CommerceTravel {
     const rows = this.loadRows(rowsPath);
     core.setHandling(true);
     this.platform.pages.showLoading();
-    void load(this.platform, core, `${path}?rest_member_token=${part(session.userToken)}`, async (answer) => {
+    void load(core, this.platform.content.getJson(`${path}?rest_member_token=${part(session.userToken)}`), async (answer) => {
       if (isRecord(answer) && answer.expired === true) {
         this.sessionEnded(list);
         return;

@@ -1,6 +1,6 @@
-import { part } from '../content/compose';
 import { isRecord, parseJson, text, type Json } from '../platform/http';
 import { dayCell, monthStep, renderCalendar, schoolDay, setTabStop, type CalendarView } from './calendar';
+import { part } from '../platform/contentServer';
 
 /** One departure of a tour, as "commerce_travel_tour/" answers it. */
 export interface Departure extends Json {
