@@ -1,11 +1,11 @@
 import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
-import { id, isRecord, type Json, parseJson, records, text } from '../platform/http';
+import { id, isRecord, records, text, type Json } from '../platform/http';
 import { addresses, serverAddress } from '../platform/markup';
 import { attachmentLink } from '../platform/attachment';
 import { clearDetail, showDetail } from '../platform/players';
 import { element } from '../platform/dom';
-import { load } from '../shell/loading';
+import { HANDED_OFF, load, type Drawn } from '../shell/loading';
 import { part } from '../platform/contentServer';
 import { pictureBlock, textCard, videoBlock } from './detailBlocks';
 
@@ -56,10 +56,9 @@ export class ListView {
     if (!this.begin()) return;
     this.setText(`${this._ListViewPage} .head-title`, '');
     const rows = this.loadRowTemplates();
-    this.guard(this.request(`get_static_infomation/${encodeURIComponent(String(tid))}`, rows).then(async (answer) => {
-      if (answer === FAILED) return;
+    this.load(`get_static_infomation/${part(tid)}`, rows, async (answer) => {
       const term = firstTerm(answer);
-      if (!term) return this.finishEmpty();
+      if (!term) return this.showEmpty();
       const name = text(term.name);
       if (term.children.length === 0) {
         // a page is never left without a name: the term names its own content list
@@ -73,17 +72,15 @@ export class ListView {
           this.setText(`${this._ListViewPage} .head-title`, name);
         },
       });
-      this.finish();
-    }));
+    });
   }
 
   /** Content items of `tid` as a standard list; a list of one item shows that item's detail. */
   getContentListByTID(tid: string): void {
     if (!this.begin()) return;
     const rows = this.loadRowTemplates();
-    this.guard(this.request(`get_content_by_tid/${encodeURIComponent(String(tid))}`, rows).then(async (answer) => {
-      if (answer === FAILED) return;
-      if (!Array.isArray(answer)) return this.finishEmpty();
+    this.load(`get_content_by_tid/${part(tid)}`, rows, async (answer) => {
+      if (!Array.isArray(answer)) return this.showEmpty();
       const items = rowsOf(answer, contentRow, this.app.MyCore.rest_base);
       if (items.length === 1) return this.openOnlyItem(items[0]);
       await this.platform.binder.bindTemplate(this.listArea, LIST_TEMPLATE, { LIST_ARRAY: items }, {
@@ -93,36 +90,31 @@ export class ListView {
         },
       });
       if (items.length === 0) this.sayEmpty();
-      this.finish();
-    }));
+    });
   }
 
   /** Child terms of `tid` as a big list (picture and summary); the header title is not touched. */
   getBigList(tid: string): void {
     if (!this.begin()) return;
-    this.guard(this.request(`get_static_infomation/${encodeURIComponent(String(tid))}`).then(async (answer) => {
-      if (answer === FAILED) return;
+    this.load(`get_static_infomation/${part(tid)}`, undefined, async (answer) => {
       const term = firstTerm(answer);
-      if (!term) return this.finish(true);
+      if (!term) return this.emptyList();
       if (term.children.length === 0) return this.handOff(() => this.getBigContentListByTID(tid));
       await this.platform.binder.bindTemplate(this.listArea, BIG_LIST_TEMPLATE, rowsOf(term.children, bigTermRow, this.app.MyCore.rest_base), {
         complete: this.app.MyCore.finishLoadTemplate,
       });
-      this.finish();
-    }));
+    });
   }
 
   /** Content items of `tid` as a big list; a list of one item shows that item's detail. */
   getBigContentListByTID(tid: string): void {
     if (!this.begin()) return;
-    this.guard(this.request(`get_content_by_tid/${encodeURIComponent(String(tid))}`).then(async (answer) => {
-      if (answer === FAILED) return;
-      if (!Array.isArray(answer)) return this.finish(true);
+    this.load(`get_content_by_tid/${part(tid)}`, undefined, async (answer) => {
+      if (!Array.isArray(answer)) return this.emptyList();
       const items = rowsOf(answer, bigContentRow, this.app.MyCore.rest_base);
       if (items.length === 1) return this.openOnlyItem(items[0]);
       await this.platform.binder.bindTemplate(this.listArea, BIG_LIST_TEMPLATE, items);
-      this.finish();
-    }));
+    });
   }
 
   /** Fills page detail with the node's records: pictures, video, title and body, attachments. */
@@ -193,39 +185,21 @@ export class ListView {
   }
 
   /**
-   * The answer of `path`, parsed from its text whatever type the server declares. Without an
-   * answer, a parsable one, or the row templates it waited for, the load ends in the failure alert.
+   * Runs a list loader in the shared frame: the answer of `path`, once the row templates it waits
+   * for are in; a failed or faulty load leaves the list area empty.
    */
-  private async request(path: string, rowTemplates?: Promise<boolean>): Promise<unknown> {
-    const { http } = this.platform;
-    const core = this.app.MyCore;
-    let answer: unknown;
-    let ok = true;
-    try {
-      answer = parseJson(await http.getText(`${core.rest_base}${path}`, { timeout: core.ajaxtimeout }));
-    } catch {
-      ok = false;
-    }
-    // bind only once the row templates are in place, and leave nothing of them behind on failure
-    if (rowTemplates && !(await rowTemplates)) ok = false;
-    if (!ok) {
-      this.platform.dom.empty(this.listArea);
-      this.app.MyCore.endLoading();
-      core.alertNetworkLost();
-      return FAILED;
-    }
-    return answer;
+  private load(path: string, rowTemplates: Promise<boolean> | undefined, draw: (answer: unknown) => Drawn | Promise<Drawn>): void {
+    void load(this.app.MyCore, this.platform.content.getJson(path), draw, { ready: rowTemplates, undo: () => this.emptyList() });
   }
 
-  /** Ends a load: with `empty`, nothing is shown (no rows, and no leftover row templates). */
-  private finish(empty = false): void {
-    if (empty) this.platform.dom.empty(this.listArea);
-    this.app.MyCore.endLoading();
+  /** Nothing is shown: no rows, and no leftover row templates. */
+  private emptyList(): void {
+    this.platform.dom.empty(this.listArea);
   }
 
-  /** Ends a load that found nothing to list, and says so. */
-  private finishEmpty(): void {
-    this.finish(true);
+  /** A load that found nothing to list says so. */
+  private showEmpty(): void {
+    this.emptyList();
     this.sayEmpty();
   }
 
@@ -241,23 +215,16 @@ export class ListView {
     return note;
   }
 
-  /** A fault while drawing must not keep the busy flag: nothing half-drawn stays either. */
-  private guard(load: Promise<unknown>): void {
-    load.catch((error: unknown) => {
-      console.error(error);
-      this.finish(true);
-    });
-  }
-
   /** The next loader takes over the busy flag and the indicator. */
-  private handOff(next: () => void): void {
-    this.platform.dom.empty(this.listArea);
+  private handOff(next: () => void): typeof HANDED_OFF {
+    this.emptyList();
     this.app.MyCore.setHandling(false);
     next();
+    return HANDED_OFF;
   }
 
-  private openOnlyItem(item: TemplateRecord): void {
-    this.handOff(() => {
+  private openOnlyItem(item: TemplateRecord): typeof HANDED_OFF {
+    return this.handOff(() => {
       this.platform.pages.showPage(this._ListViewDetailPage, 'none');
       this.getDetailByNID(String(item.LISTVIEW_DATA));
     });
@@ -271,8 +238,6 @@ export class ListView {
     this.platform.dom.setText(selector, value);
   }
 }
-
-const FAILED = Symbol('failed');
 
 /** The requested term of a term answer, when it has a child list at all. */
 function firstTerm(answer: unknown): { name: unknown; children: unknown[] } | null {
