@@ -1,5 +1,5 @@
 import type { AppModules, Platform } from '../modules';
-import { id, isRecord, type Json, records, text } from '../platform/http';
+import { id, isRecord, records, text, type Json } from '../platform/http';
 import { addresses, oneAddress, serverAddress } from '../platform/markup';
 import { clearDetail, showDetail } from '../platform/players';
 import { element } from '../platform/dom';

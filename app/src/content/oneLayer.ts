@@ -1,8 +1,9 @@
 import type { AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
-import { id, isRecord, parseJson, text } from '../platform/http';
+import { id, isRecord, text } from '../platform/http';
 import { serverAddress } from '../platform/markup';
 import { part } from '../platform/contentServer';
+import { load } from '../shell/loading';
 
 const ROW_TEMPLATES = 'template/listview/taxonomyNestedList';
 const LIST_TEMPLATE = 'template/listview/taxonomyList';
@@ -22,22 +23,9 @@ export async function loadOneLayer(platform: Platform, app: Pick<AppModules, 'My
   const listArea = `${listPage} .list-view-content`;
   platform.dom.empty(listArea);
   const templates = platform.binder.loadRowsInto(listArea, ROW_TEMPLATES, 'ListDetail', core.ajaxtimeout);
-  const get = async (path: string) => parseJson(await platform.http.getText(`${core.rest_base}${path}`, { timeout: core.ajaxtimeout }));
-  let term: unknown;
-  let items: unknown;
-  try {
-    term = await get(`get_static_infomation/${part(tid)}`);
-    items = await get(`${rows.path}${part(tid)}`);
-    if (!(await templates)) throw new Error('row templates missing');
-  } catch {
-    // leave nothing of the row templates behind, also when they arrive after the failure
-    await templates;
-    platform.dom.empty(listArea);
-    core.endLoading();
-    core.alertNetworkLost();
-    return;
-  }
-  try {
+  const answers = (async () => [await platform.content.getJson(`get_static_infomation/${part(tid)}`), await platform.content.getJson(`${rows.path}${part(tid)}`)])();
+  // a failed or faulty load leaves nothing of the row templates behind, also when they arrive after the failure
+  await load(core, answers, async ([term, items]) => {
     const first = Array.isArray(term) && isRecord(term[0]) ? term[0] : {};
     const record: TemplateRecord = {
       LISTVIEW_TITLE: text(first.name),
@@ -60,10 +48,5 @@ export async function loadOneLayer(platform: Platform, app: Pick<AppModules, 'My
         platform.pages.refreshList(platform.doc.querySelector(`${listArea} #list_content`));
       },
     });
-  } catch (error) {
-    console.error(error);
-    platform.dom.empty(listArea);
-  } finally {
-    core.endLoading();
-  }
+  }, { ready: templates, undo: () => platform.dom.empty(listArea) });
 }
