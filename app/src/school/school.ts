@@ -1,5 +1,7 @@
 import type { AppModules, Platform } from '../modules';
-import { isRecord, parseJson, text, type Json } from '../platform/http';
+import { isRecord, text, type Json } from '../platform/http';
+import { part } from '../platform/contentServer';
+import { load, type Drawn } from '../shell/loading';
 import { serverAddress } from '../platform/markup';
 import { attachmentLink } from '../platform/attachment';
 import { formatUnixDate, monthNames } from './dates';
@@ -78,8 +80,7 @@ export class School {
     if (!this.app.MyCore.beginLoading()) return;
     const list = this.platform.doc.querySelector(`${this._schoolAllNoticePage} .all-notice`);
     list?.replaceChildren();
-    this.guard(this.getJson('get_notice', this.app.MyCore.ajaxtimeout).then((answer) => {
-      if (answer === FAILED) return;
+    this.load('get_notice', (answer) => {
       if (list && Array.isArray(answer) && answer.length > 0) {
         const months = this.monthNames();
         const rows = this.platform.doc.createDocumentFragment();
@@ -90,17 +91,14 @@ export class School {
         list.append(rows);
         this.platform.pages.refreshList(list);
       }
-      this.app.MyCore.endLoading();
-    }));
+    });
   }
 
   /** Loader of page notice-detail for one notice, with its reply slip when it asks for one. */
   getNotice(nid: string): void {
     if (!this.app.MyCore.beginLoading()) return;
     const area = this.resetDetailPage('HTML.NOTICE_LIST_TITLE');
-    const path = `get_notice_detail?nid=${encodeURIComponent(String(nid))}`;
-    this.guard(this.getJson(path, this.app.MyCore.ajaxtimeout).then((answer) => {
-      if (answer === FAILED) return;
+    this.load(`get_notice_detail?nid=${part(nid)}`, (answer) => {
       const notice = Array.isArray(answer) && isRecord(answer[0]) ? answer[0] : null;
       const uuid = notice ? text(notice.reply_form) : '';
       let replyForm: HTMLFormElement | null = null;
@@ -112,24 +110,22 @@ export class School {
         }
       }
       // the flag and the indicator cover the notice alone
-      this.app.MyCore.endLoading();
-      if (replyForm) this.loadForm(replyForm, uuid, 'JS.REPLY_SLIP');
-    }));
+      const form = replyForm;
+      return form ? () => this.loadForm(form, uuid, 'JS.REPLY_SLIP') : undefined;
+    });
   }
 
   /** Loader of page notice-detail for the sick-leave form. */
   getLeaveForm(): void {
     if (!this.app.MyCore.beginLoading()) return;
     const area = this.resetDetailPage('JS.LEAVE_FORM_TITLE');
-    this.guard(this.getJson('get_leave_form', this.app.MyCore.ajaxtimeout).then((answer) => {
-      if (answer === FAILED) return;
-      this.app.MyCore.endLoading();
+    this.load('get_leave_form', (answer) => () => {
       const uuid = Array.isArray(answer) && isRecord(answer[0]) ? text(answer[0].uuid) : '';
       if (!area || uuid === '') return;
       const form = this.form.container();
       area.append(form);
       this.loadForm(form, uuid, 'JS.LEAVE_FORM_NAME');
-    }));
+    });
   }
 
   /** The form's content, in component order; nothing at all for a document without components. */
@@ -168,29 +164,22 @@ export class School {
     // see docs/decisions/0010-notices-and-school-forms.md
     // an answer about a password is never taken from a cache
     const asked = this.platform.http.getText(device === '' ? url : `${url}?device=${encodeURIComponent(device)}`, { timeout: core.ajaxtimeout, fresh: true });
-    this.guard(asked.then(
-      (body) => {
-        const answer = readPasscode(body);
-        // released before the dialog opens: the dialog holds neither, and its answer tests the flag
-        this.app.MyCore.endLoading();
-        if (answer === null) {
-          // a garbled answer (say a hotspot's log-in page) is the connection's fault, not the parent's
-          core.alertNetworkLost();
-        } else if (answer.valid) {
-          this.setUUID(uuid);
-          this.proof = answer.proof;
-          this.platform.devices.put('parent', user, answer.device);
-          const labels = [core.translate('JS.CONFIRM_BTN'), core.translate('JS.CANCEL_BTN')];
-          this.platform.native.confirm(core.translate('JS.CONFIRM_SUBMIT'), core.appName, labels, (button) => this._doubleConfirmSubmit(button));
-        } else {
-          this.alert(core.translate('JS.INVALID_PASSWORD'));
-        }
-      },
-      () => {
-        this.app.MyCore.endLoading();
+    // released before the dialog opens: the dialog holds neither, and its answer tests the flag
+    void load(core, asked, (body) => () => {
+      const answer = readPasscode(body);
+      if (answer === null) {
+        // a garbled answer (say a hotspot's log-in page) is the connection's fault, not the parent's
         core.alertNetworkLost();
-      },
-    ));
+      } else if (answer.valid) {
+        this.setUUID(uuid);
+        this.proof = answer.proof;
+        this.platform.devices.put('parent', user, answer.device);
+        const labels = [core.translate('JS.CONFIRM_BTN'), core.translate('JS.CANCEL_BTN')];
+        this.platform.native.confirm(core.translate('JS.CONFIRM_SUBMIT'), core.appName, labels, (button) => this._doubleConfirmSubmit(button));
+      } else {
+        this.alert(core.translate('JS.INVALID_PASSWORD'));
+      }
+    });
   }
 
   /** The confirm dialog's answer: Confirm sends the form; anything else leaves it as filled. */
@@ -203,7 +192,7 @@ export class School {
     if (!this.app.MyCore.beginLoading()) return;
     const fields: Record<string, string> = this.form.submission(this.getUUID());
     if (proof !== '') fields.proof = proof;
-    const sent = this.platform.http.postForm(`${core.rest_base}submission`, fields, { timeout: 2 * core.ajaxtimeout });
+    const sent = this.platform.content.postForm('submission', fields, { timeout: 2 * core.ajaxtimeout });
     // a 2xx page that is not the server's answer (a hotspot's sign-in page, an empty body) stored nothing
     const stored = sent.then((body) => (submissionStored(body) ? Promise.resolve() : Promise.reject(new Error('not a submission answer'))));
     this.guard(stored.then(
@@ -268,7 +257,7 @@ export class School {
   /** Fetches web form `uuid` into `form`, outside the busy flag and with no time-out of its own. */
   private loadForm(form: HTMLFormElement, uuid: string, titleKey: string): void {
     const core = this.app.MyCore;
-    this.platform.http.getText(`${core.rest_base}webform/${encodeURIComponent(uuid)}`).then(parseJson).then(
+    this.platform.content.getJson(`webform/${part(uuid)}`, { timeout: 'none' }).then(
       (doc) => {
         // the parent may have gone on: an answer for a form no longer shown is dropped
         if (!form.isConnected || !isRecord(doc)) return;
@@ -291,16 +280,9 @@ export class School {
     });
   }
 
-  /** The answer of `path`, parsed from its text whatever type the server declares; on failure the alert. */
-  private async getJson(path: string, timeout: number): Promise<unknown> {
-    const core = this.app.MyCore;
-    try {
-      return parseJson(await this.platform.http.getText(`${core.rest_base}${path}`, { timeout }));
-    } catch {
-      this.app.MyCore.endLoading();
-      core.alertNetworkLost();
-      return FAILED;
-    }
+  /** Runs a loader of the notice pages in the shared frame: the answer of `path`, drawn by `draw`. */
+  private load(path: string, draw: (answer: unknown) => Drawn): void {
+    void load(this.app.MyCore, this.platform.content.getJson(path), draw);
   }
 
   /** Empties page notice-detail and sets its header title; gives its content area. */
@@ -324,14 +306,10 @@ export class School {
   }
 
   private make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] {
-    const element = this.platform.doc.createElement(tag);
-    if (className) element.className = className;
-    return element;
+    return this.platform.dom.make(tag, className);
   }
 
 }
-
-const FAILED = Symbol('failed');
 
 /**
  * A server answer that travels as an object's JSON text: the text itself, or a JSON string holding
