@@ -1,6 +1,8 @@
 import type { AppModules, Platform } from '../modules';
 import type { BindOptions, TemplateRecord } from '../platform/binder';
-import { isRecord, parseJson, text, type Json } from '../platform/http';
+import { isRecord, text, type Json } from '../platform/http';
+import { part } from '../platform/contentServer';
+import { load, type Drawn } from '../shell/loading';
 import { serverAddress } from '../platform/markup';
 import { addDays, formatDay, parseDay, type Day } from './dates';
 
@@ -85,23 +87,20 @@ export class SchoolHomework {
     this.platform.dom.empty(this.classBar);
     this.platform.dom.empty(this.homeworkArea);
     const rows = this.platform.binder.loadRowsInto(this.classBar, CLASS_ROW_TEMPLATE, 'ClassListContent', this.app.MyCore.ajaxtimeout);
-    const core = this.app.MyCore;
-    const answer = this.platform.http
-      .postForm(`${core.rest_base}taxonomy_vocabulary/getTree`, { vid: String(vid) }, { timeout: core.ajaxtimeout })
-      .then(parseJson);
-    this.guard(this.classBar, this.whenBoth(answer, rows, this.classBar).then(async (terms) => {
-      if (terms === FAILED) return;
+    const answer = this.platform.content.postFormJson('taxonomy_vocabulary/getTree', { vid: String(vid) });
+    this.load(this.classBar, answer, rows, async (terms) => {
       const classes = classRows(terms);
       await this.platform.binder.bindTemplate(this.classBar, CLASS_BAR_TEMPLATE, { CLASS_LIST: classes }, this.bindOptions());
       this.nameTabs();
-      this.app.MyCore.endLoading();
       if (classes.length === 0) return;
       const first = String(classes[0].CLASS_ID);
-      // the first class is shown without a stack entry of its own
-      this.getClassHomework([first]);
-      this.currentClassID = first;
-      this.markActive(first);
-    }));
+      return () => {
+        // the first class is shown without a stack entry of its own
+        this.getClassHomework([first]);
+        this.currentClassID = first;
+        this.markActive(first);
+      };
+    });
   }
 
   /** One class's homework: the day the server picks, or `currentDate` when a day is asked for. */
@@ -113,11 +112,9 @@ export class SchoolHomework {
     this.platform.dom.empty(this.homeworkArea);
     const rows = this.platform.binder.loadRowsInto(this.homeworkArea, ENTRY_ROW_TEMPLATE, 'DetailHomeworkList', this.app.MyCore.ajaxtimeout);
     const core = this.app.MyCore;
-    let path = `get_homework/${encodeURIComponent(classId)}`;
+    let path = `get_homework/${part(classId)}`;
     if (request.length > 1 && this.currentDate !== '') path += `/${this.formatDate(PATH_PATTERN)}`;
-    const answer = this.platform.http.getText(`${core.rest_base}${path}`, { timeout: core.ajaxtimeout }).then(parseJson);
-    this.guard(this.homeworkArea, this.whenBoth(answer, rows, this.homeworkArea).then(async (records) => {
-      if (records === FAILED) return;
+    this.load(this.homeworkArea, this.platform.content.getJson(path), rows, async (records) => {
       const record = Array.isArray(records) && isRecord(records[0]) ? records[0] : null;
       const homework: TemplateRecord = { DETAIL_HOMEWORK: record ? entryRows(record) : [] };
       if (record) {
@@ -128,15 +125,13 @@ export class SchoolHomework {
       if (this.currentDate === '') {
         // no day to show: no date bar, and no row template left behind
         this.platform.dom.empty(this.homeworkArea);
-        this.app.MyCore.endLoading();
         return;
       }
       homework.HOMEWORK_DATE = this.shownDate();
       await this.platform.binder.bindTemplate(this.homeworkArea, HOMEWORK_TEMPLATE, homework, this.bindOptions());
       this.nameArrows();
       this.sayDay((homework.DETAIL_HOMEWORK as TemplateRecord[]).length === 0);
-      this.app.MyCore.endLoading();
-    }));
+    });
   }
 
   /** `currentDate` in `pattern` (first "yyyy", "mm", "dd"); the empty text while no day is known. */
@@ -179,34 +174,11 @@ export class SchoolHomework {
 
 
   /**
-   * The parsed answer once the row templates are in place too. Without an answer, a parsable
-   * one, or the row templates, the area stays empty and the load ends in the failure alert.
+   * Runs a loader in the shared frame: `answer` drawn once the row templates are in place too.
+   * A failed or faulty load leaves `area` empty.
    */
-  private async whenBoth(answer: Promise<unknown>, rows: Promise<boolean>, area: string): Promise<unknown> {
-    let parsed: unknown;
-    let ok = true;
-    try {
-      parsed = await answer;
-    } catch {
-      ok = false;
-    }
-    if (!(await rows)) ok = false;
-    if (!ok) {
-      this.platform.dom.empty(area);
-      this.app.MyCore.endLoading();
-      this.app.MyCore.alertNetworkLost();
-      return FAILED;
-    }
-    return parsed;
-  }
-
-  /** A fault while drawing must not keep the busy flag, nor leave the area half-drawn. */
-  private guard(area: string, load: Promise<unknown>): void {
-    load.catch((error: unknown) => {
-      console.error(error);
-      this.platform.dom.empty(area);
-      this.app.MyCore.endLoading();
-    });
+  private load(area: string, answer: Promise<unknown>, rows: Promise<boolean>, draw: (answer: unknown) => Promise<Drawn>): void {
+    void load(this.app.MyCore, answer, draw, { ready: rows, undo: () => this.platform.dom.empty(area) });
   }
 
   /** The arrows are bare carets: screen readers need their names, in the language of the moment. */
@@ -251,8 +223,6 @@ export class SchoolHomework {
     }
   }
 }
-
-const FAILED = Symbol('failed');
 
 /** The "und" list of a field; absent or of the wrong shape means none. */
 function und(field: unknown): unknown[] {
