@@ -2,6 +2,8 @@ import type { AppEvents, AppModules, Platform } from '../modules';
 import type { TemplateRecord } from '../platform/binder';
 import { startCarousels, destroyCarousels } from '../platform/carousel';
 import { declaresJson, HttpError, isRecord, parseJson, text, type HttpAnswer, type Json } from '../platform/http';
+import { part } from '../platform/contentServer';
+import { load, type Drawn } from '../shell/loading';
 import { safeAddress } from '../platform/markup';
 import type { LoginEventFields } from './membership';
 import type { UploadOptions } from './uploadParm';
@@ -146,8 +148,7 @@ export class Ticket {
     dom.empty(area);
     dom.setText(`${this._ListTicketPage} .head-title`, '');
     const rows = binder.loadRowsInto(area, LIST_ROWS, 'TicketDetail', core.ajaxtimeout);
-    this.guard(this.request(`list_my_ticket?rest_member_token=${this.author()}`, rows).then(async (answer) => {
-      if (answer === FAILED) return;
+    this.load(`list_my_ticket?rest_member_token=${this.author()}`, rows, (answer) => {
       const tickets = answer?.ticket;
       const record: TemplateRecord =
         tickets !== undefined && tickets !== null
@@ -160,9 +161,9 @@ export class Ticket {
           dom.setText(`${this._ListTicketPage} .head-title`, core.translate('MENU.MEMBER_MENU_7'));
         },
       });
-      core.endLoading();
-      await bound;
-    }));
+      // the flag and the indicator do not wait for the list's drawing
+      return () => bound;
+    });
   }
 
   /** Loader of one question with its comments. */
@@ -176,9 +177,7 @@ export class Ticket {
     area?.replaceChildren();
     dom.setText(`${this._TicketDetailPage} .head-title`, '');
     const rows = this.loadDetailRows(selector, core.ajaxtimeout);
-    const path = `show_ticket/${encodeURIComponent(ticketID)}/0?rest_member_token=${this.author()}`;
-    this.guard(this.request(path, rows).then(async (answer) => {
-      if (answer === FAILED) return;
+    this.load(`show_ticket/${part(ticketID)}/0?rest_member_token=${this.author()}`, rows, async (answer) => {
       await binder.bindTemplate(selector, DETAIL_TEMPLATE, this.detailRecord(ticketID, answer), {
         success: () => {
           core.finishLoadTemplate();
@@ -186,8 +185,7 @@ export class Ticket {
           dom.setText(`${this._TicketDetailPage} .head-title`, core.translate('TICKETING.QUESTION_TITLE'));
         },
       });
-      core.endLoading();
-    }));
+    });
   }
 
   private listRow(ticket: Json): TemplateRecord {
@@ -343,29 +341,19 @@ export class Ticket {
     }
     if (core.getHandling()) return;
     core.setHandling(true);
-    const { doc, dom, http } = this.platform;
+    const { doc, dom, content } = this.platform;
     const area = doc.querySelector(`${this._CreateTicketCommentPage} .content`);
     area?.replaceChildren();
     dom.setText(`${this._CreateTicketCommentPage} .head-title`, '');
-    const getJson = (path: string) => http.getText(`${core.rest_base}${path}`, { timeout: core.ajaxtimeout }).then(parseJson);
-    const loaded = getJson(`get_web_forms/${name}`)
-      .then((list) => Promise.all([getJson(`webform/${encodeURIComponent(text(isRecord(list) ? list.webForms : ''))}`), this.renderer()]))
-      .then(
-        ([document, form]) => {
-          area?.replaceChildren(form.DisplayWebForm(isRecord(document) ? document : {}, '', passThrough, kind));
-          dom.setText(`${this._CreateTicketCommentPage} .head-title`, core.translate(titleKey));
-          presets(form);
-          core.setHandling(false);
-        },
-        () => {
-          core.setHandling(false);
-          core.alertNetworkLost();
-        },
-      );
-    loaded.catch((error: unknown) => {
-      console.error(error);
-      core.setHandling(false);
-    });
+    const answers = content
+      .getJson(`get_web_forms/${name}`)
+      .then((list) => Promise.all([content.getJson(`webform/${part(text(isRecord(list) ? list.webForms : ''))}`), this.renderer()]));
+    // the flag alone, set by hand: a form's page shows no indicator
+    void load(core, answers, ([document, form]) => {
+      area?.replaceChildren(form.DisplayWebForm(isRecord(document) ? document : {}, '', passThrough, kind));
+      dom.setText(`${this._CreateTicketCommentPage} .head-title`, core.translate(titleKey));
+      presets(form);
+    }, { release: () => core.setHandling(false) });
   }
 
   private async validate(options: UploadOptions, send: () => void): Promise<void> {
@@ -390,10 +378,9 @@ export class Ticket {
   /** Posts the form's FormValueRecord to `path`; the form and its photos stay on any failure. */
   private send(path: string, done: (answer: Json) => void): void {
     const core = this.app.MyCore;
-    const url = `${core.rest_base}${path}?rest_member_token=${this.author()}`;
     const sent = this.renderer().then((form) => {
       const data = form.getSubmitFormValue(this.items());
-      return this.platform.http.postFormAnswer(url, { data }, { timeout: core.ajaxtimeout });
+      return this.platform.content.postFormAnswer(`${path}?rest_member_token=${this.author()}`, { data });
     });
     sent.then(
       (answer) => {
@@ -498,36 +485,12 @@ export class Ticket {
   }
 
   /**
-   * A list or detail answer, read only when declared as JSON, once the row templates are in; an
-   * expired session takes the member home logged out, any failure ends in the network alert.
+   * Runs a list or detail loader in the shared frame: the answer, read only when declared as
+   * JSON, once the row templates are in; an expired session takes the member home logged out.
    */
-  private async request(path: string, rows: Promise<boolean>): Promise<Json | null | typeof FAILED> {
-    const core = this.app.MyCore;
-    let answer: HttpAnswer;
-    try {
-      answer = await this.platform.http.getAnswer(`${core.rest_base}${path}`, { timeout: core.ajaxtimeout });
-    } catch {
-      return this.failed();
-    }
-    let result: Json | null;
-    try {
-      result = jsonOf(answer, false);
-    } catch {
-      return this.failed();
-    }
-    if (!(await rows)) return this.failed();
-    if (result?.expired === true) {
-      core.endLoading();
-      this.expired();
-      return FAILED;
-    }
-    return result;
-  }
-
-  private failed(): typeof FAILED {
-    this.app.MyCore.endLoading();
-    this.app.MyCore.alertNetworkLost();
-    return FAILED;
+  private load(path: string, rows: Promise<boolean>, draw: (answer: Json | null) => Drawn | Promise<Drawn>): void {
+    const answer = this.platform.content.getAnswer(path).then((got) => jsonOf(got, false));
+    void load(this.app.MyCore, answer, (result) => (result?.expired === true ? () => this.expired() : draw(result)), { ready: rows });
   }
 
   /** A fault while drawing must not keep the busy flag. */
@@ -557,8 +520,6 @@ export class Ticket {
     core.alertMSG(message, () => undefined, core.appName, core.translate('JS.CONFIRM_BTN'));
   }
 }
-
-const FAILED = Symbol('failed');
 
 /**
  * The JSON object of an answer; null when it holds none. Answers not declared as JSON hold
