@@ -4,7 +4,7 @@ import { Bus } from './platform/bus';
 import { ContentServer } from './platform/contentServer';
 import { DeviceProofs } from './platform/devices';
 import { Dom } from './platform/dom';
-import { Http, parseJson } from './platform/http';
+import { Http } from './platform/http';
 import { I18n } from './platform/i18n';
 import { Markup } from './platform/markup';
 import { Native } from './platform/native';
@@ -48,7 +48,7 @@ export function createApp(win: Window & typeof globalThis): App {
   const pages = new Pages(dom, (url) => win.open(url, '_blank', 'noopener'));
   const local = (path: string) => new URL(path, doc.baseURI).href;
   const binder = new Binder(doc, markup, (url, fresh) => files.getText(url, { fresh }));
-  const i18n = new I18n(async (lang) => parseJson(await files.getText(local(`locales/${lang}/translation.json`))) as Record<string, unknown>);
+  const i18n = new I18n(async (lang) => (await files.getJson(local(`locales/${lang}/translation.json`))) as Record<string, unknown>);
   const modules = {} as AppModules;
   const content = new ContentServer(http, () => modules.MyCore);
   const platform: Platform = { win, doc, dom, pages, http, content, bus: new Bus<AppEvents>(doc), binder, i18n, markup, native, devices: new DeviceProofs(win) };

@@ -3,6 +3,7 @@ import { text } from '../platform/http';
 import { addServerClass } from '../platform/markup';
 import type { ServerFormSettings } from '../forms/drupalform';
 import { rolesOf } from './restMember';
+import { part } from '../platform/contentServer';
 
 /** What a module that asks for a login gets back in the login event, besides its handler's name. */
 export type LoginEventFields = { button?: string; page?: string; param?: string; node?: string; list?: 'orders' | 'points' };
@@ -153,7 +154,7 @@ export class Membership {
     const container = this.emptied('#member-view-profile-con');
     if (!container) return;
     this.app.restMember?.restMember(container, 'view', {
-      url: `${this.app.MyCore.rest_base}member_retrieve?rest_member_token=${this.token()}`,
+      url: this.platform.content.url(`member_retrieve?rest_member_token=${this.token()}`),
       successWithExpired: () => this.sessionExpired(),
     });
   }
@@ -163,7 +164,7 @@ export class Membership {
     if (!container) return;
     this.app.restMember?.restMember(container, 'edit', {
       ...this.alerts(false),
-      url: `${this.app.MyCore.rest_base}member_edit?rest_member_token=${this.token()}`,
+      url: this.platform.content.url(`member_edit?rest_member_token=${this.token()}`),
       successWithExpired: () => this.sessionExpired(),
     });
   }
@@ -179,10 +180,10 @@ export class Membership {
    * a browser keeps it too, and a reload must not log the member back in.
    */
   endSession(): void {
-    const { doc, bus, native, http } = this.platform;
+    const { doc, bus, native, content } = this.platform;
     const token = this.app.restMember?.userToken;
     // the server ends the token too, so a copy of it is worth nothing afterwards; its answer is not awaited
-    if (token) http.postForm(`${this.app.MyCore.rest_base}member_logout?rest_member_token=${encodeURIComponent(token)}`, {}).catch(() => undefined);
+    if (token) content.postForm(`member_logout?rest_member_token=${part(token)}`, {}, { timeout: 'none' }).catch(() => undefined);
     this.app.restMember?.logout();
     for (const name of Array.from(doc.body.classList)) if (name.startsWith(ROLE_CLASS)) doc.body.classList.remove(name);
     bus.emit('user_logout');
@@ -237,7 +238,7 @@ export class Membership {
     setTimeout(() => {
       const element = this.emptied(container);
       if (!element) return;
-      this.app.restMember?.restMember(element, mode, { ...settings, url: `${this.app.MyCore.rest_base}${path}` });
+      this.app.restMember?.restMember(element, mode, { ...settings, url: this.platform.content.url(path) });
     }, 0);
   }
 

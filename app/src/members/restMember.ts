@@ -1,5 +1,5 @@
 import type { AppModules, Platform } from '../modules';
-import { isRecord, parseJson, text, type Json } from '../platform/http';
+import { isRecord, text, type Json } from '../platform/http';
 import { inCidOrder } from '../forms/webFormDocument';
 import type { ServerFormSettings } from '../forms/drupalform';
 
@@ -85,7 +85,7 @@ export class RestMember {
   private view(container: Element, settings: ProfileViewSettings): void {
     if (!settings.url) return;
     // no time-out, no indicator and no message: a failed profile leaves the page as it was
-    this.platform.http.getText(settings.url).then(parseJson).then(
+    this.platform.http.getJson(settings.url).then(
       (answer) => {
         if (!isRecord(answer)) return;
         if (answer.expired === true) {
