@@ -209,8 +209,7 @@ export class ListView {
 
   /** A short translated line where a screen would otherwise stay blank. */
   private note(key: string): HTMLElement {
-    const note = this.platform.doc.createElement('p');
-    note.className = 'empty-note';
+    const note = element(this.platform.doc, 'p', 'empty-note');
     note.textContent = this.app.MyCore.translate(key);
     return note;
   }

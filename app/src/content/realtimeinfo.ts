@@ -113,7 +113,7 @@ export class RealTimeInfo {
     // one row holds the tabs; a parser may have put it into a table body
     let row = table.querySelector('tr');
     if (!row) {
-      row = this.platform.doc.createElement('tr');
+      row = element(this.platform.doc, 'tr');
       table.append(row);
     }
     return row;

@@ -8,6 +8,7 @@ import { safeAddress } from '../platform/markup';
 import type { LoginEventFields } from './membership';
 import type { UploadOptions } from './uploadParm';
 import type { WebForm } from '../forms/memberWebForm';
+import { element } from '../platform/dom';
 
 const LIST_ROWS = 'template/ticketing/ticketNestedList';
 const LIST_TEMPLATE = 'template/ticketing/ticketList';
@@ -285,8 +286,7 @@ export class Ticket {
     const holder = this.platform.doc.querySelector<HTMLElement>(this.holder());
     if (!holder) return;
     holder.hidden = false;
-    const preview = this.platform.doc.createElement('img');
-    preview.className = 'uploaded_img';
+    const preview = element(this.platform.doc, 'img', 'uploaded_img');
     preview.src = imageURI;
     preview.alt = this.app.MyCore.translate('TICKETING.REMOVE_PHOTO');
     preview.tabIndex = 0;

@@ -1,3 +1,5 @@
+import { element } from './dom';
+
 // Links to files: several of one item must be told apart, so each shows the file's name and type.
 
 /** The file's name as the address ends, and its type from the name's extension when it has one. */
@@ -21,14 +23,14 @@ export function fileOf(href: string): { name: string; type: string } {
 
 /** An anchor to `href` that opens outside the app's own frame: the action's label, the name, the type. */
 export function attachmentLink(doc: Document, href: string, label: string, className: string): HTMLAnchorElement {
-  const link = doc.createElement('a');
+  const link = element(doc, 'a');
   link.className = className;
   link.setAttribute('href', href);
   link.target = '_blank';
   link.rel = 'noopener';
   const { name, type } = fileOf(href);
   const part = (text: string, partName: string) => {
-    const span = doc.createElement('span');
+    const span = element(doc, 'span');
     span.className = partName;
     span.textContent = text;
     return span;

@@ -1,4 +1,4 @@
-import type { Dom } from './dom';
+import { element, type Dom } from './dom';
 
 export type Transition = 'none' | 'fade';
 
@@ -82,15 +82,14 @@ export class Pages {
   }
 
   private indicator(): HTMLElement {
-    let element = this.doc.getElementById('loading-indicator');
-    if (!element) {
-      element = this.doc.createElement('div');
-      element.id = 'loading-indicator';
-      element.className = 'loading-indicator';
-      element.hidden = true;
-      this.doc.body.append(element);
+    let indicator = this.doc.getElementById('loading-indicator');
+    if (!indicator) {
+      indicator = element(this.doc, 'div', 'loading-indicator');
+      indicator.id = 'loading-indicator';
+      indicator.hidden = true;
+      this.doc.body.append(indicator);
     }
-    return element;
+    return indicator;
   }
 
   // Anchors naming a page switch to it once the tap handlers ran, unless one of them cancelled

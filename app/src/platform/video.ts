@@ -1,3 +1,5 @@
+import { element } from './dom';
+
 // The video player on detail pages: a real player with its own controls, also on touch screens.
 // The library and its stylesheet are loaded on first use so the start of the app does not pay for them.
 
@@ -45,10 +47,10 @@ const SPRITE_ID = 'video-player-icons';
 // The sprite is the player library's own file, bundled with the app: trusted markup.
 function insertIconSprite(svg: string): void {
   if (document.getElementById(SPRITE_ID)) return;
-  const holder = document.createElement('div');
+  const holder = element(document, 'div');
   holder.id = SPRITE_ID;
   holder.hidden = true;
-  const template = document.createElement('template');
+  const template = element(document, 'template');
   template.innerHTML = svg;
   holder.append(template.content);
   document.body.append(holder);

@@ -5,6 +5,7 @@ import { part } from '../platform/contentServer';
 import { load, type Drawn } from '../shell/loading';
 import { serverAddress } from '../platform/markup';
 import { addDays, formatDay, parseDay, type Day } from './dates';
+import { element } from '../platform/dom';
 
 const CLASS_ROW_TEMPLATE = 'template/homework/homework-class-list';
 const CLASS_BAR_TEMPLATE = 'template/homework/homework-class-list-wrapper';
@@ -195,8 +196,7 @@ export class SchoolHomework {
     const core = this.app.MyCore;
     let said = this.shownDate();
     if (empty) {
-      const note = doc.createElement('p');
-      note.className = 'empty-note';
+      const note = element(doc, 'p', 'empty-note');
       note.textContent = core.translate('JS.NO_HOMEWORK');
       dom.all(`${this.homeworkArea} .homework-list-content`)[0]?.append(note);
       said += ` ${note.textContent}`;

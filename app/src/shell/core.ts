@@ -1,4 +1,5 @@
 import type { AppModules, Platform } from '../modules';
+import { element } from '../platform/dom';
 
 /** A page's loader: Back runs it again with its module as receiver and the argument it was pushed with. */
 export type Loader<C extends object = object, V = unknown> = (this: C, vars: V) => void;
@@ -137,11 +138,10 @@ export class Core {
     const region = page.querySelector<HTMLElement>('main') ?? page;
     const shows = (region.textContent ?? '').trim() !== '' || region.querySelector('img, input, select, textarea, video, iframe, form');
     if (shows) return;
-    const panel = doc.createElement('div');
-    panel.className = 'load-retry';
-    const note = doc.createElement('p');
+    const panel = element(doc, 'div', 'load-retry');
+    const note = element(doc, 'p');
     note.textContent = this.translate('JS.LOAD_FAILED');
-    const button = doc.createElement('button');
+    const button = element(doc, 'button');
     button.type = 'button';
     button.className = 'load-retry-btn action-btn';
     button.textContent = this.translate('JS.RETRY');

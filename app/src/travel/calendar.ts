@@ -1,4 +1,7 @@
+import { element } from '../platform/dom';
+
 // see docs/decisions/0081-travel-module-in-the-app.md
+
 /** One month shown: the year, the month (0 to 11) and the picked day, if any. */
 export interface CalendarView {
   year: number;
@@ -55,17 +58,14 @@ const KEY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowU
  * open one); the arrow keys move between its days.
  */
 export function renderCalendar(doc: Document, view: CalendarView, options: CalendarOptions): HTMLElement {
-  const root = doc.createElement('div');
-  root.className = 'travel-calendar';
-  const head = doc.createElement('div');
-  head.className = 'calendar-head';
-  const title = doc.createElement('h2');
-  title.className = 'calendar-title';
+  const root = element(doc, 'div', 'travel-calendar');
+  const head = element(doc, 'div', 'calendar-head');
+  const title = element(doc, 'h2', 'calendar-title');
   title.id = `calendar-title-${view.year}-${view.month}`;
   title.setAttribute('aria-live', 'polite');
   title.textContent = options.monthTitle(view.year, view.month);
   const control = (className: string, label: string | undefined, fallback: string, run: () => void) => {
-    const button = doc.createElement('button');
+    const button = element(doc, 'button');
     button.type = 'button';
     button.className = className;
     button.textContent = label || fallback;
@@ -74,17 +74,15 @@ export function renderCalendar(doc: Document, view: CalendarView, options: Calen
   };
   const prev = control('btn-prev', options.prevLabel, 'Prev', () => options.onPrev());
   const next = control('btn-next', options.nextLabel, 'Next', () => options.onNext());
-  const buttons = doc.createElement('div');
-  buttons.className = 'calendar-buttons';
+  const buttons = element(doc, 'div', 'calendar-buttons');
   buttons.append(prev, next);
   head.append(title, buttons);
 
-  const grid = doc.createElement('table');
-  grid.className = 'calendar-grid';
+  const grid = element(doc, 'table', 'calendar-grid');
   grid.setAttribute('aria-labelledby', title.id);
-  const names = doc.createElement('tr');
+  const names = element(doc, 'tr');
   options.weekdays.forEach((name, index) => {
-    const th = doc.createElement('th');
+    const th = element(doc, 'th');
     th.scope = 'col';
     const narrow = options.narrowWeekdays?.[index];
     if (narrow && narrow !== name) {
@@ -93,18 +91,18 @@ export function renderCalendar(doc: Document, view: CalendarView, options: Calen
     } else th.textContent = name;
     names.append(th);
   });
-  const headRow = doc.createElement('thead');
+  const headRow = element(doc, 'thead');
   headRow.append(names);
-  const body = doc.createElement('tbody');
+  const body = element(doc, 'tbody');
   const first = new Date(view.year, view.month, 1);
   const days = new Date(view.year, view.month + 1, 0).getDate();
   const today = startOfDay(options.today);
-  let row = doc.createElement('tr');
-  for (let i = 0; i < first.getDay(); i++) row.append(doc.createElement('td'));
+  let row = element(doc, 'tr');
+  for (let i = 0; i < first.getDay(); i++) row.append(element(doc, 'td'));
   for (let n = 1; n <= days; n++) {
     const date = new Date(view.year, view.month, n);
-    const cell = doc.createElement('td');
-    const button = doc.createElement('button');
+    const cell = element(doc, 'td');
+    const button = element(doc, 'button');
     button.type = 'button';
     button.className = 'calendar-day';
     button.dataset.day = String(n);
@@ -119,7 +117,7 @@ export function renderCalendar(doc: Document, view: CalendarView, options: Calen
     row.append(cell);
     if (date.getDay() === 6 || n === days) {
       body.append(row);
-      row = doc.createElement('tr');
+      row = element(doc, 'tr');
     }
   }
   grid.append(headRow, body);

@@ -10,6 +10,7 @@ import { openGallery } from './gallery';
 import { attachPlayer, clearDetail } from '../platform/players';
 import { HANDED_OFF, load } from '../shell/loading';
 import { part } from '../platform/contentServer';
+import { element } from '../platform/dom';
 
 const TOUR_ROWS = 'template/listview/tourListNestedList';
 const TOUR_LIST = 'template/listview/tourList';
@@ -395,8 +396,7 @@ export class CommerceTravel {
           this.removeTourInfo();
           queueMicrotask(() => (picking = false));
         }
-        const block = this.platform.doc.createElement('div');
-        block.className = 'tour_info';
+        const block = element(this.platform.doc, 'div', 'tour_info');
         block.id = `tour_info_${(blocks += 1)}`;
         form.parentElement?.append(block);
         void this.platform.binder.bindTemplate(`#${block.id}`, DEPARTURE, departureRecord(departure, this.t.bind(this)), {

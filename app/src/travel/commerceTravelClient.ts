@@ -1,6 +1,7 @@
 import { isRecord, parseJson, text, type Json } from '../platform/http';
 import { dayCell, monthStep, renderCalendar, schoolDay, setTabStop, type CalendarView } from './calendar';
 import { part } from '../platform/contentServer';
+import { element } from '../platform/dom';
 
 /** One departure of a tour, as "commerce_travel_tour/" answers it. */
 export interface Departure extends Json {
@@ -191,8 +192,7 @@ export class BookingClient {
     for (const cell of calendar.querySelectorAll('.calendar-day.event-on')) {
       const words = cell.classList.contains('event-full') ? texts.full : texts.bookable;
       if (!words || cell.querySelector('.visually-hidden')) continue;
-      const note = this.doc.createElement('span');
-      note.className = 'visually-hidden';
+      const note = element(this.doc, 'span', 'visually-hidden');
       note.textContent = ` ${words}`;
       cell.append(note);
     }
