@@ -489,8 +489,13 @@ export class Ticket {
    * JSON, once the row templates are in; an expired session takes the member home logged out.
    */
   private load(path: string, rows: Promise<boolean>, draw: (answer: Json | null) => Drawn | Promise<Drawn>): void {
-    const answer = this.platform.content.getAnswer(path).then((got) => jsonOf(got, false));
-    void load(this.app.MyCore, answer, (result) => (result?.expired === true ? () => this.expired() : draw(result)), { ready: rows });
+    // a failed request fails at once, without waiting for the row templates
+    const answer = this.platform.content.getAnswer(path).then(async (got) => {
+      const result = jsonOf(got, false);
+      if (!(await rows)) throw new Error('row templates missing');
+      return result;
+    });
+    void load(this.app.MyCore, answer, (result) => (result?.expired === true ? () => this.expired() : draw(result)));
   }
 
   /** A fault while drawing must not keep the busy flag. */

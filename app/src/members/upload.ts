@@ -61,8 +61,7 @@ export class Upload {
    * carries it: the server takes photos from members only.
    */
   private uploadAddress(): string {
-    const core = this.app.MyCore;
-    const address = encodeURI(`${core.rest_base}images_upload`);
+    const address = encodeURI(this.platform.content.url('images_upload'));
     const token = this.app.restMember?.userToken;
     return token ? `${address}?rest_member_token=${encodeURIComponent(token)}` : address;
   }

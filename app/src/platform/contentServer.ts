@@ -26,9 +26,14 @@ export class ContentServer {
     return `${this.binding().rest_base}${path}`;
   }
 
+  /** The answer's text, for answers that are read otherwise than as JSON. */
+  getText(path: string, options: ServerRequestOptions = {}): Promise<string> {
+    return this.http.getText(this.url(path), this.options(options));
+  }
+
   /** The answer of `path`, parsed from its text whatever type the server declares; a body that does not parse is a failure. */
   async getJson(path: string, options: ServerRequestOptions = {}): Promise<unknown> {
-    return parseJson(await this.http.getText(this.url(path), this.options(options)));
+    return parseJson(await this.getText(path, options));
   }
 
   /** GET with the answer's status and declared type, for callers that read the type. */

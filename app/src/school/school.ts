@@ -150,8 +150,8 @@ export class School {
     const drawn = this.form.current();
     const user = drawn?.user.value ?? '';
     const password = drawn?.password.value ?? '';
-    const url = passcodeUrl(core.rest_base, user, password);
-    if (url === null) {
+    const path = passcodePath(core.rest_base, user, password);
+    if (path === null) {
       // see docs/decisions/0030-submission-proof-and-answer.md
       // no server could check a name or password the address drops, so it cannot be right
       this.app.MyCore.endLoading();
@@ -163,7 +163,7 @@ export class School {
     const device = this.platform.devices.get('parent', user);
     // see docs/decisions/0010-notices-and-school-forms.md
     // an answer about a password is never taken from a cache
-    const asked = this.platform.http.getText(device === '' ? url : `${url}?device=${encodeURIComponent(device)}`, { timeout: core.ajaxtimeout, fresh: true });
+    const asked = this.platform.content.getText(device === '' ? path : `${path}?device=${part(device)}`, { fresh: true });
     // released before the dialog opens: the dialog holds neither, and its answer tests the flag
     void load(core, asked, (body) => () => {
       const answer = readPasscode(body);
@@ -347,16 +347,15 @@ export function submissionStored(body: string): boolean {
 }
 
 /**
- * The pass-code check's address; null when the address parser would change the path, as it drops
+ * The pass-code check's path under `base`; null when the address parser would change it, as it drops
  * a segment of "." or "..", so that the server would hear another name or password.
  */
-export function passcodeUrl(base: string, user: string, password: string): string | null {
-  const tail = `check_passcode/${encodeURIComponent(user)}/${encodeURIComponent(password)}`;
-  const url = `${base}${tail}`;
+export function passcodePath(base: string, user: string, password: string): string | null {
+  const tail = `check_passcode/${part(user)}/${part(password)}`;
   try {
-    return new URL(url).pathname.endsWith(`/${tail}`) ? url : null;
+    return new URL(`${base}${tail}`).pathname.endsWith(`/${tail}`) ? tail : null;
   } catch {
     // a base that is no address fails as a request, the way every other request does
-    return url;
+    return tail;
   }
 }

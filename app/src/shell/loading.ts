@@ -1,9 +1,6 @@
 // The frame every loader shares once it holds the busy flag: the request, the draw, and the
 // release of the flag and the indicator on every road, with the network alert on failure.
 
-/** What a request step gives when it has already answered the user and released what it held. */
-export const FAILED = Symbol('failed');
-
 /** Tells the frame that another loader took over the busy flag and the indicator. */
 export const HANDED_OFF = Symbol('handed off');
 

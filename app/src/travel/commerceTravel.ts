@@ -190,7 +190,7 @@ export class CommerceTravel {
     if (!area) return;
     const { pages } = this.platform;
     this.runForm(area, {
-      url: `${this.app.MyCore.rest_base}commerce_travel_route_filtering/exposed_form`,
+      url: this.platform.content.url('commerce_travel_route_filtering/exposed_form'),
       successmsgs: this.messages,
       failmsgs: this.messages,
       ajaxBefore: () => pages.showLoading(),
