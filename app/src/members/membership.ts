@@ -249,6 +249,6 @@ export class Membership {
   }
 
   private token(): string {
-    return encodeURIComponent(this.app.restMember?.userToken ?? '');
+    return part(this.app.restMember?.userToken);
   }
 }

@@ -451,7 +451,7 @@ export class Ticket {
   }
 
   private author(): string {
-    return encodeURIComponent(String(this.authorID));
+    return part(this.authorID);
   }
 
   /** Not logged in: say so, then the login page, whose login brings the member back here. */

@@ -1,5 +1,6 @@
 import type { AppModules, Platform } from '../modules';
 import type { UploadOptions } from './uploadParm';
+import { part } from '../platform/contentServer';
 
 // One batch of photo uploads: every photo of an image holder goes to the server on its own,
 // under the file name written onto its preview; the outcome goes out on the event bus.
@@ -63,6 +64,6 @@ export class Upload {
   private uploadAddress(): string {
     const address = encodeURI(this.platform.content.url('images_upload'));
     const token = this.app.restMember?.userToken;
-    return token ? `${address}?rest_member_token=${encodeURIComponent(token)}` : address;
+    return token ? `${address}?rest_member_token=${part(token)}` : address;
   }
 }
