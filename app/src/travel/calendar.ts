@@ -1,7 +1,6 @@
 import { element } from '../platform/dom';
 
 // see docs/decisions/0081-travel-module-in-the-app.md
-
 /** One month shown: the year, the month (0 to 11) and the picked day, if any. */
 export interface CalendarView {
   year: number;
