@@ -1,3 +1,4 @@
+// see docs/decisions/0115-one-loader-frame-and-one-content-server-client.md
 // The frame every loader shares once it holds the busy flag: the request, the draw, and the
 // release of the flag and the indicator on every road, with the network alert on failure.
 
