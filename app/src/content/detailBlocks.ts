@@ -1,5 +1,6 @@
 import { element } from '../platform/dom';
-import type { Markup } from '../platform/markup';
+import { text, type Json } from '../platform/http';
+import { addresses, serverAddress, type Markup } from '../platform/markup';
 
 // The blocks the detail pages are composed of (content, point and feature detail). Server text
 // goes in as text; markup only through the sanitizer.
@@ -67,4 +68,15 @@ export function textCard(doc: Document, markup: Markup, title: string, body: unk
   card.append(titleBlock(doc, title));
   if (typeof body === 'string') card.append(markup.sanitize(body));
   return card;
+}
+
+/** A content record or a point as the detail page shows it: pictures, video, then title and body. */
+export function recordBlocks(doc: Document, markup: Markup, record: Json, base: string): DocumentFragment {
+  const out = doc.createDocumentFragment();
+  const pictures = pictureBlock(doc, addresses(record.images, base));
+  if (pictures) out.append(pictures);
+  const video = serverAddress(record.video, base);
+  if (video) out.append(videoBlock(doc, video));
+  out.append(textCard(doc, markup, text(record.name), record.body));
+  return out;
 }

@@ -1,11 +1,11 @@
 import type { AppModules, Platform } from '../modules';
 import { id, isRecord, records, text, type Json } from '../platform/http';
-import { addresses, serverAddress } from '../platform/markup';
+import { serverAddress } from '../platform/markup';
 import { clearDetail, showDetail } from '../platform/players';
 import { element } from '../platform/dom';
 import { HANDED_OFF, load } from '../shell/loading';
 import { part } from '../platform/contentServer';
-import { pictureBlock, textCard, videoBlock } from './detailBlocks';
+import { recordBlocks } from './detailBlocks';
 
 type Loader = 'getGPSFilterList' | 'getGPSContentList' | 'getGPSContent';
 
@@ -98,7 +98,7 @@ export class Gps {
       const found = records(answer);
       if (!area || found.length === 0) return;
       const fragment = doc.createDocumentFragment();
-      for (const record of found) fragment.append(this.composePoint(record));
+      for (const record of found) fragment.append(recordBlocks(this.platform.doc, this.platform.markup, record, this.app.MyCore.rest_base));
       dom.setText(`${this._GPSDetailPage} .head-title`, text(found[found.length - 1].name));
       await showDetail(area, fragment, true, (key) => core.translate(key));
     });
@@ -111,18 +111,6 @@ export class Gps {
     if (nid === '' || !core.beginLoading()) return;
     const done = () => core.endLoading();
     this.platform.native.exec('GPSPlugin', 'changeViewFunction', ['GPSCameraView', nid]).then(done, done);
-  }
-
-  private composePoint(record: Json): DocumentFragment {
-    const { doc, markup } = this.platform;
-    const out = doc.createDocumentFragment();
-    const base = this.app.MyCore.rest_base;
-    const pictures = pictureBlock(doc, addresses(record.images, base));
-    if (pictures) out.append(pictures);
-    const video = serverAddress(record.video, base);
-    if (video) out.append(videoBlock(doc, video));
-    out.append(textCard(doc, markup, text(record.name), record.body));
-    return out;
   }
 
   /** A row drawn here, as the standard list draws its rows: picture, name, summary. */

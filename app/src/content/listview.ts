@@ -7,7 +7,7 @@ import { clearDetail, showDetail } from '../platform/players';
 import { element } from '../platform/dom';
 import { HANDED_OFF, load, type Drawn } from '../shell/loading';
 import { part } from '../platform/contentServer';
-import { pictureBlock, textCard, videoBlock } from './detailBlocks';
+import { recordBlocks } from './detailBlocks';
 
 const ROW_TEMPLATES = 'template/listview/taxonomyNestedList';
 const LIST_TEMPLATE = 'template/listview/taxonomyList';
@@ -143,15 +143,8 @@ export class ListView {
   /** One record as DOM nodes: server text goes in as text, the body through the sanitizer. */
   private composeRecord(record: Json): DocumentFragment {
     const { doc, markup } = this.platform;
-    const out = doc.createDocumentFragment();
     const base = this.app.MyCore.rest_base;
-    const pictures = pictureBlock(doc, addresses(record.images, base));
-    if (pictures) out.append(pictures);
-    const video = serverAddress(record.video, base);
-    if (video) out.append(videoBlock(doc, video));
-
-    out.append(textCard(doc, markup, text(record.name), record.body));
-
+    const out = recordBlocks(doc, markup, record, base);
     const attachments = addresses(record.attachment, base);
     if (attachments.length > 0) {
       const block = element(doc, 'div', 'content-attachment');
