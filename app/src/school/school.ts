@@ -221,8 +221,8 @@ export class School {
   private noticeRow(record: Json, months: string[]): HTMLLIElement | null {
     const nid = text(record.nid);
     if (nid === '') return null;
-    const row = this.make('li');
-    const link = this.make('a', 'ajax-get-notice-detail');
+    const row = this.platform.dom.make('li');
+    const link = this.platform.dom.make('a', 'ajax-get-notice-detail');
     link.setAttribute('href', this._schoolNoticeDetailPage);
     link.setAttribute('data', nid);
     link.append(this.dateBlock(record.date, months), this.markupBlock('div', 'notice-title', record.display_title));
@@ -231,7 +231,7 @@ export class School {
   }
 
   private noticeBlock(notice: Json): HTMLElement {
-    const block = this.make('div', 'notice-form');
+    const block = this.platform.dom.make('div', 'notice-form');
     block.append(
       this.markupBlock('h2', 'notice-title', notice.display_title),
       this.dateBlock(notice.date, this.monthNames()),
@@ -243,7 +243,7 @@ export class School {
   }
 
   private dateBlock(seconds: unknown, months: string[]): HTMLElement {
-    const block = this.make('div', 'notice-date');
+    const block = this.platform.dom.make('div', 'notice-date');
     block.textContent = formatUnixDate(seconds, months);
     return block;
   }
@@ -300,14 +300,11 @@ export class School {
   }
 
   private markupBlock<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, html: unknown): HTMLElementTagNameMap[K] {
-    const block = this.make(tag, className);
+    const block = this.platform.dom.make(tag, className);
     this.platform.markup.setSanitizedContent(block, text(html));
     return block;
   }
 
-  private make<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): HTMLElementTagNameMap[K] {
-    return this.platform.dom.make(tag, className);
-  }
 
 }
 
