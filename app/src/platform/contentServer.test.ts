@@ -33,5 +33,4 @@ describe('the content-server client', () => {
     await content.getJson('get_notice', options);
     expect(gets.mock.calls[0][1]?.timeout).toBe(expected);
   });
-
 });

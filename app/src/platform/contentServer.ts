@@ -19,7 +19,10 @@ export interface ServerRequestOptions {
 type Fields = Record<string, string> | Array<[string, string]>;
 
 export class ContentServer {
-  constructor(private readonly http: Http, private readonly binding: () => ServerBinding) {}
+  constructor(
+    private readonly http: Http,
+    private readonly binding: () => ServerBinding,
+  ) {}
 
   /** The address of `path` on the content server. */
   url(path: string): string {

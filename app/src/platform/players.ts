@@ -33,9 +33,16 @@ const PLAYER_LABELS: Record<string, string> = {
  * Puts composed records into `area` and starts their carousels and, with `player`, the video
  * player, their controls named through `translate` in the app's language.
  */
-export async function showDetail(area: Element, content: DocumentFragment, player: boolean, translate: (key: string) => string): Promise<void> {
+export async function showDetail(
+  area: Element,
+  content: DocumentFragment,
+  player: boolean,
+  translate: (key: string) => string,
+): Promise<void> {
   area.append(content);
-  const carousels = startCarousels(area, { carousel: translate('JS.PICTURES'), picture: translate('JS.PICTURE') }).catch((error: unknown) => console.error(error));
+  const carousels = startCarousels(area, { carousel: translate('JS.PICTURES'), picture: translate('JS.PICTURE') }).catch((error: unknown) =>
+    console.error(error),
+  );
   if (player) await attachPlayer(area, translate);
   await carousels;
 }

@@ -13,12 +13,48 @@ const refused = () => Promise.reject(new Error('offline'));
 
 describe('the loader frame', () => {
   it.each<[string, () => Promise<unknown>, (steps: string[]) => (answer: unknown) => Drawn | Promise<Drawn>, boolean, string[]]>([
-    ['draws and releases', () => Promise.resolve(1), (steps) => (answer) => void steps.push(`draw ${String(answer)}`), true, ['draw 1', 'release']],
-    ['a failed request undoes, releases and alerts without drawing', refused, (steps) => () => void steps.push('draw'), true, ['undo', 'release', 'alert']],
-    ['row templates that do not arrive fail the load', () => Promise.resolve(1), (steps) => () => void steps.push('draw'), false, ['undo', 'release', 'alert']],
-    ['a fault while drawing undoes and releases, with no alert', () => Promise.resolve(1), () => () => Promise.reject(new Error('bad row')), true, ['undo', 'release']],
-    ['a handed-off load leaves the flag to the next loader', () => Promise.resolve(1), (steps) => () => (steps.push('next'), HANDED_OFF), true, ['next']],
-    ['what follows the load runs after the release', () => Promise.resolve(1), (steps) => () => () => steps.push('after'), true, ['release', 'after']],
+    [
+      'draws and releases',
+      () => Promise.resolve(1),
+      (steps) => (answer) => void steps.push(`draw ${String(answer)}`),
+      true,
+      ['draw 1', 'release'],
+    ],
+    [
+      'a failed request undoes, releases and alerts without drawing',
+      refused,
+      (steps) => () => void steps.push('draw'),
+      true,
+      ['undo', 'release', 'alert'],
+    ],
+    [
+      'row templates that do not arrive fail the load',
+      () => Promise.resolve(1),
+      (steps) => () => void steps.push('draw'),
+      false,
+      ['undo', 'release', 'alert'],
+    ],
+    [
+      'a fault while drawing undoes and releases, with no alert',
+      () => Promise.resolve(1),
+      () => () => Promise.reject(new Error('bad row')),
+      true,
+      ['undo', 'release'],
+    ],
+    [
+      'a handed-off load leaves the flag to the next loader',
+      () => Promise.resolve(1),
+      (steps) => () => (steps.push('next'), HANDED_OFF),
+      true,
+      ['next'],
+    ],
+    [
+      'what follows the load runs after the release',
+      () => Promise.resolve(1),
+      (steps) => () => () => steps.push('after'),
+      true,
+      ['release', 'after'],
+    ],
   ])('%s', async (_name, request, draw, ready, expected) => {
     const { steps, holder, road } = recorder();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

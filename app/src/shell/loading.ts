@@ -31,7 +31,12 @@ export interface LoadRoad {
  * answer and releases the flag and the indicator on every road. A failed request ends in the
  * network-lost alert; a fault while drawing is logged and never keeps the flag.
  */
-export async function load<T>(holder: LoadHolder, request: Promise<T>, draw: (answer: T) => Drawn | Promise<Drawn>, road: LoadRoad = {}): Promise<void> {
+export async function load<T>(
+  holder: LoadHolder,
+  request: Promise<T>,
+  draw: (answer: T) => Drawn | Promise<Drawn>,
+  road: LoadRoad = {},
+): Promise<void> {
   const release = road.release ?? (() => holder.endLoading());
   let answer: T;
   let ok = true;
