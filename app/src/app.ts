@@ -51,7 +51,20 @@ export function createApp(win: Window & typeof globalThis): App {
   const i18n = new I18n(async (lang) => (await files.getJson(local(`locales/${lang}/translation.json`))) as Record<string, unknown>);
   const modules = {} as AppModules;
   const content = new ContentServer(http, () => modules.MyCore);
-  const platform: Platform = { win, doc, dom, pages, http, content, bus: new Bus<AppEvents>(doc), binder, i18n, markup, native, devices: new DeviceProofs(win) };
+  const platform: Platform = {
+    win,
+    doc,
+    dom,
+    pages,
+    http,
+    content,
+    bus: new Bus<AppEvents>(doc),
+    binder,
+    i18n,
+    markup,
+    native,
+    devices: new DeviceProofs(win),
+  };
 
   modules.MyCore = new Core(platform, modules);
   // the one-level lists stay out of the first load: only a page set that turns them on loads them

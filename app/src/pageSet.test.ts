@@ -54,7 +54,8 @@ describe('page set', () => {
     const active = page.querySelectorAll('.page.active-page');
     expect(Array.from(active, (element) => element.id)).toEqual(['index']);
     expect(page.querySelector('#index .header-bar')).toBeNull();
-    for (const selector of ['.openMenu.img-btn', '.menu', '.version-number']) expect(page.querySelector(`#index ${selector}`)).not.toBeNull();
+    for (const selector of ['.openMenu.img-btn', '.menu', '.version-number'])
+      expect(page.querySelector(`#index ${selector}`)).not.toBeNull();
   });
 
   it.each(Object.entries(pageTitles))('page %s has its header, back button and title', (id, titleKey) => {
@@ -144,7 +145,13 @@ describe('locale tables', () => {
 describe('view templates', () => {
   // the travel module's own reach only the travel build
   it('ship every template the modules fetch', () => {
-    const shipped = (dir: string) => templateFiles(join(dir, 'template')).map((path) => path.slice(dir.length + 1).replace(/\\/g, '/').replace(/\.html$/, ''));
+    const shipped = (dir: string) =>
+      templateFiles(join(dir, 'template')).map((path) =>
+        path
+          .slice(dir.length + 1)
+          .replace(/\\/g, '/')
+          .replace(/\.html$/, ''),
+      );
     expect(shipped(publicDir).sort()).toEqual(
       [
         'template/header',

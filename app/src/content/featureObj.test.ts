@@ -58,8 +58,18 @@ describe('the feature list', () => {
       text: `${li.querySelector('.feature-title-wrapper .feature-title')!.textContent}|${li.querySelector('.feature-summary-wrapper .feature-summary')!.textContent}`,
     }));
     expect(rows).toEqual([
-      { row: 'ajax_load_feature_detail even', link: 'ajax_load_feature_detail:1:#detail', picture: pic('assembly'), text: 'Assembly|Kindness week' },
-      { row: 'ajax_load_feature_detail odd', link: 'ajax_load_feature_detail:2:#detail', picture: pic('sports'), text: 'Sports day|Relays' },
+      {
+        row: 'ajax_load_feature_detail even',
+        link: 'ajax_load_feature_detail:1:#detail',
+        picture: pic('assembly'),
+        text: 'Assembly|Kindness week',
+      },
+      {
+        row: 'ajax_load_feature_detail odd',
+        link: 'ajax_load_feature_detail:2:#detail',
+        picture: pic('sports'),
+        text: 'Sports day|Relays',
+      },
       { row: 'ajax_load_feature_detail even', link: 'ajax_load_feature_detail:3:#detail', picture: null, text: 'Holidays|Closed' },
     ]);
     expect(app.released()).toEqual(IDLE);

@@ -14,7 +14,10 @@ export class FeatureObj {
   readonly _FeaturePage = '#sample';
   readonly _FeatureDetailPage = '#detail';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore'>,
+  ) {}
 
   initialize(): void {
     const { dom } = this.platform;

@@ -34,7 +34,9 @@ const trail = (): Record<string, Canned> => ({
     { nid: '4102', name: 'Hall', summary: 'Indoors' },
   ],
   'get_gps_by_tid/42': [{ nid: '4201', name: 'Library' }],
-  'get_poi/4101': [{ name: 'Gate', images: [pic('gate')], video: '', body: '<p>Opens at 8:30<img src=x onerror="alert(1)"></p><script>alert(2)</script>' }],
+  'get_poi/4101': [
+    { name: 'Gate', images: [pic('gate')], video: '', body: '<p>Opens at 8:30<img src=x onerror="alert(1)"></p><script>alert(2)</script>' },
+  ],
   'get_poi/4102': [{ name: 'Hall', images: [pic('hall'), pic('team')], body: '<p>Hall</p>' }],
   'get_poi/4103': [{ name: 'Oak', video: 'http://school.test/oak.mp4', body: '' }],
   'get_poi/4201': [
@@ -61,7 +63,11 @@ async function onDetail(change?: (answers: Record<string, Canned>) => void): Pro
 }
 
 const rows = (doc: Document) =>
-  Array.from(doc.querySelectorAll('#list_page #list_content > li > a'), (a) => `${a.className}:${a.getAttribute('data')}:${a.getAttribute('href')}:${a.querySelector('h2')!.textContent}:${a.querySelector('img')?.getAttribute('src') ?? '-'}`);
+  Array.from(
+    doc.querySelectorAll('#list_page #list_content > li > a'),
+    (a) =>
+      `${a.className}:${a.getAttribute('data')}:${a.getAttribute('href')}:${a.querySelector('h2')!.textContent}:${a.querySelector('img')?.getAttribute('src') ?? '-'}`,
+  );
 const title = (doc: Document, page: string) => doc.querySelector(`#${page} .head-title`)!.textContent;
 
 describe('filter levels and point lists', () => {
@@ -190,17 +196,24 @@ describe('failures and wrong shapes', () => {
     ['point', 'get_poi/4101', (app) => app.modules.MyGPS!.getGPSContent('4101')],
   ];
 
-  it.each(loaders.flatMap(([name, path, run]) => [
-    [name, 'an error status', path, FAIL, run],
-    [name, 'no connection', path, NETWORK_ERROR, run],
-    [name, 'a body that is not JSON', path, new Raw('<html>'), run],
-  ] as const))('the %s alerts the lost network on %s', async (_name, _failure, path, answer, run) => {
+  it.each(
+    loaders.flatMap(
+      ([name, path, run]) =>
+        [
+          [name, 'an error status', path, FAIL, run],
+          [name, 'no connection', path, NETWORK_ERROR, run],
+          [name, 'a body that is not JSON', path, new Raw('<html>'), run],
+        ] as const,
+    ),
+  )('the %s alerts the lost network on %s', async (_name, _failure, path, answer, run) => {
     const app = await onDetail((answers) => {
       answers[path] = answer;
     });
     run(app);
     await app.idle();
-    expect(app.shell.dialogs.map((d) => [d.kind, d.message, d.title, d.buttons])).toEqual([['alert', 'Poor internet connection and please retry', 'Corvale', 'Confirm']]);
+    expect(app.shell.dialogs.map((d) => [d.kind, d.message, d.title, d.buttons])).toEqual([
+      ['alert', 'Poor internet connection and please retry', 'Corvale', 'Confirm'],
+    ]);
     expect(app.released()).toEqual(IDLE);
   });
 

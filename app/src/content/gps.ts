@@ -21,7 +21,10 @@ export class Gps {
   /** Names of the filter rows drawn, by term: a point list is titled by the row that opened it. */
   private readonly termNames = new Map<string, string>();
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore'>,
+  ) {}
 
   initialize(): void {
     const taps: Array<[string, Loader, string]> = [

@@ -107,7 +107,7 @@ describe('the drawn history list', () => {
     await openList(app);
     const pictures = app.doc.querySelectorAll('#history img.play_history_img');
     if (src === undefined) expect(app.doc.querySelector('#history .content')!.children).toHaveLength(0);
-    else expect(pictures[0]!.getAttribute('src')).toBe(src);
+    else expect(pictures[0].getAttribute('src')).toBe(src);
     expect(app.released()).toEqual(IDLE);
   });
 
@@ -166,13 +166,18 @@ describe('clearing all downloaded data', () => {
     ['cancelled', 2, false],
     ['dismissed', 0, false],
     ['confirmed', 1, true],
-  ])('asks first in the app\'s language, Delete before Cancel; %s', async (_name, button, cleared) => {
+  ])("asks first in the app's language, Delete before Cancel; %s", async (_name, button, cleared) => {
     const app = await withHistory([entry('7', '1', 'Video')]);
     await openList(app);
     app.tap('#history #clearDownloadedDataBtn');
     const [question] = app.shell.dialogs;
-    expect(question).toMatchObject({ kind: 'confirm', message: 'Delete all downloaded data?', title: 'Corvale', buttons: ['Delete', 'Cancel'] });
-    question!.answer(button);
+    expect(question).toMatchObject({
+      kind: 'confirm',
+      message: 'Delete all downloaded data?',
+      title: 'Corvale',
+      buttons: ['Delete', 'Cancel'],
+    });
+    question.answer(button);
     await app.idle();
     expect(app.shell.callsOf('CorePlugin.clearAllDataFunction').map((c) => c.args)).toEqual(cleared ? [['DownloadedData']] : []);
     expect(items(app.doc)).toHaveLength(cleared ? 0 : 1);
@@ -184,7 +189,7 @@ describe('clearing all downloaded data', () => {
     await openList(app);
     app.shell.fail.add('CorePlugin.clearAllDataFunction');
     app.tap('#history #clearDownloadedDataBtn');
-    app.shell.dialogs[0]!.answer(1);
+    app.shell.dialogs[0].answer(1);
     await app.idle();
     expect(app.shell.dialogs).toHaveLength(1);
     expect(items(app.doc)).toHaveLength(1);

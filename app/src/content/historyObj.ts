@@ -11,7 +11,9 @@ const ACTION_ICONS: Record<string, string> = {
 
 /** The icon of an entry's action type; an unknown type shows as a video. */
 export function actionIcon(actionType: unknown): string {
-  return (typeof actionType === 'string' && Object.hasOwn(ACTION_ICONS, actionType) ? ACTION_ICONS[actionType] : undefined) ?? ACTION_ICONS.Video;
+  return (
+    (typeof actionType === 'string' && Object.hasOwn(ACTION_ICONS, actionType) ? ACTION_ICONS[actionType] : undefined) ?? ACTION_ICONS.Video
+  );
 }
 
 // see docs/decisions/0071-content-modules-choices.md
@@ -38,7 +40,10 @@ export class HistoryObj {
   readonly _PlayHistoryBtn = '#history .play_history_img';
   readonly _HistoryPage = '#history';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore'>,
+  ) {}
 
   initialize(): void {
     const { dom } = this.platform;
@@ -115,7 +120,12 @@ export class HistoryObj {
       anchor.textContent = this.app.MyCore.translate(key);
       return anchor;
     };
-    paragraph.append(title, element(doc, 'br'), link('share_history_btn share-icon', 'JS.SHARE'), link('delete_history_btn delete-icon', 'JS.DELETE'));
+    paragraph.append(
+      title,
+      element(doc, 'br'),
+      link('share_history_btn share-icon', 'JS.SHARE'),
+      link('delete_history_btn delete-icon', 'JS.DELETE'),
+    );
     item.append(wrapper, paragraph);
     return item;
   }

@@ -1,6 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse } from 'msw';
-import { activePageId, APP_ORIGIN, createTestApp, SCHOOL_API, server, settle, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
+import {
+  activePageId,
+  APP_ORIGIN,
+  createTestApp,
+  SCHOOL_API,
+  server,
+  settle,
+  stackPages,
+  untilIdle,
+  useServer,
+  type TestApp,
+} from '../testing/harness';
 import { withLayoutObservers } from '../testing/contentServer';
 
 // The real player needs media support that jsdom lacks; a recording stand-in takes its place,
@@ -177,7 +188,9 @@ async function booted(change?: (school: School) => void): Promise<Harness> {
 const listArea = (doc: Document) => doc.querySelector('#list_page .list-view-content')!;
 const header = (doc: Document, page: string) => doc.querySelector(`#${page} .head-title`)!.textContent;
 const rowLinks = (doc: Document) =>
-  Array.from(listArea(doc).querySelectorAll('li > a')).map((a) => `${a.className}:${a.getAttribute('data')}:${a.getAttribute('href')}:${a.querySelector('h2')?.textContent}`);
+  Array.from(listArea(doc).querySelectorAll('li > a')).map(
+    (a) => `${a.className}:${a.getAttribute('data')}:${a.getAttribute('href')}:${a.querySelector('h2')?.textContent}`,
+  );
 const released = (app: TestApp) => ({ busy: app.modules.MyCore.getHandling(), loading: app.platform.pages.isLoading() });
 const IDLE = { busy: false, loading: false };
 
@@ -324,7 +337,9 @@ describe('walking the term tree', () => {
     expect(activePageId(doc)).toBe('detail');
     expect(stackPages(app)).toEqual(stack);
     expect(app.log.at(-1)).toBe(`get_content_by_nid?nid=${node}`);
-    expect(doc.querySelector('#detail .text-wrapper h2')!.textContent).toBe(app.school.nodes[node] && (app.school.nodes[node] as Array<{ name: string }>)[0].name);
+    expect(doc.querySelector('#detail .text-wrapper h2')!.textContent).toBe(
+      app.school.nodes[node] && (app.school.nodes[node] as Array<{ name: string }>)[0].name,
+    );
     expect(released(app)).toEqual(IDLE);
     shell.pressBack();
     await app.idle();
@@ -490,7 +505,10 @@ describe('walking the term tree', () => {
     await app.idle();
     expect(app.shell.dialogs.map((d) => d.message)).toEqual(['Poor internet connection and please retry']);
     expect(app.doc.querySelector('#list_page .load-retry')?.textContent).toBe('This page could not be loaded.Try again');
-    served.contents['12'] = [{ nid: 9, name: 'Nine' }, { nid: 10, name: 'Ten' }];
+    served.contents['12'] = [
+      { nid: 9, name: 'Nine' },
+      { nid: 10, name: 'Ten' },
+    ];
     app.tap('#list_page .load-retry-btn');
     await app.idle();
     expect(rowLinks(app.doc)).toEqual(['ajax_load_detail:9:#detail:Nine', 'ajax_load_detail:10:#detail:Ten']);
@@ -588,9 +606,15 @@ describe('content detail', () => {
         const attrs = ['id', 'class', 'controls', 'preload'].map((a) => `${a}=${block.getAttribute(a)}`).join(' ');
         return `video ${attrs} ${source.getAttribute('src')} ${source.getAttribute('type')}`;
       }
-      if (block.matches('.text-wrapper')) return `text ${block.querySelector(':scope > .title-wrapper > h2')!.textContent} | ${Array.from(block.children).slice(1).map((c) => c.outerHTML).join('')}`;
+      if (block.matches('.text-wrapper'))
+        return `text ${block.querySelector(':scope > .title-wrapper > h2')!.textContent} | ${Array.from(block.children)
+          .slice(1)
+          .map((c) => c.outerHTML)
+          .join('')}`;
       if (block.matches('.content-attachment')) {
-        return `attachments ${Array.from(block.querySelectorAll('a')).map((a) => `${a.getAttribute('href')}[${a.textContent}](${a.getAttribute('target')},${a.getAttribute('rel')})`).join(' ')} text="${block.textContent}"`;
+        return `attachments ${Array.from(block.querySelectorAll('a'))
+          .map((a) => `${a.getAttribute('href')}[${a.textContent}](${a.getAttribute('target')},${a.getAttribute('rel')})`)
+          .join(' ')} text="${block.textContent}"`;
       }
       return `other ${block.outerHTML}`;
     });
@@ -619,7 +643,13 @@ describe('content detail', () => {
     },
     {
       name: 'three attachments',
-      record: { name: 'Forms', images: [], video: '', body: '<p>Fill in</p>', attachment: ['/f/1.pdf', 'http://school.test/f/2.pdf', 'https://school.test/f/3.doc'] },
+      record: {
+        name: 'Forms',
+        images: [],
+        video: '',
+        body: '<p>Fill in</p>',
+        attachment: ['/f/1.pdf', 'http://school.test/f/2.pdf', 'https://school.test/f/3.doc'],
+      },
       blocks: [
         'text Forms | <p>Fill in</p>',
         // a relative address names a file of the content server, never of the shell's origin; each link tells its file apart by name and type
@@ -642,7 +672,9 @@ describe('content detail', () => {
         body: '<p><img src="/files/a.jpg"><a href="doc.pdf">d</a><a href="#detail" class="ajax_load_detail" data="5">n</a><a href="https://other.test/x">o</a></p>',
       },
       // page links and whole addresses stay as written
-      blocks: ['text Links | <p><img src="http://school.test/files/a.jpg"><a href="http://school.test/api/en/doc.pdf">d</a><a href="#detail" class="ajax_load_detail" data="5">n</a><a href="https://other.test/x">o</a></p>'],
+      blocks: [
+        'text Links | <p><img src="http://school.test/files/a.jpg"><a href="http://school.test/api/en/doc.pdf">d</a><a href="#detail" class="ajax_load_detail" data="5">n</a><a href="https://other.test/x">o</a></p>',
+      ],
     },
     {
       name: 'a record without "images", "body" or "name"',
@@ -719,10 +751,17 @@ describe('content detail', () => {
 
   it('a detail link inside a body opens the other node, and Back returns to the first', async () => {
     const app = await booted((school) => {
-      school.nodes['501'] = [{ name: 'Final match', images: [], body: '<p>See <a href="#detail" class="ajax_load_detail" data="502">training</a>.</p>' }];
+      school.nodes['501'] = [
+        { name: 'Final match', images: [], body: '<p>See <a href="#detail" class="ajax_load_detail" data="502">training</a>.</p>' },
+      ];
     });
     const { doc, tap, shell } = app;
-    for (const selector of ['#index a.ajax_get_list[data="1"]', '#list_page a.ajax_get_list[data="11"]', '#list_page a.ajax_get_content[data="111"]', '#list_page a[data="501"]']) {
+    for (const selector of [
+      '#index a.ajax_get_list[data="1"]',
+      '#list_page a.ajax_get_list[data="11"]',
+      '#list_page a.ajax_get_content[data="111"]',
+      '#list_page a[data="501"]',
+    ]) {
       tap(selector);
       await app.idle();
     }
@@ -796,18 +835,32 @@ describe('content detail', () => {
 
 describe('the shell opening a detail', () => {
   it.each([
-    { name: 'an empty stack', before: [] as string[], after: ['#index', '#detail'], backs: [['index', ['#index']], ['index', []]] },
+    {
+      name: 'an empty stack',
+      before: [] as string[],
+      after: ['#index', '#detail'],
+      backs: [
+        ['index', ['#index']],
+        ['index', []],
+      ],
+    },
     {
       name: 'one entry',
       before: ['#list_page'],
       after: ['#list_page', '#index', '#detail'],
-      backs: [['index', ['#list_page', '#index']], ['list_page', ['#list_page']]],
+      backs: [
+        ['index', ['#list_page', '#index']],
+        ['list_page', ['#list_page']],
+      ],
     },
     {
       name: 'two entries',
       before: ['#list_page', '#list_page'],
       after: ['#list_page', '#list_page', '#detail'],
-      backs: [['list_page', ['#list_page', '#list_page']], ['list_page', ['#list_page']]],
+      backs: [
+        ['list_page', ['#list_page', '#list_page']],
+        ['list_page', ['#list_page']],
+      ],
     },
   ])('with $name, then three Back presses', async ({ before, after, backs }) => {
     const app = await booted();

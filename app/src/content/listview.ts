@@ -26,7 +26,10 @@ export class ListView {
   readonly _ListViewPage = '#list_page';
   readonly _ListViewDetailPage = '#detail';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore'>,
+  ) {}
 
   initialize(): void {
     const taps: Array<[string, LoaderName, string, boolean]> = [
@@ -65,13 +68,18 @@ export class ListView {
         this.setText(`${this._ListViewPage} .head-title`, name);
         return this.handOff(() => this.getContentListByTID(tid));
       }
-      await this.platform.binder.bindTemplate(this.listArea, LIST_TEMPLATE, { LIST_ARRAY: rowsOf(term.children, termRow, this.app.MyCore.rest_base) }, {
-        success: () => {
-          this.app.MyCore.finishLoadTemplate();
-          this.refreshList();
-          this.setText(`${this._ListViewPage} .head-title`, name);
+      await this.platform.binder.bindTemplate(
+        this.listArea,
+        LIST_TEMPLATE,
+        { LIST_ARRAY: rowsOf(term.children, termRow, this.app.MyCore.rest_base) },
+        {
+          success: () => {
+            this.app.MyCore.finishLoadTemplate();
+            this.refreshList();
+            this.setText(`${this._ListViewPage} .head-title`, name);
+          },
         },
-      });
+      );
     });
   }
 
@@ -83,12 +91,17 @@ export class ListView {
       if (!Array.isArray(answer)) return this.showEmpty();
       const items = rowsOf(answer, contentRow, this.app.MyCore.rest_base);
       if (items.length === 1) return this.openOnlyItem(items[0]);
-      await this.platform.binder.bindTemplate(this.listArea, LIST_TEMPLATE, { LIST_ARRAY: items }, {
-        success: () => {
-          this.app.MyCore.finishLoadTemplate();
-          this.refreshList();
+      await this.platform.binder.bindTemplate(
+        this.listArea,
+        LIST_TEMPLATE,
+        { LIST_ARRAY: items },
+        {
+          success: () => {
+            this.app.MyCore.finishLoadTemplate();
+            this.refreshList();
+          },
         },
-      });
+      );
       if (items.length === 0) this.sayEmpty();
     });
   }
@@ -100,9 +113,14 @@ export class ListView {
       const term = firstTerm(answer);
       if (!term) return this.emptyList();
       if (term.children.length === 0) return this.handOff(() => this.getBigContentListByTID(tid));
-      await this.platform.binder.bindTemplate(this.listArea, BIG_LIST_TEMPLATE, rowsOf(term.children, bigTermRow, this.app.MyCore.rest_base), {
-        complete: this.app.MyCore.finishLoadTemplate,
-      });
+      await this.platform.binder.bindTemplate(
+        this.listArea,
+        BIG_LIST_TEMPLATE,
+        rowsOf(term.children, bigTermRow, this.app.MyCore.rest_base),
+        {
+          complete: this.app.MyCore.finishLoadTemplate,
+        },
+      );
     });
   }
 
@@ -292,4 +310,3 @@ function bigContentRow(item: Json, base: string): TemplateRecord | null {
   if (record) delete record.LISTVIEW_TITLE;
   return record;
 }
-

@@ -92,7 +92,10 @@ describe('one-level lists', () => {
     const app = await onDetail(TURNED_ON);
     app.tap('#detail a.ajax_get_oneLayer_gps_filter');
     await app.idle();
-    expect(rows(app.doc).map((r) => r.link)).toEqual(['ajax_get_gps large-preview:4101:#gps_detail', 'ajax_get_gps large-preview:4102:#gps_detail']);
+    expect(rows(app.doc).map((r) => r.link)).toEqual([
+      'ajax_get_gps large-preview:4101:#gps_detail',
+      'ajax_get_gps large-preview:4102:#gps_detail',
+    ]);
     app.tap('#list_page a[data="4102"]');
     await app.idle();
     expect(activePageId(app.doc)).toBe('gps_detail');

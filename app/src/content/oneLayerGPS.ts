@@ -6,7 +6,10 @@ import { loadOneLayer } from './oneLayer';
 export class OneLayerGPS {
   readonly _OneLayerGPSListViewBtn = '.ajax_get_oneLayer_gps_filter';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore' | 'MyListView' | 'MyGPS'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore' | 'MyListView' | 'MyGPS'>,
+  ) {}
 
   initialize(): void {
     // the tapped link's own target changes the page

@@ -6,7 +6,10 @@ import { loadOneLayer } from './oneLayer';
 export class OneLayerList {
   readonly _OneLayerListViewBtn = '.ajax_get_oneLayerList';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore' | 'MyListView'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore' | 'MyListView'>,
+  ) {}
 
   initialize(): void {
     // the tapped link's own target changes the page

@@ -11,11 +11,7 @@ const board = (): Record<string, Canned> => ({
   'get_static_infomation/50': [
     {
       name: 'Board',
-      children: [
-        { tid: '51', name: 'Bus', children: [] },
-        { tid: '52', name: 'Today', children: [] },
-        { name: 'no id' },
-      ],
+      children: [{ tid: '51', name: 'Bus', children: [] }, { tid: '52', name: 'Today', children: [] }, { name: 'no id' }],
     },
   ],
   'get_static_infomation/60': [{ name: 'Empty board', children: [] }],
@@ -42,10 +38,15 @@ async function onDetail(html: string | undefined, change?: (a: Record<string, Ca
 }
 
 const tabs = (doc: Document) =>
-  Array.from(doc.querySelectorAll('#real-time-info .title-wrapper td.title'), (td) => `${td.getAttribute('data')}:${td.textContent}${td.classList.contains('active') ? ' (active)' : ''}`);
+  Array.from(
+    doc.querySelectorAll('#real-time-info .title-wrapper td.title'),
+    (td) => `${td.getAttribute('data')}:${td.textContent}${td.classList.contains('active') ? ' (active)' : ''}`,
+  );
 const lines = (doc: Document) =>
   Array.from(doc.querySelectorAll('#real-time-info .tab-list > li'), (li) =>
-    li.matches('.hw-time') ? li.textContent : `${li.querySelector('.hw-subject')!.textContent} | ${li.querySelector('.hw-body')!.innerHTML}`,
+    li.matches('.hw-time')
+      ? li.textContent
+      : `${li.querySelector('.hw-subject')!.textContent} | ${li.querySelector('.hw-body')!.innerHTML}`,
   );
 
 // the device's own zone decides the local time; the suite runs once in UTC and once at UTC+8

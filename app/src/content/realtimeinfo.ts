@@ -18,7 +18,10 @@ export class RealTimeInfo {
   readonly _RealTimeDetailBtn = '.ajax_get_real_time_info';
   readonly _RealTimeInfoPage = '#real-time-info';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore'>,
+  ) {}
 
   initialize(): void {
     const { dom } = this.platform;
@@ -52,7 +55,8 @@ export class RealTimeInfo {
       // the board is titled by its term, as the other term pages are
       const name = Array.isArray(answer) && isRecord(answer[0]) ? text(answer[0].name) : '';
       if (name !== '') this.platform.dom.setText(title, name);
-      const children = Array.isArray(answer) && isRecord(answer[0]) && Array.isArray(answer[0].children) ? answer[0].children.filter(isRecord) : [];
+      const children =
+        Array.isArray(answer) && isRecord(answer[0]) && Array.isArray(answer[0].children) ? answer[0].children.filter(isRecord) : [];
       for (const child of children) {
         const childId = id(child.tid);
         if (childId === null || !bar) continue;

@@ -11,7 +11,10 @@ export class Sharing {
   readonly _InviteBtn = '#invite .invite_btn';
   readonly _SharePage = '#invite';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore'>,
+  ) {}
 
   initialize(): void {
     const { dom } = this.platform;

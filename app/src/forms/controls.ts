@@ -54,7 +54,13 @@ export interface OptionBoxes {
  * Check boxes or radio buttons of `options`, a few to a row; those `value` names (keys between
  * commas) start checked. A layout table: the item is the group, each option its own label.
  */
-export function optionTable(dom: Dom, options: WebFormOption[], type: 'checkbox' | 'radio', value: string, boxes: OptionBoxes = {}): HTMLTableElement {
+export function optionTable(
+  dom: Dom,
+  options: WebFormOption[],
+  type: 'checkbox' | 'radio',
+  value: string,
+  boxes: OptionBoxes = {},
+): HTMLTableElement {
   const checked = defaultCheckedKeys(value);
   const table = dom.make('table', 'form-select-item');
   table.setAttribute('role', 'presentation');

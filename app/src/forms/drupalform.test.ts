@@ -16,13 +16,23 @@ const formDoc = (components: unknown, more: Record<string, unknown> = {}, step =
 
 const EVERY_TYPE = {
   '2': { '#type': 'password', '#name': 'pass', '#title': 'Password', '#required': 1 },
-  '1': { '#type': 'textfield', '#name': 'name', '#title': 'Name <b>here</b><img src="http://school.test/x.png" onerror=alert(1)>', '#required': true, '#default_value': 'Ann' },
+  '1': {
+    '#type': 'textfield',
+    '#name': 'name',
+    '#title': 'Name <b>here</b><img src="http://school.test/x.png" onerror=alert(1)>',
+    '#required': true,
+    '#default_value': 'Ann',
+  },
   '3': { '#type': 'textarea', '#name': 'about', '#title': 'About', '#default_value': 'Hi' },
   '4': { '#type': 'select', '#name': 'class', '#title': 'Class', '#options': { a: '1A', b: '1B' }, '#default_value': 'b' },
   '5': { '#type': 'radios', '#name': 'sex', '#title': 'Sex', '#options': ['Girl', 'Boy'], '#default_value': '1' },
   '6': { '#type': 'checkboxes', '#name': 'days', '#title': 'Days', '#options': { mon: 'Mon', tue: 'Tue' } },
   '7': { '#type': 'checkbox', '#name': 'agree', '#title': 'I agree', '#default_value': '1' },
-  '8': { '#type': 'markup', '#name': 'note', '#markup': '<p class="hint">Read <a href="javascript:alert(1)">this</a></p><script>alert(1)</script>' },
+  '8': {
+    '#type': 'markup',
+    '#name': 'note',
+    '#markup': '<p class="hint">Read <a href="javascript:alert(1)">this</a></p><script>alert(1)</script>',
+  },
   '9': { '#type': 'date', '#name': 'when', '#title': 'When' },
   '10': { '#type': 'submit', '#name': 'op', '#value': 'Save' },
   extra: { '#type': 'submit', '#name': 'op2', '#value': 'Skip' },
@@ -57,7 +67,10 @@ async function rig(answers: Answer[]): Promise<Rig> {
   await app.boot();
   const container = app.doc.querySelector('#member-edit-profile-con')!;
   const calls: string[] = [];
-  const note = (name: string) => (...args: unknown[]) => calls.push(args.length ? `${name} ${JSON.stringify(args[0])}` : name);
+  const note =
+    (name: string) =>
+    (...args: unknown[]) =>
+      calls.push(args.length ? `${name} ${JSON.stringify(args[0])}` : name);
   const settings = {
     url: FORM_URL,
     ajaxBefore: note('before'),
@@ -119,23 +132,46 @@ describe('server-form rendering', () => {
     expect(form.querySelector<HTMLInputElement>('input[name="pass"]')?.type).toBe('password');
     expect(form.querySelector<HTMLTextAreaElement>('textarea[name="about"]')?.value).toBe('Hi');
     expect(form.querySelector<HTMLSelectElement>('select[name="class"]')?.value).toBe('b');
-    const radios = Array.from(form.querySelectorAll<HTMLInputElement>('.radio-element-wrapper .radio-element input[type="radio"][name="sex"]'));
-    expect(radios.map((radio) => `${radio.value}:${radio.checked}:${radio.nextElementSibling?.textContent}`)).toEqual(['0:false:Girl', '1:true:Boy']);
+    const radios = Array.from(
+      form.querySelectorAll<HTMLInputElement>('.radio-element-wrapper .radio-element input[type="radio"][name="sex"]'),
+    );
+    expect(radios.map((radio) => `${radio.value}:${radio.checked}:${radio.nextElementSibling?.textContent}`)).toEqual([
+      '0:false:Girl',
+      '1:true:Boy',
+    ]);
     const days = Array.from(form.querySelectorAll<HTMLInputElement>('.days label > input[type="checkbox"]'));
-    expect(days.map((box) => `${box.name}=${box.value} ${box.parentElement?.textContent}`)).toEqual(['days[mon]=mon Mon', 'days[tue]=tue Tue']);
+    expect(days.map((box) => `${box.name}=${box.value} ${box.parentElement?.textContent}`)).toEqual([
+      'days[mon]=mon Mon',
+      'days[tue]=tue Tue',
+    ]);
     // a check box keeps its unchecked state whatever its default
     expect(form.querySelector<HTMLInputElement>('input[name="agree"]')?.checked).toBe(false);
     expect(form.querySelector('.markup')?.innerHTML).toBe('<p class="hint">Read <a>this</a></p>');
     expect(form.querySelector('.date')?.childElementCount).toBe(0);
-    expect(Array.from(form.querySelectorAll<HTMLInputElement>('input[type="submit"]'), (s) => `${s.name}=${s.value}`)).toEqual(['op=Save', 'op2=Skip']);
+    expect(Array.from(form.querySelectorAll<HTMLInputElement>('input[type="submit"]'), (s) => `${s.name}=${s.value}`)).toEqual([
+      'op=Save',
+      'op2=Skip',
+    ]);
     const hidden = Array.from(form.querySelectorAll<HTMLInputElement>(':scope > input[type="hidden"]'), (h) => `${h.name}=${h.value}`);
     expect(hidden).toEqual(['form_id=member_form', 'form_build_id=build-1', 'form_token=token-1']);
   });
 
   it.each([
     ['no url', {}, undefined, [], 0],
-    ['an expired session', { url: FORM_URL }, { expired: true, form: { components: EVERY_TYPE } }, ['before', 'done', 'expired {"expired":true'], 0],
-    ['an answer that is not JSON', { url: FORM_URL }, () => new HttpResponse('<html>', { headers: { 'Content-Type': 'text/html' } }), ['before', 'done', 'connectionFail'], 0],
+    [
+      'an expired session',
+      { url: FORM_URL },
+      { expired: true, form: { components: EVERY_TYPE } },
+      ['before', 'done', 'expired {"expired":true'],
+      0,
+    ],
+    [
+      'an answer that is not JSON',
+      { url: FORM_URL },
+      () => new HttpResponse('<html>', { headers: { 'Content-Type': 'text/html' } }),
+      ['before', 'done', 'connectionFail'],
+      0,
+    ],
     ['an error status', { url: FORM_URL }, () => new HttpResponse('no', { status: 500 }), ['before', 'done', 'connectionFail'], 0],
     ['a status other than 200', { url: FORM_URL }, () => new HttpResponse(null, { status: 204 }), ['before', 'done'], 0],
     ['a document without components', { url: FORM_URL }, formDoc(undefined), ['before', 'done'], 1],
@@ -200,12 +236,31 @@ describe('server-form posts', () => {
     ]);
   });
 
-  const next = formDoc({ code: { '#type': 'textfield', '#name': 'code', '#title': 'Code' }, go: { '#type': 'submit', '#name': 'op', '#value': 'Go' } }, {}, 2);
+  const next = formDoc(
+    { code: { '#type': 'textfield', '#name': 'code', '#title': 'Code' }, go: { '#type': 'submit', '#name': 'op', '#value': 'Go' } },
+    {},
+    2,
+  );
   it.each([
-    ['accepted, a next step', { success: true, ...next, form: { ...next.form, status: { '1': '<em>Step</em> saved', '0': 'First' } } }, ['successSubmit', 'successmsgs ["First","<em>Step</em> saved"]'], 'code'],
+    [
+      'accepted, a next step',
+      { success: true, ...next, form: { ...next.form, status: { '1': '<em>Step</em> saved', '0': 'First' } } },
+      ['successSubmit', 'successmsgs ["First","<em>Step</em> saved"]'],
+      'code',
+    ],
     ['accepted without status texts', { success: true, ...next }, ['successSubmit', 'successmsgs []'], 'code'],
-    ['accepted, all steps finished', { success: true, all_steps_finished: true, form: { status: ['Done'] } }, ['successSubmit', 'successmsgs ["Done"]', 'finished'], 'name'],
-    ['refused', { success: false, form: { errors: { b: 'Second', a: '<b>Name</b> is taken' } } }, ['failmsgs ["Second","<b>Name</b> is taken"]'], 'name'],
+    [
+      'accepted, all steps finished',
+      { success: true, all_steps_finished: true, form: { status: ['Done'] } },
+      ['successSubmit', 'successmsgs ["Done"]', 'finished'],
+      'name',
+    ],
+    [
+      'refused',
+      { success: false, form: { errors: { b: 'Second', a: '<b>Name</b> is taken' } } },
+      ['failmsgs ["Second","<b>Name</b> is taken"]'],
+      'name',
+    ],
     ['refused as expired', { success: false, expired: true }, ['expired'], 'name'],
     ['not declared as JSON', () => json({ success: true, ...next }, 'text/plain'), [], 'name'],
     ['a status other than 200', () => new HttpResponse(null, { status: 202 }), [], 'name'],

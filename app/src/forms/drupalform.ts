@@ -64,7 +64,10 @@ export class DrupalForm {
   /** Ids of labelled controls, unique across every form drawn. */
   private fieldCount = 0;
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore'>,
+  ) {}
 
   /** Fetches the form at `url` and draws it in `container`; without `url` nothing happens at all. */
   drupalform(container: Element, given: Partial<ServerFormSettings>): void {
@@ -72,23 +75,26 @@ export class DrupalForm {
     if (!settings.url) return;
     this.listen();
     settings.ajaxBefore();
-    this.platform.http.getAnswer(settings.url).then(
-      (answer) => {
-        settings.ajaxDone();
-        if (answer.status !== 200) return;
-        const document = documentOf(answer.text);
-        if (!document) {
+    this.platform.http
+      .getAnswer(settings.url)
+      .then(
+        (answer) => {
+          settings.ajaxDone();
+          if (answer.status !== 200) return;
+          const document = documentOf(answer.text);
+          if (!document) {
+            settings.ajaxConnectionFail();
+            return;
+          }
+          if (document.expired === true) settings.successWithExpired(document);
+          else this.renderform(container, document, settings);
+        },
+        () => {
+          settings.ajaxDone();
           settings.ajaxConnectionFail();
-          return;
-        }
-        if (document.expired === true) settings.successWithExpired(document);
-        else this.renderform(container, document, settings);
-      },
-      () => {
-        settings.ajaxDone();
-        settings.ajaxConnectionFail();
-      },
-    ).catch((error: unknown) => console.error(error));
+        },
+      )
+      .catch((error: unknown) => console.error(error));
   }
 
   /** Replaces the container's content with the document's form, its defaults set. */
@@ -146,36 +152,40 @@ export class DrupalForm {
     const { settings, container } = shown;
     settings.ajaxBefore();
     const body = formBody(form);
-    this.platform.http.postFormAnswer(settings.url ?? '', settings.addFields ? settings.addFields(body) : body).then(
-      (answer) => {
-        this.posting.delete(form);
-        settings.ajaxDone();
-        // a 2xx other than 200, or an answer not declared as JSON, is not read
-        if (answer.status !== 200 || !declaresJson(answer)) return;
-        const result = documentOf(answer.text);
-        if (!result) {
+    this.platform.http
+      .postFormAnswer(settings.url ?? '', settings.addFields ? settings.addFields(body) : body)
+      .then(
+        (answer) => {
+          this.posting.delete(form);
+          settings.ajaxDone();
+          // a 2xx other than 200, or an answer not declared as JSON, is not read
+          if (answer.status !== 200 || !declaresJson(answer)) return;
+          const result = documentOf(answer.text);
+          if (!result) {
+            settings.ajaxConnectionFail();
+            return;
+          }
+          const messages = (member: 'status' | 'errors') =>
+            (inCidOrder(isRecord(result.form) ? result.form[member] : null) ?? []).map(text);
+          if (result.success === true) {
+            settings.successSubmit(result);
+            settings.successmsgs(messages('status'));
+            if (result.all_steps_finished === true) settings.successWithFinished(result);
+            else this.renderform(container, result, settings);
+          } else if (result.expired === true) {
+            settings.successWithExpired(result);
+          } else {
+            // the form stays as filled, for the member to correct
+            settings.failmsgs(messages('errors'));
+          }
+        },
+        () => {
+          this.posting.delete(form);
+          settings.ajaxDone();
           settings.ajaxConnectionFail();
-          return;
-        }
-        const messages = (member: 'status' | 'errors') => (inCidOrder(isRecord(result.form) ? result.form[member] : null) ?? []).map(text);
-        if (result.success === true) {
-          settings.successSubmit(result);
-          settings.successmsgs(messages('status'));
-          if (result.all_steps_finished === true) settings.successWithFinished(result);
-          else this.renderform(container, result, settings);
-        } else if (result.expired === true) {
-          settings.successWithExpired(result);
-        } else {
-          // the form stays as filled, for the member to correct
-          settings.failmsgs(messages('errors'));
-        }
-      },
-      () => {
-        this.posting.delete(form);
-        settings.ajaxDone();
-        settings.ajaxConnectionFail();
-      },
-    ).catch((error: unknown) => console.error(error));
+        },
+      )
+      .catch((error: unknown) => console.error(error));
   }
 
   private listen(): void {
@@ -314,7 +324,6 @@ export class DrupalForm {
     label.append(title);
   }
 
-
   private nextId(): string {
     this.fieldCount += 1;
     return `server-form-field-${this.fieldCount}`;
@@ -370,7 +379,7 @@ function formBody(form: HTMLFormElement): Array<[string, string]> {
 function documentOf(body: string): (ServerFormDocument & Json) | null {
   try {
     const parsed = parseJson(body);
-    return isRecord(parsed) ? (parsed as ServerFormDocument & Json) : null;
+    return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
   }

@@ -5,13 +5,25 @@ import { WebForm } from './memberWebForm';
 useServer();
 
 type Component = Record<string, unknown>;
-const c = (cid: number, form_key: string, type: string, more: Component = {}): Component => ({ cid, form_key, name: form_key.toUpperCase(), type, mandatory: 0, value: '', ...more });
+const c = (cid: number, form_key: string, type: string, more: Component = {}): Component => ({
+  cid,
+  form_key,
+  name: form_key.toUpperCase(),
+  type,
+  mandatory: 0,
+  value: '',
+  ...more,
+});
 const doc = (components: Component[]) => ({ webform: { components: Object.fromEntries(components.map((one) => [String(one.cid), one])) } });
 
 const ITEMS = '#ticket .content .form-item';
 
 /** A booted app with `components` drawn on page ticket by a fresh renderer. */
-async function drawn(components: Component[], kind = 'ticket', passThrough: string | number = 0): Promise<{ app: TestApp; form: WebForm; area: Element }> {
+async function drawn(
+  components: Component[],
+  kind = 'ticket',
+  passThrough: string | number = 0,
+): Promise<{ app: TestApp; form: WebForm; area: Element }> {
   const app = createTestApp();
   await app.boot();
   // the form stands for a server answer's, which the sanitizer is loaded for
@@ -53,11 +65,15 @@ describe('member-area web form', () => {
     ]);
     const title = area.querySelector<HTMLInputElement>('.form-name-title input')!;
     expect([title.type, title.name, title.getAttribute('cid'), title.className]).toEqual(['text', 'title', '1', 'mandatory-field']);
-    expect(area.querySelector(`label.form-label[for="${title.id}"]`)?.innerHTML).toBe('<span class="label">Subject <i>line</i></span>:<span class="form-mandatory" aria-hidden="true"> * </span>');
+    expect(area.querySelector(`label.form-label[for="${title.id}"]`)?.innerHTML).toBe(
+      '<span class="label">Subject <i>line</i></span>:<span class="form-mandatory" aria-hidden="true"> * </span>',
+    );
     const body = area.querySelector<HTMLTextAreaElement>('.form-name-body textarea')!;
     expect([body.getAttribute('type'), body.rows, body.value]).toEqual(['textarea', 10, 'x']);
     expect(area.querySelector('.form-name-author .form-label')).toBeNull();
-    const holder = area.querySelector<HTMLElement>('.form-name-photos .form-input.form-file > .get-images-button:has(> input.get_images[type="file"]) + .images_upload_wrapper')!;
+    const holder = area.querySelector<HTMLElement>(
+      '.form-name-photos .form-input.form-file > .get-images-button:has(> input.get_images[type="file"]) + .images_upload_wrapper',
+    )!;
     expect(holder.hidden).toBe(true);
     const list = area.querySelector<HTMLSelectElement>('.form-name-kind select')!;
     expect([list.getAttribute('type'), list.value]).toEqual(['select', 'c']);
@@ -79,13 +95,33 @@ describe('member-area web form', () => {
   });
 
   it.each([
-    ['text of blanks', [c(1, 'title', 'textfield', { mandatory: 1 })], (a: Element) => fill(a, 'input', '   '), 'TITLE cannot be left empty'],
+    [
+      'text of blanks',
+      [c(1, 'title', 'textfield', { mandatory: 1 })],
+      (a: Element) => fill(a, 'input', '   '),
+      'TITLE cannot be left empty',
+    ],
     ['text 0', [c(1, 'title', 'textfield', { mandatory: 1 })], (a: Element) => fill(a, 'input', '0'), 'TITLE cannot be left empty'],
     ['a text box left empty', [c(1, 'body', 'textarea', { mandatory: 1 })], () => undefined, 'BODY cannot be left empty'],
-    ['a list on key 0', [c(1, 'kind', 'select', { mandatory: 1, extra: { items: '0|Pick one\n1|One', aslist: 1 } })], () => undefined, 'Please choose KIND'],
-    ['a radio group with none checked', [c(1, 'kind', 'select', { mandatory: 1, extra: { items: '1|One\n2|Two' } })], () => undefined, 'Please choose KIND'],
+    [
+      'a list on key 0',
+      [c(1, 'kind', 'select', { mandatory: 1, extra: { items: '0|Pick one\n1|One', aslist: 1 } })],
+      () => undefined,
+      'Please choose KIND',
+    ],
+    [
+      'a radio group with none checked',
+      [c(1, 'kind', 'select', { mandatory: 1, extra: { items: '1|One\n2|Two' } })],
+      () => undefined,
+      'Please choose KIND',
+    ],
     ['a photo item without photos', [c(1, 'photos', 'file', { mandatory: 1 })], () => undefined, 'Please choose PHOTOS'],
-    ['the first of two empty items', [c(1, 'a', 'textfield', { mandatory: 1 }), c(2, 'b', 'textfield', { mandatory: 1 })], () => undefined, 'A cannot be left empty'],
+    [
+      'the first of two empty items',
+      [c(1, 'a', 'textfield', { mandatory: 1 }), c(2, 'b', 'textfield', { mandatory: 1 })],
+      () => undefined,
+      'A cannot be left empty',
+    ],
   ])('a mandatory %s fails', async (_case, components, prepare, message) => {
     const { form, area } = await drawn(components);
     prepare(area);
@@ -97,7 +133,10 @@ describe('member-area web form', () => {
   });
 
   it('names the empty item in the language of the app, in Traditional characters', async () => {
-    const { app, form } = await drawn([c(1, 'kind', 'select', { mandatory: 1, extra: { items: '1|One\n2|Two' } }), c(2, 'title', 'textfield', { mandatory: 1 })]);
+    const { app, form } = await drawn([
+      c(1, 'kind', 'select', { mandatory: 1, extra: { items: '1|One\n2|Two' } }),
+      c(2, 'title', 'textfield', { mandatory: 1 }),
+    ]);
     app.modules.MyCore.appLang = 'zh';
     await app.platform.i18n.changeLanguage('zh');
     expect(form.validateFormValue(ITEMS)).toBe(false);
@@ -111,8 +150,16 @@ describe('member-area web form', () => {
 
   it.each([
     ['a filled text', [c(1, 'title', 'textfield', { mandatory: 1 })], (a: Element) => fill(a, 'input', 'Hello')],
-    ['a radio group with one checked', [c(1, 'kind', 'select', { mandatory: 1, extra: { items: '1|One\n2|Two' }, value: '2' })], () => undefined],
-    ['a photo item holding a photo', [c(1, 'photos', 'file', { mandatory: 1 })], (a: Element) => a.querySelector('.images_upload_wrapper')!.append(a.ownerDocument.createElement('img'))],
+    [
+      'a radio group with one checked',
+      [c(1, 'kind', 'select', { mandatory: 1, extra: { items: '1|One\n2|Two' }, value: '2' })],
+      () => undefined,
+    ],
+    [
+      'a photo item holding a photo',
+      [c(1, 'photos', 'file', { mandatory: 1 })],
+      (a: Element) => a.querySelector('.images_upload_wrapper')!.append(a.ownerDocument.createElement('img')),
+    ],
     ['a hidden item with a value', [c(1, 'author', 'hidden', { mandatory: 1, value: '9' })], () => undefined],
   ])('%s passes', async (_case, components, prepare) => {
     const { form, area } = await drawn(components);

@@ -28,7 +28,10 @@ let fieldCount = 0;
 export class WebForm {
   webFormMsg = '';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore'>,
+  ) {}
 
   /** The form's nodes for the caller to place; a document without components gives an empty block. */
   DisplayWebForm(doc: WebFormDocument, title: string, passThrough: string | number, kind: string): DocumentFragment {
@@ -246,7 +249,6 @@ export class WebForm {
     if (type !== 'file') input.defaultValue = value;
     return input;
   }
-
 }
 
 function nextId(): string {

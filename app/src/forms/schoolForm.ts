@@ -63,7 +63,10 @@ export class SchoolForm {
   /** The last form `draw` drew. */
   private drawn: DrawnForm | null = null;
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore'>,
+  ) {}
 
   /** The element a form is drawn into, in place before its document arrives. */
   container(): HTMLFormElement {
@@ -320,7 +323,8 @@ function itemProblem(item: DrawnItem): string | null {
 
 /** Whether the parent changed a control from the value the form came with. */
 function changed(control: Control): boolean {
-  if (control.tagName === 'SELECT') return Array.from((control as HTMLSelectElement).options).some((option) => option.selected !== option.defaultSelected);
+  if (control.tagName === 'SELECT')
+    return Array.from((control as HTMLSelectElement).options).some((option) => option.selected !== option.defaultSelected);
   const input = control as HTMLInputElement;
   if (input.type === 'checkbox' || input.type === 'radio') return input.checked !== input.defaultChecked;
   return control.value !== (control as HTMLInputElement | HTMLTextAreaElement).defaultValue;

@@ -52,11 +52,23 @@ describe('select options', () => {
     ['yes|Yes', [{ key: 'yes', label: 'Yes' }]],
     ['a|b|c', []],
     ['no bar', []],
-    ['yes|Yes\nno|No\n', [{ key: 'yes', label: 'Yes' }, { key: 'no', label: 'No' }]],
+    [
+      'yes|Yes\nno|No\n',
+      [
+        { key: 'yes', label: 'Yes' },
+        { key: 'no', label: 'No' },
+      ],
+    ],
     // kept as written: no trimming of keys or labels
     [' a | A ', [{ key: ' a ', label: ' A ' }]],
     ['|Nothing', [{ key: '', label: 'Nothing' }]],
-    ['a|A\r\nb|B', [{ key: 'a', label: 'A\r' }, { key: 'b', label: 'B' }]],
+    [
+      'a|A\r\nb|B',
+      [
+        { key: 'a', label: 'A\r' },
+        { key: 'b', label: 'B' },
+      ],
+    ],
     ['', []],
     [undefined, []],
     [42, []],
@@ -160,7 +172,10 @@ describe('option rows', () => {
 
 describe('addresses and dates, as the content server takes them', () => {
   const serverTakes = (type: string, answer: string) =>
-    checkSubmission([{ cid: 1, formKey: 'k', name: 'x', type, mandatory: true, value: '', items: '', aslist: false, multiple: false }], JSON.stringify({ data: { 1: { value: { 0: answer } } } })).ok;
+    checkSubmission(
+      [{ cid: 1, formKey: 'k', name: 'x', type, mandatory: true, value: '', items: '', aslist: false, multiple: false }],
+      JSON.stringify({ data: { 1: { value: { 0: answer } } } }),
+    ).ok;
 
   it.each([
     ['chan@example.com', true],

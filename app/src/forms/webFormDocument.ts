@@ -53,10 +53,10 @@ export const MAX_CREDENTIAL_LENGTH = 200;
 // three cells a row: the options stay readable on a phone and the table keeps one third per cell
 export const OPTION_CELLS_PER_ROW = 3;
 
-
 // The same two rules as the content server's, so that what the app lets through is taken there.
 /** An address of the form name@host.domain; a host without a dot is no address a school can write to. */
-const EMAIL_ADDRESS = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const EMAIL_ADDRESS =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
 export function isEmailAddress(value: string): boolean {
   return EMAIL_ADDRESS.test(value);
@@ -113,7 +113,7 @@ export function compareCids(a: string, b: string): number {
 export function orderedComponents(doc: unknown): WebFormComponent[] | null {
   if (!isRecord(doc) || !isRecord(doc.webform)) return null;
   const components = inCidOrder(doc.webform.components);
-  return components === null ? null : (components.filter(isRecord) as WebFormComponent[]);
+  return components === null ? null : components.filter(isRecord);
 }
 
 /**
@@ -123,7 +123,9 @@ export function orderedComponents(doc: unknown): WebFormComponent[] | null {
 export function inCidOrder(value: unknown): unknown[] | null {
   if (Array.isArray(value)) return value;
   if (!isRecord(value)) return null;
-  return Object.keys(value).sort(compareCids).map((name) => value[name]);
+  return Object.keys(value)
+    .sort(compareCids)
+    .map((name) => value[name]);
 }
 
 /** The options of a "select": lines "key|label"; a line of any other number of pieces is skipped. */

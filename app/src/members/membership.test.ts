@@ -16,7 +16,9 @@ interface Rig extends TestApp {
   logIn(password?: string): Promise<void>;
 }
 
-async function rig(options: { stored?: string | null; change?: (state: MemberServiceState) => void; hold?: boolean; inShell?: boolean } = {}): Promise<Rig> {
+async function rig(
+  options: { stored?: string | null; change?: (state: MemberServiceState) => void; hold?: boolean; inShell?: boolean } = {},
+): Promise<Rig> {
   const state = memberState();
   options.change?.(state);
   const app = createTestApp({ handlers: memberService(state), inShell: options.inShell });
@@ -260,10 +262,23 @@ describe('registration and the password reminder', () => {
 
 describe('profile', () => {
   const profileOf = (doc: Document) =>
-    Array.from(doc.querySelectorAll('#member-view-profile-con > div'), (block) => `${block.className}: ${Array.from(block.children, (child) => child.textContent).join(' | ')}`);
+    Array.from(
+      doc.querySelectorAll('#member-view-profile-con > div'),
+      (block) => `${block.className}: ${Array.from(block.children, (child) => child.textContent).join(' | ')}`,
+    );
 
   it.each([
-    ['with a mobile number', () => undefined, ['name: Name: | ann', 'mobile: Mobile: | 91234567', 'mail: E-mail: | ann@example.org', 'roles: Roles: | member | parent', 'profile-field field_class: Class 2B']],
+    [
+      'with a mobile number',
+      () => undefined,
+      [
+        'name: Name: | ann',
+        'mobile: Mobile: | 91234567',
+        'mail: E-mail: | ann@example.org',
+        'roles: Roles: | member | parent',
+        'profile-field field_class: Class 2B',
+      ],
+    ],
     [
       'without mobile, with no roles',
       (state: MemberServiceState) => {

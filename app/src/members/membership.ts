@@ -39,7 +39,10 @@ export class Membership {
   readonly _membershipHandler = 'default';
   readonly _membershipHandlerOpt: LoginEventFields = {};
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore' | 'restMember'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore' | 'restMember'>,
+  ) {}
 
   initialize(): void {
     const { dom, pages } = this.platform;

@@ -44,7 +44,10 @@ export class RestMember {
   userToken: string | null = null;
   userRoles: MemberRoles = [];
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'drupalform'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'drupalform'>,
+  ) {}
 
   login(token: string): void {
     this.loggedIn = true;
@@ -85,17 +88,20 @@ export class RestMember {
   private view(container: Element, settings: ProfileViewSettings): void {
     if (!settings.url) return;
     // no time-out, no indicator and no message: a failed profile leaves the page as it was
-    this.platform.http.getJson(settings.url).then(
-      (answer) => {
-        if (!isRecord(answer)) return;
-        if (answer.expired === true) {
-          settings.successWithExpired(answer);
-          return;
-        }
-        this.platform.markup.setSanitizedContent(container, profileMarkup(answer, settings));
-      },
-      () => undefined,
-    ).catch((error: unknown) => console.error(error));
+    this.platform.http
+      .getJson(settings.url)
+      .then(
+        (answer) => {
+          if (!isRecord(answer)) return;
+          if (answer.expired === true) {
+            settings.successWithExpired(answer);
+            return;
+          }
+          this.platform.markup.setSanitizedContent(container, profileMarkup(answer, settings));
+        },
+        () => undefined,
+      )
+      .catch((error: unknown) => console.error(error));
   }
 }
 
@@ -108,7 +114,7 @@ export function rolesOf(value: unknown): MemberRoles {
 
 function profileMarkup(answer: Json, settings: ProfileViewSettings): string {
   const user = isRecord(answer.user) ? answer.user : {};
-  const field = (name: string) => (isRecord(user[name]) ? (user[name] as Json) : null);
+  const field = (name: string) => (isRecord(user[name]) ? user[name] : null);
   const name = field('name');
   const mail = field('mail');
   const mobile = field('mobile');

@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import type { BusEvent } from '../platform/bus';
-import { activePageId, createTestApp, SCHOOL_API, server, settle, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
+import {
+  activePageId,
+  createTestApp,
+  SCHOOL_API,
+  server,
+  settle,
+  stackPages,
+  untilIdle,
+  useServer,
+  type TestApp,
+} from '../testing/harness';
 import { memberService, memberState, PASSWORD, TOKEN, type MemberServiceState } from '../testing/memberService';
 
 useServer();
@@ -59,7 +69,11 @@ const IDLE = { busy: false, loading: false };
 const NETWORK_ALERT = 'alert Corvale: Poor internet connection and please retry [Confirm]';
 const title = (doc: Document, page: string) => doc.querySelector(`#${page} .head-title`)!.textContent;
 const listRows = (doc: Document) =>
-  Array.from(doc.querySelectorAll('#list_page .list-view-content ul.ticket-list > li > a'), (a) => `${a.className}:${a.getAttribute('data')}:${a.getAttribute('href')} ${a.querySelector('h2')!.textContent} | ${a.querySelector('p')!.innerHTML}`);
+  Array.from(
+    doc.querySelectorAll('#list_page .list-view-content ul.ticket-list > li > a'),
+    (a) =>
+      `${a.className}:${a.getAttribute('data')}:${a.getAttribute('href')} ${a.querySelector('h2')!.textContent} | ${a.querySelector('p')!.innerHTML}`,
+  );
 /** The list's busy flag drops as soon as its binding starts; the title comes once it is drawn. */
 const listDrawn = (app: TestApp) => vi.waitFor(() => expect(title(app.doc, 'list_page')).toBe('My Questions'));
 const previews = (doc: Document) => Array.from(doc.querySelectorAll<HTMLImageElement>('#ticket .images_upload_wrapper img.uploaded_img'));
@@ -150,14 +164,20 @@ describe('question detail', () => {
     expect(area.querySelector('.ticket_content > .submitted')?.textContent).toBe('ann - 2026-05-01 09:00');
     expect(area.querySelector('.ticket-body')?.innerHTML).toBe('<p>Is there a <b>vegetarian</b> choice?</p>');
     const carousel = area.querySelector('.ticket_content > .m-carousel')!;
-    expect(Array.from(carousel.querySelectorAll('.m-item img'), (img) => img.getAttribute('src'))).toEqual(['http://school.test/files/a.jpg', 'http://school.test/files/b.jpg']);
+    expect(Array.from(carousel.querySelectorAll('.m-item img'), (img) => img.getAttribute('src'))).toEqual([
+      'http://school.test/files/a.jpg',
+      'http://school.test/files/b.jpg',
+    ]);
     expect(Array.from(carousel.querySelectorAll('[data-slide]'), (bullet) => bullet.textContent)).toEqual(['1', '2']);
     const comments = Array.from(area.querySelectorAll('.ticket-comment-list > div'));
     expect(comments.map((comment) => comment.className)).toEqual(['comments', 'comments', 'last_comments comments']);
     expect(comments.map((comment) => comment.querySelectorAll('.m-carousel .m-item').length)).toEqual([0, 1, 0]);
     expect(comments[1].querySelector('.permalink')?.textContent).toBe('#02/');
     expect(comments[1].querySelector('.submitted')?.textContent).toBe('School office - 2026-05-01 13:00');
-    const links = Array.from(area.querySelectorAll('a.create_comment'), (a) => `${a.getAttribute('href')} ${a.getAttribute('data')} ${a.textContent}`);
+    const links = Array.from(
+      area.querySelectorAll('a.create_comment'),
+      (a) => `${a.getAttribute('href')} ${a.getAttribute('data')} ${a.textContent}`,
+    );
     expect(links).toEqual(['#ticket 41 Create Comment', '#ticket 41 Create Comment']);
     expect(title(app.doc, 'ticket_detail')).toBe('Question');
     expect(app.released()).toEqual(IDLE);
@@ -301,7 +321,11 @@ describe('question and comment creation', () => {
   });
 
   it.each([
-    ['an empty mandatory item', (app: Rig) => (app.doc.querySelector<HTMLInputElement>('#ticket .form-name-title input')!.value = ' '), 'alert Corvale: Subject cannot be left empty [Confirm]'],
+    [
+      'an empty mandatory item',
+      (app: Rig) => (app.doc.querySelector<HTMLInputElement>('#ticket .form-name-title input')!.value = ' '),
+      'alert Corvale: Subject cannot be left empty [Confirm]',
+    ],
     ['status 406', (app: Rig) => (app.state.createStatus = 406), 'alert Corvale: Information Incomplete [Confirm]'],
     ['any other status', (app: Rig) => (app.state.createStatus = 500), NETWORK_ALERT],
   ])('a question refused for %s keeps the form and its photos', async (_case, prepare, dialog) => {
@@ -316,38 +340,41 @@ describe('question and comment creation', () => {
     expect(app.doc.querySelector<HTMLTextAreaElement>('#ticket .form-name-body textarea')?.value).toBe('Which day?\nAnd when?');
   });
 
-  it.each([0, 2])('an ended session with %i photos logs out once, keeps the form and photos, and a login returns to send them', async (photos) => {
-    const app = await rig();
-    await app.fillQuestion(photos);
-    app.modules.MyCore.pushToStack('#ticket', undefined, null, undefined, true);
-    app.state.sessionValid = false;
-    app.tap('#ticket .ticket-submit-btn');
-    if (photos > 0) {
-      await vi.waitFor(() => expect(app.shell.transfers).toHaveLength(photos));
-      // the server refuses every photo of an ended session
-      for (const transfer of app.shell.transfers) transfer.fail(403);
-    }
-    await vi.waitFor(() => expect(activePageId(app.doc)).toBe('member-login'));
-    expect(app.dialogs()).toEqual(['alert Corvale: Login Timeout [Confirm]']);
-    expect(app.modules.restMember?.loggedIn).toBe(false);
-    expect(app.shell.calls.map((call) => `${call.service}.${call.action}`)).toContain('LoginPlugin.cancelLoginSession');
-    await vi.waitFor(() => expect(app.doc.querySelector('#login-form input[name="pass"]')).not.toBeNull());
-    app.state.sessionValid = true;
-    app.doc.querySelector<HTMLInputElement>('#login-form input[name="pass"]')!.value = PASSWORD;
-    app.tap('#login-form input[type="submit"]');
-    await vi.waitFor(() => expect(activePageId(app.doc)).toBe('ticket'));
-    expect(app.doc.querySelector<HTMLTextAreaElement>('#ticket .form-name-body textarea')?.value).toBe('Which day?\nAnd when?');
-    expect(previews(app.doc)).toHaveLength(photos);
-    expect(stackPages(app).at(-1)).toBe('#ticket');
-    const refused = app.state.posts.length;
-    app.tap('#ticket .ticket-submit-btn');
-    if (photos > 0) {
-      await vi.waitFor(() => expect(app.shell.transfers).toHaveLength(2 * photos));
-      for (const transfer of app.shell.transfers.slice(photos)) transfer.succeed();
-    }
-    await vi.waitFor(() => expect(activePageId(app.doc)).toBe('ticket_detail'));
-    expect(app.state.posts.slice(refused).map((post) => post.path)).toEqual(['create_ticket']);
-  });
+  it.each([0, 2])(
+    'an ended session with %i photos logs out once, keeps the form and photos, and a login returns to send them',
+    async (photos) => {
+      const app = await rig();
+      await app.fillQuestion(photos);
+      app.modules.MyCore.pushToStack('#ticket', undefined, null, undefined, true);
+      app.state.sessionValid = false;
+      app.tap('#ticket .ticket-submit-btn');
+      if (photos > 0) {
+        await vi.waitFor(() => expect(app.shell.transfers).toHaveLength(photos));
+        // the server refuses every photo of an ended session
+        for (const transfer of app.shell.transfers) transfer.fail(403);
+      }
+      await vi.waitFor(() => expect(activePageId(app.doc)).toBe('member-login'));
+      expect(app.dialogs()).toEqual(['alert Corvale: Login Timeout [Confirm]']);
+      expect(app.modules.restMember?.loggedIn).toBe(false);
+      expect(app.shell.calls.map((call) => `${call.service}.${call.action}`)).toContain('LoginPlugin.cancelLoginSession');
+      await vi.waitFor(() => expect(app.doc.querySelector('#login-form input[name="pass"]')).not.toBeNull());
+      app.state.sessionValid = true;
+      app.doc.querySelector<HTMLInputElement>('#login-form input[name="pass"]')!.value = PASSWORD;
+      app.tap('#login-form input[type="submit"]');
+      await vi.waitFor(() => expect(activePageId(app.doc)).toBe('ticket'));
+      expect(app.doc.querySelector<HTMLTextAreaElement>('#ticket .form-name-body textarea')?.value).toBe('Which day?\nAnd when?');
+      expect(previews(app.doc)).toHaveLength(photos);
+      expect(stackPages(app).at(-1)).toBe('#ticket');
+      const refused = app.state.posts.length;
+      app.tap('#ticket .ticket-submit-btn');
+      if (photos > 0) {
+        await vi.waitFor(() => expect(app.shell.transfers).toHaveLength(2 * photos));
+        for (const transfer of app.shell.transfers.slice(photos)) transfer.succeed();
+      }
+      await vi.waitFor(() => expect(activePageId(app.doc)).toBe('ticket_detail'));
+      expect(app.state.posts.slice(refused).map((post) => post.path)).toEqual(['create_ticket']);
+    },
+  );
 
   it('a comment is sent with its question id and returns to the detail without asking, fetched again', async () => {
     const app = await rig();
@@ -362,7 +389,11 @@ describe('question and comment creation', () => {
     app.tap('#ticket .comment-submit-btn');
     await app.idle();
     const sent = app.state.posts.find((post) => post.path === 'create_ticket_comment')!;
-    expect(JSON.parse(sent.body.get('data')!)).toMatchObject({ comment: { value: ['<p>Thanks</p>'] }, nid: { value: ['41'] }, author: { value: [TOKEN] } });
+    expect(JSON.parse(sent.body.get('data')!)).toMatchObject({
+      comment: { value: ['<p>Thanks</p>'] },
+      nid: { value: ['41'] },
+      author: { value: [TOKEN] },
+    });
     expect(app.dialogs()).toEqual([]);
     expect(activePageId(app.doc)).toBe('ticket_detail');
     expect(app.state.log.at(-1)).toBe(`GET show_ticket/41/0?rest_member_token=${TOKEN}`);

@@ -54,7 +54,10 @@ export class Ticket {
   /** The login that renews an ended session brings the member back to the form as it was left. */
   readonly _resumeFormButton = 'resume_form';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore' | 'MyMembership' | 'restMember' | 'MyUploadParm'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore' | 'MyMembership' | 'restMember' | 'MyUploadParm'>,
+  ) {}
 
   initialize(): void {
     const { dom, bus } = this.platform;
@@ -153,7 +156,10 @@ export class Ticket {
       const tickets = answer?.ticket;
       const record: TemplateRecord =
         tickets !== undefined && tickets !== null
-          ? { LIST_ARRAY: (Array.isArray(tickets) ? tickets : []).filter(isRecord).map((ticket) => this.listRow(ticket)), TICKET_NO_DATA: null }
+          ? {
+              LIST_ARRAY: (Array.isArray(tickets) ? tickets : []).filter(isRecord).map((ticket) => this.listRow(ticket)),
+              TICKET_NO_DATA: null,
+            }
           : { LIST_ARRAY: [], TICKET_NO_DATA: 1 };
       const bound = binder.bindTemplate(area, LIST_TEMPLATE, record, {
         success: () => {
@@ -349,11 +355,16 @@ export class Ticket {
       .getJson(`get_web_forms/${name}`)
       .then((list) => Promise.all([content.getJson(`webform/${part(text(isRecord(list) ? list.webForms : ''))}`), this.renderer()]));
     // the flag alone, set by hand: a form's page shows no indicator
-    void load(core, answers, ([document, form]) => {
-      area?.replaceChildren(form.DisplayWebForm(isRecord(document) ? document : {}, '', passThrough, kind));
-      dom.setText(`${this._CreateTicketCommentPage} .head-title`, core.translate(titleKey));
-      presets(form);
-    }, { release: () => core.setHandling(false) });
+    void load(
+      core,
+      answers,
+      ([document, form]) => {
+        area?.replaceChildren(form.DisplayWebForm(isRecord(document) ? document : {}, '', passThrough, kind));
+        dom.setText(`${this._CreateTicketCommentPage} .head-title`, core.translate(titleKey));
+        presets(form);
+      },
+      { release: () => core.setHandling(false) },
+    );
   }
 
   private async validate(options: UploadOptions, send: () => void): Promise<void> {
@@ -382,26 +393,28 @@ export class Ticket {
       const data = form.getSubmitFormValue(this.items());
       return this.platform.content.postFormAnswer(`${path}?rest_member_token=${this.author()}`, { data });
     });
-    sent.then(
-      (answer) => {
-        const result = jsonOf(answer, true);
+    sent
+      .then(
+        (answer) => {
+          const result = jsonOf(answer, true);
+          core.endLoading();
+          if (result?.expired === true) return this.sessionEnded();
+          // without an answer to read (or a new question's id) nothing was made
+          if (!result || (path === 'create_ticket' && text(result.nid) === '')) return core.alertNetworkLost();
+          done(result);
+        },
+        (error: unknown) => {
+          core.endLoading();
+          if (error instanceof HttpError && error.status === INCOMPLETE) this.alert(core.translate('JS.INFO_INCOMPLETE'));
+          // an ended session is the member's to renew, not the connection's; the form stays as typed
+          else if (error instanceof HttpError && saysExpired(error.body)) this.sessionEnded();
+          else core.alertNetworkLost();
+        },
+      )
+      .catch((error: unknown) => {
+        console.error(error);
         core.endLoading();
-        if (result?.expired === true) return this.sessionEnded();
-        // without an answer to read (or a new question's id) nothing was made
-        if (!result || (path === 'create_ticket' && text(result.nid) === '')) return core.alertNetworkLost();
-        done(result);
-      },
-      (error: unknown) => {
-        core.endLoading();
-        if (error instanceof HttpError && error.status === INCOMPLETE) this.alert(core.translate('JS.INFO_INCOMPLETE'));
-        // an ended session is the member's to renew, not the connection's; the form stays as typed
-        else if (error instanceof HttpError && saysExpired(error.body)) this.sessionEnded();
-        else core.alertNetworkLost();
-      },
-    ).catch((error: unknown) => {
-      console.error(error);
-      core.endLoading();
-    });
+      });
   }
 
   private onUploadSuccess({ options }: AppEvents['upload_success']): void {
@@ -425,7 +438,9 @@ export class Ticket {
     if (event.button === this._resumeFormButton) {
       // the login page's step goes; the form below it is still as the member left it
       core.popItemStack(1);
-      this.renderer().then((form) => form.SetFormValue('author', this.authorID)).catch((error: unknown) => console.error(error));
+      this.renderer()
+        .then((form) => form.SetFormValue('author', this.authorID))
+        .catch((error: unknown) => console.error(error));
       this.platform.pages.showPage(this._CreateTicketCommentPage, 'none');
     } else if (event.button === this._ListTicketBtn) {
       core.pushToStack(page, this, this.ListTicket);
@@ -458,11 +473,16 @@ export class Ticket {
   private askLogin(fields: LoginEventFields): void {
     const core = this.app.MyCore;
     const membership = this.app.MyMembership;
-    core.alertMSG(core.translate('JS.NOTLOGIN'), () => {
-      if (!membership) return;
-      this.platform.pages.showPage(membership._membershipLoginPage, 'none');
-      membership.loadLoginForm(this._ticketLoginHandler, fields);
-    }, core.appName, core.translate('JS.CONFIRM_BTN'));
+    core.alertMSG(
+      core.translate('JS.NOTLOGIN'),
+      () => {
+        if (!membership) return;
+        this.platform.pages.showPage(membership._membershipLoginPage, 'none');
+        membership.loadLoginForm(this._ticketLoginHandler, fields);
+      },
+      core.appName,
+      core.translate('JS.CONFIRM_BTN'),
+    );
   }
 
   private expired(): void {

@@ -20,27 +20,27 @@ async function batch(sources: string[]) {
   app.doc.querySelector('#ticket .content')!.append(holder);
   const events: BusEvent[] = [];
   for (const type of ['upload_success', 'upload_fail'] as const) app.platform.bus.on(type, (event) => events.push(event));
-  const start = (options: Record<string, unknown>) => new Upload(app.platform, app.modules).uploadPhoto('#ticket .images_upload_wrapper', sources.length, options);
+  const start = (options: Record<string, unknown>) =>
+    new Upload(app.platform, app.modules).uploadPhoto('#ticket .images_upload_wrapper', sources.length, options);
   return { app, events, start, photos: () => Array.from(holder.querySelectorAll('img')) };
 }
 
 describe('photo upload', () => {
-  it.each([
-    [[0, 1, 2]],
-    [[2, 0, 1]],
-    [[1, 2, 0]],
-  ])('three transfers ending in the order %j raise one success, after the last', async (order) => {
-    const { app, events, start } = await batch(['a.jpg', 'b.jpg', 'c.jpg']);
-    // a kind the question module does not act on, so nothing is posted
-    start({ type: 'probe' });
-    for (const [step, index] of order.entries()) {
-      expect(events).toHaveLength(0);
-      app.shell.transfers[index].succeed();
-      if (step < 2) expect(app.modules.MyUploadParm?.getTotalImageUploaded()).toBe(step + 1);
-    }
-    await settle(1);
-    expect(events.map((event) => event.type)).toEqual(['upload_success']);
-  });
+  it.each([[[0, 1, 2]], [[2, 0, 1]], [[1, 2, 0]]])(
+    'three transfers ending in the order %j raise one success, after the last',
+    async (order) => {
+      const { app, events, start } = await batch(['a.jpg', 'b.jpg', 'c.jpg']);
+      // a kind the question module does not act on, so nothing is posted
+      start({ type: 'probe' });
+      for (const [step, index] of order.entries()) {
+        expect(events).toHaveLength(0);
+        app.shell.transfers[index].succeed();
+        if (step < 2) expect(app.modules.MyUploadParm?.getTotalImageUploaded()).toBe(step + 1);
+      }
+      await settle(1);
+      expect(events.map((event) => event.type)).toEqual(['upload_success']);
+    },
+  );
 
   it('a photo without a source fails alone and is not sent; the others still go, but the batch cannot succeed', async () => {
     const { app, events, start, photos } = await batch(['a.jpg', '', 'c.jpg']);
@@ -79,6 +79,11 @@ describe('the shared upload record', () => {
 
   it('gives distinct "digits.jpg" names within one millisecond and when the clock steps back', () => {
     const parm = new UploadParm();
-    expect([parm.nextFileName(1000), parm.nextFileName(1000), parm.nextFileName(999), parm.nextFileName(5000)]).toEqual(['1000.jpg', '1001.jpg', '1002.jpg', '5000.jpg']);
+    expect([parm.nextFileName(1000), parm.nextFileName(1000), parm.nextFileName(999), parm.nextFileName(5000)]).toEqual([
+      '1000.jpg',
+      '1001.jpg',
+      '1002.jpg',
+      '5000.jpg',
+    ]);
   });
 });

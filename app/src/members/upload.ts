@@ -9,7 +9,10 @@ export class Upload {
   /** A batch fails once, however many of its photos do: the member gets one alert. */
   private failed = false;
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore' | 'MyUploadParm' | 'restMember'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore' | 'MyUploadParm' | 'restMember'>,
+  ) {}
 
   /** Starts a transfer per photo in `holder`; returns at once. */
   uploadPhoto(holder: string, total: number, options: UploadOptions): void {
@@ -32,7 +35,13 @@ export class Upload {
       const fileName = parm.nextFileName(Date.now());
       // the question names its photos by what stands here, so it is written before the transfer
       photo.setAttribute('data', fileName);
-      native.upload(source, url, { fileKey: 'file', fileName, mimeType: 'image/jpeg' }, () => this.win(), (status) => this.fail(status));
+      native.upload(
+        source,
+        url,
+        { fileKey: 'file', fileName, mimeType: 'image/jpeg' },
+        () => this.win(),
+        (status) => this.fail(status),
+      );
     }
   }
 
@@ -40,7 +49,8 @@ export class Upload {
     const parm = this.app.MyUploadParm;
     if (!parm || !this.current()) return;
     parm.setTotalImageUpload(parm.getTotalImageUploaded() + 1);
-    if (parm.getTotalImageUploaded() === parm.getTotalImage()) this.platform.bus.emit('upload_success', { options: parm.getExtraOptions() });
+    if (parm.getTotalImageUploaded() === parm.getTotalImage())
+      this.platform.bus.emit('upload_success', { options: parm.getExtraOptions() });
   }
 
   /** The server refuses a photo with 403 only when the member's session has ended. */

@@ -32,16 +32,36 @@ describe('binding one copy', () => {
     ['data attribute', '<a data-data="A"></a>', { A: 7 }, '<a data="7"></a>'],
     ['call flag ignoreNull removes', '<div><p data-content="A"></p></div>', { A: null }, '<div></div>', { ignoreNull: true }],
     ['call flag ignoreEmptyString removes', '<div><p data-content="A"></p></div>', { A: '' }, '<div></div>', { ignoreEmptyString: true }],
-    ['element options override the call', '<div><p data-binding-options=\'{"ignoreUndefined":true}\' data-content="A"></p></div>', {}, '<div></div>'],
+    [
+      'element options override the call',
+      '<div><p data-binding-options=\'{"ignoreUndefined":true}\' data-content="A"></p></div>',
+      {},
+      '<div></div>',
+    ],
     [
       'element options are used up by the first attribute',
       '<div><a data-binding-options=\'{"ignoreUndefined":true}\' data-content="A" data-href="B">t</a></div>',
       { A: 'x' },
       '<div></div>',
     ],
-    ['template-bind class replaces', '<a class="old" data-template-bind=\'{"attribute":"class","value":"C"}\'></a>', { C: 'new' }, '<a class="new"></a>'],
-    ['template-bind missing leaves the attribute', '<img src="keep.png" data-template-bind=\'{"attribute":"src","value":"S"}\'>', {}, '<img src="keep.png">'],
-    ['template-bind null removes the attribute', '<img src="x.png" data-template-bind=\'{"attribute":"src","value":"S"}\'>', { S: null }, '<img>'],
+    [
+      'template-bind class replaces',
+      '<a class="old" data-template-bind=\'{"attribute":"class","value":"C"}\'></a>',
+      { C: 'new' },
+      '<a class="new"></a>',
+    ],
+    [
+      'template-bind missing leaves the attribute',
+      '<img src="keep.png" data-template-bind=\'{"attribute":"src","value":"S"}\'>',
+      {},
+      '<img src="keep.png">',
+    ],
+    [
+      'template-bind null removes the attribute',
+      '<img src="x.png" data-template-bind=\'{"attribute":"src","value":"S"}\'>',
+      { S: null },
+      '<img>',
+    ],
     ['template-bind content null empties', '<p data-template-bind=\'{"attribute":"content","value":"A"}\'>old</p>', { A: null }, '<p></p>'],
     [
       'template-bind list applies in order',
@@ -55,28 +75,53 @@ describe('binding one copy', () => {
       { A: null },
       '<div></div>',
     ],
-    ['script address is not bound', '<a data-template-bind=\'{"attribute":"href","value":"H"}\'></a>', { H: 'javascript:alert(1)' }, '<a></a>'],
-    ['markup from values is sanitized', '<p data-content="A"></p>', { A: '<img src=x onerror="alert(1)"><script>x()</script>' }, '<p><img src="x"></p>'],
-    ['markup from values is not bound again', '<p data-content="A"></p><i data-class="B"></i>', { A: '<span data-content="B">s</span>', B: 'z' }, '<p><span>s</span></p><i class="z"></i>'],
+    [
+      'script address is not bound',
+      '<a data-template-bind=\'{"attribute":"href","value":"H"}\'></a>',
+      { H: 'javascript:alert(1)' },
+      '<a></a>',
+    ],
+    [
+      'markup from values is sanitized',
+      '<p data-content="A"></p>',
+      { A: '<img src=x onerror="alert(1)"><script>x()</script>' },
+      '<p><img src="x"></p>',
+    ],
+    [
+      'markup from values is not bound again',
+      '<p data-content="A"></p><i data-class="B"></i>',
+      { A: '<span data-content="B">s</span>', B: 'z' },
+      '<p><span>s</span></p><i class="z"></i>',
+    ],
     [
       'bindings write no handler, style, frame source, form target or binding attribute',
       '<a data-template-bind=\'[{"attribute":"onclick","value":"V"},{"attribute":"onerror","value":"V"},{"attribute":"style","value":"V"},{"attribute":"srcdoc","value":"V"},{"attribute":"formaction","value":"V"},{"attribute":"data-template-bind","value":"V"},{"attribute":"data-content","value":"V"},{"attribute":"data-slide","value":"V"},{"attribute":"href","value":"V"}]\'></a>',
       { V: 'alert(1)' },
       '<a data-slide="alert(1)" href="alert(1)"></a>',
     ],
-    ['addresses other than http(s) and relative are not bound', '<img data-src="S"><a data-href="H">x</a>', { S: 'data:image/svg+xml,<svg onload=alert(1)>', H: ' vbscript:x' }, '<img><a>x</a>'],
+    [
+      'addresses other than http(s) and relative are not bound',
+      '<img data-src="S"><a data-href="H">x</a>',
+      { S: 'data:image/svg+xml,<svg onload=alert(1)>', H: ' vbscript:x' },
+      '<img><a>x</a>',
+    ],
   ];
   it.each(cases)('%s', async (_name, template, record, expected, flags) => {
     expect((await binderApp()).bindHtml(template, record, flags)).toBe(expected);
   });
 
   it('binds nested lists through the row template, and a missing or null list as one empty row', async () => {
-    server.use(http.get(`${APP_ORIGIN}/template/test/rows.html`, () => HttpResponse.text('<script type="text/html" id="Row"><li data-content="T">none</li></script>')));
+    server.use(
+      http.get(`${APP_ORIGIN}/template/test/rows.html`, () =>
+        HttpResponse.text('<script type="text/html" id="Row"><li data-content="T">none</li></script>'),
+      ),
+    );
     const app = await binderApp();
     expect(await app.platform.binder.loadRowsInto('.target', 'template/test/rows', 'Row', 1000)).toBe(true);
     // the row templates are kept apart from the page
     expect(app.doc.querySelector('.target')!.innerHTML).toBe('');
-    const outer = '<ul data-binding-options=\'{"ignoreNull":true}\' data-template-bind=\'{"attribute":"content","value":"L","formatter":"nestedTemplateFormatter","formatOptions":{"template":"#Row"}}\'></ul>';
+    const outer =
+      '<ul data-binding-options=\'{"ignoreNull":true}\' data-template-bind=\'{"attribute":"content","value":"L","formatter":"nestedTemplateFormatter","formatOptions":{"template":"#Row"}}\'></ul>';
     expect(app.bindHtml(outer, { L: [{ T: 'a' }, { T: 'b' }] })).toBe('<ul><li>a</li><li>b</li></ul>');
     expect(app.bindHtml(outer, { L: [] })).toBe('<ul></ul>');
     expect(app.bindHtml(outer, { L: null })).toBe('<ul><li>none</li></ul>');
@@ -98,8 +143,18 @@ describe('bindTemplate', () => {
     );
     const app = await binderApp();
     const order: string[] = [];
-    const first = app.platform.binder.bindTemplate('.target', 'template/test/row', { A: 'one' }, { complete: () => order.push('complete 1'), success: () => order.push('success 1') });
-    const second = app.platform.binder.bindTemplate('#other', 'template/test/row', { A: 'two' }, { success: () => order.push('success 2') });
+    const first = app.platform.binder.bindTemplate(
+      '.target',
+      'template/test/row',
+      { A: 'one' },
+      { complete: () => order.push('complete 1'), success: () => order.push('success 1') },
+    );
+    const second = app.platform.binder.bindTemplate(
+      '#other',
+      'template/test/row',
+      { A: 'two' },
+      { success: () => order.push('success 2') },
+    );
     await Promise.all([first, second]);
     expect(fetches).toBe(1);
     expect(order).toEqual(['complete 1', 'success 1', 'success 2']);
@@ -113,29 +168,46 @@ describe('bindTemplate', () => {
 
   it('binds a long nested list in record order and calls back once the last row is in', async () => {
     server.use(
-      http.get(`${APP_ORIGIN}/template/test/list.html`, () => HttpResponse.text('<ul id="list" class="rows" data-template-bind=\'{"attribute":"content","value":"L","formatter":"nestedTemplateFormatter","formatOptions":{"template":"#Row"}}\'></ul>')),
-      http.get(`${APP_ORIGIN}/template/test/rows.html`, () => HttpResponse.text('<script type="text/html" id="Row"><li><a href="#" data-content="T"></a></li></script>')),
+      http.get(`${APP_ORIGIN}/template/test/list.html`, () =>
+        HttpResponse.text(
+          '<ul id="list" class="rows" data-template-bind=\'{"attribute":"content","value":"L","formatter":"nestedTemplateFormatter","formatOptions":{"template":"#Row"}}\'></ul>',
+        ),
+      ),
+      http.get(`${APP_ORIGIN}/template/test/rows.html`, () =>
+        HttpResponse.text('<script type="text/html" id="Row"><li><a href="#" data-content="T"></a></li></script>'),
+      ),
     );
     const app = await binderApp();
     await app.platform.binder.loadRowsInto('#other', 'template/test/rows', 'Row', 1000);
     const rows = Array.from({ length: 40 }, (_, i) => ({ T: `<b>${i}</b>` }));
     const seen: number[] = [];
     const count = () => app.doc.querySelectorAll('#other li').length;
-    const bound = app.platform.binder.bindTemplate('#other', 'template/test/list', { L: rows }, { complete: () => seen.push(count()), success: () => seen.push(count()) });
+    const bound = app.platform.binder.bindTemplate(
+      '#other',
+      'template/test/list',
+      { L: rows },
+      { complete: () => seen.push(count()), success: () => seen.push(count()) },
+    );
     // the first screen of rows shows first; a row focused then keeps focus once the rest are in
     while (count() === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     expect(count()).toBeLessThan(40);
     app.doc.querySelector<HTMLElement>('#other li a')!.focus();
     await bound;
     expect(seen).toEqual([40, 40]);
-    expect(Array.from(app.doc.querySelectorAll('#other > ul#list.rows > li > a')).map((a) => a.innerHTML)).toEqual(rows.map((row) => row.T));
+    expect(Array.from(app.doc.querySelectorAll('#other > ul#list.rows > li > a')).map((a) => a.innerHTML)).toEqual(
+      rows.map((row) => row.T),
+    );
     expect(app.doc.activeElement).toBe(app.doc.querySelector('#other li a'));
   });
 
   it('never takes a template from an element of the page, whatever its id', async () => {
     const app = await binderApp();
-    app.doc.body.insertAdjacentHTML('beforeend', '<div id="Planted"><img src="x" data-template-bind=\'{"attribute":"onerror","value":"A"}\'></div>');
-    const outer = '<ul data-template-bind=\'{"attribute":"content","value":"L","formatter":"nestedTemplateFormatter","formatOptions":{"template":"#Planted"}}\'></ul>';
+    app.doc.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="Planted"><img src="x" data-template-bind=\'{"attribute":"onerror","value":"A"}\'></div>',
+    );
+    const outer =
+      '<ul data-template-bind=\'{"attribute":"content","value":"L","formatter":"nestedTemplateFormatter","formatOptions":{"template":"#Planted"}}\'></ul>';
     expect(app.bindHtml(outer, { L: [{ A: 'alert(1)' }] })).toBe('<ul></ul>');
     await app.platform.binder.bindTemplate('#other', '#Planted', { A: 'alert(1)' });
     expect(app.doc.getElementById('other')!.innerHTML).toBe('');
@@ -155,7 +227,12 @@ describe('bindTemplate', () => {
     server.use(http.get(`${APP_ORIGIN}/template/test/missing.html`, () => new HttpResponse(null, { status: 404 })));
     const app = await binderApp();
     const calls: string[] = [];
-    await app.platform.binder.bindTemplate('.target', 'template/test/missing', { A: 1 }, { complete: () => calls.push('complete'), success: () => calls.push('success') });
+    await app.platform.binder.bindTemplate(
+      '.target',
+      'template/test/missing',
+      { A: 1 },
+      { complete: () => calls.push('complete'), success: () => calls.push('success') },
+    );
     await settle(1);
     expect(calls).toEqual(['complete']);
     expect(app.doc.querySelector('.target')!.textContent).toBe(TEMPLATE_ERROR_TEXT);

@@ -40,7 +40,9 @@ const WRITABLE_ATTRIBUTES = new Set(['src', 'href', 'class', 'data', 'rel', 'alt
 const WRITABLE_DATA_ATTRIBUTE = /^data-[a-z][a-z0-9-]*$/;
 
 function isWritable(name: string): boolean {
-  return WRITABLE_ATTRIBUTES.has(name) || (WRITABLE_DATA_ATTRIBUTE.test(name) && !BINDING_ATTRIBUTES.includes(name) && name !== 'data-i18n');
+  return (
+    WRITABLE_ATTRIBUTES.has(name) || (WRITABLE_DATA_ATTRIBUTE.test(name) && !BINDING_ATTRIBUTES.includes(name) && name !== 'data-i18n')
+  );
 }
 
 /** One element of a template that carries bindings, found by its child-index path from the root. */
@@ -119,7 +121,11 @@ export class Binder {
    * is kept, false when the file fails or has not arrived within `ms`, so a late local file never holds a loader.
    */
   loadRowsInto(target: string, path: string, id: string, ms: number): Promise<boolean> {
-    return within(this.loadFile(target, path).then((ids) => ids.includes(id)), ms, false);
+    return within(
+      this.loadFile(target, path).then((ids) => ids.includes(id)),
+      ms,
+      false,
+    );
   }
 
   bindTemplate(target: string, template: string, data: TemplateRecord | TemplateRecord[], options: BindOptions = {}): Promise<void> {
@@ -196,7 +202,9 @@ export class Binder {
     if (later && later.length > 0) {
       await afterNextPaint(this.doc.defaultView);
       const rest: ContentWrites = new Map();
-      const tails = later.map((rows) => rows.records.map((record) => this.bindRecord(rows.compiled, isRecord(record) ? record : {}, rows.flags, rest)));
+      const tails = later.map((rows) =>
+        rows.records.map((record) => this.bindRecord(rows.compiled, isRecord(record) ? record : {}, rows.flags, rest)),
+      );
       this.writeContents(rest);
       tails.forEach((tail, index) => {
         const { into } = later[index];
@@ -231,7 +239,13 @@ export class Binder {
     }
   }
 
-  private bindRecord(compiled: CompiledTemplate, record: TemplateRecord, flags: BindingFlags, writes: ContentWrites, later?: LaterRows[]): Element | DocumentFragment {
+  private bindRecord(
+    compiled: CompiledTemplate,
+    record: TemplateRecord,
+    flags: BindingFlags,
+    writes: ContentWrites,
+    later?: LaterRows[],
+  ): Element | DocumentFragment {
     const copy = compiled.source.cloneNode(true) as Element | DocumentFragment;
     // every bound element is found before anything changes, so markup inserted from a value is never bound itself
     const elements = compiled.bound.map((bound) => resolve(copy, bound.path));
@@ -284,7 +298,14 @@ export class Binder {
     }
   }
 
-  private applyBindings(element: Element, bindings: TemplateBinding[], record: TemplateRecord, flags: BindingFlags, writes: ContentWrites, later?: LaterRows[]): boolean {
+  private applyBindings(
+    element: Element,
+    bindings: TemplateBinding[],
+    record: TemplateRecord,
+    flags: BindingFlags,
+    writes: ContentWrites,
+    later?: LaterRows[],
+  ): boolean {
     for (const binding of bindings) {
       const value = lookUp(record, binding.value);
       if (shouldRemove(value, binding.bindingOptions ? { ...flags, ...binding.bindingOptions } : flags)) {
@@ -390,7 +411,11 @@ function lookUp(record: TemplateRecord, key: string): TemplateValue {
 }
 
 function shouldRemove(value: TemplateValue, flags: BindingFlags): boolean {
-  return (value === undefined && !!flags.ignoreUndefined) || (value === null && !!flags.ignoreNull) || (value === '' && !!flags.ignoreEmptyString);
+  return (
+    (value === undefined && !!flags.ignoreUndefined) ||
+    (value === null && !!flags.ignoreNull) ||
+    (value === '' && !!flags.ignoreEmptyString)
+  );
 }
 
 function parseJsonValue(raw: string): unknown {

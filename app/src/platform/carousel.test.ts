@@ -50,7 +50,11 @@ describe('carousels', () => {
     await startCarousels(area, { carousel: '圖片', picture: '圖片' });
     const carousel = area.querySelector<HTMLElement>('.m-carousel')!;
     expect([carousel.getAttribute('role'), carousel.getAttribute('aria-label'), carousel.tabIndex]).toEqual(['region', '圖片', 0]);
-    expect(Array.from(carousel.querySelectorAll('[data-slide]')).map((bullet) => bullet.getAttribute('aria-label'))).toEqual(['圖片 1', '圖片 2', '圖片 3']);
+    expect(Array.from(carousel.querySelectorAll('[data-slide]')).map((bullet) => bullet.getAttribute('aria-label'))).toEqual([
+      '圖片 1',
+      '圖片 2',
+      '圖片 3',
+    ]);
     const key = (name: string) => carousel.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
     key('ArrowRight');
     key('ArrowRight');

@@ -34,7 +34,10 @@ function loadLibrary(): Promise<EmblaFactory> {
 }
 
 /** Starts one carousel per ".m-carousel" block under `root`, after stopping those of earlier fills. */
-export async function startCarousels(root: ParentNode, labels: CarouselLabels = { carousel: 'Pictures', picture: 'Picture' }): Promise<void> {
+export async function startCarousels(
+  root: ParentNode,
+  labels: CarouselLabels = { carousel: 'Pictures', picture: 'Picture' },
+): Promise<void> {
   destroyCarousels(root);
   const blocks = Array.from(root.querySelectorAll<HTMLElement>('.m-carousel'));
   if (blocks.length === 0) return;
@@ -65,7 +68,12 @@ function start(EmblaCarousel: EmblaFactory, block: HTMLElement, labels: Carousel
   let embla: EmblaCarouselType;
   try {
     // full-width slides: every slide is its own snap point, none trimmed away
-    embla = EmblaCarousel(block, { container, slides: Array.from(container.children) as HTMLElement[], containScroll: false, startIndex: 0 });
+    embla = EmblaCarousel(block, {
+      container,
+      slides: Array.from(container.children) as HTMLElement[],
+      containScroll: false,
+      startIndex: 0,
+    });
   } catch (error) {
     // the pictures then stay as plain markup, which still shows the first one
     console.error(error);

@@ -66,7 +66,14 @@ describe('http', () => {
   // looked up per call: the interception server patches the global fetch when it starts
   const client = new Http((input, init) => fetch(input, init));
   it.each([
-    ['a time-out', mock.get('http://school.test/slow', async () => { await delay(200); return HttpResponse.text('late'); }), 'timeout'],
+    [
+      'a time-out',
+      mock.get('http://school.test/slow', async () => {
+        await delay(200);
+        return HttpResponse.text('late');
+      }),
+      'timeout',
+    ],
     ['an error status', mock.get('http://school.test/slow', () => new HttpResponse('no', { status: 500 })), 'status'],
     ['a network error', mock.get('http://school.test/slow', () => HttpResponse.error()), 'network'],
   ])('%s is one kind of failure', async (_name, handler, kind) => {

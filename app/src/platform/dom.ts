@@ -54,7 +54,7 @@ export class Dom {
   private dispatch(type: string, event: Event): void {
     const list = this.registrations.get(type) ?? [];
     const target = event.target;
-    let node: Element | null = target instanceof this.doc.defaultView!.Element ? target : (target as Node | null)?.parentElement ?? null;
+    let node: Element | null = target instanceof this.doc.defaultView!.Element ? target : ((target as Node | null)?.parentElement ?? null);
     // Snapshot the ancestor chain first: a handler may replace the tapped markup.
     const chain: Element[] = [];
     for (; node; node = node.parentElement) chain.push(node);

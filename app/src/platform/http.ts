@@ -4,7 +4,12 @@
 export type HttpFailureKind = 'timeout' | 'network' | 'status' | 'parse';
 
 export class HttpError extends Error {
-  constructor(readonly kind: HttpFailureKind, message: string, readonly status?: number, readonly body = '') {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    readonly status?: number,
+    readonly body = '',
+  ) {
     super(message);
     this.name = 'HttpError';
   }
@@ -62,9 +67,17 @@ export class Http {
   }
 
   /** Form-encoded POST, with the answer's status and declared type. */
-  async postFormAnswer(url: string, fields: Record<string, string> | Array<[string, string]>, options: RequestOptions = {}): Promise<HttpAnswer> {
+  async postFormAnswer(
+    url: string,
+    fields: Record<string, string> | Array<[string, string]>,
+    options: RequestOptions = {},
+  ): Promise<HttpAnswer> {
     const body = new URLSearchParams(fields).toString();
-    return this.exchange(url, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } }, options.timeout);
+    return this.exchange(
+      url,
+      { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } },
+      options.timeout,
+    );
   }
 
   /** One request and its whole answer, ended by its time-out (headers and body alike) or by `abortPending`. */
@@ -73,7 +86,8 @@ export class Http {
     const leaving = this.leaving.signal;
     const leave = () => controller.abort(new DOMException('left', 'AbortError'));
     leaving.addEventListener('abort', leave, { once: true });
-    const timer = timeout === undefined ? undefined : setTimeout(() => controller.abort(new DOMException('timed out', 'TimeoutError')), timeout);
+    const timer =
+      timeout === undefined ? undefined : setTimeout(() => controller.abort(new DOMException('timed out', 'TimeoutError')), timeout);
     try {
       let response: Response;
       try {

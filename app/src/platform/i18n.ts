@@ -62,7 +62,10 @@ export class I18n {
           // the library's advertisement in the console at every start
           showSupportNotice: false,
         })
-        .then(() => undefined, () => undefined);
+        .then(
+          () => undefined,
+          () => undefined,
+        );
     }
     return this.initialised;
   }

@@ -26,7 +26,10 @@ withLayoutObservers();
 function schoolServing(values: string[]) {
   const json = (answer: object) => HttpResponse.json(answer);
   const at = (request: Request, name: string) => Number(new URL(request.url).searchParams.get(name)) - 1;
-  const tree = { name: values[0], children: values.map((v, i) => ({ tid: String(i + 1), name: v, summary: v, preview: v, children: [{ tid: '9' }] })) };
+  const tree = {
+    name: values[0],
+    children: values.map((v, i) => ({ tid: String(i + 1), name: v, summary: v, preview: v, children: [{ tid: '9' }] })),
+  };
   const items = values.map((v, i) => ({ nid: String(i + 1), name: v, summary: v, preview: v }));
   const components = values.flatMap((v, i) => [
     { cid: 4 * i + 1, form_key: `f${4 * i + 1}`, name: v, type: 'textfield', mandatory: 1, value: v },
@@ -42,10 +45,14 @@ function schoolServing(values: string[]) {
   return [
     http.get(`${SCHOOL_API}:lang/get_static_infomation/:tid`, () => json([tree])),
     // the real-time board reads the content items too
-    http.get(`${SCHOOL_API}:lang/get_content_by_tid/:tid`, () => json(items.map((item) => ({ ...item, subject: item.name, body: item.name, node_changed: '1777777777' })))),
+    http.get(`${SCHOOL_API}:lang/get_content_by_tid/:tid`, () =>
+      json(items.map((item) => ({ ...item, subject: item.name, body: item.name, node_changed: '1777777777' }))),
+    ),
     http.get(`${SCHOOL_API}:lang/get_gps_by_tid/:tid`, () => json(items)),
     http.get(`${SCHOOL_API}:lang/get_poi/:nid`, ({ request }) => point(request, 'name')),
-    http.get(`${SCHOOL_API}:lang/get_features`, () => json(values.map((v, i) => ({ nid: String(i + 1), title: v, feature_image: v, summary: v })))),
+    http.get(`${SCHOOL_API}:lang/get_features`, () =>
+      json(values.map((v, i) => ({ nid: String(i + 1), title: v, feature_image: v, summary: v }))),
+    ),
     http.get(`${SCHOOL_API}:lang/get_feature_detail`, ({ request }) => {
       const v = values[at(request, 'nid')];
       return json([{ title: v, video: v, feature_image: [v], body: v }]);
@@ -55,15 +62,21 @@ function schoolServing(values: string[]) {
       const v = values[at(request, 'nid')];
       return json([{ name: v, images: [v], body: v, video: v, attachment: [v] }]);
     }),
-    http.get(`${SCHOOL_API}:lang/get_notice`, () => json(values.map((v, i) => ({ nid: String(i + 1), date: 1777777777, display_title: v })))),
+    http.get(`${SCHOOL_API}:lang/get_notice`, () =>
+      json(values.map((v, i) => ({ nid: String(i + 1), date: 1777777777, display_title: v }))),
+    ),
     http.get(`${SCHOOL_API}:lang/get_notice_detail`, ({ request }) => {
       const nid = new URL(request.url).searchParams.get('nid');
       const v = values[at(request, 'nid')] ?? values[0];
       return json([{ nid, date: 1777777777, display_title: v, body: v, attachment: v, reply_form: nid === 'slip' ? 'slip' : '' }]);
     }),
     http.get(`${SCHOOL_API}:lang/get_leave_form`, () => json([{ uuid: 'slip' }])),
-    http.get(`${SCHOOL_API}:lang/webform/:uuid`, () => json({ uuid: 'slip', webform: { components: Object.fromEntries(components.map((c) => [String(c.cid), c])) } })),
-    http.post(`${SCHOOL_API}:lang/taxonomy_vocabulary/getTree`, () => json(values.map((v, i) => ({ tid: String(i + 1), name: v, depth: 0 })))),
+    http.get(`${SCHOOL_API}:lang/webform/:uuid`, () =>
+      json({ uuid: 'slip', webform: { components: Object.fromEntries(components.map((c) => [String(c.cid), c])) } }),
+    ),
+    http.post(`${SCHOOL_API}:lang/taxonomy_vocabulary/getTree`, () =>
+      json(values.map((v, i) => ({ tid: String(i + 1), name: v, depth: 0 }))),
+    ),
     http.get(`${SCHOOL_API}:lang/get_homework/:classId/:day?`, () =>
       json([
         {
@@ -85,11 +98,17 @@ interface Fixture {
 type Serve = (values: string[]) => Fixture;
 
 const school: Serve = (values) => ({ handlers: schoolServing(values) });
-const withModules: Serve = (values) => ({ handlers: schoolServing(values), html: pageSetTurningOn('oneLayerList oneLayerGPS realtimeinfo') });
+const withModules: Serve = (values) => ({
+  handlers: schoolServing(values),
+  html: pageSetTurningOn('oneLayerList oneLayerGPS realtimeinfo'),
+});
 // the AR history comes from the shell, which keeps what the downloaded targets named
 const arHistory: Serve = (values) => ({
   handlers: [],
-  shell: { 'CorePlugin.showData': () => values.map((v, i) => ({ targetTitle: v, iconPath: v, imageTargetID: v, imageActionID: String(i), actionType: v })) },
+  shell: {
+    'CorePlugin.showData': () =>
+      values.map((v, i) => ({ targetTitle: v, iconPath: v, imageTargetID: v, imageActionID: String(i), actionType: v })),
+  },
 });
 
 // A server-described form whose every title, option, default, markup, type and name carries the values.
@@ -102,7 +121,14 @@ function serverForm(values: string[], formId: string) {
     // a type and a name are class names too
     { '#type': value, '#name': value, '#title': value },
   ]);
-  return { form: { form_id: formId, form_build_id: 'b', form_token: 't', components: [...components, { '#type': 'submit', '#name': 'op', '#value': values[0] }] } };
+  return {
+    form: {
+      form_id: formId,
+      form_build_id: 'b',
+      form_token: 't',
+      components: [...components, { '#type': 'submit', '#name': 'op', '#value': values[0] }],
+    },
+  };
 }
 
 // A member whose forms, messages, roles, profile and questions all carry the values.
@@ -125,19 +151,37 @@ const member: Serve = (values) => {
     ]),
   );
   const form = serverForm(values, 'user_login');
-  const webform = { webform: { components: values.map((value, i) => ({ cid: i + 1, form_key: `k${i}`, name: value, type: i % 3 ? 'textfield' : 'select', value, mandatory: 1, extra: { items: `a|${value}` } })) } };
+  const webform = {
+    webform: {
+      components: values.map((value, i) => ({
+        cid: i + 1,
+        form_key: `k${i}`,
+        name: value,
+        type: i % 3 ? 'textfield' : 'select',
+        value,
+        mandatory: 1,
+        extra: { items: `a|${value}` },
+      })),
+    },
+  };
   const json = (body: object) => HttpResponse.json(body as Record<string, unknown>);
   return {
     handlers: [
       http.get(`${SCHOOL_API}:lang/login`, () => json(form)),
       // the answer's own form stays small: redrawing the whole one outlasts the next request's time-out in jsdom
-      http.post(`${SCHOOL_API}:lang/login`, () => json({ success: true, form: { ...form.form, components: [], status: values }, rest_user_token: TOKEN, user_roles: state.roles })),
+      http.post(`${SCHOOL_API}:lang/login`, () =>
+        json({ success: true, form: { ...form.form, components: [], status: values }, rest_user_token: TOKEN, user_roles: state.roles }),
+      ),
       http.get(`${SCHOOL_API}:lang/member_edit`, () => json(form)),
       http.post(`${SCHOOL_API}:lang/member_edit`, () => json({ success: false, form: { errors: values } })),
       http.get(`${SCHOOL_API}:lang/webform/:uuid`, () => json(webform)),
       ...memberService(state),
     ],
-    shell: { 'LoginPlugin.getLoginSession': () => ({ userLoggedIn: true, userToken: TOKEN }), 'LoginPlugin.setLoginSession': () => null, 'LoginPlugin.cancelLoginSession': () => null },
+    shell: {
+      'LoginPlugin.getLoginSession': () => ({ userLoggedIn: true, userToken: TOKEN }),
+      'LoginPlugin.setLoginSession': () => null,
+      'LoginPlugin.cancelLoginSession': () => null,
+    },
   };
 };
 const loggedOut: Serve = (values) => {
@@ -160,38 +204,101 @@ const travelPages = withTravel(readFileSync('app/index.html', 'utf8'), readFileS
 const travel: Serve = (values) => {
   const json = (body: object) => HttpResponse.json(body as Record<string, unknown>);
   const nth = (request: Request) => values[Number(new URL(request.url).pathname.split('/').pop()) - 1] ?? values[0];
-  const tour = (v: string, i: number) => ({ nid: String(i + 1), name: v, sub_title: v, preview: v, preview_height: v, preview_width: v, node_title: v, 'Tour Sub Title': v, 'Preview Image': v });
+  const tour = (v: string, i: number) => ({
+    nid: String(i + 1),
+    name: v,
+    sub_title: v,
+    preview: v,
+    preview_height: v,
+    preview_width: v,
+    node_title: v,
+    'Tour Sub Title': v,
+    'Preview Image': v,
+  });
   const picture = (v: string) => ({ src: v, width: v, height: v });
   return {
     html: travelPages,
     handlers: [
       http.get(`${SCHOOL_API}:lang/get_route_list/:tid`, () =>
-        json([{ name: values[0], description: values[0], children: values.map((v, i) => ({ tid: String(i + 1), name: v, body_image: v, body_image_width: v, body_image_height: v, children: i % 2 ? [{ tid: '9' }] : [] })) }]),
+        json([
+          {
+            name: values[0],
+            description: values[0],
+            children: values.map((v, i) => ({
+              tid: String(i + 1),
+              name: v,
+              body_image: v,
+              body_image_width: v,
+              body_image_height: v,
+              children: i % 2 ? [{ tid: '9' }] : [],
+            })),
+          },
+        ]),
       ),
-      http.get(`${SCHOOL_API}:lang/get_tour_by_tid/:tid`, () => json({ route_details: { name: values[0], description: values[0] }, tour_details: values.map(tour) })),
+      http.get(`${SCHOOL_API}:lang/get_tour_by_tid/:tid`, () =>
+        json({ route_details: { name: values[0], description: values[0] }, tour_details: values.map(tour) }),
+      ),
       http.get(`${SCHOOL_API}:lang/get_tour/:nid`, ({ request }) => {
         const v = nth(request);
-        const day = { schedule_day: v, accommodation: v, meal: v, schedule_title: v, schedule_sub_title: v, schedule_content: v, schedule_images_size: [picture(v)] };
-        return json([{ name: v, sub_title: v, label_date: v, label_price: v, tour_special: v, tour_remarks: v, images_size: [picture(v)], tour_schedule: [day] }]);
+        const day = {
+          schedule_day: v,
+          accommodation: v,
+          meal: v,
+          schedule_title: v,
+          schedule_sub_title: v,
+          schedule_content: v,
+          schedule_images_size: [picture(v)],
+        };
+        return json([
+          {
+            name: v,
+            sub_title: v,
+            label_date: v,
+            label_price: v,
+            tour_special: v,
+            tour_remarks: v,
+            images_size: [picture(v)],
+            tour_schedule: [day],
+          },
+        ]);
       }),
       http.get(`${SCHOOL_API}:lang/search_results`, () => json(values.map(tour))),
       http.get(`${SCHOOL_API}:lang/commerce_travel_order_history`, () =>
-        json(values.map((v, i) => ({ order_id: String(i + 1), product_id: v, title: v, tour_date: v, last_update: v, status_code: i % 2 ? 'completed' : v, status_name: v }))),
+        json(
+          values.map((v, i) => ({
+            order_id: String(i + 1),
+            product_id: v,
+            title: v,
+            tour_date: v,
+            last_update: v,
+            status_code: i % 2 ? 'completed' : v,
+            status_name: v,
+          })),
+        ),
       ),
-      http.get(`${SCHOOL_API}:lang/commerce_travel_order_history/:id`, ({ request }) => json({ order_id: nth(request), content: nth(request) })),
+      http.get(`${SCHOOL_API}:lang/commerce_travel_order_history/:id`, ({ request }) =>
+        json({ order_id: nth(request), content: nth(request) }),
+      ),
       http.get(`${SCHOOL_API}:lang/commerce_travel_userpoints`, () =>
         json({ total: values[0], list: values.map((v) => ({ name: v, points: v, datetime: v, entity_type: v, entity_id: v })) }),
       ),
       // departures starting today carry the values in every other member; the others in their start too
       http.get(`${SCHOOL_API}:lang/commerce_travel_tour/:nid`, () => {
         const today = String(new Date().setHours(12, 0, 0, 0) / 1000);
-        return json([...values.map((v) => ({ product_id: v, title: v, stock: v, start_date: today, end_date: v })), ...values.map((v) => ({ product_id: v, title: v, stock: v, start_date: v, end_date: v }))]);
+        return json([
+          ...values.map((v) => ({ product_id: v, title: v, stock: v, start_date: today, end_date: v })),
+          ...values.map((v) => ({ product_id: v, title: v, stock: v, start_date: v, end_date: v })),
+        ]);
       }),
       // the search form and the booking steps, each accepted with the values as messages and as what comes next
-      ...formSteps(values, 'commerce_travel_route_filtering/exposed_form', 'tour_search', { data: { service_path: 'search_results', args: Object.fromEntries(values.map((v) => [v, v])) } }),
+      ...formSteps(values, 'commerce_travel_route_filtering/exposed_form', 'tour_search', {
+        data: { service_path: 'search_results', args: Object.fromEntries(values.map((v) => [v, v])) },
+      }),
       ...formSteps(values, 'commerce_travel_tour_form/:pid', 'tour_booking', { commerce: { next_status: 'checkout', order_id: 7 } }),
       ...formSteps(values, 'commerce_travel_checkout/:oid/checkout', 'tour_checkout', { commerce: { next_status: 'review', order_id: 7 } }),
-      ...formSteps(values, 'commerce_travel_checkout/:oid/review', 'tour_review', { commerce: { next_status: 'payment', order_id: 7, price: values[0], title: values[0], description: values[0] } }),
+      ...formSteps(values, 'commerce_travel_checkout/:oid/review', 'tour_review', {
+        commerce: { next_status: 'payment', order_id: 7, price: values[0], title: values[0], description: values[0] },
+      }),
     ],
   };
 };
@@ -202,14 +309,15 @@ const travelOf = (app: TestApp) => {
     started.initialize();
     app.modules.MyCommerceTravel = started;
   }
-  return app.modules.MyCommerceTravel as CommerceTravel;
+  return app.modules.MyCommerceTravel;
 };
 
 type Step = (app: TestApp) => void | Promise<void>;
 const lists = (app: TestApp) => app.modules.MyListView as unknown as ListView;
 const schoolOf = (app: TestApp) => app.modules.MySchool as School;
 const homeworkOf = (app: TestApp) => app.modules.MySchoolHomework as SchoolHomework;
-const each = (count: number, step: (app: TestApp, nid: string) => void | Promise<void>): Step[] => Array.from({ length: count }, (_, i) => (app) => step(app, String(i + 1)));
+const each = (count: number, step: (app: TestApp, nid: string) => void | Promise<void>): Step[] =>
+  Array.from({ length: count }, (_, i) => (app) => step(app, String(i + 1)));
 const termList: Step = (app) => lists(app).getList('1');
 const contentList: Step = (app) => lists(app).getContentListByTID('1');
 const bigTermList: Step = (app) => lists(app).getBigList('1');
@@ -221,20 +329,27 @@ const homework: Step = (app) => homeworkOf(app).getHomework('1');
 const contentDetails = each(ALL_PAYLOADS.length, (app, nid) => lists(app).getDetailByNID(nid));
 const noticeDetails = each(ALL_PAYLOADS.length, (app, nid) => schoolOf(app).getNotice(nid));
 const modules = (app: TestApp) => app.modules as unknown as Record<string, Record<string, (...args: unknown[]) => void>>;
-const call = (module: string, method: string, ...args: unknown[]): Step => (app) => modules(app)[module][method](...args);
+const call =
+  (module: string, method: string, ...args: unknown[]): Step =>
+  (app) =>
+    modules(app)[module][method](...args);
 // the one-level lists start after the others, outside the busy flag
-const started = (module: string): Step => async (app) => {
-  for (let i = 0; i < 200 && !modules(app)[module]; i++) await settle(1);
-};
+const started =
+  (module: string): Step =>
+  async (app) => {
+    for (let i = 0; i < 200 && !modules(app)[module]; i++) await settle(1);
+  };
 const features: Step = call('MyFeature', 'getFeature');
 const featureDetails = each(ALL_PAYLOADS.length, (app, nid) => modules(app).MyFeature.getFeatureDetail(nid));
 const pointDetails = each(ALL_PAYLOADS.length, (app, nid) => modules(app).MyGPS.getGPSContent(nid));
-const memberArea = (selector: string): Step => async (app) => {
-  app.tap('#index .openMenu');
-  app.tap('#index #member-zone-link');
-  await settle(2);
-  app.tap(`#member-area ${selector}`);
-};
+const memberArea =
+  (selector: string): Step =>
+  async (app) => {
+    app.tap('#index .openMenu');
+    app.tap('#index #member-zone-link');
+    await settle(2);
+    app.tap(`#member-area ${selector}`);
+  };
 // waits for what a loader draws outside the busy flag, so both runs are checked at the same point
 const until = async (app: TestApp, drawn: (doc: Document) => boolean) => {
   for (let i = 0; i < 200 && !drawn(app.doc); i++) await settle(1);
@@ -263,10 +378,12 @@ const asMember: Step = (app) => {
   Object.assign(app.modules, { restMember: { loggedIn: true, userToken: TOKEN } });
 };
 const tourDetails = each(ALL_PAYLOADS.length, (app, nid) => travelOf(app).getDetailByNID(nid));
-const submitIn = (area: string, next: (doc: Document) => boolean): Step => async (app) => {
-  app.tap(`${area} form.drupal-form input[type="submit"]`);
-  await until(app, next);
-};
+const submitIn =
+  (area: string, next: (doc: Document) => boolean): Step =>
+  async (app) => {
+    app.tap(`${area} form.drupal-form input[type="submit"]`);
+    await until(app, next);
+  };
 // a step's form has arrived once its items are drawn; an accepted post first redraws it empty
 const formDrawn = (formId: string) => present(`form#${formId} .form-item`);
 const BOOKING = '#commerce-booking-form';
@@ -323,8 +440,18 @@ const LOADERS: Array<[string, Step[], string[], Serve?]> = [
   ['point list', [call('MyGPS', 'getGPSContentList', '1')], ALL_PAYLOADS],
   ['point detail, one payload at a time', pointDetails, ALL_PAYLOADS],
   ['AR history', [call('MyHistoryObj', 'getHistory')], ALL_PAYLOADS, arHistory],
-  ['one-level list', [started('oneLayerListView'), call('oneLayerListView', 'getOneLayerList', ['1', 'large-preview'])], ALL_PAYLOADS, withModules],
-  ['one-level point list', [started('oneLayerGPSListView'), call('oneLayerGPSListView', 'getOneLayerGPSList', '1')], ALL_PAYLOADS, withModules],
+  [
+    'one-level list',
+    [started('oneLayerListView'), call('oneLayerListView', 'getOneLayerList', ['1', 'large-preview'])],
+    ALL_PAYLOADS,
+    withModules,
+  ],
+  [
+    'one-level point list',
+    [started('oneLayerGPSListView'), call('oneLayerGPSListView', 'getOneLayerGPSList', '1')],
+    ALL_PAYLOADS,
+    withModules,
+  ],
   ['real-time board', [call('MyRealTimeInfo', 'getRealTime', '1')], ALL_PAYLOADS, withModules],
   ['server login form, its messages and roles', logIn, ALL_PAYLOADS, loggedOut],
   ['profile', [memberArea('#view-profile-link')], ALL_PAYLOADS, member],
@@ -334,22 +461,69 @@ const LOADERS: Array<[string, Step[], string[], Serve?]> = [
   ['question form', [memberArea('.create_ticket')], ALL_PAYLOADS, member],
   ['tour catalogue', [(app) => travelOf(app).getList(['1', true])], ALL_PAYLOADS, travel],
   ['tours of a category', [(app) => travelOf(app).getContentListByTID(['1', false])], ALL_PAYLOADS, travel],
-  ['tour search results', [(app) => travelOf(app).listSearchResult({ data: { service_path: 'search_results', args: {} } })], ALL_PAYLOADS, travel],
+  [
+    'tour search results',
+    [(app) => travelOf(app).listSearchResult({ data: { service_path: 'search_results', args: {} } })],
+    ALL_PAYLOADS,
+    travel,
+  ],
   ['tour search form and its accepted answer', searchForm, ALL_PAYLOADS, travel],
   ['tour detail, one payload at a time', tourDetails, ALL_PAYLOADS, travel],
   ['orders', [asMember, (app) => travelOf(app).getOrderHistory()], ALL_PAYLOADS, travel],
   ['departures and booking steps up to payment', bookingSteps, ALL_PAYLOADS, travel],
   ['completed order, one payload at a time', [asMember, ...completedOrders], ALL_PAYLOADS, travel],
   ['travel points', [asMember, (app) => travelOf(app).getTravelPoints()], ALL_PAYLOADS, travel],
-  ...CHAINED_PAYLOADS.map((payload, i): [string, Step[], string[]] => [`planted row template ${i + 1}, then every binding`, chain, [payload, '__hit()']]),
+  ...CHAINED_PAYLOADS.map((payload, i): [string, Step[], string[]] => [
+    `planted row template ${i + 1}, then every binding`,
+    chain,
+    [payload, '__hit()'],
+  ]),
 ];
 
 // What only the app's own markup may bring, counted against a run with harmless values.
-const GUARDED_TAGS = ['script', 'style', 'template', 'base', 'meta', 'link', 'iframe', 'frame', 'frameset', 'object', 'embed', 'dialog', 'form', 'input', 'button', 'select', 'textarea', 'option', 'label', 'fieldset'];
+const GUARDED_TAGS = [
+  'script',
+  'style',
+  'template',
+  'base',
+  'meta',
+  'link',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'dialog',
+  'form',
+  'input',
+  'button',
+  'select',
+  'textarea',
+  'option',
+  'label',
+  'fieldset',
+];
 const ADDRESS_ATTRIBUTES = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'ping', 'srcset', 'cite'];
 // the app's own rows and form items: a payload must neither add nor lose one
-const KEPT = ['.list-content > li', '.list-view-content > .listview-item', '.all-notice > li', '.notice-form', '.form-item', '.tab-list > li', 'table.title-wrapper > tbody > tr > td', '.text-wrapper'];
-const HARMLESS_STYLES = new Set(['color', 'background-color', 'text-align', 'font-weight', 'font-style', 'text-decoration', 'text-decoration-line']);
+const KEPT = [
+  '.list-content > li',
+  '.list-view-content > .listview-item',
+  '.all-notice > li',
+  '.notice-form',
+  '.form-item',
+  '.tab-list > li',
+  'table.title-wrapper > tbody > tr > td',
+  '.text-wrapper',
+];
+const HARMLESS_STYLES = new Set([
+  'color',
+  'background-color',
+  'text-align',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+  'text-decoration-line',
+]);
 
 interface Census {
   counts: Map<string, number>;
@@ -379,13 +553,17 @@ function census(doc: Document): Census {
 function faults(doc: Document, baseline: Census): string[] {
   const found: string[] = [];
   const now = census(doc);
-  for (const [key, n] of now.counts) if (n > (baseline.counts.get(key) ?? 0)) found.push(`${n - (baseline.counts.get(key) ?? 0)} more ${key}`);
-  for (const selector of KEPT) if (now.counts.get(selector) !== baseline.counts.get(selector)) found.push(`${now.counts.get(selector)} of ${baseline.counts.get(selector)} ${selector}`);
+  for (const [key, n] of now.counts)
+    if (n > (baseline.counts.get(key) ?? 0)) found.push(`${n - (baseline.counts.get(key) ?? 0)} more ${key}`);
+  for (const selector of KEPT)
+    if (now.counts.get(selector) !== baseline.counts.get(selector))
+      found.push(`${now.counts.get(selector)} of ${baseline.counts.get(selector)} ${selector}`);
   for (const id of now.ids) if (!baseline.ids.has(id) && !id.startsWith('user-content-')) found.push(`id ${id}`);
   for (const element of Array.from(doc.querySelectorAll('*'))) {
     for (const { name, value } of Array.from(element.attributes)) {
       if (name.startsWith('on')) found.push(`<${element.localName} ${name}>`);
-      if (name === 'srcdoc' || (ADDRESS_ATTRIBUTES.includes(name) && isScriptAddress(name, value))) found.push(`<${element.localName} ${name}="${value}">`);
+      if (name === 'srcdoc' || (ADDRESS_ATTRIBUTES.includes(name) && isScriptAddress(name, value)))
+        found.push(`<${element.localName} ${name}="${value}">`);
     }
     const style = (element as HTMLElement).style;
     if (element.hasAttribute('style') && !baseline.styles.has(element.getAttribute('style') ?? '')) {
@@ -410,26 +588,35 @@ async function run(steps: Step[], values: string[], serve: Serve, check: (app: T
 }
 
 describe('server text stays data through every loader', () => {
-  it.each(LOADERS)('%s', async (_name, steps, values, serve = school) => {
-    const baselines: Census[] = [];
-    // one payload at a time: every step of harmless values gives the same page, so one step is baseline enough
-    const repeated = steps.length === values.length;
-    let drawn = false;
-    await run(repeated ? steps.slice(0, 1) : steps, values.map(() => 'plain'), serve, (app) => {
-      baselines.push(census(app.doc));
-      drawn ||= app.doc.body.textContent?.includes('plain') === true;
-    });
-    // a row whose loader drew nothing would pass without testing anything
-    expect(drawn).toBe(true);
-    const found: string[] = [];
-    await run(steps, values, serve, (app, step) => {
-      found.push(...faults(app.doc, baselines[repeated ? 0 : step]));
-      // every loader still ends: no thrown handler leaves the app busy or the indicator showing
-      if (app.modules.MyCore.getHandling()) found.push(`busy after step ${step + 1}`);
-      if (app.platform.pages.isLoading()) found.push(`loading after step ${step + 1}`);
-    });
-    expect(found).toEqual([]);
-  }, 180_000);
+  it.each(LOADERS)(
+    '%s',
+    async (_name, steps, values, serve = school) => {
+      const baselines: Census[] = [];
+      // one payload at a time: every step of harmless values gives the same page, so one step is baseline enough
+      const repeated = steps.length === values.length;
+      let drawn = false;
+      await run(
+        repeated ? steps.slice(0, 1) : steps,
+        values.map(() => 'plain'),
+        serve,
+        (app) => {
+          baselines.push(census(app.doc));
+          drawn ||= app.doc.body.textContent?.includes('plain') === true;
+        },
+      );
+      // a row whose loader drew nothing would pass without testing anything
+      expect(drawn).toBe(true);
+      const found: string[] = [];
+      await run(steps, values, serve, (app, step) => {
+        found.push(...faults(app.doc, baselines[repeated ? 0 : step]));
+        // every loader still ends: no thrown handler leaves the app busy or the indicator showing
+        if (app.modules.MyCore.getHandling()) found.push(`busy after step ${step + 1}`);
+        if (app.platform.pages.isLoading()) found.push(`loading after step ${step + 1}`);
+      });
+      expect(found).toEqual([]);
+    },
+    180_000,
+  );
 });
 
 describe("a list's texts", () => {

@@ -4,10 +4,41 @@ import type { Config, DOMPurify } from 'dompurify';
 // What server markup may never bring: controls that submit or navigate the app's frame, rules and
 // documents of its own, and elements that float over the app.
 const FORBIDDEN_TAGS = [
-  'form', 'input', 'button', 'select', 'textarea', 'option', 'optgroup', 'datalist', 'output', 'fieldset', 'label',
-  'style', 'template', 'base', 'meta', 'link', 'dialog', 'iframe', 'frame', 'frameset', 'object', 'embed', 'portal',
+  'form',
+  'input',
+  'button',
+  'select',
+  'textarea',
+  'option',
+  'optgroup',
+  'datalist',
+  'output',
+  'fieldset',
+  'label',
+  'style',
+  'template',
+  'base',
+  'meta',
+  'link',
+  'dialog',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'portal',
 ];
-const FORBIDDEN_ATTRIBUTES = ['for', 'form', 'formaction', 'autofocus', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor'];
+const FORBIDDEN_ATTRIBUTES = [
+  'for',
+  'form',
+  'formaction',
+  'autofocus',
+  'popover',
+  'popovertarget',
+  'popovertargetaction',
+  'command',
+  'commandfor',
+];
 // a style attribute keeps only these: they colour and align text, none moves or sizes a box
 const HARMLESS_STYLES = ['color', 'background-color', 'text-align', 'font-weight', 'font-style', 'text-decoration'];
 

@@ -1,7 +1,11 @@
 import { SHELL_BACK_EVENT, SHELL_READY_EVENT, type CameraOptions, type NativeShell, type UploadOptions } from './nativeGlobals';
 
 export class NativeError extends Error {
-  constructor(readonly service: string, readonly action: string, readonly reason: unknown) {
+  constructor(
+    readonly service: string,
+    readonly action: string,
+    readonly reason: unknown,
+  ) {
     super(`${service}.${action} failed`);
     this.name = 'NativeError';
   }
@@ -23,7 +27,13 @@ export class Native {
         return;
       }
       try {
-        shell.exec(service, action, args, (result) => resolve(result as T), (error) => reject(new NativeError(service, action, error)));
+        shell.exec(
+          service,
+          action,
+          args,
+          (result) => resolve(result as T),
+          (error) => reject(new NativeError(service, action, error)),
+        );
       } catch (error) {
         reject(new NativeError(service, action, error));
       }
@@ -98,14 +108,26 @@ export class Native {
   }
 
   /** One file transfer of a picked file; no uploader counts as a failed transfer. `onFailure` learns the server's status when one answered. */
-  upload(fileUri: string, serverUrl: string, options: UploadOptions, onSuccess: () => void, onFailure: (httpStatus?: number) => void): void {
+  upload(
+    fileUri: string,
+    serverUrl: string,
+    options: UploadOptions,
+    onSuccess: () => void,
+    onFailure: (httpStatus?: number) => void,
+  ): void {
     const transfer = this.shell?.fileTransfer;
     if (!transfer) {
       queueMicrotask(() => onFailure());
       return;
     }
     try {
-      transfer.upload(fileUri, serverUrl, () => onSuccess(), (error) => onFailure(typeof error?.http_status === 'number' ? error.http_status : undefined), options);
+      transfer.upload(
+        fileUri,
+        serverUrl,
+        () => onSuccess(),
+        (error) => onFailure(typeof error?.http_status === 'number' ? error.http_status : undefined),
+        options,
+      );
     } catch {
       queueMicrotask(() => onFailure());
     }

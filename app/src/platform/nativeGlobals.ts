@@ -41,7 +41,13 @@ export interface UploadOptions {
 }
 
 export interface ShellFileTransfer {
-  upload(fileUri: string, serverUrl: string, onSuccess: (result: { responseCode: number; response: string }) => void, onFailure: (error: { code: number; http_status?: number }) => void, options: UploadOptions): void;
+  upload(
+    fileUri: string,
+    serverUrl: string,
+    onSuccess: (result: { responseCode: number; response: string }) => void,
+    onFailure: (error: { code: number; http_status?: number }) => void,
+    options: UploadOptions,
+  ): void;
 }
 
 export interface NativeShell {

@@ -7,7 +7,10 @@ export class Pages {
   private readonly doc: Document;
   private headingWatch: MutationObserver | null = null;
 
-  constructor(dom: Dom, private readonly openOutside: (url: string) => void) {
+  constructor(
+    dom: Dom,
+    private readonly openOutside: (url: string) => void,
+  ) {
     this.doc = dom.doc;
     dom.afterTap((event) => this.followLink(event));
   }
@@ -54,7 +57,8 @@ export class Pages {
     if (!list) return;
     list.classList.add('ui-listview');
     // only the ends change: a long list is not walked row by row
-    for (const row of Array.from(list.querySelectorAll(':scope > li.ui-first-child, :scope > li.ui-last-child'))) row.classList.remove('ui-first-child', 'ui-last-child');
+    for (const row of Array.from(list.querySelectorAll(':scope > li.ui-first-child, :scope > li.ui-last-child')))
+      row.classList.remove('ui-first-child', 'ui-last-child');
     list.querySelector(':scope > li')?.classList.add('ui-first-child');
     list.querySelector(':scope > li:last-of-type')?.classList.add('ui-last-child');
   }
@@ -69,7 +73,7 @@ export class Pages {
     this.headingWatch = null;
     const heading = page.querySelector<HTMLElement>('h1');
     const named = (element: HTMLElement | null) => (element?.textContent ?? '').trim() !== '';
-    const target = named(heading) ? heading! : page.querySelector<HTMLElement>('main') ?? page;
+    const target = named(heading) ? heading! : (page.querySelector<HTMLElement>('main') ?? page);
     focusQuietly(target);
     if (!heading || target === heading) return;
     const watch = new MutationObserver(() => {

@@ -27,8 +27,11 @@ let generation = 0;
 function loadLibrary(): Promise<PlyrClass> {
   if (!library) {
     // the stylesheet comes with the library, not with the first load
-    const loading = Promise.all([import('plyr'), // the package does not export its sprite, so it is read from its file
-      import('../../../node_modules/plyr/dist/plyr.svg?raw'), import('plyr/dist/plyr.css')]).then(([module, sprite]) => {
+    const loading = Promise.all([
+      import('plyr'), // the package does not export its sprite, so it is read from its file
+      import('../../../node_modules/plyr/dist/plyr.svg?raw'),
+      import('plyr/dist/plyr.css'),
+    ]).then(([module, sprite]) => {
       // see docs/decisions/0007-www-in-a-phone-shell.md
       insertIconSprite(sprite.default);
       return module.default;

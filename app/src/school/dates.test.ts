@@ -10,8 +10,12 @@ const MAY_3_UTC8 = Date.UTC(2026, 4, 2, 16) / 1000;
 function inZone(zone: string, cases: () => void) {
   describe(`in ${zone}`, () => {
     const before = process.env.TZ;
-    beforeAll(() => { process.env.TZ = zone; });
-    afterAll(() => { process.env.TZ = before; });
+    beforeAll(() => {
+      process.env.TZ = zone;
+    });
+    afterAll(() => {
+      process.env.TZ = before;
+    });
     cases();
   });
 }

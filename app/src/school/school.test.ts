@@ -9,7 +9,10 @@ useServer();
 type Answer = unknown;
 /** A body sent as it stands, for answers that are not JSON. */
 class Raw {
-  constructor(readonly body: string, readonly type = 'text/html') {}
+  constructor(
+    readonly body: string,
+    readonly type = 'text/html',
+  ) {}
 }
 const FAIL = () => new HttpResponse('server error', { status: 500 });
 const NETWORK_ERROR = () => HttpResponse.error();
@@ -18,7 +21,15 @@ const NETWORK_ERROR = () => HttpResponse.error();
 const noon = (year: number, month: number, day: number) => Math.floor(new Date(year, month - 1, day, 12).getTime() / 1000);
 
 type Component = Record<string, unknown>;
-const text = (cid: number, name: string, more: Component = {}): Component => ({ cid, form_key: `f${cid}`, name, type: 'textfield', mandatory: 0, value: '', ...more });
+const text = (cid: number, name: string, more: Component = {}): Component => ({
+  cid,
+  form_key: `f${cid}`,
+  name,
+  type: 'textfield',
+  mandatory: 0,
+  value: '',
+  ...more,
+});
 const select = (cid: number, name: string, items: string, extra: Component = {}, more: Component = {}): Component =>
   text(cid, name, { type: 'select', extra: { items, ...extra }, ...more });
 /** A web-form document whose components are written in the order given, keyed by cid. */
@@ -60,7 +71,16 @@ const demo = (): School => ({
     { nid: 11, date: String(noon(2026, 4, 9)), display_title: 'Book fair' },
   ],
   details: {
-    '12': [{ nid: '12', date: noon(2026, 5, 3), display_title: 'Sports <b>day</b>', body: '<p>Bring water.</p>', attachment: 'http://school.test/files/sports.pdf', reply_form: 'slip-1' }],
+    '12': [
+      {
+        nid: '12',
+        date: noon(2026, 5, 3),
+        display_title: 'Sports <b>day</b>',
+        body: '<p>Bring water.</p>',
+        attachment: 'http://school.test/files/sports.pdf',
+        reply_form: 'slip-1',
+      },
+    ],
     '11': [{ nid: '11', date: noon(2026, 4, 9), display_title: 'Book fair', body: '<p>In the hall.</p>', attachment: '', reply_form: '' }],
   },
   leave: [{ uuid: 'leave-1' }],
@@ -68,7 +88,8 @@ const demo = (): School => ({
     'slip-1': EVERY_KIND,
     'leave-1': webform('leave-1', [text(1, 'Name', { mandatory: 1 }), text(2, 'Class', { mandatory: 1 })]),
   },
-  passcode: (user, password) => (user === 'parent' && password === 'secret' ? JSON.stringify('{"valid":1}') : JSON.stringify('{"valid":0}')),
+  passcode: (user, password) =>
+    user === 'parent' && password === 'secret' ? JSON.stringify('{"valid":1}') : JSON.stringify('{"valid":0}'),
   submission: { sid: 1 },
 });
 
@@ -171,7 +192,8 @@ const CONFIRM_DIALOG = 'confirm Corvale: Confirm submit? [Confirm,Cancel]';
 
 const rows = (doc: Document) =>
   Array.from(doc.querySelectorAll('#notice .all-notice > li > a')).map(
-    (a) => `${a.className}:${a.getAttribute('data')}:${a.getAttribute('href')} | ${a.querySelector('.notice-date')!.textContent} | ${a.querySelector('.notice-title')!.innerHTML}`,
+    (a) =>
+      `${a.className}:${a.getAttribute('data')}:${a.getAttribute('href')} | ${a.querySelector('.notice-date')!.textContent} | ${a.querySelector('.notice-title')!.innerHTML}`,
   );
 const content = (doc: Document) => doc.querySelector('#notice-detail .notice-content')!;
 const title = (doc: Document, page: string) => doc.querySelector(`#${page} .head-title`)!.textContent;
@@ -216,10 +238,14 @@ describe('notice list', () => {
 
   it('puts server titles through the sanitizer', async () => {
     const app = await booted((school) => {
-      school.notices = [{ nid: 1, date: noon(2026, 1, 2), display_title: '<i>Trip</i><img src="x" onerror="alert(1)"><script>alert(2)</script>' }];
+      school.notices = [
+        { nid: 1, date: noon(2026, 1, 2), display_title: '<i>Trip</i><img src="x" onerror="alert(1)"><script>alert(2)</script>' },
+      ];
     });
     await app.openList();
-    expect(rows(app.doc)).toEqual(['ajax-get-notice-detail:1:#notice-detail | 2 Jan 2026 | <i>Trip</i><img src="http://school.test/api/en/x">']);
+    expect(rows(app.doc)).toEqual([
+      'ajax-get-notice-detail:1:#notice-detail | 2 Jan 2026 | <i>Trip</i><img src="http://school.test/api/en/x">',
+    ]);
   });
 
   it.each([
@@ -334,7 +360,9 @@ describe('notice detail', () => {
 
   it('sanitizes the body', async () => {
     const app = await booted((school) => {
-      school.details['11'] = [{ display_title: 'T', body: '<p onclick="steal()">Hi <a href="javascript:x()">there</a></p><script>steal()</script>' }];
+      school.details['11'] = [
+        { display_title: 'T', body: '<p onclick="steal()">Hi <a href="javascript:x()">there</a></p><script>steal()</script>' },
+      ];
     });
     await app.openNotice('11');
     expect(content(app.doc).querySelector('.notice-body')!.innerHTML).toBe('<p>Hi <a>there</a></p>');
@@ -364,7 +392,7 @@ describe('notice detail', () => {
   });
 
   it.each([
-    { name: 'a form', form: EVERY_KIND as Answer },
+    { name: 'a form', form: EVERY_KIND },
     { name: 'a failure', form: FAIL },
   ])('an answer for a form the parent has left is dropped: $name', async ({ form: late }) => {
     let open!: () => void;
@@ -495,7 +523,12 @@ describe('building the form', () => {
       const box = td.querySelector('input')!;
       return `${box.type}:${box.getAttribute('cid')}:${box.name}:${box.value}:${box.checked ? 'on' : 'off'}:${td.querySelector('label .form-select-label')!.textContent}`;
     });
-    expect(cells).toEqual(['checkbox:3:f3:a:on:Lunch', 'checkbox:3:f3:b:off:Snack', 'checkbox:3:f3:c:on:Dinner', 'checkbox:3:f3:d:off:None']);
+    expect(cells).toEqual([
+      'checkbox:3:f3:a:on:Lunch',
+      'checkbox:3:f3:b:off:Snack',
+      'checkbox:3:f3:c:on:Dinner',
+      'checkbox:3:f3:d:off:None',
+    ]);
     const group = table.closest('.form-item')!;
     expect(group.getAttribute('role')).toBe('group');
     expect(app.doc.getElementById(group.getAttribute('aria-labelledby')!)!.textContent).toBe('Meals');
@@ -508,7 +541,9 @@ describe('building the form', () => {
     { value: '', checked: [] },
   ])('a choice group with default $value starts with $checked checked', async ({ value, checked }) => {
     const app = await booted((school) => {
-      school.forms['leave-1'] = webform('leave-1', [select(1, 'Pick', 'yes|Yes\na|A\nc|C', { multiple: value.includes(',') ? 1 : 0 }, { value })]);
+      school.forms['leave-1'] = webform('leave-1', [
+        select(1, 'Pick', 'yes|Yes\na|A\nc|C', { multiple: value.includes(',') ? 1 : 0 }, { value }),
+      ]);
     });
     await app.openLeave();
     const boxes = Array.from(form(app.doc)!.querySelectorAll<HTMLInputElement>('.form-select-item input'));
@@ -521,15 +556,22 @@ describe('building the form', () => {
     expect(Array.from(block.querySelectorAll('.form-label')).map((label) => label.textContent)).toEqual(['Username: * ', 'Password: * ']);
     const name = field(app.doc, '.form-parent-password input.parent-name');
     const password = field(app.doc, '.form-parent-password input.parent-pw');
-    expect([name.type, name.autocomplete, password.type, password.autocomplete]).toEqual(['text', 'username', 'password', 'current-password']);
-    expect(Array.from(block.querySelectorAll('label')).map((label) => (label as HTMLLabelElement).control)).toEqual([name, password]);
+    expect([name.type, name.autocomplete, password.type, password.autocomplete]).toEqual([
+      'text',
+      'username',
+      'password',
+      'current-password',
+    ]);
+    expect(Array.from(block.querySelectorAll('label')).map((label) => label.control)).toEqual([name, password]);
     const button = field(app.doc, '.form-action .submit-btn');
     expect([button.getAttribute('data'), button.textContent]).toEqual(['slip-1', 'submit']);
   });
 
   it('every input stops at the length the content server takes, so a long note is never refused on sending', async () => {
     const app = await everyKind();
-    const limits = ['[cid="1"]', '[cid="9"]', '[cid="6"]', '.parent-name', '.parent-pw'].map((selector) => field<HTMLInputElement>(app.doc, selector).maxLength);
+    const limits = ['[cid="1"]', '[cid="9"]', '[cid="6"]', '.parent-name', '.parent-pw'].map(
+      (selector) => field<HTMLInputElement>(app.doc, selector).maxLength,
+    );
     // the pass-code route takes 200 characters a segment
     expect(limits).toEqual([SERVER_LINE_LENGTH, SERVER_LINE_LENGTH, SERVER_TEXTAREA_LENGTH, 200, 200]);
   });
@@ -540,7 +582,11 @@ describe('building the form', () => {
     });
     await app.openLeave();
     // a form of no items still takes the parent's name: the school learns who sent it
-    expect(Array.from(form(app.doc)!.children).map((block) => block.className)).toEqual(['form-title', 'form-parent-password', 'form-action']);
+    expect(Array.from(form(app.doc)!.children).map((block) => block.className)).toEqual([
+      'form-title',
+      'form-parent-password',
+      'form-action',
+    ]);
   });
 
   it('Enter in a field never sends the form the browser’s way', async () => {
@@ -586,7 +632,9 @@ describe('checking the form', () => {
     const app = await booted();
     await app.openLeave();
     await tapSubmit(app);
-    expect(dialogs(app)).toEqual(['alert Corvale: Please Enter Name\nPlease Enter Class\nPlease Enter Username\nPlease Enter Password [Confirm]']);
+    expect(dialogs(app)).toEqual([
+      'alert Corvale: Please Enter Name\nPlease Enter Class\nPlease Enter Username\nPlease Enter Password [Confirm]',
+    ]);
     expect(app.log).toEqual(['GET en/get_leave_form', 'GET en/webform/leave-1']);
   });
 
@@ -679,8 +727,18 @@ describe('addresses and dates', () => {
     { name: 'a whole day and an address', first: '2027-01-04', email: ' chan@example.com ', msg: '' },
     { name: 'an optional address left empty', first: '2027-01-04', email: '', msg: '' },
     { name: 'a mandatory day left empty', first: '', email: '', msg: 'Please Enter First day' },
-    { name: 'an address without a domain', first: '2027-01-04', email: 'chan@example', msg: 'Please enter an e-mail address like name@example.com for Contact email' },
-    { name: 'words for an address', first: '2027-01-04', email: 'ask the office', msg: 'Please enter an e-mail address like name@example.com for Contact email' },
+    {
+      name: 'an address without a domain',
+      first: '2027-01-04',
+      email: 'chan@example',
+      msg: 'Please enter an e-mail address like name@example.com for Contact email',
+    },
+    {
+      name: 'words for an address',
+      first: '2027-01-04',
+      email: 'ask the office',
+      msg: 'Please enter an e-mail address like name@example.com for Contact email',
+    },
   ])('$name: "$msg"', async ({ first, email, msg }) => {
     const app = await booted(contact);
     await app.openLeave();
@@ -705,7 +763,9 @@ describe('addresses and dates', () => {
     Object.defineProperty(field(app.doc, '[cid="2"]'), 'validity', { value: { badInput: true } });
     type(app, '[cid="1"]', '2027-01-04');
     type(app, '[cid="3"]', 'chan@');
-    expect(app.modules.MySchool!._validateNotice().msg).toBe('請輸入完整日期： Last day\n請輸入有效的電郵地址（例如 name@example.com）： Contact email');
+    expect(app.modules.MySchool!._validateNotice().msg).toBe(
+      '請輸入完整日期： Last day\n請輸入有效的電郵地址（例如 name@example.com）： Contact email',
+    );
   });
 });
 
@@ -715,7 +775,16 @@ describe('server markup that carries the form’s own classes', () => {
     '<div class="notice-reply"><div class="form-item"><div class="form-label"><span class="label">Old slip</span><span class="form-mandatory"> * </span></div></div>' +
     '<a class="submit-btn" data="other-form">submit</a></div>';
   const planted = (school: School) => {
-    school.details['12'] = [{ nid: '12', date: noon(2026, 5, 3), display_title: 'Sports day', body: `<p>Bring water.</p>${PASTED}`, attachment: '', reply_form: 'slip-1' }];
+    school.details['12'] = [
+      {
+        nid: '12',
+        date: noon(2026, 5, 3),
+        display_title: 'Sports day',
+        body: `<p>Bring water.</p>${PASTED}`,
+        attachment: '',
+        reply_form: 'slip-1',
+      },
+    ];
     school.forms['slip-1'] = webform('slip-1', [
       text(1, 'Name', { mandatory: 1 }),
       text(2, '', { type: 'markup', value: PASTED.replace('Old slip', 'Older slip') }),
@@ -757,7 +826,6 @@ describe('pass-code check', () => {
   const optional = (school: School) => {
     school.forms['leave-1'] = webform('leave-1', [text(1, 'Name'), text(2, 'Class', { type: 'textarea' })]);
   };
-
 
   it.each([
     { user: 'a/b', password: 'p?w', path: 'a%2Fb/p%3Fw' },
@@ -989,12 +1057,12 @@ describe('sending', () => {
     expect(released(app)).toEqual(IDLE);
     expect(form(app.doc)).toBe(filled);
     expect(meals.map((box) => box.checked)).toEqual([true, true, true, false]);
-    expect([field(app.doc, '[cid="1"]').value, field(app.doc, '[cid="6"]').value, field(app.doc, '.parent-name').value, field(app.doc, '.parent-pw').value]).toEqual([
-      '  Chan Siu Ming ',
-      'Allergic to nuts',
-      'parent',
-      'secret',
-    ]);
+    expect([
+      field(app.doc, '[cid="1"]').value,
+      field(app.doc, '[cid="6"]').value,
+      field(app.doc, '.parent-name').value,
+      field(app.doc, '.parent-pw').value,
+    ]).toEqual(['  Chan Siu Ming ', 'Allergic to nuts', 'parent', 'secret']);
     expect(activePageId(app.doc)).toBe('notice-detail');
     expect(stackPages(app)).toEqual(['#communication', '#notice', '#notice-detail']);
 
@@ -1065,7 +1133,9 @@ describe('sending', () => {
       'en/webform/slip-1 undefined',
       'en/check_passcode/parent/secret 5000',
     ]);
-    expect(posts.mock.calls.map(([url, , options]) => `${url.replace(SCHOOL_API, '')} ${String(options?.timeout)}`)).toEqual(['en/submission 10000']);
+    expect(posts.mock.calls.map(([url, , options]) => `${url.replace(SCHOOL_API, '')} ${String(options?.timeout)}`)).toEqual([
+      'en/submission 10000',
+    ]);
   });
 });
 
@@ -1098,10 +1168,20 @@ describe('leaving a form that holds answers', () => {
 
   it.each([
     { name: 'an untouched reply slip', open: (app: Harness) => app.openNotice('12'), edit: () => undefined, page: 'notice' },
-    { name: 'a name typed and wiped again', open: (app: Harness) => app.openNotice('12'), edit: (app: TestApp) => (type(app, '[cid="1"]', 'Ming'), type(app, '[cid="1"]', '')), page: 'notice' },
+    {
+      name: 'a name typed and wiped again',
+      open: (app: Harness) => app.openNotice('12'),
+      edit: (app: TestApp) => (type(app, '[cid="1"]', 'Ming'), type(app, '[cid="1"]', '')),
+      page: 'notice',
+    },
     { name: 'an untouched leave form', open: (app: Harness) => app.openLeave(), edit: () => undefined, page: 'communication' },
     // what a phone's password manager fills in is no answer of the parent's
-    { name: 'a slip with only the user name and password filled in', open: (app: Harness) => app.openNotice('12'), edit: (app: TestApp) => signIn(app), page: 'notice' },
+    {
+      name: 'a slip with only the user name and password filled in',
+      open: (app: Harness) => app.openNotice('12'),
+      edit: (app: TestApp) => signIn(app),
+      page: 'notice',
+    },
   ])('$name: Back leaves at once', async ({ open, edit, page }) => {
     const app = await booted();
     await open(app);

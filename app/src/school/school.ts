@@ -28,7 +28,10 @@ export class School {
   /** The reply slip or leave form on page notice-detail. */
   private readonly form: SchoolForm;
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore'>,
+  ) {
     this.form = new SchoolForm(platform, app);
   }
 
@@ -175,7 +178,9 @@ export class School {
         this.proof = answer.proof;
         this.platform.devices.put('parent', user, answer.device);
         const labels = [core.translate('JS.CONFIRM_BTN'), core.translate('JS.CANCEL_BTN')];
-        this.platform.native.confirm(core.translate('JS.CONFIRM_SUBMIT'), core.appName, labels, (button) => this._doubleConfirmSubmit(button));
+        this.platform.native.confirm(core.translate('JS.CONFIRM_SUBMIT'), core.appName, labels, (button) =>
+          this._doubleConfirmSubmit(button),
+        );
       } else {
         this.alert(core.translate('JS.INVALID_PASSWORD'));
       }
@@ -195,20 +200,22 @@ export class School {
     const sent = this.platform.content.postForm('submission', fields, { timeout: 2 * core.ajaxtimeout });
     // a 2xx page that is not the server's answer (a hotspot's sign-in page, an empty body) stored nothing
     const stored = sent.then((body) => (submissionStored(body) ? Promise.resolve() : Promise.reject(new Error('not a submission answer'))));
-    this.guard(stored.then(
-      () => {
-        this.app.MyCore.endLoading();
-        this.alert(core.translate('JS.REPLY_SUCCESS'));
-        // sent: leaving the form loses nothing now
-        core.askBeforeLeaving(false);
-        core.backAction();
-      },
-      () => {
-        // the form is left as it is: every value the parent typed stays for the next try
-        this.app.MyCore.endLoading();
-        this.alert(core.translate('JS.REPLY_FAIL'));
-      },
-    ));
+    this.guard(
+      stored.then(
+        () => {
+          this.app.MyCore.endLoading();
+          this.alert(core.translate('JS.REPLY_SUCCESS'));
+          // sent: leaving the form loses nothing now
+          core.askBeforeLeaving(false);
+          core.backAction();
+        },
+        () => {
+          // the form is left as it is: every value the parent typed stays for the next try
+          this.app.MyCore.endLoading();
+          this.alert(core.translate('JS.REPLY_FAIL'));
+        },
+      ),
+    );
   }
 
   /** Whether Back asks first: only answers the parent changed count; a filled-in user name or password is no answer. */
@@ -238,7 +245,8 @@ export class School {
       this.markupBlock('div', 'notice-body', notice.body),
     );
     const attachment = serverAddress(notice.attachment, this.app.MyCore.rest_base);
-    if (attachment) block.append(attachmentLink(this.platform.doc, attachment, this.app.MyCore.translate('JS.VIEW_DETAILS_BTN'), 'notice-attachment'));
+    if (attachment)
+      block.append(attachmentLink(this.platform.doc, attachment, this.app.MyCore.translate('JS.VIEW_DETAILS_BTN'), 'notice-attachment'));
     return block;
   }
 
@@ -257,17 +265,20 @@ export class School {
   /** Fetches web form `uuid` into `form`, outside the busy flag and with no time-out of its own. */
   private loadForm(form: HTMLFormElement, uuid: string, titleKey: string): void {
     const core = this.app.MyCore;
-    this.platform.content.getJson(`webform/${part(uuid)}`, { timeout: 'none' }).then(
-      (doc) => {
-        // the parent may have gone on: an answer for a form no longer shown is dropped
-        if (!form.isConnected || !isRecord(doc)) return;
-        const document: WebFormDocument = text(doc.uuid) === '' ? { ...doc, uuid } : doc;
-        form.append(this._createForm(document, core.translate(titleKey)));
-      },
-      () => {
-        if (form.isConnected) core.alertNetworkLost();
-      },
-    ).catch((error: unknown) => console.error(error));
+    this.platform.content
+      .getJson(`webform/${part(uuid)}`, { timeout: 'none' })
+      .then(
+        (doc) => {
+          // the parent may have gone on: an answer for a form no longer shown is dropped
+          if (!form.isConnected || !isRecord(doc)) return;
+          const document: WebFormDocument = text(doc.uuid) === '' ? { ...doc, uuid } : doc;
+          form.append(this._createForm(document, core.translate(titleKey)));
+        },
+        () => {
+          if (form.isConnected) core.alertNetworkLost();
+        },
+      )
+      .catch((error: unknown) => console.error(error));
   }
 
   // --- the loader frame ---
@@ -304,8 +315,6 @@ export class School {
     this.platform.markup.setSanitizedContent(block, text(html));
     return block;
   }
-
-
 }
 
 /**

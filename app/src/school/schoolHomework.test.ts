@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { delay, http, HttpResponse } from 'msw';
-import { activePageId, createTestApp, SCHOOL_API, server, settle, stackPages, untilIdle, useServer, type TestApp } from '../testing/harness';
+import {
+  activePageId,
+  createTestApp,
+  SCHOOL_API,
+  server,
+  settle,
+  stackPages,
+  untilIdle,
+  useServer,
+  type TestApp,
+} from '../testing/harness';
 
 useServer();
 
@@ -100,10 +110,14 @@ const homeworkArea = (doc: Document) => doc.querySelector('#homework .tab-wrappe
 function view(doc: Document) {
   const area = homeworkArea(doc);
   return {
-    tabs: Array.from(classBar(doc).querySelectorAll('td.title')).map((td) => `${td.getAttribute('data')}:${td.textContent}${td.classList.contains('active') ? '*' : ''}`),
+    tabs: Array.from(classBar(doc).querySelectorAll('td.title')).map(
+      (td) => `${td.getAttribute('data')}:${td.textContent}${td.classList.contains('active') ? '*' : ''}`,
+    ),
     date: area.querySelector('.homework-calendar .homework_display_date')?.textContent ?? null,
     picture: area.querySelector('.homework-img img')?.getAttribute('src') ?? null,
-    entries: Array.from(area.querySelectorAll('ul.tab-list > li')).map((li) => `${li.querySelector('.hw-subject')!.innerHTML} | ${li.querySelector('.hw-body')!.innerHTML}`),
+    entries: Array.from(area.querySelectorAll('ul.tab-list > li')).map(
+      (li) => `${li.querySelector('.hw-subject')!.innerHTML} | ${li.querySelector('.hw-body')!.innerHTML}`,
+    ),
   };
 }
 
@@ -142,7 +156,12 @@ describe('first visit', () => {
       school.classes = [{ tid: '31', name: '<b>1A</b><img src="x" onerror="alert(1)">' }];
       school.homework = () =>
         homework('2024-03-01', {
-          entries: [{ subject: { name: 'English<script>alert(1)</script>' }, description: '<ul><li>Read <a href="javascript:alert(1)">p. 4</a></li></ul>' }],
+          entries: [
+            {
+              subject: { name: 'English<script>alert(1)</script>' },
+              description: '<ul><li>Read <a href="javascript:alert(1)">p. 4</a></li></ul>',
+            },
+          ],
         });
     });
     await app.open();
@@ -174,8 +193,18 @@ describe('first visit', () => {
 
   it.each([
     { name: 'ids given as numbers', classes: [{ tid: 7, name: 'P1' }], tabs: ['7:P1*'], asked: 'GET get_homework/7' },
-    { name: 'terms without an id or not records are left out', classes: [null, 'x', { name: 'No id' }, { tid: '8' }], tabs: ['8:*'], asked: 'GET get_homework/8' },
-    { name: 'an id that needs escaping in the path', classes: [{ tid: 'a/b', name: 'Odd' }], tabs: ['a/b:Odd*'], asked: 'GET get_homework/a%2Fb' },
+    {
+      name: 'terms without an id or not records are left out',
+      classes: [null, 'x', { name: 'No id' }, { tid: '8' }],
+      tabs: ['8:*'],
+      asked: 'GET get_homework/8',
+    },
+    {
+      name: 'an id that needs escaping in the path',
+      classes: [{ tid: 'a/b', name: 'Odd' }],
+      tabs: ['a/b:Odd*'],
+      asked: 'GET get_homework/a%2Fb',
+    },
   ])('class list: $name', async ({ classes, tabs, asked }) => {
     const app = await booted((school) => {
       school.classes = classes;
@@ -242,7 +271,8 @@ for (const zone of ['America/Los_Angeles', 'Asia/Hong_Kong']) {
 describe('days and classes', () => {
   it('a day without homework shows that day with no picture and no entries, and the arrows step from it', async () => {
     const app = await booted((school) => {
-      school.homework = (_id, day) => (day === undefined ? homework('2024-03-01', { picture: 'http://school.test/hw.jpg' }) : day === '2024-03-01' ? homework(day) : []);
+      school.homework = (_id, day) =>
+        day === undefined ? homework('2024-03-01', { picture: 'http://school.test/hw.jpg' }) : day === '2024-03-01' ? homework(day) : [];
     });
     await app.open();
     expect(view(app.doc).picture).toBe('http://school.test/hw.jpg');
@@ -256,9 +286,19 @@ describe('days and classes', () => {
       app.log.length = 0;
       app.tap(`#homework ${step.arrow}`);
       await app.idle();
-      expect({ asked: app.log, ...view(app.doc) }).toEqual({ asked: [`en GET get_homework/31/${step.asked}`], tabs: TABS, date: step.date, picture: null, entries: step.entries });
+      expect({ asked: app.log, ...view(app.doc) }).toEqual({
+        asked: [`en GET get_homework/31/${step.asked}`],
+        tabs: TABS,
+        date: step.date,
+        picture: null,
+        entries: step.entries,
+      });
       // the date bar and the empty list are there; only the picture element is gone
-      expect(homeworkArea(app.doc).querySelectorAll('.homework-calendar a.ajax_last_homework, .homework-calendar a.ajax_next_homework, ul.tab-list')).toHaveLength(3);
+      expect(
+        homeworkArea(app.doc).querySelectorAll(
+          '.homework-calendar a.ajax_last_homework, .homework-calendar a.ajax_next_homework, ul.tab-list',
+        ),
+      ).toHaveLength(3);
     }
   });
 
@@ -321,7 +361,9 @@ describe('days and classes', () => {
     expect(app.log).toEqual([`${lang} POST getTree vid=2`, `${lang} GET get_homework/31`]);
     expect(page(app.doc).querySelector('.head-title')!.textContent).toBe(title);
     expect(view(app.doc).date).toBe(date);
-    const names = ['.ajax_last_homework', '.ajax_next_homework'].map((arrow) => page(app.doc).querySelector(arrow)!.getAttribute('aria-label'));
+    const names = ['.ajax_last_homework', '.ajax_next_homework'].map((arrow) =>
+      page(app.doc).querySelector(arrow)!.getAttribute('aria-label'),
+    );
     expect(names).toEqual(arrows);
   });
 });
@@ -500,7 +542,8 @@ describe('busy flag', () => {
 describe('for keyboard and screen readers', () => {
   const tabs = (doc: Document) => Array.from(classBar(doc).querySelectorAll<HTMLElement>('[role="tab"]'));
   const state = (doc: Document) => tabs(doc).map((tab) => `${tab.getAttribute('aria-selected')}/${tab.getAttribute('tabindex')}`);
-  const key = (app: TestApp, target: Element, name: string) => target.dispatchEvent(new app.win.KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+  const key = (app: TestApp, target: Element, name: string) =>
+    target.dispatchEvent(new app.win.KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
   const status = (doc: Document) => page(doc).querySelector('.homework-status')!.textContent;
 
   it('the class tabs are a named tab list: one selected and in the Tab order, the panel named by it', async () => {
@@ -526,7 +569,11 @@ describe('for keyboard and screen readers', () => {
     }
     expect(app.doc.activeElement?.getAttribute('data')).toBe(chosen);
     expect(app.modules.MySchoolHomework!.currentClassID).toBe(chosen);
-    expect(tabs(app.doc).find((tab) => tab.getAttribute('aria-selected') === 'true')?.getAttribute('data')).toBe(chosen);
+    expect(
+      tabs(app.doc)
+        .find((tab) => tab.getAttribute('aria-selected') === 'true')
+        ?.getAttribute('data'),
+    ).toBe(chosen);
   });
 
   it('each day shown is told politely; a day without entries says so on the page as well', async () => {

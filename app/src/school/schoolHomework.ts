@@ -30,7 +30,10 @@ export class SchoolHomework {
   currentDate: Day | '' = '';
   currentClassID = '';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore'>,
+  ) {}
 
   initialize(): void {
     const { dom } = this.platform;
@@ -111,7 +114,12 @@ export class SchoolHomework {
     this.markActive(classId);
     // the earlier day goes at once, so a failed load leaves no stale homework behind
     this.platform.dom.empty(this.homeworkArea);
-    const rows = this.platform.binder.loadRowsInto(this.homeworkArea, ENTRY_ROW_TEMPLATE, 'DetailHomeworkList', this.app.MyCore.ajaxtimeout);
+    const rows = this.platform.binder.loadRowsInto(
+      this.homeworkArea,
+      ENTRY_ROW_TEMPLATE,
+      'DetailHomeworkList',
+      this.app.MyCore.ajaxtimeout,
+    );
     const core = this.app.MyCore;
     let path = `get_homework/${part(classId)}`;
     if (request.length > 1 && this.currentDate !== '') path += `/${this.formatDate(PATH_PATTERN)}`;
@@ -173,7 +181,6 @@ export class SchoolHomework {
     return { fetchAfresh: true, bindingOptions: { ignoreUndefined: true, ignoreNull: true }, success: this.app.MyCore.finishLoadTemplate };
   }
 
-
   /**
    * Runs a loader in the shared frame: `answer` drawn once the row templates are in place too.
    * A failed or faulty load leaves `area` empty.
@@ -185,7 +192,10 @@ export class SchoolHomework {
   /** The arrows are bare carets: screen readers need their names, in the language of the moment. */
   private nameArrows(): void {
     const core = this.app.MyCore;
-    for (const [selector, key] of [[this._LastHomeworkBtn, 'JS.PREVIOUS_DAY'], [this._NextHomeworkBtn, 'JS.NEXT_DAY']]) {
+    for (const [selector, key] of [
+      [this._LastHomeworkBtn, 'JS.PREVIOUS_DAY'],
+      [this._NextHomeworkBtn, 'JS.NEXT_DAY'],
+    ]) {
       for (const arrow of this.platform.dom.all(`${this.homeworkArea} ${selector}`)) arrow.setAttribute('aria-label', core.translate(key));
     }
   }
@@ -206,7 +216,8 @@ export class SchoolHomework {
 
   private nameTabs(): void {
     const { dom } = this.platform;
-    for (const list of dom.all(`${this.classBar} [role="tablist"]`)) list.setAttribute('aria-label', this.app.MyCore.translate('JS.CLASSES'));
+    for (const list of dom.all(`${this.classBar} [role="tablist"]`))
+      list.setAttribute('aria-label', this.app.MyCore.translate('JS.CLASSES'));
     dom.all(`${this.classBar} [role="tab"]`).forEach((tab, index) => {
       tab.id = `homework-tab-${index + 1}`;
     });

@@ -61,7 +61,12 @@ describe('back step and navigation stack', () => {
     platform.pages.showPage('#member-registration');
     shell.pressBack();
     expect(shell.dialogs).toHaveLength(1);
-    expect(shell.dialogs[0]).toMatchObject({ kind: 'confirm', message: 'Are you sure to go back?', title: 'Corvale', buttons: 'Confirm,Cancel' });
+    expect(shell.dialogs[0]).toMatchObject({
+      kind: 'confirm',
+      message: 'Are you sure to go back?',
+      title: 'Corvale',
+      buttons: 'Confirm,Cancel',
+    });
     shell.dialogs[0].answer(2);
     expect(stackPages(app)).toEqual(['#list_page', '#member-registration']);
     expect(activePageId(doc)).toBe('member-registration');
@@ -151,7 +156,9 @@ describe('in-app links', () => {
     doc.body.insertAdjacentHTML('beforeend', '<a class="inAppLink" href="https://example.org/">x</a>');
     tap('a.inAppLink');
     await settle(2);
-    expect(shell.dialogs.map((d) => [d.message, d.title, d.buttons])).toEqual([['Poor internet connection and please retry', 'Corvale', 'Confirm']]);
+    expect(shell.dialogs.map((d) => [d.message, d.title, d.buttons])).toEqual([
+      ['Poor internet connection and please retry', 'Corvale', 'Confirm'],
+    ]);
     expect(core.getHandling()).toBe(false);
   });
 });

@@ -37,7 +37,10 @@ export class Core {
   readonly _RetryPanel = '.load-retry';
   readonly _RetryBtn = '.load-retry-btn';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyIndex' | 'Customize' | 'MyTranslation' | 'MyHeaderMenu'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyIndex' | 'Customize' | 'MyTranslation' | 'MyHeaderMenu'>,
+  ) {}
 
   initialize(): void {
     this.function_stack = [];

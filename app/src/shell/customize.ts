@@ -13,7 +13,10 @@ export class Customize {
   readonly _vornaStaticBtn = '.get_static_page';
   readonly _vornaStaticPage = '#communication';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore' | 'MyTranslation'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore' | 'MyTranslation'>,
+  ) {}
 
   // see docs/decisions/0070-content-modules-reach-and-switch.md
   // see docs/decisions/0105-travel-lists-steps-and-payment-results.md

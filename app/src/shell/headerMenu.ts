@@ -13,7 +13,10 @@ export class HeaderMenu {
   readonly _MenuPanel = '.menuOverlay';
   readonly _Overlay = '.overlay-background';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore'>,
+  ) {}
 
   initLayout(): void {
     void this.platform.binder.loadInto(this._HeaderHolder, 'template/header');

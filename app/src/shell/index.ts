@@ -2,8 +2,19 @@ import type { AppModules, OptionalModuleLoaders, Platform } from '../modules';
 
 /** The modules `start()` initialises, in its fixed order. */
 type StartedInOrder =
-  | 'MyTranslation' | 'MyHeaderMenu' | 'MyMain' | 'MyListView' | 'MyFeature' | 'MyHistoryObj' | 'MySharing'
-  | 'MyGPS' | 'MyTicket' | 'MyMembership' | 'MySchool' | 'MySchoolHomework' | 'Customize';
+  | 'MyTranslation'
+  | 'MyHeaderMenu'
+  | 'MyMain'
+  | 'MyListView'
+  | 'MyFeature'
+  | 'MyHistoryObj'
+  | 'MySharing'
+  | 'MyGPS'
+  | 'MyTicket'
+  | 'MyMembership'
+  | 'MySchool'
+  | 'MySchoolHomework'
+  | 'Customize';
 
 // Start-up in two phases (page set ready, shell ready) and the shell's entry to a detail page.
 export class Index {

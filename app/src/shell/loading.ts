@@ -55,7 +55,7 @@ export async function load<T>(
   }
   let drawn: Drawn = undefined;
   try {
-    drawn = await draw(answer!);
+    drawn = await draw(answer);
   } catch (error) {
     // a fault while drawing must not keep the busy flag, nor leave a half-drawn page
     console.error(error);

@@ -6,7 +6,10 @@ export class Main {
   readonly _StartBtn = '#index .startBtn';
   readonly _SettingPage = '#settings';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore'>,
+  ) {}
 
   initialize(): void {
     this.getVersionNumber();

@@ -53,7 +53,10 @@ describe('slide menu', () => {
 });
 
 describe('slide menu for keyboard and screen readers', () => {
-  const key = (target: Element, name: string, shiftKey = false) => target.dispatchEvent(new target.ownerDocument.defaultView!.KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true }));
+  const key = (target: Element, name: string, shiftKey = false) =>
+    target.dispatchEvent(
+      new target.ownerDocument.defaultView!.KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true }),
+    );
   const label = (button: Element) => button.querySelector('[data-i18n]')!.textContent;
 
   it('while open: the button says so and closes, the rest of the page is inert, focus starts on the first entry', async () => {
@@ -107,7 +110,9 @@ describe('home entries', () => {
     expect(modules.MyCore.getHandling()).toBe(true);
     expect(platform.pages.isLoading()).toBe(true);
     tap('#index .startBtn');
-    expect(shell.callsOf('CorePlugin.changeViewFunction')).toEqual([{ service: 'CorePlugin', action: 'changeViewFunction', args: ['CameraView', null] }]);
+    expect(shell.callsOf('CorePlugin.changeViewFunction')).toEqual([
+      { service: 'CorePlugin', action: 'changeViewFunction', args: ['CameraView', null] },
+    ]);
     shell.release('CorePlugin.changeViewFunction');
     await settle(2);
     expect(modules.MyCore.getHandling()).toBe(false);

@@ -40,7 +40,9 @@ describe('language switch', () => {
   it('a shell answer with another language moves built texts, while marked elements and the selector stay', async () => {
     const app = createTestApp();
     app.shell.answers['CorePlugin.setAppLanguage'] = (args) =>
-      args[0] === 'zh' ? { appName: '哥維爾', rest_base: 'http://school.test/api/en/', appLang: 'en' } : { appName: 'Corvale', rest_base: 'http://school.test/api/en/' };
+      args[0] === 'zh'
+        ? { appName: '哥維爾', rest_base: 'http://school.test/api/en/', appLang: 'en' }
+        : { appName: 'Corvale', rest_base: 'http://school.test/api/en/' };
     await app.boot();
     const select = app.doc.getElementById('language_selector') as HTMLSelectElement;
     select.value = 'zh';
@@ -87,7 +89,12 @@ describe('language switch', () => {
 
   it('elements bound after a switch are translated by the after-binding step but carry no lang- class', async () => {
     const app = await switchTo('zh');
-    app.doc.getElementById('detail')!.insertAdjacentHTML('beforeend', '<span id="late" data-i18n="DETAIL.DOWNLOAD_ATTACHMENT">x</span><b id="late2" data-i18n="JS.CONFIRM_BTN">x</b>');
+    app.doc
+      .getElementById('detail')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<span id="late" data-i18n="DETAIL.DOWNLOAD_ATTACHMENT">x</span><b id="late2" data-i18n="JS.CONFIRM_BTN">x</b>',
+      );
     app.modules.MyCore.finishLoadTemplate();
     expect(app.doc.getElementById('late2')!.textContent).toBe('確認');
     expect(app.doc.getElementById('late2')!.className).toBe('');
@@ -104,7 +111,10 @@ describe('language switch', () => {
 describe('texts before the tables load', () => {
   it('match the locale tables', () => {
     for (const lang of ['en', 'zh']) {
-      const table = JSON.parse(readFileSync(`app/public/locales/${lang}/translation.json`, 'utf8')) as Record<string, Record<string, string>>;
+      const table = JSON.parse(readFileSync(`app/public/locales/${lang}/translation.json`, 'utf8')) as Record<
+        string,
+        Record<string, string>
+      >;
       for (const [key, text] of Object.entries(BOOT_TEXTS[lang])) {
         const [group, entry] = key.split('.');
         expect(table[group][entry]).toBe(text);

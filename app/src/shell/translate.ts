@@ -5,7 +5,10 @@ import type { AppData } from './core';
 export class Translate {
   readonly _languageSelector = '#language_selector';
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore' | 'MyHeaderMenu'>) {}
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore' | 'MyHeaderMenu'>,
+  ) {}
 
   initialize(): void {
     const { dom, i18n } = this.platform;

@@ -21,7 +21,8 @@ const localFiles = http.get(`${APP_ORIGIN}/*`, async ({ request }) => {
   if (path.includes('..')) return new HttpResponse(null, { status: 400 });
   for (const root of fileRoots) {
     const body = await readFile(`${root}${path}`, 'utf8').catch(() => null);
-    if (body !== null) return new HttpResponse(body, { headers: { 'Content-Type': path.endsWith('.json') ? 'application/json' : 'text/html' } });
+    if (body !== null)
+      return new HttpResponse(body, { headers: { 'Content-Type': path.endsWith('.json') ? 'application/json' : 'text/html' } });
   }
   return new HttpResponse('not found', { status: 404 });
 });
@@ -55,7 +56,13 @@ function stubLayout(win: Window & typeof globalThis): void {
     disconnect() {}
   };
   for (const name of ['IntersectionObserver', 'ResizeObserver'] as const) (globalThis as Record<string, unknown>)[name] ??= observer;
-  win.matchMedia ??= (() => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} })) as unknown as typeof win.matchMedia;
+  win.matchMedia ??= (() => ({
+    matches: false,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+  })) as unknown as typeof win.matchMedia;
 }
 
 /** A whole fresh app on a fresh document of the real page set, with a fake shell. */
@@ -64,7 +71,8 @@ export function createTestApp(options: { handlers?: RequestHandler[]; inShell?: 
   const dom = new JSDOM(options.html ?? pageSet, { url: `${APP_ORIGIN}/index.html`, pretendToBeVisual: true });
   const win = dom.window as unknown as Window & typeof globalThis;
   // jsdom has no fetch; the node one goes through the interception server
-  (win as { fetch: typeof fetch }).fetch = (input, init) => fetch(new URL(String(input instanceof Request ? input.url : input), win.location.href), init);
+  (win as { fetch: typeof fetch }).fetch = (input, init) =>
+    fetch(new URL(String(input instanceof Request ? input.url : input), win.location.href), init);
   win.scrollTo = () => undefined;
   stubLayout(win);
   win.alert = vi.fn();

@@ -9,15 +9,28 @@ export const PASSWORD = 'secret';
 
 const json = (body: unknown) => new HttpResponse(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
 
-const field = (type: string, name: string, title: string, more: Record<string, unknown> = {}) => ({ '#type': type, '#name': name, '#title': title, ...more });
+const field = (type: string, name: string, title: string, more: Record<string, unknown> = {}) => ({
+  '#type': type,
+  '#name': name,
+  '#title': title,
+  ...more,
+});
 const submit = (value: string) => ({ '#type': 'submit', '#name': 'op', '#value': value });
 const doc = (formId: string, components: unknown[], step = 1, more: Record<string, unknown> = {}) => ({
   form: { form_id: formId, form_build_id: `${formId}-build-${step}`, form_token: `${formId}-token-${step}`, components, ...more },
 });
 
-export const LOGIN_FORM = doc('user_login', [field('textfield', 'name', 'Username', { '#required': true }), field('password', 'pass', 'Password', { '#required': true }), submit('Log in')]);
+export const LOGIN_FORM = doc('user_login', [
+  field('textfield', 'name', 'Username', { '#required': true }),
+  field('password', 'pass', 'Password', { '#required': true }),
+  submit('Log in'),
+]);
 const REGISTER_STEPS = [
-  doc('user_register', [field('textfield', 'name', 'Username', { '#required': true }), field('textfield', 'mail', 'E-mail'), submit('Next')], 1),
+  doc(
+    'user_register',
+    [field('textfield', 'name', 'Username', { '#required': true }), field('textfield', 'mail', 'E-mail'), submit('Next')],
+    1,
+  ),
   doc('user_register', [field('password', 'pass', 'Password', { '#required': true }), submit('Create account')], 2),
 ];
 const EDIT_FORM = doc('member_edit', [field('textfield', 'mail', 'E-mail', { '#default_value': 'ann@example.org' }), submit('Save')]);
@@ -57,10 +70,32 @@ export function memberState(): MemberServiceState {
     ],
     details: {
       '41': {
-        ticket: [{ title: 'Lunch menu', name: 'ann', created: '2026-05-01 09:00', body: '<p>Is there a <b>vegetarian</b> choice?</p>', support_ticket_upload: ['http://school.test/files/a.jpg', 'http://school.test/files/b.jpg'] }],
+        ticket: [
+          {
+            title: 'Lunch menu',
+            name: 'ann',
+            created: '2026-05-01 09:00',
+            body: '<p>Is there a <b>vegetarian</b> choice?</p>',
+            support_ticket_upload: ['http://school.test/files/a.jpg', 'http://school.test/files/b.jpg'],
+          },
+        ],
         comment: [
-          { subject: 'Yes', thread: '01/', name: 'School office', created: '2026-05-01 12:00', comment: '<p>Every day.</p>', support_ticket_upload: [] },
-          { subject: 'Menu', thread: '02/', name: 'School office', created: '2026-05-01 13:00', comment: '<p>See the picture.</p>', support_ticket_upload: ['http://school.test/files/menu.jpg'] },
+          {
+            subject: 'Yes',
+            thread: '01/',
+            name: 'School office',
+            created: '2026-05-01 12:00',
+            comment: '<p>Every day.</p>',
+            support_ticket_upload: [],
+          },
+          {
+            subject: 'Menu',
+            thread: '02/',
+            name: 'School office',
+            created: '2026-05-01 13:00',
+            comment: '<p>See the picture.</p>',
+            support_ticket_upload: ['http://school.test/files/menu.jpg'],
+          },
           { subject: 'Thanks', thread: '03/', name: 'ann', created: '2026-05-01 14:00', comment: '<p>Thank you</p>' },
         ],
       },
@@ -87,7 +122,8 @@ export function memberService(state: MemberServiceState): RequestHandler[] {
   const member = (request: Request) => state.sessionValid && new URL(request.url).searchParams.get('rest_member_token') === TOKEN;
   const expired = () => json({ expired: true });
   // creation posts refuse an ended session with 403, the form kept
-  const refused = () => new HttpResponse(JSON.stringify({ expired: true }), { status: 403, headers: { 'Content-Type': 'application/json' } });
+  const refused = () =>
+    new HttpResponse(JSON.stringify({ expired: true }), { status: 403, headers: { 'Content-Type': 'application/json' } });
   return [
     http.get(`${api}login`, ({ request }) => (note(request), json(LOGIN_FORM))),
     http.post(`${api}member_logout`, ({ request }) => (note(request), json({ success: true }))),
@@ -95,7 +131,14 @@ export function memberService(state: MemberServiceState): RequestHandler[] {
       note(request);
       const fields = await body(request, 'login');
       if (fields.get('pass') !== PASSWORD) return json({ success: false, form: { errors: ['<em>Wrong</em> user name\nor password'] } });
-      return json({ success: true, ...LOGIN_FORM, form: { ...LOGIN_FORM.form, status: ['Welcome <b>ann</b>'] }, rest_user_token: TOKEN, user_roles: state.roles, device_proof: `device-of-${fields.get('name')}` });
+      return json({
+        success: true,
+        ...LOGIN_FORM,
+        form: { ...LOGIN_FORM.form, status: ['Welcome <b>ann</b>'] },
+        rest_user_token: TOKEN,
+        user_roles: state.roles,
+        device_proof: `device-of-${fields.get('name')}`,
+      });
     }),
     http.get(`${api}registration`, ({ request }) => (note(request), json(REGISTER_STEPS[0]))),
     http.post(`${api}registration`, async ({ request }) => {
@@ -127,8 +170,14 @@ export function memberService(state: MemberServiceState): RequestHandler[] {
       const detail = state.details[String(params.id)];
       return detail ? json(detail) : json({ ticket: [], comment: [] });
     }),
-    http.get(`${api}get_web_forms/:name`, ({ request, params }) => (note(request), json({ webForms: params.name === 'Ticket' ? 'ticket-form' : 'comment-form' }))),
-    http.get(`${api}webform/:uuid`, ({ request, params }) => (note(request), json(params.uuid === 'ticket-form' ? QUESTION_FORM : COMMENT_FORM))),
+    http.get(
+      `${api}get_web_forms/:name`,
+      ({ request, params }) => (note(request), json({ webForms: params.name === 'Ticket' ? 'ticket-form' : 'comment-form' })),
+    ),
+    http.get(
+      `${api}webform/:uuid`,
+      ({ request, params }) => (note(request), json(params.uuid === 'ticket-form' ? QUESTION_FORM : COMMENT_FORM)),
+    ),
     http.post(`${api}create_ticket`, async ({ request }) => {
       note(request);
       await body(request, 'create_ticket');
@@ -144,7 +193,15 @@ export function memberService(state: MemberServiceState): RequestHandler[] {
   ];
 }
 
-const component = (cid: number, form_key: string, name: string, type: string, more: Record<string, unknown> = {}) => ({ cid, form_key, name, type, mandatory: 0, value: '', ...more });
+const component = (cid: number, form_key: string, name: string, type: string, more: Record<string, unknown> = {}) => ({
+  cid,
+  form_key,
+  name,
+  type,
+  mandatory: 0,
+  value: '',
+  ...more,
+});
 
 /** The question form: presets go to the hidden items, the member fills title, body and photos. */
 export const QUESTION_FORM = {

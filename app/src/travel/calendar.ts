@@ -36,7 +36,7 @@ const schoolDate = new Intl.DateTimeFormat('en-US', { timeZone: SCHOOL_TIME_ZONE
 /** The school's calendar day at a moment, as local midnight of that day (how the calendar holds days). */
 export function schoolDay(moment: Date): Date {
   const parts = Object.fromEntries(schoolDate.formatToParts(moment).map((p) => [p.type, Number(p.value)]));
-  return new Date(parts.year!, parts.month! - 1, parts.day!);
+  return new Date(parts.year, parts.month - 1, parts.day);
 }
 
 const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -127,7 +127,7 @@ export function renderCalendar(doc: Document, view: CalendarView, options: Calen
     const at = Number(from.dataset.day);
     let to: HTMLButtonElement | undefined;
     if (event.key in KEY_STEPS) {
-      const step = KEY_STEPS[event.key]!;
+      const step = KEY_STEPS[event.key];
       // past a closed day or the month's end the next open one in that direction
       to = step > 0 ? open.find((b) => Number(b.dataset.day) >= at + step) : open.reverse().find((b) => Number(b.dataset.day) <= at + step);
     } else if (event.key === 'Home') to = open[0];

@@ -35,7 +35,14 @@ const answers: Record<string, unknown> = {
       name: 'Family Tours',
       description: '<p>Trips</p>',
       children: [
-        { tid: '7100', name: 'Asia', children: [{ tid: '7110' }], body_image: picture('asia').src, body_image_width: '800', body_image_height: '450' },
+        {
+          tid: '7100',
+          name: 'Asia',
+          children: [{ tid: '7110' }],
+          body_image: picture('asia').src,
+          body_image_width: '800',
+          body_image_height: '450',
+        },
         { tid: '7300', name: 'Camps', children: [], body_image: picture('camps').src, body_image_width: '800', body_image_height: '450' },
       ],
     },
@@ -53,20 +60,44 @@ const answers: Record<string, unknown> = {
       })),
     },
   ],
-  'get_tour/58': [{ name: 'Film tour', tour_special: '<video id="myVideo" controls><source src="media/tour.mp4" type="video/mp4"></video>' }],
+  'get_tour/58': [
+    { name: 'Film tour', tour_special: '<video id="myVideo" controls><source src="media/tour.mp4" type="video/mp4"></video>' },
+  ],
   'get_tour/59': [{ name: 'Other tour', tour_special: '<video id="clip" controls><source src="media/tour.mp4" type="video/mp4"></video>' }],
   commerce_travel_route_search: [],
   // two departures today, one tomorrow, by the school's clock
   'commerce_travel_tour/57': [12, 13, 36].map((hour, i) => {
     const start = schoolSeconds(schoolDay(new Date()), hour);
-    return { product_id: String(801 + i), title: `Departure ${i + 1}`, stock: '3.00', start_date: String(start), end_date: String(start + 86_400) };
+    return {
+      product_id: String(801 + i),
+      title: `Departure ${i + 1}`,
+      stock: '3.00',
+      start_date: String(start),
+      end_date: String(start + 86_400),
+    };
   }),
   commerce_travel_order_history: [
-    { order_id: '9001', product_id: '8090', title: 'Geopark', tour_date: '2026-11-23', last_update: '2026-11-08 10:00', status_code: 'completed', status_name: 'Paid' },
-    { order_id: '9002', product_id: '8021', title: 'Taipei', tour_date: '2027-01-29', last_update: '2026-12-21 10:00', status_code: 'checkout_payment', status_name: 'Waiting for payment' },
+    {
+      order_id: '9001',
+      product_id: '8090',
+      title: 'Geopark',
+      tour_date: '2026-11-23',
+      last_update: '2026-11-08 10:00',
+      status_code: 'completed',
+      status_name: 'Paid',
+    },
+    {
+      order_id: '9002',
+      product_id: '8021',
+      title: 'Taipei',
+      tour_date: '2027-01-29',
+      last_update: '2026-12-21 10:00',
+      status_code: 'checkout_payment',
+      status_name: 'Waiting for payment',
+    },
   ],
   'commerce_travel_order_history/9001': { order_id: '9001', content: '<p>Four travellers</p><script>alert(1)</script>' },
-  'commerce_travel_userpoints': { total: 192, list: [] },
+  commerce_travel_userpoints: { total: 192, list: [] },
 };
 
 interface Booted extends TestApp {
@@ -82,7 +113,7 @@ async function boot(loggedIn = true): Promise<Booted> {
   server.use(
     http.get(`${BASE}*`, ({ request }) => {
       const asIs = request.url.slice(BASE.length);
-      const path = asIs.split('?')[0]!;
+      const path = asIs.split('?')[0];
       asked.push(asIs);
       return path in answers ? HttpResponse.json(answers[path] as object) : new HttpResponse('not found', { status: 404 });
     }),
@@ -124,7 +155,10 @@ describe('catalogue', () => {
   });
 
   it("loads the module beside the school's own optional modules when the page set names each in a line of its own", async () => {
-    const school = readFileSync(resolve('app/index.html'), 'utf8').replace('<title>', '<meta name="content-modules" content="oneLayerList realtimeinfo"><title>');
+    const school = readFileSync(resolve('app/index.html'), 'utf8').replace(
+      '<title>',
+      '<meta name="content-modules" content="oneLayerList realtimeinfo"><title>',
+    );
     const app = createTestApp({ html: withTravel(school, readFileSync(TRAVEL_PAGES, 'utf8')) });
     expect(app.modules.Customize.contentModules()).toEqual(['oneLayerList', 'realtimeinfo', 'travel']);
   });
@@ -133,7 +167,7 @@ describe('catalogue', () => {
     const app = await boot();
     app.tap('#travel .ajax_get_product_list');
     await untilIdle(app);
-    app.tap(rows(app)[1]!);
+    app.tap(rows(app)[1]);
     await untilIdle(app);
     expect(activePageId(app.doc)).toBe('detail');
     expect(app.doc.querySelector('#detail .title-wrapper h2')?.textContent).toBe('Space camp');
@@ -150,8 +184,14 @@ describe('catalogue', () => {
     await untilIdle(app);
     const links = Array.from(app.doc.querySelectorAll('#detail .tour-gallery-link'));
     expect(links.map((a) => a.getAttribute('rel'))).toEqual(['57-day-0', '57-day-1', '57-day-2', '57-day-2']);
-    const group = galleryGroup(app.doc, links[3]!);
-    expect(group).toEqual({ items: [{ ...picture('a'), width: 800, height: 450 }, { ...picture('b'), width: 800, height: 450 }], index: 1 });
+    const group = galleryGroup(app.doc, links[3]);
+    expect(group).toEqual({
+      items: [
+        { ...picture('a'), width: 800, height: 450 },
+        { ...picture('b'), width: 800, height: 450 },
+      ],
+      index: 1,
+    });
     expect(app.doc.querySelector('#detail .booking-link')?.getAttribute('data')).toBe('57');
   });
 
@@ -181,8 +221,18 @@ describe('catalogue', () => {
 
 describe('failures', () => {
   it.each([
-    ['a catalogue answer that is not JSON', 'get_route_list/7000', () => new HttpResponse('<html>busy</html>', { headers: { 'Content-Type': 'text/html' } }), (t: CommerceTravel) => t.getList(['7000', false])],
-    ['an error status', 'get_tour_by_tid/7300', () => new HttpResponse('down', { status: 502 }), (t: CommerceTravel) => t.getContentListByTID(['7300', false])],
+    [
+      'a catalogue answer that is not JSON',
+      'get_route_list/7000',
+      () => new HttpResponse('<html>busy</html>', { headers: { 'Content-Type': 'text/html' } }),
+      (t: CommerceTravel) => t.getList(['7000', false]),
+    ],
+    [
+      'an error status',
+      'get_tour_by_tid/7300',
+      () => new HttpResponse('down', { status: 502 }),
+      (t: CommerceTravel) => t.getContentListByTID(['7300', false]),
+    ],
     ['no connection', 'get_tour/57', () => HttpResponse.error(), (t: CommerceTravel) => t.getDetailByNID('57')],
   ])('%s ends in the network alert with the busy flag and the indicator released', async (_name, path, reply, run) => {
     const app = await boot();
@@ -219,7 +269,11 @@ describe('departure details', () => {
       if (date.getMonth() !== today.getMonth()) app.tap('#commerce-booking-form .btn-next');
       app.tap(`#commerce-booking-form .calendar-day[data-day="${date.getDate()}"]`);
     };
-    const shown = () => Array.from(app.doc.querySelectorAll('.tour_info'), (b) => [b.querySelector('.departure-title')?.textContent, b.querySelector('.start_booking')?.getAttribute('data')]);
+    const shown = () =>
+      Array.from(app.doc.querySelectorAll('.tour_info'), (b) => [
+        b.querySelector('.departure-title')?.textContent,
+        b.querySelector('.start_booking')?.getAttribute('data'),
+      ]);
     day(today);
     await vi.waitFor(() =>
       expect(shown()).toEqual([
@@ -260,10 +314,10 @@ describe('orders, payment and the result', () => {
       ['#detail', 'completed'],
       ['#commerce-booking-page', 'checkout_payment'],
     ]);
-    app.tap(orders[0]!);
+    app.tap(orders[0]);
     await untilIdle(app);
     expect(app.doc.querySelector('#detail .order-detail-content')?.innerHTML).toBe('<p>Four travellers</p>');
-    app.tap(orders[1]!);
+    app.tap(orders[1]);
     await untilIdle(app);
     expect(activePageId(app.doc)).toBe('commerce-booking-page');
     expect(app.forms.at(-1)?.url).toBe(`${BASE}commerce_travel_checkout/9002/review?rest_member_token=tok`);
@@ -290,8 +344,24 @@ describe('orders, payment and the result', () => {
   });
 
   it.each([
-    ['orders', '#order_history_btn', 'commerce_travel_order_history', [], '.order-history .list-empty', 'You have no orders yet.', '.order-list li'],
-    ['points', '#point_history_btn', 'commerce_travel_userpoints', { total: 0, list: [] }, '.points-page .list-empty', 'You have no travel points yet.', '.points-list li'],
+    [
+      'orders',
+      '#order_history_btn',
+      'commerce_travel_order_history',
+      [],
+      '.order-history .list-empty',
+      'You have no orders yet.',
+      '.order-list li',
+    ],
+    [
+      'points',
+      '#point_history_btn',
+      'commerce_travel_userpoints',
+      { total: 0, list: [] },
+      '.points-page .list-empty',
+      'You have no travel points yet.',
+      '.points-list li',
+    ],
   ])('says there are no %s yet, with no blank row', async (_name, button, path, answer, message, text, row) => {
     const app = await boot();
     server.use(http.get(`${BASE}${path}`, () => HttpResponse.json(answer)));
@@ -317,7 +387,7 @@ describe('orders, payment and the result', () => {
     await untilIdle(app);
     expect(app.shell.dialogs.map((d) => d.message)).toEqual([message]);
     expect(logOut).toHaveBeenCalledTimes(loggedIn ? 1 : 0);
-    app.shell.dialogs[0]!.answer(1);
+    app.shell.dialogs[0].answer(1);
     expect(activePageId(app.doc)).toBe('member-login');
     expect(app.loadLoginForm).toHaveBeenCalledWith('commenceTravel', { list: 'orders' });
     // the way back still leads through the list to the Family Tours page
@@ -353,7 +423,9 @@ describe('orders, payment and the result', () => {
     await untilIdle(app);
     app.forms.at(-1)!.successSubmit!({ commerce: { next_status: 'review' } });
     await untilIdle(app);
-    app.forms.at(-1)!.successSubmit!({ commerce: { next_status: 'payment', order_id: '42', price: '1.00', title: 'Kyoto', description: '' } });
+    app.forms.at(-1)!.successSubmit!({
+      commerce: { next_status: 'payment', order_id: '42', price: '1.00', title: 'Kyoto', description: '' },
+    });
     await untilIdle(app);
     app.travel.fromAppMessage(code);
     expect(app.doc.querySelector('.booking-result-title')?.textContent).toBe(heading);
@@ -394,7 +466,9 @@ describe('orders, payment and the result', () => {
     await untilIdle(app);
     app.forms.at(-1)!.successSubmit!({ commerce: { next_status: 'review' } });
     await untilIdle(app);
-    app.forms.at(-1)!.successSubmit!({ commerce: { next_status: 'payment', order_id: '42', price: '17960.00', title: 'Kyoto', description: '2 travellers' } });
+    app.forms.at(-1)!.successSubmit!({
+      commerce: { next_status: 'payment', order_id: '42', price: '17960.00', title: 'Kyoto', description: '2 travellers' },
+    });
     expect(back).toHaveBeenCalledOnce();
     await untilIdle(app);
     expect(app.shell.callsOf('PaymentPlugin.startPayment').map((c) => c.args)).toEqual([['17960.00', '42', 'Kyoto', '2 travellers']]);

@@ -66,7 +66,10 @@ export class CommerceTravel {
 
   private readonly client: BookingClient;
 
-  constructor(private readonly platform: Platform, private readonly app: Pick<AppModules, 'MyCore' | 'MyMembership' | 'restMember' | 'drupalform'>) {
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: Pick<AppModules, 'MyCore' | 'MyMembership' | 'restMember' | 'drupalform'>,
+  ) {
     this.client = new BookingClient(
       platform.doc,
       (url) => platform.http.getText(url),
@@ -78,7 +81,10 @@ export class CommerceTravel {
         next: this.t('JS.CAL_NEXT_MONTH'),
         bookable: this.t('JS.CAL_DAY_BOOKABLE'),
         full: this.t('JS.CAL_DAY_FULL'),
-        monthTitle: (year, month) => this.t('JS.CAL_MONTH').replace('{year}', String(year)).replace('{month}', String(month + 1)),
+        monthTitle: (year, month) =>
+          this.t('JS.CAL_MONTH')
+            .replace('{year}', String(year))
+            .replace('{month}', String(month + 1)),
       }),
     );
   }
@@ -126,7 +132,11 @@ export class CommerceTravel {
       this.getOrderHistory();
     });
     dom.onTap(this._OrderHistoryChildBtn, (element) =>
-      this.getOrderAction(element.getAttribute('data') ?? '', element.getAttribute('data-order-status') ?? '', element.getAttribute('data-product-id') ?? ''),
+      this.getOrderAction(
+        element.getAttribute('data') ?? '',
+        element.getAttribute('data-order-status') ?? '',
+        element.getAttribute('data-product-id') ?? '',
+      ),
     );
     dom.onTap(this._PointHistoryListBtn, () => {
       core.pushToStack(this._PointHistoryListPage, this, this.getTravelPoints, [], false);
@@ -179,7 +189,10 @@ export class CommerceTravel {
 
   /** Server texts as alerts: markup removed, one line each. */
   private messages = (texts: string[]) => {
-    const plain = texts.join('\n').replace(/<[^>]*>/g, '').trim();
+    const plain = texts
+      .join('\n')
+      .replace(/<[^>]*>/g, '')
+      .trim();
     if (plain) this.alert(plain);
   };
 
@@ -217,7 +230,21 @@ export class CommerceTravel {
       const base = core.rest_base;
       const items = tours.flatMap((tour) => {
         const nid = id(tour.nid);
-        return nid === null ? [] : [tourRow('ajax_get_product_content', '#detail', nid, tour['Preview Image'], null, null, text(tour.node_title), text(tour['Tour Sub Title']), base)];
+        return nid === null
+          ? []
+          : [
+              tourRow(
+                'ajax_get_product_content',
+                '#detail',
+                nid,
+                tour['Preview Image'],
+                null,
+                null,
+                text(tour.node_title),
+                text(tour['Tour Sub Title']),
+                base,
+              ),
+            ];
       });
       if (items.length > 0) record.TOUR_ARRAY = items;
       else {
@@ -245,7 +272,9 @@ export class CommerceTravel {
         if (childId === null) return [];
         const more = Array.isArray(child.children) && child.children.length > 0;
         const className = `${more ? 'ajax_get_product_list' : 'ajax_load_product_detail'} ${withSearch ? 'with_search' : ''}`;
-        return [tourRow(className, '#', childId, child.body_image, child.body_image_width, child.body_image_height, text(child.name), '', base)];
+        return [
+          tourRow(className, '#', childId, child.body_image, child.body_image_width, child.body_image_height, text(child.name), '', base),
+        ];
       });
       await rows;
       await this.bindList(record);
@@ -272,7 +301,21 @@ export class CommerceTravel {
       const tours = Array.isArray(answer.tour_details) ? answer.tour_details.filter(isRecord) : [];
       record.TOUR_ARRAY = tours.flatMap((tour) => {
         const nid = id(tour.nid);
-        return nid === null ? [] : [tourRow('ajax_get_product_content', '#detail', nid, tour.preview, tour.preview_width, tour.preview_height, text(tour.name), text(tour.sub_title), base)];
+        return nid === null
+          ? []
+          : [
+              tourRow(
+                'ajax_get_product_content',
+                '#detail',
+                nid,
+                tour.preview,
+                tour.preview_width,
+                tour.preview_height,
+                text(tour.name),
+                text(tour.sub_title),
+                base,
+              ),
+            ];
       });
       await rows;
       await this.bindList(record);
@@ -430,7 +473,8 @@ export class CommerceTravel {
   getOrderAction(orderId: string, status: string, productId: string): void {
     const core = this.app.MyCore;
     const settings = this.settings({ orderID: Number(orderId), productID: productId, redirectToPayment: this.redirectToPayment });
-    const mode = status === 'checkout_checkout' ? 'checkout' : status === 'checkout_review' || status === 'checkout_payment' ? 'review' : null;
+    const mode =
+      status === 'checkout_checkout' ? 'checkout' : status === 'checkout_review' || status === 'checkout_payment' ? 'review' : null;
     if (mode) {
       core.pushToStack(this._BookingViewDetailPage, this, null, undefined, false);
       this.platform.pages.showPage(this._BookingViewDetailPage, 'none');
@@ -446,11 +490,20 @@ export class CommerceTravel {
     const session = this.app.restMember;
     if (!session?.loggedIn || !core.beginLoading()) return;
     clearDetail(this.platform.doc.querySelector(this.detailArea));
-    void load(core, this.platform.content.getJson(`commerce_travel_order_history/${part(orderId)}?rest_member_token=${part(session.userToken)}`), async (answer) => {
-      if (!isRecord(answer)) return;
-      this.title(this._ListViewDetailPage, `${this.t('HTML.ORDER_NUMBER')} #${orderId}`);
-      await this.platform.binder.bindTemplate(this.detailArea, ORDER, { ORDER_ID: orderId, ORDER_CONTENT: text(answer.content) }, { complete: core.finishLoadTemplate });
-    });
+    void load(
+      core,
+      this.platform.content.getJson(`commerce_travel_order_history/${part(orderId)}?rest_member_token=${part(session.userToken)}`),
+      async (answer) => {
+        if (!isRecord(answer)) return;
+        this.title(this._ListViewDetailPage, `${this.t('HTML.ORDER_NUMBER')} #${orderId}`);
+        await this.platform.binder.bindTemplate(
+          this.detailArea,
+          ORDER,
+          { ORDER_ID: orderId, ORDER_CONTENT: text(answer.content) },
+          { complete: core.finishLoadTemplate },
+        );
+      },
+    );
   }
 
   getOrderHistory(): void {
@@ -477,7 +530,12 @@ export class CommerceTravel {
    * A member's list on page list_page, whatever the busy flag says. A visitor, or a member whose
    * session ended, is told so and led to the login, which comes back to the list.
    */
-  private memberList(list: 'orders' | 'points', rowsPath: string, path: string, build: (answer: unknown) => [string, TemplateRecord]): void {
+  private memberList(
+    list: 'orders' | 'points',
+    rowsPath: string,
+    path: string,
+    build: (answer: unknown) => [string, TemplateRecord],
+  ): void {
     const session = this.app.restMember;
     const core = this.app.MyCore;
     this.platform.dom.empty(this.listArea);
@@ -505,11 +563,16 @@ export class CommerceTravel {
   private askLogin(list: 'orders' | 'points', message: string): void {
     const membership = this.app.MyMembership;
     const core = this.app.MyCore;
-    core.alertMSG(this.t(message), () => {
-      if (!membership) return;
-      this.platform.pages.showPage(membership._membershipLoginPage, 'none');
-      membership.loadLoginForm(this._travelHandler, { list });
-    }, core.appName, this.t('JS.CONFIRM_BTN'));
+    core.alertMSG(
+      this.t(message),
+      () => {
+        if (!membership) return;
+        this.platform.pages.showPage(membership._membershipLoginPage, 'none');
+        membership.loadLoginForm(this._travelHandler, { list });
+      },
+      core.appName,
+      this.t('JS.CONFIRM_BTN'),
+    );
   }
 
   /** The server no longer knows the member's token: forget it here too, keep the way back, and ask for a login. */
@@ -568,8 +631,24 @@ function escape(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function tourRow(className: string, href: string, data: string, picture: unknown, width: unknown, height: unknown, name: string, subtitle: string, base: string): TemplateRecord {
-  const record: TemplateRecord = { LISTVIEW_CLASS: className, LISTVIEW_HREF: href, LISTVIEW_DATA: data, LISTVIEW_NAME: name, LISTVIEW_SUBTITLE: subtitle };
+function tourRow(
+  className: string,
+  href: string,
+  data: string,
+  picture: unknown,
+  width: unknown,
+  height: unknown,
+  name: string,
+  subtitle: string,
+  base: string,
+): TemplateRecord {
+  const record: TemplateRecord = {
+    LISTVIEW_CLASS: className,
+    LISTVIEW_HREF: href,
+    LISTVIEW_DATA: data,
+    LISTVIEW_NAME: name,
+    LISTVIEW_SUBTITLE: subtitle,
+  };
   const src = serverAddress(picture, base);
   if (src) record.LISTVIEW_PREVIEW_SRC = src;
   if (text(width)) record.LISTVIEW_SRC_WIDTH = text(width);
@@ -612,7 +691,16 @@ export function tourRecord(tour: Json, nid: string, base: string): TemplateRecor
     };
     const images = pictures(day.schedule_images_size).flatMap((p) => {
       const href = serverAddress(p.src, base);
-      return href ? [{ IMG_GALLERY_REL: `${nid}-day-${index}`, IMG_GALLERY_HREF: href, IMG_GALLERY_WIDTH: text(p.width), IMG_GALLERY_HEIGHT: text(p.height) }] : [];
+      return href
+        ? [
+            {
+              IMG_GALLERY_REL: `${nid}-day-${index}`,
+              IMG_GALLERY_HREF: href,
+              IMG_GALLERY_WIDTH: text(p.width),
+              IMG_GALLERY_HEIGHT: text(p.height),
+            },
+          ]
+        : [];
     });
     // an empty list draws no picture; an unset one would draw one empty copy
     dayRecord.ITEM_SCHEDULE_IMG_ARRAY = images;
@@ -657,4 +745,3 @@ function pointRow(point: Json): TemplateRecord {
     LISTVIEW_ENTITY_ID: text(point.entity_id),
   };
 }
-

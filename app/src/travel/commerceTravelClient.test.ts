@@ -8,7 +8,12 @@ function client(departures: unknown, today = new Date(2027, 0, 10, 12)) {
   const forms: BookingClientSettings[] = [];
   const getText = vi.fn(async () => JSON.stringify(departures));
   const runForm = vi.fn((_container: Element, settings: BookingClientSettings) => void forms.push({ ...settings }));
-  const texts = () => ({ weekdays: ['S', 'M', 'T', 'W', 'T', 'F', 'S'], monthTitle: (y: number, m: number) => `${y}-${m + 1}`, bookable: 'departure', full: 'full' });
+  const texts = () => ({
+    weekdays: ['S', 'M', 'T', 'W', 'T', 'F', 'S'],
+    monthTitle: (y: number, m: number) => `${y}-${m + 1}`,
+    bookable: 'departure',
+    full: 'full',
+  });
   const booking = new BookingClient(document, getText, runForm, texts, () => today);
   const container = document.createElement('div');
   document.body.replaceChildren(container);
@@ -21,8 +26,18 @@ const day = (container: Element, n: number) => container.querySelector<HTMLButto
 describe('combineURLWithArgs', () => {
   it.each([
     ['an empty record still adds the "?"', 'commerce_travel_tour/12', {}, 'commerce_travel_tour/12?'],
-    ['the token as one argument', 'commerce_travel_tour/12', { rest_member_token: 'a b&c' }, 'commerce_travel_tour/12?rest_member_token=a%20b%26c'],
-    ['arguments in the record’s order', 'search', { keyword: '京都', tid: '', month: '2027-01' }, 'search?keyword=%E4%BA%AC%E9%83%BD&tid=&month=2027-01'],
+    [
+      'the token as one argument',
+      'commerce_travel_tour/12',
+      { rest_member_token: 'a b&c' },
+      'commerce_travel_tour/12?rest_member_token=a%20b%26c',
+    ],
+    [
+      'arguments in the record’s order',
+      'search',
+      { keyword: '京都', tid: '', month: '2027-01' },
+      'search?keyword=%E4%BA%AC%E9%83%BD&tid=&month=2027-01',
+    ],
     ['no record', 'commerce_travel_tour/12', null, 'commerce_travel_tour/12'],
     ['no path', undefined, { a: '1' }, ''],
   ])('%s', (_name, path, args, expected) => {
@@ -107,7 +122,9 @@ describe('the departure calendar', () => {
     expect(day(container, 20).textContent).toBe('20 departure');
     expect(day(container, 13).textContent).toBe('13');
     // the first day with places is the grid's one stop; Prev and Next come before it
-    const stops = Array.from(container.querySelectorAll<HTMLElement>('button'), (b) => b).filter((b) => b.tabIndex >= 0 && !(b as HTMLButtonElement).disabled);
+    const stops = Array.from(container.querySelectorAll<HTMLElement>('button'), (b) => b).filter(
+      (b) => b.tabIndex >= 0 && !(b as HTMLButtonElement).disabled,
+    );
     expect(stops.map((b) => b.className.split(' ')[0] + (b.dataset.day ?? ''))).toEqual(['btn-prev', 'btn-next', 'calendar-day20']);
     const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
     day(container, 20).focus();
@@ -141,11 +158,17 @@ describe('the booking steps', () => {
     const { booking, container, runForm } = client([]);
     const redirectToPayment = vi.fn();
     const ajaxBefore = vi.fn();
-    const settings: BookingClientSettings = { baseURL: 'http://s/', productID: 8001, queryArgs: { rest_member_token: 't' }, redirectToPayment, ajaxBefore };
+    const settings: BookingClientSettings = {
+      baseURL: 'http://s/',
+      productID: 8001,
+      queryArgs: { rest_member_token: 't' },
+      redirectToPayment,
+      ajaxBefore,
+    };
     booking.commerceTravel(container, 'booking', settings);
     expect(settings.url).toBe('http://s/commerce_travel_tour_form/8001?rest_member_token=t');
     // the caller's own record, with its callbacks, goes to the renderer
-    expect(runForm.mock.calls[0]![1]).toBe(settings);
+    expect(runForm.mock.calls[0][1]).toBe(settings);
     settings.successSubmit!(answer({ next_status: 'checkout', order_id: '42' }));
     expect(settings.orderID).toBe(42);
     expect(settings.url).toBe('http://s/commerce_travel_checkout/42/checkout?rest_member_token=t');
@@ -171,7 +194,11 @@ describe('the booking steps', () => {
 
   it("keeps a server's product id one path segment, so the member's token goes to the booking form only", () => {
     const { booking, container } = client([]);
-    const settings: BookingClientSettings = { baseURL: 'http://s/', productID: '../../member_edit?x=', queryArgs: { rest_member_token: 't' } };
+    const settings: BookingClientSettings = {
+      baseURL: 'http://s/',
+      productID: '../../member_edit?x=',
+      queryArgs: { rest_member_token: 't' },
+    };
     booking.commerceTravel(container, 'booking', settings);
     expect(settings.url).toBe('http://s/commerce_travel_tour_form/..%2F..%2Fmember_edit%3Fx%3D?rest_member_token=t');
   });

@@ -164,7 +164,12 @@ export class BookingClient {
     const pick = (day: Date) => {
       const found = departures.filter((d) => {
         const start = startDay(d);
-        return start !== null && start.getFullYear() === day.getFullYear() && start.getMonth() === day.getMonth() && start.getDate() === day.getDate();
+        return (
+          start !== null &&
+          start.getFullYear() === day.getFullYear() &&
+          start.getMonth() === day.getMonth() &&
+          start.getDate() === day.getDate()
+        );
       });
       if (found.length === 0) settings.noTour?.();
       for (const departure of found) settings.tourPickedFromCal?.(departure);

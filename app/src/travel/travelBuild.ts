@@ -9,7 +9,8 @@ export const TRAVEL_PAGES = `${here}/pages.html`;
 const TEMPLATES = `${here}/template`;
 
 // The picture's path is from the page set's folder (app/), where the bundler looks for it.
-const tile = '<a href="#travel" class="home-cell"><img src="src/travel/images/travel.svg" alt=""><span data-i18n="HTML.TRAVEL_TITLE">Family Tours</span></a>\n      ';
+const tile =
+  '<a href="#travel" class="home-cell"><img src="src/travel/images/travel.svg" alt=""><span data-i18n="HTML.TRAVEL_TITLE">Family Tours</span></a>\n      ';
 
 /** Puts `insert` just before the one `marker` of the page set; a page set that lost it stops the build. */
 function before(pageSet: string, marker: string, insert: string): string {
@@ -38,7 +39,8 @@ export function travelBuild(): Plugin {
     transformIndexHtml: { order: 'pre', handler: (html) => withTravel(html, readFileSync(TRAVEL_PAGES, 'utf8')) },
     generateBundle() {
       for (const name of readdirSync(TEMPLATES, { recursive: true, encoding: 'utf8' })) {
-        if (name.endsWith('.html')) this.emitFile({ type: 'asset', fileName: `template/${name.split(sep).join('/')}`, source: readFileSync(join(TEMPLATES, name)) });
+        if (name.endsWith('.html'))
+          this.emitFile({ type: 'asset', fileName: `template/${name.split(sep).join('/')}`, source: readFileSync(join(TEMPLATES, name)) });
       }
     },
   };
