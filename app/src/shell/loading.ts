@@ -38,16 +38,13 @@ export async function load<T>(
   road: LoadRoad = {},
 ): Promise<void> {
   const release = road.release ?? (() => holder.endLoading());
-  let answer: T;
-  let ok = true;
-  try {
-    answer = await request;
-  } catch {
-    ok = false;
-  }
+  const answered = await request.then(
+    (answer) => ({ answer }),
+    () => null,
+  );
   // bind only once the row templates are in place, and leave nothing of them behind on failure
-  if (road.ready && !(await road.ready)) ok = false;
-  if (!ok) {
+  const ready = road.ready ? await road.ready : true;
+  if (!answered || !ready) {
     road.undo?.();
     release();
     holder.alertNetworkLost();
@@ -55,7 +52,7 @@ export async function load<T>(
   }
   let drawn: Drawn = undefined;
   try {
-    drawn = await draw(answer);
+    drawn = await draw(answered.answer);
   } catch (error) {
     // a fault while drawing must not keep the busy flag, nor leave a half-drawn page
     console.error(error);
