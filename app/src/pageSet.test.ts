@@ -11,7 +11,7 @@ const page = new DOMParser().parseFromString(indexHtml, 'text/html');
 
 type Table = Record<string, Record<string, string>>;
 const readTable = (lang: string): string => readFileSync(join(publicDir, 'locales', lang, 'translation.json'), 'utf8');
-const tables: Record<string, Table> = { en: JSON.parse(readTable('en')), zh: JSON.parse(readTable('zh')) };
+const tables: Record<string, Table> = { en: JSON.parse(readTable('en')) as Table, zh: JSON.parse(readTable('zh')) as Table };
 
 function keysOf(table: Table): string[] {
   return Object.entries(table).flatMap(([group, entries]) => Object.keys(entries).map((name) => `${group}.${name}`));
@@ -194,7 +194,7 @@ describe('view templates', () => {
     for (const path of [...templateFiles(), ...templateFiles(join(travelDir, 'template'))]) {
       const text = readFileSync(path, 'utf8');
       for (const match of text.matchAll(/data-(?:template-bind|binding-options)='([^']*)'/g)) {
-        expect(() => JSON.parse(match[1]), `${path}: ${match[1]}`).not.toThrow();
+        expect(() => JSON.parse(match[1]) as unknown, `${path}: ${match[1]}`).not.toThrow();
       }
     }
   });

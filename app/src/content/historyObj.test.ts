@@ -24,7 +24,7 @@ async function withHistory(entries: unknown[]): Promise<ContentApp & { history: 
     'CorePlugin.playHistory': () => null,
     'CorePlugin.shareHistory': () => null,
     'CorePlugin.deleteHistory': ([id]: unknown[]) => {
-      const index = history.findIndex((e) => `${(e as Entry).imageTargetID}_${(e as Entry).imageActionID}` === id);
+      const index = history.findIndex((e) => `${String((e as Entry).imageTargetID)}_${String((e as Entry).imageActionID)}` === id);
       if (index < 0) throw new Error('no such entry');
       history.splice(index, 1);
       return null;

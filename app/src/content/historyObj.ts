@@ -25,6 +25,7 @@ export function shellPicture(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const address = value.trim();
   // browsers ignore control characters and spaces inside a scheme ("java\tscript:")
+  // eslint-disable-next-line no-control-regex -- the control characters are what is squeezed out
   const squeezed = address.replace(/[\u0000-\u0020\u007f]+/g, '').toLowerCase();
   if (/^data:image\/(png|jpe?g|gif|webp|svg\+xml)[;,]/.test(squeezed) || squeezed.startsWith('file:')) return address;
   return safeAddress(address);

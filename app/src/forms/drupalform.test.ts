@@ -6,7 +6,8 @@ import type { ServerFormSettings } from './drupalform';
 useServer();
 
 const FORM_URL = `${SCHOOL_API}en/some_form`;
-type Answer = unknown | (() => Response);
+// a canned answer, or a function that makes the response itself
+type Answer = unknown;
 const json = (body: unknown, type = 'application/json') => new HttpResponse(JSON.stringify(body), { headers: { 'Content-Type': type } });
 
 /** A form document of the given components (an object keyed as written) and hidden values. */

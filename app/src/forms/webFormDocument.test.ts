@@ -19,12 +19,12 @@ const cids = (doc: unknown) => orderedComponents(doc)?.map((component) => compon
 describe('component order', () => {
   it('visits whole-number cids ascending by value, whatever order the server writes them in', () => {
     // parsed from text, so the members keep the answer's order where the language allows it
-    const doc = JSON.parse('{"webform":{"components":{"10":{"cid":10},"2":{"cid":2},"1":{"cid":1}}}}');
+    const doc: unknown = JSON.parse('{"webform":{"components":{"10":{"cid":10},"2":{"cid":2},"1":{"cid":1}}}}');
     expect(cids(doc)).toEqual([1, 2, 10]);
   });
 
   it('puts other member names after the numbers, in answer order', () => {
-    const doc = JSON.parse('{"webform":{"components":{"zeta":{"cid":"z"},"7":{"cid":7},"alpha":{"cid":"a"},"3":{"cid":3}}}}');
+    const doc: unknown = JSON.parse('{"webform":{"components":{"zeta":{"cid":"z"},"7":{"cid":7},"alpha":{"cid":"a"},"3":{"cid":3}}}}');
     expect(cids(doc)).toEqual([3, 7, 'z', 'a']);
   });
 

@@ -121,7 +121,7 @@ export function orderedComponents(doc: unknown): WebFormComponent[] | null {
  * (whole-number names ascending, then the others as written); null for anything else.
  */
 export function inCidOrder(value: unknown): unknown[] | null {
-  if (Array.isArray(value)) return value;
+  if (Array.isArray(value)) return value as unknown[];
   if (!isRecord(value)) return null;
   return Object.keys(value)
     .sort(compareCids)

@@ -251,7 +251,7 @@ describe('question and comment creation', () => {
     app.tap('#ticket .ticket-submit-btn');
     await app.idle();
     const sent = app.state.posts.find((post) => post.path === 'create_ticket')!;
-    expect(JSON.parse(sent.body.get('data')!).support_ticket_upload).toEqual({ value: [] });
+    expect((JSON.parse(sent.body.get('data')!) as Record<string, unknown>).support_ticket_upload).toEqual({ value: [] });
   });
 
   it('failed transfers alert once per batch, send nothing and keeps the form; a new try uploads under new names', async () => {

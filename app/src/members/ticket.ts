@@ -131,7 +131,7 @@ export class Ticket {
     const labels = [core.translate('JS.CONFIRM_BTN'), core.translate('JS.CANCEL_BTN')];
     this.platform.native.confirm(core.translate('TICKETING.REMOVE_PHOTO_ASK'), core.appName, labels, (button) => {
       if (button !== 1) return;
-      const holder = photo.closest(this._GetImagesUploadWrapper) as HTMLElement | null;
+      const holder = photo.closest<HTMLElement>(this._GetImagesUploadWrapper);
       photo.remove();
       if (holder && !holder.querySelector(this._SelectedImageBtn)) holder.hidden = true;
     });

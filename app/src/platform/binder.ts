@@ -172,7 +172,7 @@ export class Binder {
   private compile(text: string): CompiledTemplate {
     let compiled = this.compiled.get(text);
     if (!compiled) {
-      compiled = compileTemplate(this.doc.importNode(this.markup.parseTrustedTemplate(text), true) as DocumentFragment);
+      compiled = compileTemplate(this.doc.importNode(this.markup.parseTrustedTemplate(text), true));
       if (this.compiled.size > 50) this.compiled.clear();
       this.compiled.set(text, compiled);
     }
@@ -391,7 +391,7 @@ function compileTemplate(fragment: DocumentFragment): CompiledTemplate {
 function pathOf(root: Node, element: Element): number[] {
   const path: number[] = [];
   for (let node: Node = element; node !== root && node.parentNode; node = node.parentNode) {
-    path.unshift(Array.prototype.indexOf.call(node.parentNode.childNodes, node) as number);
+    path.unshift(Array.from(node.parentNode.childNodes).indexOf(node as ChildNode));
   }
   return path;
 }

@@ -8,7 +8,10 @@ export class Bus<Events extends { [Name in keyof Events]: object }> {
   constructor(private readonly doc: Document) {}
 
   // an event whose payload has no required field may be emitted without one
-  emit<Name extends keyof Events & string>(type: Name, ...[payload]: {} extends Events[Name] ? [Events[Name]?] : [Events[Name]]): void {
+  emit<Name extends keyof Events & string>(
+    type: Name,
+    ...[payload]: Record<never, never> extends Events[Name] ? [Events[Name]?] : [Events[Name]]
+  ): void {
     const detail = { ...payload, type };
     const Custom = this.doc.defaultView!.CustomEvent;
     this.doc.dispatchEvent(new Custom(type, { detail }));

@@ -8,7 +8,7 @@ export type HandlerGuard = (run: () => void) => void;
 
 interface Registration {
   selector: string;
-  handler: DelegateHandler<any>;
+  handler: DelegateHandler;
 }
 
 export class Dom {
@@ -34,7 +34,8 @@ export class Dom {
       this.registrations.set(type, list);
       this.doc.addEventListener(type, (event) => this.dispatch(type, event));
     }
-    list.push({ selector, handler });
+    // the caller names the event type, and so the event its handler receives
+    list.push({ selector, handler: handler as DelegateHandler });
   }
 
   /** Wraps every handler from now on: the app's spine uses it to release what a failing one held. */

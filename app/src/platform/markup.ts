@@ -279,6 +279,7 @@ export function safeAddress(value: unknown): string | null {
   const address = value.trim();
   if (address === '') return null;
   // browsers ignore control characters and spaces inside a scheme ("java\tscript:")
+  // eslint-disable-next-line no-control-regex -- the control characters are what is squeezed out
   const squeezed = address.replace(/[\u0000-\u0020\u007f]+/g, '');
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(squeezed);
   if (scheme && !/^https?$/i.test(scheme[1])) return null;
@@ -298,6 +299,7 @@ const ADDRESS_ATTRIBUTES: Record<string, string | undefined> = { IMG: 'src', VID
  * and any address when there is no usable base stay as written.
  */
 function resolveAddress(address: string, base: string): string {
+  // eslint-disable-next-line no-control-regex -- a scheme is read as browsers read it, control characters left out
   if (address.startsWith('#') || /^[a-z][a-z0-9+.-]*:/i.test(address.replace(/[\u0000-\u0020\u007f]+/g, ''))) return address;
   try {
     return new URL(address, base).href;

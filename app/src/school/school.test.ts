@@ -102,7 +102,7 @@ interface Served {
 
 function serve(school: School, served: Served) {
   const reply = (answer: Answer) => {
-    if (answer instanceof Function) return answer();
+    if (answer instanceof Function) return (answer as () => Response | Promise<Response>)();
     if (answer instanceof Raw) return new HttpResponse(answer.body, { headers: { 'Content-Type': answer.type } });
     if (answer === undefined) return new HttpResponse('not found', { status: 404 });
     return new HttpResponse(JSON.stringify(answer), { headers: { 'Content-Type': 'application/json' } });

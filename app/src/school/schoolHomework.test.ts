@@ -54,7 +54,7 @@ const demo = (): School => ({
 
 function serve(school: School, log: string[]) {
   const reply = (answer: Answer) => {
-    if (answer instanceof Function) return answer();
+    if (answer instanceof Function) return (answer as () => Response | Promise<Response>)();
     if (answer instanceof Raw) return new HttpResponse(answer.body, { headers: { 'Content-Type': 'text/html' } });
     return new HttpResponse(JSON.stringify(answer), { headers: { 'Content-Type': 'application/json' } });
   };
@@ -188,7 +188,10 @@ describe('first visit', () => {
     } finally {
       server.events.removeListener('request:start', count);
     }
-    expect(fetched.sort()).toEqual([...Array(2).fill('homework-class-list-wrapper'), ...Array(3).fill('homework-list-wrapper')]);
+    expect(fetched.sort()).toEqual([
+      ...Array<string>(2).fill('homework-class-list-wrapper'),
+      ...Array<string>(3).fill('homework-list-wrapper'),
+    ]);
   });
 
   it.each([

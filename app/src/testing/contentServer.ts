@@ -54,7 +54,7 @@ export async function bootContent(answers: Record<string, Canned>, options: { ht
     const key = url.pathname.replace('/api/en/', '') + url.search;
     log.push(key);
     const answer = Object.hasOwn(answers, key) ? answers[key] : undefined;
-    if (typeof answer === 'function') return answer();
+    if (typeof answer === 'function') return (answer as () => Response | Promise<Response>)();
     if (answer instanceof Raw) return new HttpResponse(answer.body, { headers: { 'Content-Type': 'text/html' } });
     if (answer === undefined) return new HttpResponse('not found', { status: 404 });
     return HttpResponse.json(answer);

@@ -88,7 +88,7 @@ export function installFakeShell(win: Window & typeof globalThis, options: { inS
     ready: false,
     exec(service, action, args, onSuccess, onFailure) {
       const key = `${service}.${action}`;
-      fake.calls.push({ service, action, args: JSON.parse(JSON.stringify(args ?? [])) });
+      fake.calls.push({ service, action, args: JSON.parse(JSON.stringify(args ?? [])) as unknown[] });
       const answer = () => {
         if (fake.fail.has(key)) return onFailure(`${key} failed`);
         const handler = fake.answers[key];

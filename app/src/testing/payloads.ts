@@ -208,6 +208,7 @@ const DATA_PICTURE = /^data:image\//i;
 
 /** True when an address attribute's value could run script (a data address is allowed as a picture source only). */
 export function isScriptAddress(name: string, value: string): boolean {
+  // eslint-disable-next-line no-control-regex -- a scheme is read as browsers read it, control characters left out
   const squeezed = value.replace(/[\u0000-\u0020\u007f-\u00a0\ufeff]+/g, '');
   return SCRIPT_SCHEME.test(squeezed) && !(name === 'src' && DATA_PICTURE.test(squeezed));
 }
