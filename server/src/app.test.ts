@@ -88,8 +88,11 @@ describe('secrets in the log', () => {
 
   /** A log line as a reader would read it: bytes as text, every escape undone, in lower case. */
   const readable = (line: string) => {
-    let text = line.replace(/\{"type":"Buffer","data":\[([\d,]*)\]\}/g, (_m, bytes: string) => Buffer.from(bytes.split(',').map(Number)).toString('latin1'));
-    for (let round = 0; round < 6; round += 1) text = text.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    let text = line.replace(/\{"type":"Buffer","data":\[([\d,]*)\]\}/g, (_m, bytes: string) =>
+      Buffer.from(bytes.split(',').map(Number)).toString('latin1'),
+    );
+    for (let round = 0; round < 6; round += 1)
+      text = text.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
     return Buffer.from(text, 'latin1').toString('utf8').normalize('NFKC').toLowerCase() + text.toLowerCase();
   };
 
@@ -155,12 +158,16 @@ describe('secrets in the log', () => {
       throw new Error(`failed in the "${request.url}" route, see "/api/en/check_passcode/${user}/${password}\\"`);
     });
     try {
-      expect((await app.inject({ url: `/api/en/echo/check_passcode%2f${user}%2f${password}?rest_member_token=t0ken-s3cret` })).statusCode).toBe(500);
+      expect(
+        (await app.inject({ url: `/api/en/echo/check_passcode%2f${user}%2f${password}?rest_member_token=t0ken-s3cret` })).statusCode,
+      ).toBe(500);
     } finally {
       await app.close();
     }
     const failed = lines.map((line) => JSON.parse(line) as { msg: string; err?: { message: string } }).find((line) => line.err);
-    expect(failed?.err?.message).toBe('failed in the "/api/en/echo/check_passcode/[redacted]" route, see "/api/en/check_passcode/[redacted]"');
+    expect(failed?.err?.message).toBe(
+      'failed in the "/api/en/echo/check_passcode/[redacted]" route, see "/api/en/check_passcode/[redacted]"',
+    );
     for (const line of lines) for (const secret of secrets) expect(readable(line)).not.toContain(secret);
   });
 });
@@ -276,7 +283,8 @@ describe('the client address behind a proxy', () => {
 });
 
 describe('the school a server starts on', () => {
-  const football = async (app: FastifyInstance) => (await app.inject({ url: `/api/en/get_content_by_tid/${TID_FOOTBALL}` })).json<unknown[]>().length;
+  const football = async (app: FastifyInstance) =>
+    (await app.inject({ url: `/api/en/get_content_by_tid/${TID_FOOTBALL}` })).json<unknown[]>().length;
 
   it.each([
     ['nothing asked: empty', { seedDemo: false, resetDb: false }, false],
@@ -349,11 +357,23 @@ describe('settings', () => {
   });
 
   it('take the environment, trimming a trailing slash from the public base', () => {
-    const settings = loadSettings({ PORT: '9000', DATA_DIR: '/var/lib/corvale', PUBLIC_BASE_URL: 'https://school.example/app/', RESET_DB: '1', SEED_DEMO: '1' });
-    expect(settings).toMatchObject({ port: 9000, dataDir: '/var/lib/corvale', publicBaseUrl: 'https://school.example/app', resetDb: true, seedDemo: true });
+    const settings = loadSettings({
+      PORT: '9000',
+      DATA_DIR: '/var/lib/corvale',
+      PUBLIC_BASE_URL: 'https://school.example/app/',
+      RESET_DB: '1',
+      SEED_DEMO: '1',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: '/var/lib/corvale',
+      publicBaseUrl: 'https://school.example/app',
+      resetDb: true,
+      seedDemo: true,
+    });
   });
 
-  it('take the demo parents\' password as typed, blanks and all', () => {
+  it("take the demo parents' password as typed, blanks and all", () => {
     expect(loadSettings({ DEMO_PARENT_PASSWORD: ' open sesame ' }).demoParentPassword).toBe(' open sesame ');
   });
 

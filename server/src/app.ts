@@ -1,5 +1,12 @@
 import compress from '@fastify/compress';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { answerCache } from './http/answerCache.js';
 import { cannotWrite } from './db/database.js';
 import { databasePlugin } from './db/plugin.js';
@@ -137,8 +144,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // The router's own refusals (a malformed %-escape) would echo the path, pass-codes and all.
     frameworkErrors: (error, request, reply) => {
       // No hook runs for these, so the headers of every answer are set here too.
-      setCommonHeaders(request, reply as FastifyReply);
-      void answerError(request, reply as FastifyReply, codeForStatus(error.statusCode ?? 400));
+      setCommonHeaders(request, reply);
+      void answerError(request, reply, codeForStatus(error.statusCode ?? 400));
       // The request log's line for these, which the framework does not write.
       reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     },
@@ -210,7 +217,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Member answers belong to one member each: never cached, and they say so (no-store).
   await app.register(memberRoutes, { now, serverKeyFile: settings.serverKeyFile });
   await app.register(ticketRoutes, { ...media, now, uploadsDir: settings.uploadsDir, limits: settings.memberLimits });
-  await app.register(travelRoutes, { ...media, now, simulatedPayments: settings.simulatedPayments, orderHoldMinutes: settings.orderHoldMinutes });
+  await app.register(travelRoutes, {
+    ...media,
+    now,
+    simulatedPayments: settings.simulatedPayments,
+    orderHoldMinutes: settings.orderHoldMinutes,
+  });
   await app.register(webRoutes, {
     publicBaseUrl: settings.publicBaseUrl,
     wwwDir: settings.wwwDir,

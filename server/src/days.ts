@@ -76,7 +76,7 @@ const schoolClock = new Intl.DateTimeFormat('en-US', {
 /** The school's wall clock at a moment, read as if it were UTC (milliseconds). */
 function schoolWallClock(ms: number): number {
   const parts = Object.fromEntries(schoolClock.formatToParts(new Date(ms)).map((p) => [p.type, Number(p.value)]));
-  return Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
+  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
 }
 
 /** The day a moment falls on in the school's zone. */

@@ -49,7 +49,7 @@ describe('the request log of the running server', () => {
   it.each([
     ['it is stopped', 'SIGTERM' as const, [], 0],
     ['it crashes', 'SIGUSR2' as const, ['--import', CRASH_ON_SIGUSR2], 1],
-  ])('holds every request\'s line, redacted, when %s', async (_case, signal, preload, exitCode) => {
+  ])("holds every request's line, redacted, when %s", async (_case, signal, preload, exitCode) => {
     const { code, answers, out, completed } = await serveAndEnd(300, signal, preload);
     expect(code).toBe(exitCode);
     expect(answers.every((status) => status === 200)).toBe(true);

@@ -25,7 +25,9 @@ try {
 /** Ends the start with one line for whoever started the server: what to change, no stack trace. */
 function notWritable(dir: string, error: unknown): never {
   const reason = error instanceof Error && 'code' in error ? ` (${String(error.code)})` : '';
-  console.error(`DATA_DIR ${dir} cannot be written${reason}: the database and uploads live there; set DATA_DIR to a folder the server may write`);
+  console.error(
+    `DATA_DIR ${dir} cannot be written${reason}: the database and uploads live there; set DATA_DIR to a folder the server may write`,
+  );
   process.exit(2);
 }
 

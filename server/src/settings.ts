@@ -173,7 +173,10 @@ const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$|^[a-z][a-z0-9+.-]
 function parseOrigins(raw: string | undefined): readonly string[] {
   const value = raw?.trim() ?? '';
   if (value === '') return DEFAULT_ALLOWED_ORIGINS;
-  const items = value.split(',').map((item) => item.trim().toLowerCase()).filter((item) => item !== '');
+  const items = value
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item !== '');
   const bad = items.find((item) => !ORIGIN.test(item));
   if (bad !== undefined) {
     throw new SettingsError(`ALLOWED_ORIGINS must list origins such as https://localhost, without a path, got "${bad}"`);
@@ -184,7 +187,8 @@ function parseOrigins(raw: string | undefined): readonly string[] {
 function parseCount(env: Env, key: string, fallback: number): number {
   const value = env[key]?.trim() ?? '';
   if (value === '') return fallback;
-  if (!/^\d{1,6}$/.test(value) || Number(value) < 1) throw new SettingsError(`${key} must be a whole number from 1 to 999999, got "${value}"`);
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 1)
+    throw new SettingsError(`${key} must be a whole number from 1 to 999999, got "${value}"`);
   return Number(value);
 }
 

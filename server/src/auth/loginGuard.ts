@@ -17,7 +17,11 @@ export const LOGIN_LIMITS = {
 } as const;
 
 export type LoginOutcome =
-  | { readonly kind: 'valid'; readonly member: Member; /** For the app to send with this device's next attempts. */ readonly device: string | null }
+  | {
+      readonly kind: 'valid';
+      readonly member: Member;
+      /** For the app to send with this device's next attempts. */ readonly device: string | null;
+    }
   | { readonly kind: 'invalid' | 'refused' };
 
 /**
@@ -57,10 +61,19 @@ export class LoginGuard {
    * the session the form came with stands for the device: it was opened by a right log-in there.
    */
   recheck(member: Member, password: string, address: string, sessionHash: Buffer): Promise<LoginOutcome> {
-    return this.checkAt(member, `uid:${member.uid}`, password, address, { place: `session:${sessionHash.toString('base64')}`, proof: null });
+    return this.checkAt(member, `uid:${member.uid}`, password, address, {
+      place: `session:${sessionHash.toString('base64')}`,
+      proof: null,
+    });
   }
 
-  private checkMember(member: Member | null, typedName: string | null, password: string, address: string, device?: string): Promise<LoginOutcome> {
+  private checkMember(
+    member: Member | null,
+    typedName: string | null,
+    password: string,
+    address: string,
+    device?: string,
+  ): Promise<LoginOutcome> {
     const account = member ? `uid:${member.uid}` : `name:${typedName ?? ''}`;
     const proved = member ? this.devices.placeOf(device, account) : null;
     return this.checkAt(member, account, password, address, proved === null ? null : { place: proved, proof: device! });

@@ -40,21 +40,19 @@ export interface MemberSessionOptions {
  * here, after the request's schema has been checked, as each handler used to answer it itself.
  */
 // see docs/decisions/0110-demo-seeded-apart-and-member-session-hook.md
-export const memberSession = fp<MemberSessionOptions>(
-  async (scope, { sessions, members }) => {
-    if (!scope.hasRequestDecorator('member')) {
-      scope.decorateRequest('member', null as unknown as Member);
-      scope.decorateRequest('memberSession', null as unknown as LiveSession);
+export const memberSession = fp<MemberSessionOptions>(async (scope, { sessions, members }) => {
+  if (!scope.hasRequestDecorator('member')) {
+    scope.decorateRequest('member', null as unknown as Member);
+    scope.decorateRequest('memberSession', null as unknown as LiveSession);
+  }
+  scope.addHook('preHandler', async (request: FastifyRequest<{ Querystring: { rest_member_token?: string } }>, reply) => {
+    const session = sessions.resolve(request.query.rest_member_token);
+    const member = session ? members.member(session.uid) : null;
+    if (!session || !member) {
+      const ended = request.routeOptions.config.whenExpired ?? ENDED_READ;
+      return privateJson(reply).status(ended.status).send(ended.body);
     }
-    scope.addHook('preHandler', async (request: FastifyRequest<{ Querystring: { rest_member_token?: string } }>, reply) => {
-      const session = sessions.resolve(request.query.rest_member_token);
-      const member = session ? members.member(session.uid) : null;
-      if (!session || !member) {
-        const ended = request.routeOptions.config.whenExpired ?? ENDED_READ;
-        return privateJson(reply).status(ended.status).send(ended.body);
-      }
-      request.memberSession = session;
-      request.member = member;
-    });
-  },
-);
+    request.memberSession = session;
+    request.member = member;
+  });
+});

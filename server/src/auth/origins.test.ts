@@ -30,7 +30,7 @@ async function logInWith(headers: Record<string, string>, pass: string) {
 
 // What browsers send: Origin on every cross-origin post; Sec-Fetch-Site where a request carries no Origin.
 const CROSS_SITE: Array<[string, Record<string, string>]> = [
-  ['another site\'s origin', { origin: 'https://evil.example' }],
+  ["another site's origin", { origin: 'https://evil.example' }],
   ['an origin that only looks like the server', { origin: `http://${HOST}.evil.example` }],
   ['a sandboxed page ("null")', { origin: 'null' }],
   ['no origin, but a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
@@ -39,7 +39,7 @@ const CROSS_SITE: Array<[string, Record<string, string>]> = [
 const APP_PAGES: Array<[string, Record<string, string>]> = [
   ['the app in a phone shell', { origin: SHELL_ORIGIN }],
   ['a listed origin in any case', { origin: 'HTTP://LOCALHOST' }],
-  ['the server\'s own pages (the dev shell)', { origin: `http://${HOST}`, 'sec-fetch-site': 'same-origin' }],
+  ["the server's own pages (the dev shell)", { origin: `http://${HOST}`, 'sec-fetch-site': 'same-origin' }],
   ['no browser at all', {}],
   ['a page the user opened (no origin, no site)', { 'sec-fetch-site': 'none' }],
 ];
@@ -47,7 +47,7 @@ const APP_PAGES: Array<[string, Record<string, string>]> = [
 describe('posts from pages of other sites', () => {
   it.each(CROSS_SITE)('answer 403 to %s without counting the attempt', async (_case, headers) => {
     const failures = count('member_login_failure');
-    const res = await logInWith(headers, 'a stranger\'s guess');
+    const res = await logInWith(headers, "a stranger's guess");
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ error: { code: 'forbidden' } });
     expect(count('member_login_failure')).toBe(failures);
@@ -82,7 +82,10 @@ describe('posts from pages of other sites', () => {
   });
 
   it('leave reads from any page alone: the content stays open to every origin', async () => {
-    const res = await app.inject({ url: '/api/en/get_notice', headers: { host: HOST, origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' } });
+    const res = await app.inject({
+      url: '/api/en/get_notice',
+      headers: { host: HOST, origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBe('*');
   });

@@ -18,7 +18,13 @@ function guarded() {
   };
   const store = new PasscodeStore(db);
   const devices = new DeviceProofs(new DeviceStore(db), () => 1_000_000);
-  const guard = new PasscodeGuard(store, (name) => (name === 'known' ? cheap : null), () => 1_000_000, devices, verifier);
+  const guard = new PasscodeGuard(
+    store,
+    (name) => (name === 'known' ? cheap : null),
+    () => 1_000_000,
+    devices,
+    verifier,
+  );
   return { db, store, guard, spent };
 }
 

@@ -20,7 +20,11 @@ export const PASSCODE_LIMITS = {
 } as const;
 
 export type PasscodeResult =
-  | { readonly outcome: 'valid'; readonly proof: string; /** For the app to send with this device's next checks. */ readonly device: string }
+  | {
+      readonly outcome: 'valid';
+      readonly proof: string;
+      /** For the app to send with this device's next checks. */ readonly device: string;
+    }
   | { readonly outcome: 'invalid' | 'refused' };
 
 /** The password work, apart so a test can see which of the two a check spent. */

@@ -3,7 +3,6 @@ import type { MemberStore } from '../db/members.js';
 import { DAY } from '../days.js';
 import { newSecret, secretHash } from './tokens.js';
 
-
 /** A login lasts while the app is used: it ends after a month unused, and in any case half a year after the login. */
 export const SESSION_LIMITS = {
   idleMs: 30 * DAY,

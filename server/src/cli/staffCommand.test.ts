@@ -23,7 +23,10 @@ describe('staff command', () => {
   it('lists every question, newest first, with its member and replies', async () => {
     const { ok, text } = await run('questions');
     expect(ok).toBe(true);
-    const nids = text.split('\n').slice(1).map((line) => Number(line.split(' ')[0]));
+    const nids = text
+      .split('\n')
+      .slice(1)
+      .map((line) => Number(line.split(' ')[0]));
     expect(nids).toEqual([NID_LUNCH_MENU, NID_BOTTLE, NID_GATE]);
     expect(text).toMatch(/member\.chan\s+2 replies {2}The latch/);
   });
@@ -36,7 +39,11 @@ describe('staff command', () => {
       comment: { name: string; subject: string; comment: string }[];
     }>();
     expect(shown.comment).toEqual([
-      expect.objectContaining({ name: 'Ms Lam (School Office)', subject: 'The menu comes out on Friday.', comment: '<p>The menu comes out on Friday.<br/>It has no nuts.</p>' }),
+      expect.objectContaining({
+        name: 'Ms Lam (School Office)',
+        subject: 'The menu comes out on Friday.',
+        comment: '<p>The menu comes out on Friday.<br/>It has no nuts.</p>',
+      }),
     ]);
     expect((await run('question', String(NID_LUNCH_MENU))).text).toContain('Ms Lam (School Office)');
   });
@@ -59,7 +66,10 @@ describe('staff command', () => {
     const uid = members.memberByName('member.chan')!.uid;
     const hostile = 'a\u001b[2Jb\u0007c\u202edcba\u2066x\u2069\u200f\u0085\r';
     const tickets = new TicketStore(app.db);
-    const nid = tickets.addTicket({ uid, title: hostile, body: `${hostile}\r\nsecond line`, state: 1, priority: 2, ticketType: 2, at: Date.now(), pictures: [] }, { since: 0, count: 1_000 })!;
+    const nid = tickets.addTicket(
+      { uid, title: hostile, body: `${hostile}\r\nsecond line`, state: 1, priority: 2, ticketType: 2, at: Date.now(), pictures: [] },
+      { since: 0, count: 1_000 },
+    )!;
     const unprintable = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/u;
     for (const args of [['questions'], ['question', String(nid)]]) {
       const { text } = staffCommand(args, tickets, members, Date.now());

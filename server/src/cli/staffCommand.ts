@@ -15,7 +15,11 @@ export const STAFF_USAGE = [
 ].join('\n');
 
 // Line breaks as typed on any system start an indented line; a lone carriage return would overwrite one.
-const indent = (text: string) => printable(text.replace(/\r\n?/g, '\n')).split('\n').map((line) => `    ${line}`).join('\n');
+const indent = (text: string) =>
+  printable(text.replace(/\r\n?/g, '\n'))
+    .split('\n')
+    .map((line) => `    ${line}`)
+    .join('\n');
 
 /** The staff command's work, apart from the process, so tests run it on a test database. */
 export function staffCommand(args: readonly string[], tickets: TicketStore, members: MemberStore, now: number): StaffOutcome {
@@ -25,7 +29,8 @@ export function staffCommand(args: readonly string[], tickets: TicketStore, memb
       const rows = tickets.allTicketRows();
       if (rows.length === 0) return { ok: true, text: 'No questions yet.' };
       const lines = rows.map(
-        (t) => `${String(t.nid).padEnd(6)} ${createdText(t.createdAt)}  ${printable(t.userName).padEnd(16)} ${String(t.replies).padStart(3)} replies  ${printable(t.title)}`,
+        (t) =>
+          `${String(t.nid).padEnd(6)} ${createdText(t.createdAt)}  ${printable(t.userName).padEnd(16)} ${String(t.replies).padStart(3)} replies  ${printable(t.title)}`,
       );
       return { ok: true, text: [`nid    created           member           replies      title`, ...lines].join('\n') };
     }
@@ -38,12 +43,14 @@ export function staffCommand(args: readonly string[], tickets: TicketStore, memb
         `#${ticket.nid} ${printable(ticket.title)}`,
         `  by ${printable(ticket.userName)} (${printable(ticket.fullName)}), ${createdText(ticket.createdAt)}, ${count(null)} pictures`,
         indent(ticket.body),
-        ...tickets.comments(ticket.nid).map((c) =>
-          [
-            `  - ${printable(c.staffName ?? c.userName ?? '')}, ${createdText(c.createdAt)}: ${printable(c.subject)} (${count(c.id)} pictures)`,
-            indent(c.body),
-          ].join('\n'),
-        ),
+        ...tickets
+          .comments(ticket.nid)
+          .map((c) =>
+            [
+              `  - ${printable(c.staffName ?? c.userName ?? '')}, ${createdText(c.createdAt)}: ${printable(c.subject)} (${count(c.id)} pictures)`,
+              indent(c.body),
+            ].join('\n'),
+          ),
       ];
       return { ok: true, text: parts.join('\n') };
     }
@@ -53,11 +60,20 @@ export function staffCommand(args: readonly string[], tickets: TicketStore, memb
       const ticket = /^[0-9]{1,15}$/.test(nidText ?? '') ? tickets.ticket(Number(nidText)) : null;
       if (!ticket) return { ok: false, text: `No question has the id ${JSON.stringify(nidText ?? '')}` };
       const name = (staffName ?? '').trim();
-      if (!name || name.length > 100 || hasUnprintable(name) || /\n/.test(name)) return { ok: false, text: 'Give the staff name shown with the answer, on one line' };
+      if (!name || name.length > 100 || hasUnprintable(name) || /\n/.test(name))
+        return { ok: false, text: 'Give the staff name shown with the answer, on one line' };
       if (!body || body.length > TICKET_LIMITS.bodyLength || hasUnprintable(body)) {
         return { ok: false, text: `Give the answer's text (at most ${TICKET_LIMITS.bodyLength} characters)` };
       }
-      const id = tickets.addComment({ nid: ticket.nid, uid: null, staffName: name, subject: subjectFrom(body), body, at: now, pictures: [] });
+      const id = tickets.addComment({
+        nid: ticket.nid,
+        uid: null,
+        staffName: name,
+        subject: subjectFrom(body),
+        body,
+        at: now,
+        pictures: [],
+      });
       return { ok: true, text: `Answer ${id} added to question #${ticket.nid} (${printable(ticket.title)}).` };
     }
     case 'sms': {
@@ -65,9 +81,15 @@ export function staffCommand(args: readonly string[], tickets: TicketStore, memb
       // queue, and what ran out unprinted goes with it; no code stays readable in the database.
       const expiredUpTo = now - MEMBER_FORM_LIMITS.codeLifetimeMs;
       const messages = members.outbox(expiredUpTo);
-      members.dropSms(messages.map((m) => m.id), expiredUpTo);
+      members.dropSms(
+        messages.map((m) => m.id),
+        expiredUpTo,
+      );
       if (messages.length === 0) return { ok: true, text: 'No text messages waiting.' };
-      return { ok: true, text: messages.map((m) => `${createdText(m.at)}  ${m.mobile}  (${printable(m.name)})  ${printable(m.text)}`).join('\n') };
+      return {
+        ok: true,
+        text: messages.map((m) => `${createdText(m.at)}  ${m.mobile}  (${printable(m.name)})  ${printable(m.text)}`).join('\n'),
+      };
     }
     default:
       return { ok: command === undefined || command === 'help', text: STAFF_USAGE };

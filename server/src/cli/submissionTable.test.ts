@@ -5,9 +5,15 @@ import type { FormComponent } from '../forms/webforms.js';
 
 describe('table formatting', () => {
   it('pads columns to their widest cell, counting Chinese characters as two columns', () => {
-    expect(formatTable(['Id', 'Name'], [['1', '陳大文'], ['12', 'Amy']])).toBe(
-      ['Id | Name', '---+-------', '1  | 陳大文', '12 | Amy'].join('\n'),
-    );
+    expect(
+      formatTable(
+        ['Id', 'Name'],
+        [
+          ['1', '陳大文'],
+          ['12', 'Amy'],
+        ],
+      ),
+    ).toBe(['Id | Name', '---+-------', '1  | 陳大文', '12 | Amy'].join('\n'));
   });
 
   it('fills missing cells and keeps every line free of trailing blanks', () => {
@@ -32,7 +38,16 @@ describe('table formatting', () => {
 
 describe('submission report', () => {
   const c = (cid: number, type: string, name: string, over: Partial<FormComponent> = {}): FormComponent => ({
-    cid, formKey: `k${cid}`, name, type, mandatory: false, value: '', items: '', aslist: false, multiple: false, ...over,
+    cid,
+    formKey: `k${cid}`,
+    name,
+    type,
+    mandatory: false,
+    value: '',
+    items: '',
+    aslist: false,
+    multiple: false,
+    ...over,
   });
   const form: WebForm = {
     uuid: 'u',
@@ -49,7 +64,16 @@ describe('submission report', () => {
 
   it('lists one row per submission, columns for answered components in cid order', () => {
     const submissions: StoredSubmission[] = [
-      { sid: 7, lang: 'zh', userName: 'parent.chan', submittedAt: at, answers: new Map([[2, ['mon', 'tue']], [10, ['parent.chan']]]) },
+      {
+        sid: 7,
+        lang: 'zh',
+        userName: 'parent.chan',
+        submittedAt: at,
+        answers: new Map([
+          [2, ['mon', 'tue']],
+          [10, ['parent.chan']],
+        ]),
+      },
       { sid: 9, lang: 'en', userName: 'parent.wong', submittedAt: at, answers: new Map() },
     ];
     expect(submissionReport(form, submissions).split('\n')).toEqual([

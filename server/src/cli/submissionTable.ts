@@ -6,7 +6,8 @@ import { takesAnswer } from '../forms/webforms.js';
 export const MAX_CELL_WIDTH = 40;
 
 // Han, kana, Hangul, CJK punctuation and full-width forms take two columns in a terminal.
-const WIDE = /[\u1100-\u115f\u2e80-\u303e\u3041-\u33ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u;
+const WIDE =
+  /[\u1100-\u115f\u2e80-\u303e\u3041-\u33ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u;
 
 export function displayWidth(text: string): number {
   let width = 0;
@@ -32,11 +33,14 @@ export function cellText(text: string, max: number = MAX_CELL_WIDTH): string {
 /** A plain-text table: a header row, a rule, then the rows, columns padded to their widest cell. */
 export function formatTable(headers: readonly string[], rows: readonly (readonly string[])[]): string {
   const cells = [headers, ...rows].map((row) => headers.map((_, i) => cellText(row[i] ?? '')));
-  const widths = headers.map((_, i) => Math.max(...cells.map((row) => displayWidth(row[i]!))));
+  const widths = headers.map((_, i) => Math.max(...cells.map((row) => displayWidth(row[i]))));
   const line = (row: string[]) =>
-    row.map((cell, i) => cell + ' '.repeat(widths[i]! - displayWidth(cell))).join(' | ').trimEnd();
+    row
+      .map((cell, i) => cell + ' '.repeat(widths[i] - displayWidth(cell)))
+      .join(' | ')
+      .trimEnd();
   const [head, ...body] = cells;
-  return [line(head!), widths.map((w) => '-'.repeat(w)).join('-+-'), ...body.map(line)].join('\n');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('-+-'), ...body.map(line)].join('\n');
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };
@@ -45,7 +49,7 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 export function plainLabel(html: string): string {
   return html
     .replace(/<[^>]*>/g, '')
-    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, name: string) => ENTITIES[name]!)
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, name: string) => ENTITIES[name])
     .trim();
 }
 

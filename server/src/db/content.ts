@@ -65,7 +65,10 @@ const TERM_TEXTS = `
 export class ContentStore {
   private readonly subtree: Statement<{ tid: number; lang: string; fallback: string }, TermRow & { depth: number }>;
   private readonly itemsOfTerm: Statement<{ tid: number; lang: string; fallback: string }, ContentItemRow>;
-  private readonly nodeQuery: Statement<{ nid: number; lang: string; fallback: string }, Omit<NodeRecord, 'images' | 'attachments' | 'position'>>;
+  private readonly nodeQuery: Statement<
+    { nid: number; lang: string; fallback: string },
+    Omit<NodeRecord, 'images' | 'attachments' | 'position'>
+  >;
   private readonly positionQuery: Statement<[number], Position>;
   private readonly isFeature: Statement<[number], { yes: number }>;
   private readonly listed: Record<ListedItems, Statement<{ lang: string; fallback: string }, ContentItemRow>>;

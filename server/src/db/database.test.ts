@@ -57,7 +57,7 @@ describe('migrations', () => {
     };
     expect(migrate(db, migrations)).toEqual(migrations.map((m) => m.version));
     seedDemo(db);
-    db.prepare('DELETE FROM node WHERE nid = ?').run(demoNodes[0]!.nid);
+    db.prepare('DELETE FROM node WHERE nid = ?').run(demoNodes[0].nid);
 
     expect(migrate(db, [...migrations, later])).toEqual([1000]);
     expect(db.prepare('SELECT id FROM later').all()).toEqual([]);
@@ -106,11 +106,11 @@ describe('reset', () => {
   it('drops what was changed and reseeds the demo school', () => {
     const db = open();
     db.prepare('DELETE FROM node').run();
-    db.prepare('UPDATE term_text SET name = ? WHERE tid = ?').run('Renamed', demoTerms[0]!.tid);
+    db.prepare('UPDATE term_text SET name = ? WHERE tid = ?').run('Renamed', demoTerms[0].tid);
     resetDatabase(db, seedDemo);
     expect(count(db, 'node')).toBe(NODES);
-    const row = db.prepare("SELECT name FROM term_text WHERE tid = ? AND lang = 'en'").get(demoTerms[0]!.tid);
-    expect(row).toEqual({ name: demoTerms[0]!.text.en.name });
+    const row = db.prepare("SELECT name FROM term_text WHERE tid = ? AND lang = 'en'").get(demoTerms[0].tid);
+    expect(row).toEqual({ name: demoTerms[0].text.en.name });
   });
 
   it('keeps a file database across opens and reseeds it when asked', () => {

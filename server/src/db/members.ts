@@ -124,23 +124,15 @@ export class MemberStore {
     this.db = db;
     this.byUid = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE uid = ?`);
     // In any case; of rows made before names were unique in any case, the exact spelling, else the oldest.
-    this.byName = db.prepare(
-      `SELECT ${MEMBER_COLUMNS} FROM member WHERE name = ? COLLATE NOCASE ORDER BY name = ? DESC, uid LIMIT 1`,
-    );
-    this.byMail = db.prepare(
-      `SELECT ${MEMBER_COLUMNS} FROM member WHERE mail = ? COLLATE NOCASE ORDER BY mail = ? DESC, uid LIMIT 1`,
-    );
+    this.byName = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE name = ? COLLATE NOCASE ORDER BY name = ? DESC, uid LIMIT 1`);
+    this.byMail = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE mail = ? COLLATE NOCASE ORDER BY mail = ? DESC, uid LIMIT 1`);
     this.byMobile = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE mobile = ? LIMIT 2`);
-    this.hashOf = db.prepare(
-      'SELECT password_hash AS hash, salt, scrypt_n AS n, scrypt_r AS r, scrypt_p AS p FROM member WHERE uid = ?',
-    );
+    this.hashOf = db.prepare('SELECT password_hash AS hash, salt, scrypt_n AS n, scrypt_r AS r, scrypt_p AS p FROM member WHERE uid = ?');
     this.insertMember = db.prepare(`
       INSERT INTO member (name, mail, mobile, full_name, child_name, child_class,
         password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    this.updateProfile = db.prepare(
-      'UPDATE member SET mail = ?, mobile = ?, full_name = ?, child_name = ?, child_class = ? WHERE uid = ?',
-    );
+    this.updateProfile = db.prepare('UPDATE member SET mail = ?, mobile = ?, full_name = ?, child_name = ?, child_class = ? WHERE uid = ?');
     this.updatePassword = db.prepare(
       'UPDATE member SET password_hash = ?, salt = ?, scrypt_n = ?, scrypt_r = ?, scrypt_p = ? WHERE uid = ?',
     );
@@ -148,9 +140,7 @@ export class MemberStore {
     this.rolesOf = db.prepare('SELECT rid FROM member_role WHERE uid = ? ORDER BY rid');
 
     this.insertSession = db.prepare('INSERT INTO member_session (token_hash, uid, created_at, seen_at) VALUES (?, ?, ?, ?)');
-    this.sessionQuery = db.prepare(
-      'SELECT uid, created_at AS createdAt, seen_at AS seenAt FROM member_session WHERE token_hash = ?',
-    );
+    this.sessionQuery = db.prepare('SELECT uid, created_at AS createdAt, seen_at AS seenAt FROM member_session WHERE token_hash = ?');
     this.touchSession = db.prepare('UPDATE member_session SET seen_at = ? WHERE token_hash = ?');
     this.deleteSession = db.prepare('DELETE FROM member_session WHERE token_hash = ?');
     this.deleteSessionsOf = db.prepare('DELETE FROM member_session WHERE uid = ?');
@@ -165,16 +155,12 @@ export class MemberStore {
     this.deleteFailuresOf = db.prepare('DELETE FROM member_login_failure WHERE account = ?');
     this.failuresOfAccount = db.prepare('SELECT COUNT(*) AS n FROM member_login_failure WHERE account = ? AND at > ?');
     this.failuresOfAddress = db.prepare('SELECT COUNT(*) AS n FROM member_login_failure WHERE address = ? AND at > ?');
-    this.failuresOfAccountAt = db.prepare(
-      'SELECT COUNT(*) AS n FROM member_login_failure WHERE account = ? AND address = ? AND at > ?',
-    );
+    this.failuresOfAccountAt = db.prepare('SELECT COUNT(*) AS n FROM member_login_failure WHERE account = ? AND address = ? AND at > ?');
     this.deleteFailuresOfAccountAt = db.prepare('DELETE FROM member_login_failure WHERE account = ? AND address = ?');
     this.pruneFailures = db.prepare('DELETE FROM member_login_failure WHERE at <= ?');
 
     this.insertAttempt = db.prepare('INSERT INTO member_form_attempt (kind, address, at) VALUES (?, ?, ?)');
-    this.attemptsOf = db.prepare(
-      'SELECT COUNT(*) AS n FROM member_form_attempt WHERE kind = ? AND address = ? AND at > ?',
-    );
+    this.attemptsOf = db.prepare('SELECT COUNT(*) AS n FROM member_form_attempt WHERE kind = ? AND address = ? AND at > ?');
     this.pruneAttemptRows = db.prepare('DELETE FROM member_form_attempt WHERE at <= ?');
 
     this.insertBuild = db.prepare(`
@@ -202,9 +188,7 @@ export class MemberStore {
       WHERE uid = ? AND spent = 0 AND tries < ? AND created_at > ? ORDER BY created_at DESC, id DESC LIMIT 1`);
     this.countCodeTry = db.prepare('UPDATE member_reset_code SET tries = tries + 1 WHERE id = ?');
     this.spendCode = db.prepare('UPDATE member_reset_code SET spent = 1 WHERE id = ?');
-    this.codesSince = db.prepare(
-      'SELECT COUNT(*) AS n, SUM(tries) AS tries FROM member_reset_code WHERE uid = ? AND created_at > ?',
-    );
+    this.codesSince = db.prepare('SELECT COUNT(*) AS n, SUM(tries) AS tries FROM member_reset_code WHERE uid = ? AND created_at > ?');
     this.pruneCodes = db.prepare('DELETE FROM member_reset_code WHERE created_at <= ?');
     this.outboxQuery = db.prepare(`
       SELECT o.id AS id, m.name AS name, o.mobile AS mobile, o.text AS text, o.at AS at
@@ -227,7 +211,7 @@ export class MemberStore {
   /** The one member with this mobile number; none when it is unknown or shared. */
   memberByMobile(mobile: string): Member | null {
     const found = mobile ? this.byMobile.all(mobile) : [];
-    return found.length === 1 ? found[0]! : null;
+    return found.length === 1 ? found[0] : null;
   }
 
   passwordHash(uid: number): PasswordHash | null {
@@ -349,16 +333,7 @@ export class MemberStore {
   }
 
   addBuild(build: FormBuildRow): void {
-    this.insertBuild.run(
-      build.buildId,
-      build.formId,
-      build.tokenHash,
-      build.step,
-      build.uid,
-      build.state,
-      build.address,
-      build.createdAt,
-    );
+    this.insertBuild.run(build.buildId, build.formId, build.tokenHash, build.step, build.uid, build.state, build.address, build.createdAt);
   }
 
   build(buildId: string): FormBuildRow | null {

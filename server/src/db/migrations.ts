@@ -29,7 +29,7 @@ export function currentVersion(db: Database): number {
 export function migrate(db: Database, migrations: readonly Migration[]): number[] {
   const ordered = [...migrations].sort((a, b) => a.version - b.version);
   ordered.forEach((step, index) => {
-    if (index > 0 && ordered[index - 1]!.version === step.version) {
+    if (index > 0 && ordered[index - 1].version === step.version) {
       throw new Error(`Two migrations share version ${step.version}`);
     }
   });
@@ -52,9 +52,7 @@ export function migrate(db: Database, migrations: readonly Migration[]): number[
 // see docs/decisions/0005-server-safe-forms.md
 /** Drops every table (names come from the schema itself, quoted as identifiers). */
 export function dropAll(db: Database): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
   const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
   const foreignKeys = db.pragma('foreign_keys', { simple: true });
   db.pragma('foreign_keys = OFF');

@@ -17,9 +17,7 @@ export class PasscodeStore {
     this.db = db;
     this.insertFailure = db.prepare('INSERT INTO passcode_failure (user_name, address, at) VALUES (?, ?, ?)');
     this.deleteFailuresOfNameAt = db.prepare('DELETE FROM passcode_failure WHERE user_name = ? AND address = ?');
-    this.countFailuresOfNameAt = db.prepare(
-      'SELECT COUNT(*) AS n FROM passcode_failure WHERE user_name = ? AND address = ? AND at > ?',
-    );
+    this.countFailuresOfNameAt = db.prepare('SELECT COUNT(*) AS n FROM passcode_failure WHERE user_name = ? AND address = ? AND at > ?');
     this.countFailuresOfAddress = db.prepare('SELECT COUNT(*) AS n FROM passcode_failure WHERE address = ? AND at > ?');
     this.insertProof = db.prepare('INSERT INTO submission_proof (hash, user_name, issued_at) VALUES (?, ?, ?)');
     this.proofQuery = db.prepare('SELECT user_name AS userName FROM submission_proof WHERE hash = ? AND issued_at > ?');

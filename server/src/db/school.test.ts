@@ -18,13 +18,32 @@ const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}
 describe('saving a submission', () => {
   it('writes the row and every answer, or nothing when one answer fails', () => {
     const base = { uuid: FORM_LEAVE, lang: 'en' as const, userName: 'parent.chan', address: '127.0.0.1', at: 1 };
-    const sid = store.saveSubmission({ ...base, answers: new Map([[1, ['Amy']], [5, ['sick']], [3, []]]) });
+    const sid = store.saveSubmission({
+      ...base,
+      answers: new Map([
+        [1, ['Amy']],
+        [5, ['sick']],
+        [3, []],
+      ]),
+    });
     expect(store.submissions(FORM_LEAVE)).toEqual([
-      { sid, lang: 'en', userName: 'parent.chan', submittedAt: 1, answers: new Map([[1, ['Amy']], [5, ['sick']]]) },
+      {
+        sid,
+        lang: 'en',
+        userName: 'parent.chan',
+        submittedAt: 1,
+        answers: new Map([
+          [1, ['Amy']],
+          [5, ['sick']],
+        ]),
+      },
     ]);
 
     // The second answer breaks a NOT NULL constraint after the row and the first answer went in.
-    const broken = new Map<number, string[]>([[1, ['Ben']], [2, [null as unknown as string]]]);
+    const broken = new Map<number, string[]>([
+      [1, ['Ben']],
+      [2, [null as unknown as string]],
+    ]);
     expect(() => store.saveSubmission({ ...base, answers: broken })).toThrow();
     expect(count('submission')).toBe(1);
     expect(count('submission_value')).toBe(2);

@@ -152,9 +152,7 @@ export class SchoolStore {
 
     const homeworkColumns = 'hid, class_tid AS classTid, day, picture FROM homework';
     this.homeworkOnDay = db.prepare(`SELECT ${homeworkColumns} WHERE class_tid = @classTid AND day = @day`);
-    this.homeworkOnOrBefore = db.prepare(
-      `SELECT ${homeworkColumns} WHERE class_tid = @classTid AND day <= @day ORDER BY day DESC LIMIT 1`,
-    );
+    this.homeworkOnOrBefore = db.prepare(`SELECT ${homeworkColumns} WHERE class_tid = @classTid AND day <= @day ORDER BY day DESC LIMIT 1`);
     this.entriesQuery = db.prepare(`
       SELECT e.subject_tid AS subjectTid,
         COALESCE(sx.name, sf.name, '') AS subject,
@@ -175,9 +173,7 @@ export class SchoolStore {
       ON CONFLICT (user_name) DO UPDATE SET password_hash = excluded.password_hash, salt = excluded.salt,
         scrypt_n = excluded.scrypt_n, scrypt_r = excluded.scrypt_r, scrypt_p = excluded.scrypt_p`);
 
-    this.insertSubmission = db.prepare(
-      'INSERT INTO submission (uuid, lang, user_name, address, submitted_at) VALUES (?, ?, ?, ?, ?)',
-    );
+    this.insertSubmission = db.prepare('INSERT INTO submission (uuid, lang, user_name, address, submitted_at) VALUES (?, ?, ?, ?, ?)');
     this.insertValue = db.prepare('INSERT INTO submission_value (sid, cid, position, value) VALUES (?, ?, ?, ?)');
     this.submissionsQuery = db.prepare(`
       SELECT sid, lang, user_name AS userName, submitted_at AS submittedAt
@@ -204,19 +200,17 @@ export class SchoolStore {
   form(uuid: string, lang: Language): WebForm | null {
     const form = this.formQuery.get(uuid);
     if (!form) return null;
-    const components = this.componentQuery.all({ ...this.lang(lang), uuid }).map(
-      (row): FormComponent => ({
-        cid: row.cid,
-        formKey: row.formKey,
-        name: row.name,
-        type: row.type,
-        mandatory: row.mandatory === 1,
-        value: row.value,
-        items: row.items,
-        aslist: row.aslist === 1,
-        multiple: row.multiple === 1,
-      }),
-    );
+    const components = this.componentQuery.all({ ...this.lang(lang), uuid }).map((row): FormComponent => ({
+      cid: row.cid,
+      formKey: row.formKey,
+      name: row.name,
+      type: row.type,
+      mandatory: row.mandatory === 1,
+      value: row.value,
+      items: row.items,
+      aslist: row.aslist === 1,
+      multiple: row.multiple === 1,
+    }));
     return { uuid: form.uuid, title: form.title, components };
   }
 

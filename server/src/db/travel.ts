@@ -136,7 +136,9 @@ export class TravelStore {
     private readonly db: Database,
     private readonly holdMs: number,
   ) {
-    this.routeQ = db.prepare(`SELECT ${ROUTE_COLUMNS} FROM tour_route r JOIN tour_route_text t ON t.tid = r.tid AND t.lang = ? WHERE r.tid = ?`);
+    this.routeQ = db.prepare(
+      `SELECT ${ROUTE_COLUMNS} FROM tour_route r JOIN tour_route_text t ON t.tid = r.tid AND t.lang = ? WHERE r.tid = ?`,
+    );
     this.childRoutesQ = db.prepare(
       `SELECT ${ROUTE_COLUMNS} FROM tour_route r JOIN tour_route_text t ON t.tid = r.tid AND t.lang = ? WHERE r.parent = ? ORDER BY r.weight, r.tid`,
     );
@@ -263,28 +265,30 @@ export class TravelStore {
    * when fewer places are left.
    */
   book(uid: number, departure: DepartureRow, travellers: number, contact: Omit<Contact, 'remarks'>, at: number): number | null {
-    return this.db.transaction(() => {
-      this.release(at);
-      const held = this.heldOrder(uid, departure.productId, at);
-      const give = held?.travellers ?? 0;
-      if (this.changeSeatsQ.run(give, travellers, departure.productId, give, travellers).changes !== 1) return null;
-      if (held) {
-        this.rebookQ.run(travellers, at, held.orderId);
-        return held.orderId;
-      }
-      const { lastInsertRowid } = this.addOrderQ.run(
-        uid,
-        departure.productId,
-        travellers,
-        departure.priceCents,
-        contact.name,
-        contact.mobile,
-        contact.mail,
-        at,
-        at,
-      );
-      return Number(lastInsertRowid);
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        this.release(at);
+        const held = this.heldOrder(uid, departure.productId, at);
+        const give = held?.travellers ?? 0;
+        if (this.changeSeatsQ.run(give, travellers, departure.productId, give, travellers).changes !== 1) return null;
+        if (held) {
+          this.rebookQ.run(travellers, at, held.orderId);
+          return held.orderId;
+        }
+        const { lastInsertRowid } = this.addOrderQ.run(
+          uid,
+          departure.productId,
+          travellers,
+          departure.priceCents,
+          contact.name,
+          contact.mobile,
+          contact.mail,
+          at,
+          at,
+        );
+        return Number(lastInsertRowid);
+      })
+      .immediate();
   }
 
   order(orderId: number): OrderRow | null {
@@ -310,12 +314,14 @@ export class TravelStore {
    * payment or its hold has run out (its places may be someone else's by now).
    */
   complete(order: OrderRow, at: number): boolean {
-    return this.db.transaction(() => {
-      this.release(at);
-      if (order.status !== 'checkout_payment' || this.ranOut(order, at) || !this.move(order, 'completed', at)) return false;
-      this.addPointsQ.run(order.uid, order.orderId, pointsFor(order.unitCents * order.travellers), at);
-      return true;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        this.release(at);
+        if (order.status !== 'checkout_payment' || this.ranOut(order, at) || !this.move(order, 'completed', at)) return false;
+        this.addPointsQ.run(order.uid, order.orderId, pointsFor(order.unitCents * order.travellers), at);
+        return true;
+      })
+      .immediate();
   }
 
   points(uid: number): PointsRow[] {

@@ -39,8 +39,7 @@ export const memberTexts = {
     stepTwoOfTwo: '<p>Step 2 of 2: tell the school about your child.</p>',
     required: (label: string) => `${label} field is required.`,
     badLogin: 'Sorry, unrecognized username or password. <a href="#member-forgot-pw">Have you forgotten your password?</a>',
-    loginBlocked:
-      'Sorry, there have been too many failed login attempts. Try again later, or ask for a new password.',
+    loginBlocked: 'Sorry, there have been too many failed login attempts. Try again later, or ask for a new password.',
     welcome: (name: string) => `Welcome, ${name}.`,
     formExpired: 'This form has been open too long or was already sent. Go back and open it again.',
     tooManyRegistrations: 'Too many registrations from your network. Try again later.',
@@ -131,7 +130,7 @@ export const ROLES: Record<number, Record<Language, string>> = {
 export const NEW_MEMBER_ROLES = [2, 3] as const;
 
 export function roleNames(rids: readonly number[], lang: Language): Record<string, string> {
-  return Object.fromEntries(rids.filter((rid) => ROLES[rid]).map((rid) => [String(rid), ROLES[rid]![lang]]));
+  return Object.fromEntries(rids.filter((rid) => ROLES[rid]).map((rid) => [String(rid), ROLES[rid][lang]]));
 }
 
 export const loginComponents = (t: MemberTexts): Components => ({
@@ -226,13 +225,60 @@ export const validLine = (text: string) => text.length <= MAX_NAME_TEXT_LENGTH &
 // The passwords of 8 characters or more that lists of leaked passwords put at the top; the first
 // ones anyone guesses, so they are refused whatever their case.
 const COMMON_PASSWORDS = new Set([
-  '12345678', '123456789', '1234567890', '0123456789', '87654321', '11111111', '00000000', '88888888',
-  '66666666', '12341234', '11223344', '12121212', '123123123', '1qaz2wsx', '1q2w3e4r', '1q2w3e4r5t',
-  'password', 'password1', 'password12', 'password123', 'passw0rd', 'p@ssw0rd', 'p@ssword', 'iloveyou',
-  'qwertyui', 'qwertyuiop', 'qwerty123', 'qwer1234', 'asdfghjk', 'asdf1234', 'zxcvbnm1', 'abcd1234',
-  'abc12345', 'a1234567', 'aa123456', 'abcdefgh', 'sunshine', 'princess', 'football', 'baseball',
-  'superman', 'starwars', 'whatever', 'trustno1', 'welcome1', 'welcome123', 'letmein1', 'changeme',
-  'computer', 'michelle', 'jennifer', 'corvale1', 'corvale123', 'school123',
+  '12345678',
+  '123456789',
+  '1234567890',
+  '0123456789',
+  '87654321',
+  '11111111',
+  '00000000',
+  '88888888',
+  '66666666',
+  '12341234',
+  '11223344',
+  '12121212',
+  '123123123',
+  '1qaz2wsx',
+  '1q2w3e4r',
+  '1q2w3e4r5t',
+  'password',
+  'password1',
+  'password12',
+  'password123',
+  'passw0rd',
+  'p@ssw0rd',
+  'p@ssword',
+  'iloveyou',
+  'qwertyui',
+  'qwertyuiop',
+  'qwerty123',
+  'qwer1234',
+  'asdfghjk',
+  'asdf1234',
+  'zxcvbnm1',
+  'abcd1234',
+  'abc12345',
+  'a1234567',
+  'aa123456',
+  'abcdefgh',
+  'sunshine',
+  'princess',
+  'football',
+  'baseball',
+  'superman',
+  'starwars',
+  'whatever',
+  'trustno1',
+  'welcome1',
+  'welcome123',
+  'letmein1',
+  'changeme',
+  'computer',
+  'michelle',
+  'jennifer',
+  'corvale1',
+  'corvale123',
+  'school123',
 ]);
 
 /** The problem with a new password, or null. */

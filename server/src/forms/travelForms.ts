@@ -166,7 +166,11 @@ export function orderSummary(t: TravelTexts, order: OrderRow, tourName: string, 
 export const markupOnly = (markup: string): Components => ({ message: { '#type': 'markup', '#markup': markup } });
 export const notice = (text: string) => `<p class="commerce-notice">${escapeHtml(text)}</p>`;
 
-export const searchComponents = (t: TravelTexts, routes: Readonly<Record<string, string>>, months: Readonly<Record<string, string>>): Components => ({
+export const searchComponents = (
+  t: TravelTexts,
+  routes: Readonly<Record<string, string>>,
+  months: Readonly<Record<string, string>>,
+): Components => ({
   keyword: { '#type': 'textfield', '#name': 'keyword', '#title': t.keyword },
   // Keys are no whole numbers, so the choices keep this order in the app.
   route: { '#type': 'select', '#name': 'route', '#title': t.route, '#options': { '': t.anyRoute, ...routes }, '#default_value': '' },
@@ -184,7 +188,8 @@ export interface HeldOrder {
 export function bookingComponents(t: TravelTexts, d: DepartureRow, held: HeldOrder | null): Components {
   const most = Math.min(d.stock + (held?.travellers ?? 0), MAX_TRAVELLERS);
   const options = Object.fromEntries(Array.from({ length: most }, (_, i) => [String(i + 1), String(i + 1)]));
-  const summary = departureSummary(t, d) + (held ? notice(t.changesOrder(held.orderId, t.travellersText(held.travellers), held.until)) : '');
+  const summary =
+    departureSummary(t, d) + (held ? notice(t.changesOrder(held.orderId, t.travellersText(held.travellers), held.until)) : '');
   return {
     summary: { '#type': 'markup', '#markup': summary },
     travellers: {
@@ -209,7 +214,13 @@ export interface ContactDefaults {
 export const checkoutComponents = (t: TravelTexts, summary: string, c: ContactDefaults): Components => ({
   summary: { '#type': 'markup', '#markup': summary },
   contact_name: { '#type': 'textfield', '#name': 'contact_name', '#title': t.contactName, '#required': true, '#default_value': c.name },
-  contact_mobile: { '#type': 'textfield', '#name': 'contact_mobile', '#title': t.contactMobile, '#required': true, '#default_value': c.mobile },
+  contact_mobile: {
+    '#type': 'textfield',
+    '#name': 'contact_mobile',
+    '#title': t.contactMobile,
+    '#required': true,
+    '#default_value': c.mobile,
+  },
   contact_mail: { '#type': 'textfield', '#name': 'contact_mail', '#title': t.contactMail, '#required': true, '#default_value': c.mail },
   remarks: { '#type': 'textarea', '#name': 'remarks', '#title': t.remarks, '#default_value': c.remarks },
   submit: { '#type': 'submit', '#name': 'op', '#value': t.next },

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { checkSubmission, selectOptions, takesAnswer, type FormComponent } from './webforms.js';
 
 const component = (over: Partial<FormComponent>): FormComponent => ({
-  cid: 1, formKey: 'k', name: 'Label', type: 'textfield', mandatory: false, value: '', items: '', aslist: false, multiple: false,
+  cid: 1,
+  formKey: 'k',
+  name: 'Label',
+  type: 'textfield',
+  mandatory: false,
+  value: '',
+  items: '',
+  aslist: false,
+  multiple: false,
   ...over,
 });
 
@@ -54,8 +62,17 @@ describe('submission check', () => {
   });
 
   it('takes a day and an address as the app sends them, and optional ones left empty', () => {
-    const items = [component({ cid: 1, type: 'date', mandatory: true }), component({ cid: 2, type: 'date' }), component({ cid: 3, type: 'email' })];
-    expect(checkSubmission(items, data({ 1: { value: { 0: '2028-02-29' } }, 2: { value: { 0: '' } }, 3: { value: { 0: 'chan.tai-man@mail.example.com' } } })).ok).toBe(true);
+    const items = [
+      component({ cid: 1, type: 'date', mandatory: true }),
+      component({ cid: 2, type: 'date' }),
+      component({ cid: 3, type: 'email' }),
+    ];
+    expect(
+      checkSubmission(
+        items,
+        data({ 1: { value: { 0: '2028-02-29' } }, 2: { value: { 0: '' } }, 3: { value: { 0: 'chan.tai-man@mail.example.com' } } }),
+      ).ok,
+    ).toBe(true);
     expect(checkSubmission(items, data({ 1: { value: { 0: '' } } })).ok).toBe(false);
   });
 

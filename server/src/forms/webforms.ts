@@ -36,7 +36,8 @@ const TEXT_TYPES = new Set(['hidden', 'textfield', 'email', 'date', 'textarea'])
 
 // see docs/decisions/0104-dates-and-addresses-in-school-forms.md
 /** The app's rule for an address: name@host.domain, the host of letters, digits and inner hyphens. */
-const EMAIL_ADDRESS = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const EMAIL_ADDRESS =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
 /** Longest answer per input kind, in UTF-16 units. */
 export const MAX_LINE_LENGTH = 500;
@@ -47,7 +48,7 @@ export function selectOptions(items: string): SelectOption[] {
   const options: SelectOption[] = [];
   for (const line of items.split('\n')) {
     const pieces = line.split('|');
-    if (pieces.length === 2) options.push({ key: pieces[0]!, label: pieces[1]! });
+    if (pieces.length === 2) options.push({ key: pieces[0], label: pieces[1] });
   }
   return options;
 }
@@ -61,12 +62,10 @@ export function takesAnswer(component: FormComponent): boolean {
 const isCheckboxes = (c: FormComponent) => c.type === 'select' && !c.aslist && c.multiple;
 
 export type SubmissionCheck =
-  | { readonly ok: true; readonly answers: ReadonlyMap<number, readonly string[]> }
-  | { readonly ok: false; readonly reason: string };
+  { readonly ok: true; readonly answers: ReadonlyMap<number, readonly string[]> } | { readonly ok: false; readonly reason: string };
 
 const refuse = (reason: string): SubmissionCheck => ({ ok: false, reason });
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // Tabs and line breaks are typed; other control characters never are, and they could drive a staff terminal.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;

@@ -98,7 +98,12 @@ export const answerCache = fp<AnswerCacheOptions>(
 
     const store = (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
       const since = answering.get(request);
-      if (since !== undefined && reply.statusCode === 200 && (typeof payload === 'string' || Buffer.isBuffer(payload)) && current() === since) {
+      if (
+        since !== undefined &&
+        reply.statusCode === 200 &&
+        (typeof payload === 'string' || Buffer.isBuffer(payload)) &&
+        current() === since
+      ) {
         const headers: Record<string, string> = {};
         for (const name of KEPT_HEADERS) {
           const value = reply.getHeader(name);

@@ -30,9 +30,7 @@ export function parseFormBody(body: string): FormFields {
 
 /** Fastify parses JSON only; the app posts its forms form-encoded. */
 export function addFormBodyParser(app: FastifyInstance): void {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
-    (_request, body, done) => done(null, parseFormBody(body as string)),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_request, body, done) =>
+    done(null, parseFormBody(body as string)),
   );
 }

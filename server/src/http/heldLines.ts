@@ -45,7 +45,7 @@ export class HeldLines {
     const bytes = Buffer.from(this.#held);
     this.#held = '';
     const waits = new Int32Array(new SharedArrayBuffer(4));
-    for (let at = 0, tries = 0; at < bytes.length; ) {
+    for (let at = 0, tries = 0; at < bytes.length;) {
       try {
         at += writeSync(fd, bytes, at);
       } catch (error) {

@@ -96,7 +96,7 @@ export class ImageHeaderReader {
       const bytes = this.pending;
       if (bytes.length < 2) return undefined;
       if (bytes[0] !== 0xff) return null;
-      const marker = bytes[1]!;
+      const marker = bytes[1];
       // Fill bytes, and markers without a length.
       if (marker === 0xff) {
         this.drop(1);

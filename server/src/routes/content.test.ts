@@ -23,8 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const get = (url: string, headers: Record<string, string> = { host: 'school.test:8080' }) =>
-  app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = { host: 'school.test:8080' }) => app.inject({ method: 'GET', url, headers });
 
 interface Term {
   tid: string;
@@ -46,7 +45,7 @@ describe('term answer', () => {
     expect(Object.keys(term).sort()).toEqual(['children', 'description', 'name', 'preview', 'summary', 'tid']);
     expect(term).toMatchObject({ tid: String(TID_ACTIVITIES), name: 'Activities' });
 
-    const sports = term.children[0]!;
+    const sports = term.children[0];
     expect(Object.keys(sports).sort()).toEqual(['children', 'name', 'preview', 'summary', 'tid']);
     expect(sports.tid).toBe(String(TID_SPORTS));
     // Display order comes from the weights, and leaves carry an empty "children".
@@ -61,7 +60,7 @@ describe('term answer', () => {
     const shape = (t: Term): unknown => ({ tid: t.tid, preview: t.preview, children: t.children.map(shape) });
     expect(shape(zh)).toEqual(shape(en));
     expect(zh.name).toBe('課外活動');
-    expect(zh.children[0]!.name).toBe('體育');
+    expect(zh.children[0].name).toBe('體育');
   });
 
   it('answers a term without children with an empty "children"', async () => {
@@ -83,9 +82,18 @@ describe('content answer', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     const items = JSON.parse(res.body) as Record<string, string>[];
     expect(items.map((i) => i.nid)).toEqual(['511', '512', '513']);
-    expect(Object.keys(items[0]!).sort()).toEqual(['body', 'name', 'nid', 'node_changed', 'preview', 'preview_original', 'subject', 'summary']);
-    expect(items[0]!.name).toBe('逢星期二足球訓練');
-    expect(items[0]!.preview).toBe(`${ORIGIN}/media/pictures/football.svg`);
+    expect(Object.keys(items[0]).sort()).toEqual([
+      'body',
+      'name',
+      'nid',
+      'node_changed',
+      'preview',
+      'preview_original',
+      'subject',
+      'summary',
+    ]);
+    expect(items[0].name).toBe('逢星期二足球訓練');
+    expect(items[0].preview).toBe(`${ORIGIN}/media/pictures/football.svg`);
   });
 
   it.each([
@@ -115,7 +123,7 @@ describe('node answer', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     const records = res.json() as NodeRecord[];
     expect(records).toHaveLength(1);
-    return records[0]!;
+    return records[0];
   };
 
   it('sends one record with absolute media addresses', async () => {
@@ -136,11 +144,7 @@ describe('node answer', () => {
     const pack = await node(NID_ATTACHMENTS, 'zh');
     expect(pack.images).toEqual([]);
     expect(pack.video).toBe('');
-    expect(pack.attachment.map((u) => u.split('/').pop())).toEqual([
-      'term-dates-2025-2026.pdf',
-      'what-to-bring.txt',
-      'campus-map.png',
-    ]);
+    expect(pack.attachment.map((u) => u.split('/').pop())).toEqual(['term-dates-2025-2026.pdf', 'what-to-bring.txt', 'campus-map.png']);
     expect(pack.name).toBe('新生家庭資料套');
     expect((await node(NID_TEXT_ONLY)).images).toEqual([]);
   });
@@ -195,11 +199,7 @@ describe('bad input and unknown paths', () => {
     expect(res.json()).toEqual({ error: { code: 'invalid_input', message: expect.any(String) } });
   });
 
-  it.each([
-    '/api/fr/get_static_infomation/1',
-    '/api/en/get_everything',
-    '/api/',
-  ])('%s answers 404 as JSON', async (url) => {
+  it.each(['/api/fr/get_static_infomation/1', '/api/en/get_everything', '/api/'])('%s answers 404 as JSON', async (url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);
     expect(res.headers['access-control-allow-origin']).toBe('*');

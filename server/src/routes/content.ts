@@ -101,23 +101,27 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
       });
     }
 
-    scope.get<{ Params: { nid: string } }>('/get_poi/:nid', { schema: { params: nidParams }, config: { cached: true } }, async (request, reply) => {
-      const node = store.node(Number(request.params.nid), lang);
-      if (!node) return sendJsonText(reply, []);
-      const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
-      return sendJsonText(reply, [
-        {
-          nid: String(node.nid),
-          name: node.name,
-          images: node.images.map((path) => mediaUrl(origin, path)),
-          video: mediaUrl(origin, node.video),
-          body: node.body,
-          // text, as the content site sends coordinates; empty for a point without a position
-          latitude: node.position ? String(node.position.latitude) : '',
-          longitude: node.position ? String(node.position.longitude) : '',
-        },
-      ]);
-    });
+    scope.get<{ Params: { nid: string } }>(
+      '/get_poi/:nid',
+      { schema: { params: nidParams }, config: { cached: true } },
+      async (request, reply) => {
+        const node = store.node(Number(request.params.nid), lang);
+        if (!node) return sendJsonText(reply, []);
+        const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
+        return sendJsonText(reply, [
+          {
+            nid: String(node.nid),
+            name: node.name,
+            images: node.images.map((path) => mediaUrl(origin, path)),
+            video: mediaUrl(origin, node.video),
+            body: node.body,
+            // text, as the content site sends coordinates; empty for a point without a position
+            latitude: node.position ? String(node.position.latitude) : '',
+            longitude: node.position ? String(node.position.longitude) : '',
+          },
+        ]);
+      },
+    );
 
     scope.get('/get_features', { config: { cached: true } }, async (request) => {
       const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);

@@ -140,7 +140,8 @@ describe('real-time board and one-level lists', () => {
         `href="#real-time-info" class="ajax_get_real_time_info" data="${TID_BOARD}"`,
         'href="#history" class="ajax_get_history"',
         'href="#function_list"',
-      ]) expect(guide.body).toContain(link);
+      ])
+        expect(guide.body).toContain(link);
     }
   });
 });

@@ -64,7 +64,7 @@ describe('log-in', () => {
     expect(await profile(again)).toHaveProperty('user');
   });
 
-  it('takes the demo members\' password from the setting', async () => {
+  it("takes the demo members' password from the setting", async () => {
     app = (await memberApp({ demoMemberPassword: 'school-chosen' })).app;
     expect((await logIn(app, CHAN)).success).toBe(false);
     expect((await logIn(app, CHAN, 'school-chosen')).success).toBe(true);
@@ -156,15 +156,25 @@ describe('log-in limits strangers cannot cause', () => {
     const password = await hashPassword(MEMBER_PASSWORD, { n: 1024, r: 8, p: 1 });
     const names = Array.from({ length: 100 }, (_, i) => `pupil.parent${i}`);
     for (const name of names) {
-      store.addMember({ name, mail: `${name}@example.org`, mobile: '', fullName: '', childName: '', childClass: '', password, roles: [2], at: clock.now });
+      store.addMember({
+        name,
+        mail: `${name}@example.org`,
+        mobile: '',
+        fullName: '',
+        childName: '',
+        childClass: '',
+        password,
+        roles: [2],
+        at: clock.now,
+      });
     }
     const forms = await Promise.all(names.map(() => openForm(app, '/api/en/login', HERE)));
-    const answers = await Promise.all(forms.map((form, i) => form.send({ name: names[i]!, pass: MEMBER_PASSWORD })));
+    const answers = await Promise.all(forms.map((form, i) => form.send({ name: names[i], pass: MEMBER_PASSWORD })));
     expect(answers.filter((a) => a.success).length).toBe(100);
     expect(failures()).toBe(0);
   });
 
-  it('holds a stranger\'s guesses at their own address: the member gets in from another', async () => {
+  it("holds a stranger's guesses at their own address: the member gets in from another", async () => {
     await fresh();
     // One guess short of the limit at each of five addresses, and past it at one more.
     for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', ELSEWHERE]) {
@@ -174,7 +184,7 @@ describe('log-in limits strangers cannot cause', () => {
     expect((await logIn(app, WONG, MEMBER_PASSWORD, 'en', HERE)).success).toBe(true);
   });
 
-  it('lets a device that logged in before past its address\'s limit and past guesses made from other devices there', async () => {
+  it("lets a device that logged in before past its address's limit and past guesses made from other devices there", async () => {
     const { clock } = await fresh();
     const first = await logIn(app, CHAN, MEMBER_PASSWORD, 'en', HERE);
     const device = (first as FormAnswer & { device_proof?: string }).device_proof;
@@ -183,8 +193,9 @@ describe('log-in limits strangers cannot cause', () => {
     // The school's Wi-Fi: strangers behind the same address fill its limit and guess at this member.
     const store = new MemberStore(app.db);
     for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) store.recordLoginFailure(`name:guess${i}`, HERE, clock.now);
-    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) store.recordLoginFailure(`uid:${demoMembers[0]!.uid}`, HERE, clock.now);
-    const withProof = async (proof: string, pass = MEMBER_PASSWORD) => (await openForm(app, '/api/en/login', HERE)).send({ name: CHAN, pass, device_proof: proof });
+    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) store.recordLoginFailure(`uid:${demoMembers[0].uid}`, HERE, clock.now);
+    const withProof = async (proof: string, pass = MEMBER_PASSWORD) =>
+      (await openForm(app, '/api/en/login', HERE)).send({ name: CHAN, pass, device_proof: proof });
 
     expect((await logIn(app, CHAN, MEMBER_PASSWORD, 'en', HERE)).success).toBe(false);
     expect((await withProof('x'.repeat(43))).success).toBe(false);
@@ -250,7 +261,7 @@ describe('sessions', () => {
       clock.now += 1000;
       tokens.push(await tokenOf(app, CHAN));
     }
-    expect(await profile(tokens[0]!)).toEqual({ expired: true });
+    expect(await profile(tokens[0])).toEqual({ expired: true });
     for (const token of [...tokens.slice(1), wong]) expect(await profile(token)).toHaveProperty('user');
   });
 
@@ -296,7 +307,13 @@ describe('profile', () => {
 });
 
 describe('registration', () => {
-  const account = { name: 'parent.ho', mail: 'Ho.Family@example.org', mobile: '9345 6789', pass: 'long-enough', pass_confirm: 'long-enough' };
+  const account = {
+    name: 'parent.ho',
+    mail: 'Ho.Family@example.org',
+    mobile: '9345 6789',
+    pass: 'long-enough',
+    pass_confirm: 'long-enough',
+  };
   const child = { field_full_name: 'Ho Wing Sze', field_child_name: 'Ho <b>Kit</b>', field_child_class: 'P2A', agree: '1' };
 
   it('makes the account after two steps; it can log in, and its profile shows what was typed', async () => {
@@ -307,13 +324,23 @@ describe('registration', () => {
     const step = await form.send(account);
     expect(step).toMatchObject({ success: true, all_steps_finished: false });
     expect(step.form.form_build_id).not.toBe(firstBuild);
-    expect(Object.keys(step.form.components!)).toEqual(['intro', 'field_full_name', 'field_child_name', 'field_child_class', 'agree', 'submit']);
+    expect(Object.keys(step.form.components!)).toEqual([
+      'intro',
+      'field_full_name',
+      'field_child_name',
+      'field_child_class',
+      'agree',
+      'submit',
+    ]);
     // The first step's password is kept only as a scrypt hash until the account exists.
     expect(JSON.stringify(app.db.prepare('SELECT state FROM form_build').all())).not.toContain('long-enough');
 
     expect(await form.send(child)).toMatchObject({ success: true, all_steps_finished: true });
     const token = (await logIn(app, 'ho.family@example.org', 'long-enough')).rest_user_token!;
-    const shown = (await profile(token)) as { user: { mail: { value: string }; mobile: { value: string } }; profile: Record<string, string> };
+    const shown = (await profile(token)) as {
+      user: { mail: { value: string }; mobile: { value: string } };
+      profile: Record<string, string>;
+    };
     expect(shown.user.mail.value).toBe('ho.family@example.org');
     expect(shown.user.mobile.value).toBe('93456789');
     expect(shown.profile.field_child_name).toContain('Ho &lt;b&gt;Kit&lt;/b&gt;');
@@ -355,7 +382,10 @@ describe('registration', () => {
 
   it('names a common password as the reason, in the language of the form', async () => {
     await fresh();
-    for (const [lang, text] of [['en', 'most common'], ['zh', '最常用']] as const) {
+    for (const [lang, text] of [
+      ['en', 'most common'],
+      ['zh', '最常用'],
+    ] as const) {
       const form = await openForm(app, `/api/${lang}/registration`);
       expect((await form.send({ ...account, pass: 'iloveyou', pass_confirm: 'iloveyou' })).form.errors?.pass).toContain(text);
     }
@@ -398,13 +428,24 @@ describe('profile edit', () => {
     return openForm(app, `/api/en/member_edit?rest_member_token=${token}`);
   }
   const values = (answer: FormAnswer) =>
-    Object.fromEntries(Object.values(answer.form.components!).filter((c) => c['#name']).map((c) => [c['#name'], c['#default_value']]));
+    Object.fromEntries(
+      Object.values(answer.form.components!)
+        .filter((c) => c['#name'])
+        .map((c) => [c['#name'], c['#default_value']]),
+    );
 
   it('saves the fields and answers the form again with the saved values; the password is never preset', async () => {
     await fresh();
     const token = await tokenOf(app, CHAN);
     const form = await editForm(token);
-    const saved = await form.send({ ...values(form.first), mobile: '6123 4567', field_child_class: 'P6B', current_pass: '', pass: '', pass_confirm: '' });
+    const saved = await form.send({
+      ...values(form.first),
+      mobile: '6123 4567',
+      field_child_class: 'P6B',
+      current_pass: '',
+      pass: '',
+      pass_confirm: '',
+    });
     expect(saved).toMatchObject({ success: true, all_steps_finished: false, form: { status: ['The changes have been saved.'] } });
     expect(values(saved)).toMatchObject({ mobile: '61234567', field_child_class: 'P6B', pass: undefined, current_pass: undefined });
     expect(JSON.stringify(await profile(token))).toContain('P6B');
@@ -415,11 +456,13 @@ describe('profile edit', () => {
     const token = await tokenOf(app, CHAN);
     const store = new MemberStore(app.db);
     for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) store.recordLoginFailure(`name:guess${i}`, '127.0.0.1', clock.now);
-    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) store.recordLoginFailure(`uid:${demoMembers[0]!.uid}`, '127.0.0.1', clock.now);
+    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++)
+      store.recordLoginFailure(`uid:${demoMembers[0].uid}`, '127.0.0.1', clock.now);
     const form = await editForm(token);
     const base = { ...values(form.first), pass: '', pass_confirm: '' };
     expect((await form.send({ ...base, mail: 'chan.new@example.org', current_pass: MEMBER_PASSWORD })).success).toBe(true);
-    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) await form.send({ ...base, mail: 'chan.other@example.org', current_pass: 'wrong' });
+    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++)
+      await form.send({ ...base, mail: 'chan.other@example.org', current_pass: 'wrong' });
     const held = await form.send({ ...base, mail: 'chan.other@example.org', current_pass: MEMBER_PASSWORD });
     expect(held.form.errors?.current_pass).toMatch(/too many failed/);
   });
@@ -431,9 +474,9 @@ describe('profile edit', () => {
     const form = await editForm(token);
     const base = values(form.first);
     expect((await form.send({ ...base, mail: 'new@example.org' })).form.errors).toHaveProperty('current_pass');
-    expect((await form.send({ ...base, pass: 'brand-new-pass', pass_confirm: 'brand-new-pass', current_pass: 'wrong' })).form.errors).toHaveProperty(
-      'current_pass',
-    );
+    expect(
+      (await form.send({ ...base, pass: 'brand-new-pass', pass_confirm: 'brand-new-pass', current_pass: 'wrong' })).form.errors,
+    ).toHaveProperty('current_pass');
     const saved = await form.send({ ...base, pass: 'brand-new-pass', pass_confirm: 'brand-new-pass', current_pass: MEMBER_PASSWORD });
     expect(saved.success).toBe(true);
     expect(await profile(token)).toHaveProperty('user');
@@ -455,7 +498,11 @@ describe('profile edit', () => {
     const chanForm = (await editForm(await tokenOf(app, CHAN))).first;
     const wong = await tokenOf(app, WONG);
     const answer = (
-      await post(app, `/api/en/member_edit?rest_member_token=${wong}`, { ...hiddenOf(chanForm), mail: 'x@example.org', field_full_name: 'X' })
+      await post(app, `/api/en/member_edit?rest_member_token=${wong}`, {
+        ...hiddenOf(chanForm),
+        mail: 'x@example.org',
+        field_full_name: 'X',
+      })
     ).json<FormAnswer>();
     expect(answer.success).toBe(false);
     expect(answer.form.errors).toHaveProperty('form');
@@ -464,7 +511,7 @@ describe('profile edit', () => {
 
 describe('password reminder by text message', () => {
   const outbox = () => new MemberStore(app.db).outbox(0);
-  const codeIn = (text: string) => /\b(\d{6})\b/.exec(text)![1]!;
+  const codeIn = (text: string) => /\b(\d{6})\b/.exec(text)![1];
   const newPass = { pass: 'after-reminder', pass_confirm: 'after-reminder' };
 
   it('sends a code to the mobile; the code sets a new password, ends the sessions and clears the failures', async () => {
@@ -478,9 +525,9 @@ describe('password reminder by text message', () => {
     const [sms] = outbox();
     expect(sms).toMatchObject({ name: CHAN, mobile: '91234567' });
     // Only the code's hash stays in the form's state.
-    expect(JSON.stringify(app.db.prepare('SELECT state FROM form_build').all())).not.toContain(codeIn(sms!.text));
+    expect(JSON.stringify(app.db.prepare('SELECT state FROM form_build').all())).not.toContain(codeIn(sms.text));
 
-    expect(await form.send({ code: codeIn(sms!.text), ...newPass })).toMatchObject({ success: true, all_steps_finished: true });
+    expect(await form.send({ code: codeIn(sms.text), ...newPass })).toMatchObject({ success: true, all_steps_finished: true });
     expect(await profile(session)).toEqual({ expired: true });
     expect((await logIn(app, CHAN, 'after-reminder')).success).toBe(true);
   });
@@ -503,7 +550,7 @@ describe('password reminder by text message', () => {
     const { clock } = await fresh();
     const form = await openForm(app, '/api/en/member_forgot_password/sms');
     await form.send({ name: CHAN });
-    const code = codeIn(outbox()[0]!.text);
+    const code = codeIn(outbox()[0].text);
     const wrong = code === '111111' ? '222222' : '111111';
     for (let i = 0; i < MEMBER_FORM_LIMITS.codeTries; i++) await form.send({ code: wrong, ...newPass });
     expect((await form.send({ code, ...newPass })).success).toBe(false);
@@ -511,7 +558,7 @@ describe('password reminder by text message', () => {
     const late = await openForm(app, '/api/en/member_forgot_password/sms');
     await late.send({ name: CHAN });
     clock.now += MEMBER_FORM_LIMITS.codeLifetimeMs;
-    expect((await late.send({ code: codeIn(outbox()[1]!.text), ...newPass })).success).toBe(false);
+    expect((await late.send({ code: codeIn(outbox()[1].text), ...newPass })).success).toBe(false);
   });
 
   it('counts wrong codes on the account, whatever form or address they come from', async () => {
@@ -526,7 +573,7 @@ describe('password reminder by text message', () => {
     const code = codeIn(outbox().at(-1)!.text);
     const wrong = code === '111111' ? '222222' : '111111';
     for (const form of forms) for (let i = 0; i < 2; i++) await form.send({ code: wrong, ...newPass });
-    expect((await forms[2]!.send({ code, ...newPass })).success).toBe(false);
+    expect((await forms[2].send({ code, ...newPass })).success).toBe(false);
     expect((await logIn(app, CHAN, newPass.pass)).success).toBe(false);
   });
 
@@ -537,9 +584,9 @@ describe('password reminder by text message', () => {
     const second = await openForm(app, '/api/en/member_forgot_password/sms');
     await second.send({ name: CHAN });
     const [older, newer] = outbox().map((m) => codeIn(m.text));
-    if (older !== newer) expect((await first.send({ code: older!, ...newPass })).success).toBe(false);
-    expect((await first.send({ code: newer!, ...newPass })).success).toBe(true);
-    expect((await second.send({ code: newer!, pass: 'again-after', pass_confirm: 'again-after' })).success).toBe(false);
+    if (older !== newer) expect((await first.send({ code: older, ...newPass })).success).toBe(false);
+    expect((await first.send({ code: newer, ...newPass })).success).toBe(true);
+    expect((await second.send({ code: newer, pass: 'again-after', pass_confirm: 'again-after' })).success).toBe(false);
   });
 
   it(`sends no new code to an account after ${MEMBER_FORM_LIMITS.wrongCodesPerAccount.most} wrong codes in a day`, async () => {
@@ -551,10 +598,11 @@ describe('password reminder by text message', () => {
       return form;
     };
     const sentNow = () => outbox().some((m) => m.at === clock.now);
-    for (let wrongs = 0; wrongs < most; ) {
+    for (let wrongs = 0; wrongs < most;) {
       const form = await ask();
       const code = codeIn(outbox().at(-1)!.text);
-      for (let i = 0; i < MEMBER_FORM_LIMITS.codeTries; i++, wrongs++) await form.send({ code: code === '111111' ? '222222' : '111111', ...newPass });
+      for (let i = 0; i < MEMBER_FORM_LIMITS.codeTries; i++, wrongs++)
+        await form.send({ code: code === '111111' ? '222222' : '111111', ...newPass });
       clock.now += MEMBER_FORM_LIMITS.smsPerMember.windowMs;
     }
     await ask();
@@ -568,14 +616,16 @@ describe('password reminder by text message', () => {
     const { clock } = await fresh();
     const form = await openForm(app, '/api/en/member_forgot_password/sms');
     await form.send({ name: CHAN });
-    const code = codeIn(outbox()[0]!.text);
+    const code = codeIn(outbox()[0].text);
     staffCommand(['sms'], new TicketStore(app.db), new MemberStore(app.db), clock.now);
     const plain = secretHash(code);
     const spellings = [code, plain.toString('base64'), plain.toString('hex')];
     const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
     for (const table of tables) {
       const cells = (app.db.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]).flat();
-      const dump = cells.map((cell) => (Buffer.isBuffer(cell) ? `${cell.toString('hex')} ${cell.toString('base64')}` : String(cell))).join('\n');
+      const dump = cells
+        .map((cell) => (Buffer.isBuffer(cell) ? `${cell.toString('hex')} ${cell.toString('base64')}` : String(cell)))
+        .join('\n');
       for (const spelling of spellings) expect(dump, table).not.toContain(spelling);
     }
     expect((await form.send({ code, ...newPass })).success).toBe(true);
@@ -592,12 +642,17 @@ describe('names and e-mail addresses', () => {
   it('stay unique without regard to case; rows made before that stay, and lookups prefer the exact spelling', () => {
     const db = new BetterSqlite3(':memory:');
     try {
-      migrate(db, migrations.filter((m) => m.version < 96));
+      migrate(
+        db,
+        migrations.filter((m) => m.version < 96),
+      );
       seedDemo(db);
-      db.prepare(`
+      db.prepare(
+        `
         INSERT INTO member (name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at)
         SELECT 'Member.Chan', 'Chan.Other@example.org', password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at
-        FROM member WHERE name = ?`).run(CHAN);
+        FROM member WHERE name = ?`,
+      ).run(CHAN);
       migrate(db, migrations);
       const store = new MemberStore(db);
       const original = store.memberByName(CHAN)!;
@@ -608,7 +663,13 @@ describe('names and e-mail addresses', () => {
       const hash = store.passwordHash(original.uid)!;
       const newMember = { mobile: '', fullName: '', childName: '', childClass: '', password: hash, roles: [2], at: 0 };
       expect(() => store.addMember({ ...newMember, name: 'MEMBER.wong', mail: 'new@example.org' })).toThrow();
-      expect(() => db.prepare("INSERT INTO member (name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at) VALUES ('new.one', 'Wong.MeiLing@example.org', x'00', x'00', 1, 1, 1, 0)").run()).toThrow();
+      expect(() =>
+        db
+          .prepare(
+            "INSERT INTO member (name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at) VALUES ('new.one', 'Wong.MeiLing@example.org', x'00', x'00', 1, 1, 1, 0)",
+          )
+          .run(),
+      ).toThrow();
       expect(() => db.prepare("UPDATE member SET name = 'MEMBER.LEE' WHERE uid = ?").run(original.uid)).toThrow();
       // The pair that differs only in case may still change everything else.
       store.changeProfile(original.uid, { mail: original.mail, mobile: '98765432', fullName: 'Chan', childName: '', childClass: '' });

@@ -45,7 +45,6 @@ export interface MemberRoutesOptions {
   readonly serverKeyFile: string | null;
 }
 
-
 // see docs/decisions/0096-reminder-codes-per-account.md
 /** Posts per address to the forms that anyone may send, and accounts made per address. */
 export const MEMBER_FORM_LIMITS = {
@@ -150,7 +149,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
     const t = memberTexts[lang];
     const field = (label: string, value: string) =>
       `<div class="field-label">${escapeHtml(label)}:</div><div class="field-item">${escapeHtml(value)}</div>`;
-    const className = member.childClass ? classOptions(lang)[member.childClass] ?? '' : '';
+    const className = member.childClass ? (classOptions(lang)[member.childClass] ?? '') : '';
     const profile: Record<string, string> = {};
     if (member.fullName) profile.field_full_name = field(t.fullName, member.fullName);
     if (member.childName) profile.field_child_name = field(t.childName, member.childName);
@@ -434,7 +433,8 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
 
       // Checked and counted before anything waits, so parallel guesses each count.
       const { uid } = build.state;
-      const code = uid === null ? null : store.liveResetCode(uid, MEMBER_FORM_LIMITS.codeTries, options.now() - MEMBER_FORM_LIMITS.codeLifetimeMs);
+      const code =
+        uid === null ? null : store.liveResetCode(uid, MEMBER_FORM_LIMITS.codeTries, options.now() - MEMBER_FORM_LIMITS.codeLifetimeMs);
       if (uid === null || !code) return refused(FORM_IDS.reminder, issued, { code: t.badCode });
       if (!matchesKeyedHash(codeKey, one(fields, 'code').trim(), code.codeHash)) {
         store.countWrongCode(code.id);

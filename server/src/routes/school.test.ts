@@ -94,8 +94,7 @@ const checkAndSubmit = async (app: FastifyInstance, uuid: string, answers: Answe
 const count = (app: FastifyInstance, table: 'submission' | 'submission_value') =>
   (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
-const without = (answers: Answers, cid: string): Answers =>
-  Object.fromEntries(Object.entries(answers).filter(([key]) => key !== cid));
+const without = (answers: Answers, cid: string): Answers => Object.fromEntries(Object.entries(answers).filter(([key]) => key !== cid));
 
 const LEAVE: Answers = {
   1: { 0: 'Amy Chan' },
@@ -118,12 +117,12 @@ describe('notices', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     const list = res.json() as { nid: string; date: number; display_title: string }[];
     expect(list).toHaveLength(demoNotices.length);
-    expect(Object.keys(list[0]!).sort()).toEqual(['date', 'display_title', 'nid']);
+    expect(Object.keys(list[0]).sort()).toEqual(['date', 'display_title', 'nid']);
     expect(list[0]).toEqual({ nid: String(NID_SPORTS_DAY), date: expect.any(Number), display_title: 'Sports Day on the school field' });
     const dates = list.map((n) => n.date);
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
     // Dated back from the seed moment: three days before it, in the morning.
-    expect(localDay(new Date(list[0]!.date * 1000))).toBe(addDays(SEED_DAY, -3));
+    expect(localDay(new Date(list[0].date * 1000))).toBe(addDays(SEED_DAY, -3));
   });
 
   it('answers a notice with an absolute attachment address and its reply slip', async () => {
@@ -229,7 +228,7 @@ describe('pass-code check', () => {
     const stored = app.db.prepare('SELECT * FROM submission_proof').all() as Record<string, unknown>[];
     const texts = stored.flatMap((row) => Object.values(row).map((v) => (Buffer.isBuffer(v) ? v.toString('base64url') : String(v))));
     for (const proof of proofs) expect(texts).not.toContain(proof);
-    expect(stored.map((row) => row.hash)).toContainEqual(createHash('sha256').update(proofs[0]!).digest());
+    expect(stored.map((row) => row.hash)).toContainEqual(createHash('sha256').update(proofs[0]).digest());
   });
 
   it.each([
@@ -344,7 +343,7 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
     expect(await checkPasscode(app, CHAN, PASSWORD, ELSEWHERE)).toBe(0);
   });
 
-  it('lets a phone that checked the name right before past its address\'s limit and past others\' guesses there', async () => {
+  it("lets a phone that checked the name right before past its address's limit and past others' guesses there", async () => {
     ({ app, clock } = await schoolApp());
     const first = await passcodeAnswer(app, WONG, PASSWORD, HERE);
     const device = (first as { device?: string }).device!;
@@ -355,7 +354,7 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
     for (let i = 0; i < PASSCODE_LIMITS.perName.failures; i++) checks.recordFailure(WONG, HERE, clock.now);
     const withDevice = async (user: string, password: string, proof: string) => {
       const res = await app.inject({ url: `${passcodeUrl(user, password)}?device=${proof}`, remoteAddress: HERE });
-      return (JSON.parse(res.json<string>()) as { valid: number; device?: string });
+      return JSON.parse(res.json<string>()) as { valid: number; device?: string };
     };
     expect(await checkPasscode(app, WONG, PASSWORD, HERE)).toBe(0);
     // A proof speaks for its own parent only.
@@ -377,9 +376,12 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
 
 /** A file item and one of a type no input exists for, on the trip form: the demo school shows parents neither. */
 function addItemsWithoutInput(app: FastifyInstance): void {
-  const component = app.db.prepare("INSERT INTO webform_component (uuid, cid, position, form_key, type) VALUES (?, ?, ?, ?, ?)");
+  const component = app.db.prepare('INSERT INTO webform_component (uuid, cid, position, form_key, type) VALUES (?, ?, ?, ?, ?)');
   const text = app.db.prepare('INSERT INTO webform_component_text (uuid, cid, lang, name) VALUES (?, ?, ?, ?)');
-  for (const [cid, key, type] of [[5, 'signed_form', 'file'], [7, 'activity_rating', 'grid']] as const) {
+  for (const [cid, key, type] of [
+    [5, 'signed_form', 'file'],
+    [7, 'activity_rating', 'grid'],
+  ] as const) {
     component.run(FORM_TRIP_CONSENT, cid, 90 + cid, key, type);
     for (const lang of ['en', 'zh']) text.run(FORM_TRIP_CONSENT, cid, lang, key);
   }
@@ -410,8 +412,16 @@ describe('submissions', () => {
   });
 
   it.each([
-    ['defaults as the app sends them', FORM_SPORTS_DAY, { 2: { 0: 'Ben' }, 3: { 0: 'm' }, 4: { 0: 'yes' }, 5: { 0: 'sprint', 1: 'relay' }, 6: {}, 7: { 0: '' }, 8: { 0: CHAN } }],
-    ['no box ticked and optional items left out', FORM_SPORTS_DAY, { 2: { 0: 'Ben' }, 3: { 0: 'xl' }, 4: { 0: 'no' }, 5: {}, 8: { 0: CHAN } }],
+    [
+      'defaults as the app sends them',
+      FORM_SPORTS_DAY,
+      { 2: { 0: 'Ben' }, 3: { 0: 'm' }, 4: { 0: 'yes' }, 5: { 0: 'sprint', 1: 'relay' }, 6: {}, 7: { 0: '' }, 8: { 0: CHAN } },
+    ],
+    [
+      'no box ticked and optional items left out',
+      FORM_SPORTS_DAY,
+      { 2: { 0: 'Ben' }, 3: { 0: 'xl' }, 4: { 0: 'no' }, 5: {}, 8: { 0: CHAN } },
+    ],
     ['nothing at all on a form without mandatory items', FORM_LIBRARY_WEEK, {}],
     ['every day ticked', FORM_LIBRARY_WEEK, { 2: { 0: 'mon', 1: 'tue', 2: 'wed', 3: 'thu', 4: 'fri' } }],
     ['a user name padded with blanks', FORM_LEAVE, { ...LEAVE, 8: { 0: ` ${CHAN} ` } }],
@@ -429,29 +439,101 @@ describe('submissions', () => {
     ['"data" that is a list', { webform: FORM_LEAVE, submission: '{"data": []}' }, 'invalid_submission'],
     ['no "data"', { webform: FORM_LEAVE, submission: '{"1": {"value": {"0": "x"}}}' }, 'invalid_submission'],
     ['an unknown cid', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 99: { 0: 'x' } }) }, 'invalid_submission'],
-    ['an answer to markup', { webform: FORM_SPORTS_DAY, submission: asData({ 1: { 0: 'x' }, 2: { 0: 'Ben' }, 3: { 0: 'm' }, 4: { 0: 'yes' }, 8: { 0: CHAN } }) }, 'invalid_submission'],
-    ['an answer to a file item', { webform: FORM_TRIP_CONSENT, submission: asData({ 2: { 0: 'agree' }, 3: { 0: '555' }, 5: { 0: 'photo.jpg' }, 8: { 0: CHAN } }) }, 'invalid_submission'],
-    ['an answer to an item of unknown type', { webform: FORM_TRIP_CONSENT, submission: asData({ 2: { 0: 'agree' }, 3: { 0: '555' }, 7: { 0: 'x' }, 8: { 0: CHAN } }) }, 'invalid_submission'],
+    [
+      'an answer to markup',
+      { webform: FORM_SPORTS_DAY, submission: asData({ 1: { 0: 'x' }, 2: { 0: 'Ben' }, 3: { 0: 'm' }, 4: { 0: 'yes' }, 8: { 0: CHAN } }) },
+      'invalid_submission',
+    ],
+    [
+      'an answer to a file item',
+      { webform: FORM_TRIP_CONSENT, submission: asData({ 2: { 0: 'agree' }, 3: { 0: '555' }, 5: { 0: 'photo.jpg' }, 8: { 0: CHAN } }) },
+      'invalid_submission',
+    ],
+    [
+      'an answer to an item of unknown type',
+      { webform: FORM_TRIP_CONSENT, submission: asData({ 2: { 0: 'agree' }, 3: { 0: '555' }, 7: { 0: 'x' }, 8: { 0: CHAN } }) },
+      'invalid_submission',
+    ],
     ['a mandatory item left out', { webform: FORM_LEAVE, submission: asData(without(LEAVE, '1')) }, 'invalid_submission'],
     ['a mandatory item of blanks', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 0: '   ' } }) }, 'invalid_submission'],
     ['a mandatory radio group with nothing chosen', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 5: {} }) }, 'invalid_submission'],
-    ['a choice the item does not offer', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 5: { 0: 'holiday' } }) }, 'invalid_submission'],
-    ['an option label instead of its key', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 5: { 0: 'Sick' } }) }, 'invalid_submission'],
-    ['two choices for radio buttons', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 5: { 0: 'sick', 1: 'other' } }) }, 'invalid_submission'],
-    ['two choices for a drop-down list', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 2: { 0: 'P1A', 1: 'P1B' } }) }, 'invalid_submission'],
+    [
+      'a choice the item does not offer',
+      { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 5: { 0: 'holiday' } }) },
+      'invalid_submission',
+    ],
+    [
+      'an option label instead of its key',
+      { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 5: { 0: 'Sick' } }) },
+      'invalid_submission',
+    ],
+    [
+      'two choices for radio buttons',
+      { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 5: { 0: 'sick', 1: 'other' } }) },
+      'invalid_submission',
+    ],
+    [
+      'two choices for a drop-down list',
+      { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 2: { 0: 'P1A', 1: 'P1B' } }) },
+      'invalid_submission',
+    ],
     ['one box ticked twice', { webform: FORM_LIBRARY_WEEK, submission: asData({ 2: { 0: 'mon', 1: 'mon' } }) }, 'invalid_submission'],
-    ['two texts for one text input', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 0: 'Amy', 1: 'Ben' } }) }, 'invalid_submission'],
-    ['a value that is a text, not an object', { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: { value: 'Amy' } } }) }, 'invalid_submission'],
-    ['a value that is a list', { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: { value: ['Amy'] } } }) }, 'invalid_submission'],
-    ['an entry without "value"', { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: 'Amy' } }) }, 'invalid_submission'],
+    [
+      'two texts for one text input',
+      { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 0: 'Amy', 1: 'Ben' } }) },
+      'invalid_submission',
+    ],
+    [
+      'a value that is a text, not an object',
+      { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: { value: 'Amy' } } }) },
+      'invalid_submission',
+    ],
+    [
+      'a value that is a list',
+      { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: { value: ['Amy'] } } }) },
+      'invalid_submission',
+    ],
+    [
+      'an entry without "value"',
+      { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: 'Amy' } }) },
+      'invalid_submission',
+    ],
     ['values not numbered from 0', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 1: 'Amy' } }) }, 'invalid_submission'],
-    ['a number where a text belongs', { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: { value: { 0: 7 } } } }) }, 'invalid_submission'],
-    ['a text field over its length limit', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 0: tooLong } }) }, 'invalid_submission'],
-    ['a line break in a one-line field', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 0: 'Amy\nChan' } }) }, 'invalid_submission'],
-    ['a terminal control character', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 6: { 0: 'ok\u001b[2J' } }) }, 'invalid_submission'],
-    ['words for a day of absence', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 3: { 0: 'last day of the war' } }) }, 'invalid_submission'],
-    ['a day of absence that does not exist', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 4: { 0: '2026-02-30' } }) }, 'invalid_submission'],
-    ['words for the contact address', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 7: { 0: 'ask my husband' } }) }, 'invalid_submission'],
+    [
+      'a number where a text belongs',
+      { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: { value: { 0: 7 } } } }) },
+      'invalid_submission',
+    ],
+    [
+      'a text field over its length limit',
+      { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 0: tooLong } }) },
+      'invalid_submission',
+    ],
+    [
+      'a line break in a one-line field',
+      { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 0: 'Amy\nChan' } }) },
+      'invalid_submission',
+    ],
+    [
+      'a terminal control character',
+      { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 6: { 0: 'ok\u001b[2J' } }) },
+      'invalid_submission',
+    ],
+    [
+      'words for a day of absence',
+      { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 3: { 0: 'last day of the war' } }) },
+      'invalid_submission',
+    ],
+    [
+      'a day of absence that does not exist',
+      { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 4: { 0: '2026-02-30' } }) },
+      'invalid_submission',
+    ],
+    [
+      'words for the contact address',
+      { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 7: { 0: 'ask my husband' } }) },
+      'invalid_submission',
+    ],
     ['no class chosen', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 2: { 0: '' } }) }, 'invalid_submission'],
   ])('refuses %s with 400 and stores nothing', async (_name, fields, code) => {
     const before = [count(app, 'submission'), count(app, 'submission_value')];
@@ -473,7 +555,13 @@ describe('submissions', () => {
 
   it.each([
     ['a plain-text body', 'text/plain', `webform=${FORM_LEAVE}`, 415, 'unsupported_media_type'],
-    ['a JSON body that would fit the fields', 'application/json', JSON.stringify({ webform: FORM_LEAVE, submission: asData(LEAVE) }), 415, 'unsupported_media_type'],
+    [
+      'a JSON body that would fit the fields',
+      'application/json',
+      JSON.stringify({ webform: FORM_LEAVE, submission: asData(LEAVE) }),
+      415,
+      'unsupported_media_type',
+    ],
     ['a body of a type the server does not read', 'application/xml', '<webform/>', 415, 'unsupported_media_type'],
     ['a body over the form limit', 'application/x-www-form-urlencoded', `webform=${'x'.repeat(70_000)}`, 413, 'payload_too_large'],
     ['a large JSON body, refused unread', 'application/json', `{"webform":"${'x'.repeat(70_000)}"}`, 415, 'unsupported_media_type'],
@@ -611,26 +699,26 @@ describe('homework', () => {
   it('answers the latest day on or before today when no day is given', async () => {
     const [record, ...rest] = await homework(String(TID_CLASS_P1A));
     expect(rest).toEqual([]);
-    expect(record!.field_homework_date.und[0]!.value).toBe(`${SEED_DAY} 00:00:00`);
+    expect(record.field_homework_date.und[0].value).toBe(`${SEED_DAY} 00:00:00`);
     expect(latest).toBe(SEED_DAY);
     const seeded = sets.find((s) => s.classTid === TID_CLASS_P1A && s.day === SEED_DAY)!;
-    expect(record!.field_homework_list.und).toHaveLength(seeded.entries.length);
-    expect(record!.field_body_image.und![0]!.uri).toBe(`${ORIGIN}/media/${seeded.picture}`);
+    expect(record.field_homework_list.und).toHaveLength(seeded.entries.length);
+    expect(record.field_body_image.und![0].uri).toBe(`${ORIGIN}/media/${seeded.picture}`);
   });
 
   it('looks further back for a class without homework today', async () => {
     const [record] = await homework(String(TID_CLASS_P1B));
-    expect(record!.field_homework_date.und[0]!.value).toBe(`${dayBefore} 00:00:00`);
+    expect(record.field_homework_date.und[0].value).toBe(`${dayBefore} 00:00:00`);
   });
 
   it('answers a dated request with that day, in the language asked', async () => {
     const seeded = sets.find((s) => s.classTid === TID_CLASS_P1A && s.day === dayBefore && !s.picture)!;
     const [en] = await homework(`${TID_CLASS_P1A}/${dayBefore}`);
     const [zh] = await homework(`${TID_CLASS_P1A}/${dayBefore}`, 'zh');
-    expect(en!.field_body_image).toEqual({});
-    expect(en!.field_homework_list.und.map((e) => e.description)).toEqual(seeded.entries.map((e) => e.text.en));
-    expect(zh!.field_homework_list.und.map((e) => e.description)).toEqual(seeded.entries.map((e) => e.text.zh));
-    expect(zh!.field_homework_list.und[0]!.subject.name).toMatch(/\p{Script=Han}/u);
+    expect(en.field_body_image).toEqual({});
+    expect(en.field_homework_list.und.map((e) => e.description)).toEqual(seeded.entries.map((e) => e.text.en));
+    expect(zh.field_homework_list.und.map((e) => e.description)).toEqual(seeded.entries.map((e) => e.text.zh));
+    expect(zh.field_homework_list.und[0].subject.name).toMatch(/\p{Script=Han}/u);
   });
 
   it.each([

@@ -110,7 +110,6 @@ export function webFormDocumentText(uuid: string, components: readonly FormCompo
 export const passcodeAnswer = (right: { proof: string; device: string } | null) =>
   JSON.stringify(JSON.stringify(right === null ? { valid: 0 } : { valid: 1, ...right }));
 
-
 /** Notices, web forms and their submissions, the parent pass-code check, classes and homework. */
 export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app, options) => {
   const store = new SchoolStore(app.db);
@@ -157,11 +156,15 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
       },
     );
 
-    scope.get<{ Params: { uuid: string } }>('/webform/:uuid', { schema: { params: uuidParams }, config: { cached: true } }, async (request, reply) => {
-      const form = store.form(request.params.uuid.toLowerCase(), lang);
-      if (!form) throw new AppError('not_found', 'No web form has this uuid');
-      return json(reply).send(webFormDocumentText(form.uuid, form.components));
-    });
+    scope.get<{ Params: { uuid: string } }>(
+      '/webform/:uuid',
+      { schema: { params: uuidParams }, config: { cached: true } },
+      async (request, reply) => {
+        const form = store.form(request.params.uuid.toLowerCase(), lang);
+        if (!form) throw new AppError('not_found', 'No web form has this uuid');
+        return json(reply).send(webFormDocumentText(form.uuid, form.components));
+      },
+    );
 
     scope.get('/get_leave_form', { config: { cached: true } }, async (_request, reply) => {
       json(reply);
@@ -210,27 +213,25 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
         });
         if (sid === null) throw new AppError('passcode_required');
         request.log.info({ sid, webform: form.uuid }, 'submission stored');
-        return json(reply).header('cache-control', 'no-store').send({ sid: String(sid) });
+        return json(reply)
+          .header('cache-control', 'no-store')
+          .send({ sid: String(sid) });
       },
     );
 
-    scope.post<{ Body: { vid: string } }>(
-      '/taxonomy_vocabulary/getTree',
-      { schema: { body: vidBody } },
-      async (request, reply) => {
-        json(reply);
-        const vid = Number(request.body.vid);
-        return store.vocabularyTree(vid, lang).map((t) => ({
-          tid: String(t.tid),
-          vid: String(t.vid),
-          name: t.name,
-          description: t.description,
-          weight: String(t.weight),
-          depth: t.depth,
-          parents: [String(t.parent ?? 0)],
-        }));
-      },
-    );
+    scope.post<{ Body: { vid: string } }>('/taxonomy_vocabulary/getTree', { schema: { body: vidBody } }, async (request, reply) => {
+      json(reply);
+      const vid = Number(request.body.vid);
+      return store.vocabularyTree(vid, lang).map((t) => ({
+        tid: String(t.tid),
+        vid: String(t.vid),
+        name: t.name,
+        description: t.description,
+        weight: String(t.weight),
+        depth: t.depth,
+        parents: [String(t.parent ?? 0)],
+      }));
+    });
 
     const homework = async (request: FastifyRequest<{ Params: { classId: string; day?: string } }>, reply: FastifyReply) => {
       const { classId, day } = request.params;

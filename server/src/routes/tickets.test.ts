@@ -9,14 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkImage, IMAGE_LIMITS, ImageHeaderReader } from '../http/images.js';
 import { memberApp, post, tokenOf } from '../testing/memberTesting.js';
-import {
-  FORM_TICKET,
-  FORM_TICKET_COMMENT,
-  NID_BOTTLE,
-  NID_GATE,
-  NID_LUNCH_MENU,
-  demoMembers,
-} from '../seed/demoMembers.js';
+import { FORM_TICKET, FORM_TICKET_COMMENT, NID_BOTTLE, NID_GATE, NID_LUNCH_MENU, demoMembers } from '../seed/demoMembers.js';
 import { loadSettings, SettingsError, SHIPPED_MEDIA_DIR, type MemberLimits } from '../settings.js';
 import { TICKET_LIMITS, textFromParagraph } from './tickets.js';
 
@@ -29,7 +22,27 @@ const PNG = readFileSync(`${SHIPPED_MEDIA_DIR}/pictures/questions/water-bottle.p
 /** The leading segments of a baseline JPEG: enough for the server, which reads headers only. */
 function jpeg(width: number, height: number): Buffer {
   const app0 = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00];
-  const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  const sof = [
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ];
   return Buffer.from([0xff, 0xd8, ...app0, ...sof, 0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x12, 0x34, 0xff, 0xd9]);
 }
 
@@ -74,7 +87,9 @@ const detail = async (token: string, nid: number | string, lang = 'en') =>
 const BOUNDARY = '----corvale-test-boundary';
 const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
 const partHead = (filename = '1766500000000.jpg', part = 'file') =>
-  Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`);
+  Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
 const PART_END = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
 
 function upload(token: string | null, bytes: Buffer, filename = '1766500000000.jpg', part = 'file') {
@@ -124,8 +139,20 @@ describe('question list and detail', () => {
     await fresh();
     const answer = await list(await tokenOf(app, CHAN));
     expect(answer.ticket).toEqual([
-      { nid: String(NID_LUNCH_MENU), title: 'Next month&#39;s lunch menu', name: 'Chan Tai Man', created: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), updates: '0' },
-      { nid: String(NID_GATE), title: 'The latch of the side gate is broken', name: 'Chan Tai Man', created: expect.any(String), updates: '2' },
+      {
+        nid: String(NID_LUNCH_MENU),
+        title: 'Next month&#39;s lunch menu',
+        name: 'Chan Tai Man',
+        created: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+        updates: '0',
+      },
+      {
+        nid: String(NID_GATE),
+        title: 'The latch of the side gate is broken',
+        name: 'Chan Tai Man',
+        created: expect.any(String),
+        updates: '2',
+      },
     ]);
     expect(await list(await tokenOf(app, LEE))).toEqual({});
   });
@@ -134,10 +161,10 @@ describe('question list and detail', () => {
     await fresh();
     const shown = await detail(await tokenOf(app, CHAN), NID_GATE);
     expect(shown.ticket).toHaveLength(1);
-    expect(shown.ticket[0]!.body).toBe(
+    expect(shown.ticket[0].body).toBe(
       '<p>The latch of the side gate by the playground does not close any more.<br/>The gate swings open in the wind.</p>',
     );
-    expect(shown.ticket[0]!.support_ticket_upload).toEqual([
+    expect(shown.ticket[0].support_ticket_upload).toEqual([
       `${ORIGIN}/media/pictures/questions/gate-latch.png`,
       `${ORIGIN}/media/pictures/questions/gate-side.png`,
     ]);
@@ -145,7 +172,7 @@ describe('question list and detail', () => {
       ['01/', 'Mr Ho (Caretaker)', 'Fixed this morning', 1],
       ['02/', 'Chan Tai Man', 'Thank you', 0],
     ]);
-    expect((await detail(await tokenOf(app, CHAN), NID_LUNCH_MENU)).ticket[0]!.body).toContain('peanuts &amp; sesame');
+    expect((await detail(await tokenOf(app, CHAN), NID_LUNCH_MENU)).ticket[0].body).toContain('peanuts &amp; sesame');
   });
 
   it("answers another member's question exactly as an unknown one", async () => {
@@ -273,9 +300,9 @@ describe('picture uploads', () => {
 
     const res = await createTicket(token, question(token, { support_ticket_upload: ['1766500000002.jpg', '1766500000001.jpg'] }));
     const shown = await detail(token, res.json<{ nid: string }>().nid);
-    const urls = shown.ticket[0]!.support_ticket_upload;
+    const urls = shown.ticket[0].support_ticket_upload;
     expect(urls.map((u) => u.slice(u.lastIndexOf('.')))).toEqual(['.jpg', '.png']);
-    const picture = await get(new URL(urls[1]!).pathname);
+    const picture = await get(new URL(urls[1]).pathname);
     expect(picture.headers['content-type']).toBe('image/png');
     expect(picture.rawPayload.equals(PNG)).toBe(true);
 
@@ -292,7 +319,7 @@ describe('picture uploads', () => {
     const names = Array.from({ length: 6 }, (_, i) => `17665000001${i}.jpg`);
     for (const name of names) expect((await upload(chan, PNG, name)).statusCode).toBe(200);
     expect((await createTicket(chan, question(chan, { support_ticket_upload: names }))).statusCode).toBe(406);
-    expect((await createTicket(chan, question(chan, { support_ticket_upload: [names[0]!, names[0]!] }))).statusCode).toBe(406);
+    expect((await createTicket(chan, question(chan, { support_ticket_upload: [names[0], names[0]] }))).statusCode).toBe(406);
 
     clock.now += TICKET_LIMITS.uploadLifetimeMs;
     expect((await createTicket(chan, question(chan, { support_ticket_upload: names.slice(0, 5) }))).statusCode).toBe(406);
@@ -379,7 +406,9 @@ describe('picture uploads', () => {
     await fresh();
     const token = await tokenOf(app, CHAN);
     const sent = TICKET_LIMITS.uploadsPerHour + 20;
-    const answers = await Promise.all(Array.from({ length: sent }, (_, i) => upload(token, PNG, `17665000010${String(i).padStart(2, '0')}.jpg`)));
+    const answers = await Promise.all(
+      Array.from({ length: sent }, (_, i) => upload(token, PNG, `17665000010${String(i).padStart(2, '0')}.jpg`)),
+    );
     const statuses = answers.map((a) => a.statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(TICKET_LIMITS.uploadsPerHour);
     expect(statuses.filter((s) => s === 429)).toHaveLength(20);
@@ -400,8 +429,16 @@ describe('picture uploads', () => {
   it.each([
     ['no boundary', MULTIPART.replace(/; boundary=.*/, ''), Buffer.concat([partHead(), PNG, PART_END])],
     ['a part cut short', MULTIPART, Buffer.concat([partHead(), PNG.subarray(0, 100)])],
-    ['a part whose headers never end', MULTIPART, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="1766500000000.jpg"`],
-    ['no file, only a field', MULTIPART, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"\r\n\r\n1766500000000.jpg\r\n--${BOUNDARY}--\r\n`],
+    [
+      'a part whose headers never end',
+      MULTIPART,
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="1766500000000.jpg"`,
+    ],
+    [
+      'no file, only a field',
+      MULTIPART,
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"\r\n\r\n1766500000000.jpg\r\n--${BOUNDARY}--\r\n`,
+    ],
     ['an empty body', MULTIPART, ''],
     ['another part name', MULTIPART, Buffer.concat([partHead(undefined, 'photo'), PNG, PART_END])],
     ['a boundary of another body', 'multipart/form-data; boundary=other', Buffer.concat([partHead(), PNG, PART_END])],

@@ -60,12 +60,16 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 export function textFromParagraph(value: string): string {
   let text = value.trim();
   if (text.startsWith('<p>') && text.endsWith('</p>')) text = text.slice(3, -4);
-  return text.split(/<br\s*\/?>/i).join('\n').replace(/\r\n?/g, '\n').trim();
+  return text
+    .split(/<br\s*\/?>/i)
+    .join('\n')
+    .replace(/\r\n?/g, '\n')
+    .trim();
 }
 
 /** A comment sent without a subject is titled with its first words, as the content site does. */
 export function subjectFrom(body: string): string {
-  const firstLine = [...body.split('\n')[0]!];
+  const firstLine = [...body.split('\n')[0]];
   return firstLine.length > 29 ? `${firstLine.slice(0, 29).join('')}…` : firstLine.join('');
 }
 
@@ -383,7 +387,10 @@ function multipartRefusal(error: unknown): never {
 }
 
 /** Writes the file part to `path` while reading its header; refuses it once it is no picture or too large. */
-async function savePicture(file: NodeJS.ReadableStream & { truncated?: boolean }, path: string): Promise<{ image: ImageInfo; bytes: number }> {
+async function savePicture(
+  file: NodeJS.ReadableStream & { truncated?: boolean },
+  path: string,
+): Promise<{ image: ImageInfo; bytes: number }> {
   const header = new ImageHeaderReader();
   let image: ImageInfo | null | undefined;
   let bytes = 0;

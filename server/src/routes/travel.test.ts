@@ -54,7 +54,9 @@ const ordersOf = async (token: string) =>
   getJson<{ order_id: string; product_id: string; status_code: string }[]>(withToken('/api/en/commerce_travel_order_history', token));
 const pointsOf = async (token: string) => (await getJson<{ total: number }>(withToken('/api/en/commerce_travel_userpoints', token))).total;
 const calendarStock = async (nid: number, productId: number) =>
-  (await getJson<{ product_id: string; stock: string }[]>(`/api/en/commerce_travel_tour/${nid}`)).find((d) => d.product_id === String(productId))?.stock;
+  (await getJson<{ product_id: string; stock: string }[]>(`/api/en/commerce_travel_tour/${nid}`)).find(
+    (d) => d.product_id === String(productId),
+  )?.stock;
 
 /** A server form driven as the app drives it, with the member's token on every request. */
 const memberForm = async (path: string, token: string) => {
@@ -75,7 +77,7 @@ describe('catalogue', () => {
       [String(TID_CAMPS), false],
       [String(TID_EMPTY_ROUTE), false],
     ]);
-    expect(root.children[0]!.body_image).toMatch(/^http:\/\/localhost(:\d+)?\/media\/pictures\/travel\/asia\.svg$/);
+    expect(root.children[0].body_image).toMatch(/^http:\/\/localhost(:\d+)?\/media\/pictures\/travel\/asia\.svg$/);
     const [zh] = await getJson<[{ name: string }]>(`/api/zh/get_route_list/${TID_TOURS}`);
     expect(zh.name).toBe('親子旅遊');
     expect(await getJson('/api/en/get_route_list/999')).toEqual([]);
@@ -89,17 +91,17 @@ describe('catalogue', () => {
     );
     expect(list.route_details.name).toBe('香港一天遊');
     expect(list.tour_details.map((t) => t.nid)).toEqual([String(NID_GEOPARK), String(NID_WETLAND)]);
-    expect(list.tour_details[0]!.preview).toContain('/media/pictures/travel/geopark.svg');
+    expect(list.tour_details[0].preview).toContain('/media/pictures/travel/geopark.svg');
     expect(await getJson(`/api/en/get_tour_by_tid/${TID_EMPTY_ROUTE}`)).toMatchObject({ tour_details: [] });
   });
 
   it("gives a tour's main picture first and each day's own pictures, and nothing for an unknown tour", async () => {
     await fresh();
-    const [tour] = await getJson<[{ name: string; images_size: { src: string }[]; tour_schedule: { schedule_day: string; schedule_images_size: unknown[] }[] }]>(
-      `/api/en/get_tour/${NID_KYOTO}`,
-    );
+    const [tour] = await getJson<
+      [{ name: string; images_size: { src: string }[]; tour_schedule: { schedule_day: string; schedule_images_size: unknown[] }[] }]
+    >(`/api/en/get_tour/${NID_KYOTO}`);
     expect(tour.name).toBe('Kyoto Temples and Tea');
-    expect(tour.images_size[0]!.src).toContain('kyoto.svg');
+    expect(tour.images_size[0].src).toContain('kyoto.svg');
     expect(tour.tour_schedule.map((d) => [d.schedule_day, d.schedule_images_size.length])).toEqual([
       ['Day 1', 1],
       ['Day 2', 2],
@@ -121,14 +123,14 @@ describe('catalogue', () => {
       [String(PID_KYOTO_SOLD_OUT), '0.00'],
       ['8004', '24.00'],
     ]);
-    const first = departures[0]!;
+    const first = departures[0];
     expect(Number(first.start_date) * 1000).toBeGreaterThan(clock.now);
     // Five days: the last day is four days after the first.
     expect(Math.round((Number(first.end_date) - Number(first.start_date)) / 86_400)).toBe(4);
     // The departure taken a month ago is not offered.
     expect((await getJson<unknown[]>(`/api/en/commerce_travel_tour/${NID_GEOPARK}`)).length).toBe(3);
     const sameDay = await getJson<{ start_date: string }[]>(`/api/en/commerce_travel_tour/${NID_HOKKAIDO}`);
-    expect(sameDay[0]!.start_date).toBe(sameDay[1]!.start_date);
+    expect(sameDay[0].start_date).toBe(sameDay[1].start_date);
   });
 });
 
@@ -163,7 +165,7 @@ describe('search', () => {
   it('finds by month only tours with a departure starting in that month', async () => {
     await fresh();
     const { form } = await search({});
-    const months = Object.keys(form.first.form.components!.month!['#options']!).filter(Boolean);
+    const months = Object.keys(form.first.form.components!.month['#options']!).filter(Boolean);
     expect(months).toHaveLength(6);
     const byMonth = await Promise.all(months.map(async (month) => found((await search({ month })).answer)));
     // Seeded on 4 March: Hokkaido first leaves in April, and only Kyoto's last departure falls in June.
@@ -189,7 +191,7 @@ describe('booking, checkout, review and payment', () => {
     const before = await points();
 
     const booking = await memberForm(`commerce_travel_tour_form/${PID_KYOTO_OPEN}`, token);
-    expect(Object.keys(booking.first.form.components!.travellers!['#options']!)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    expect(Object.keys(booking.first.form.components!.travellers['#options']!)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
     const booked = await booking.send({ travellers: '2', op: 'Book now' });
     expect(booked).toMatchObject({ success: true, all_steps_finished: true, commerce: { next_status: 'checkout' } });
     const orderId = booked.commerce!.order_id;
@@ -197,14 +199,26 @@ describe('booking, checkout, review and payment', () => {
     expect(statusOf(orderId)).toBe('checkout_checkout');
 
     const checkout = await memberForm(`commerce_travel_checkout/${orderId}/checkout`, token);
-    expect(checkout.first.form.components!.contact_name!['#default_value']).toBe('Chan Tai Man');
-    const bad = await checkout.send({ contact_name: 'Chan Tai Man', contact_mobile: '123', contact_mail: 'chan@', remarks: '', op: 'Continue' });
+    expect(checkout.first.form.components!.contact_name['#default_value']).toBe('Chan Tai Man');
+    const bad = await checkout.send({
+      contact_name: 'Chan Tai Man',
+      contact_mobile: '123',
+      contact_mail: 'chan@',
+      remarks: '',
+      op: 'Continue',
+    });
     expect(Object.keys(bad.form.errors!)).toEqual(['contact_mobile', 'contact_mail']);
-    const checked = await checkout.send({ contact_name: 'Chan Tai Man', contact_mobile: '9123 4567', contact_mail: 'chan@example.org', remarks: 'No nuts', op: 'Continue' });
+    const checked = await checkout.send({
+      contact_name: 'Chan Tai Man',
+      contact_mobile: '9123 4567',
+      contact_mail: 'chan@example.org',
+      remarks: 'No nuts',
+      op: 'Continue',
+    });
     expect(checked.commerce).toEqual({ next_status: 'review', order_id: orderId });
 
     const review = await memberForm(`commerce_travel_checkout/${orderId}/review`, token);
-    expect(review.first.form.components!.summary!['#markup']).toContain('HK$17,960.00');
+    expect(review.first.form.components!.summary['#markup']).toContain('HK$17,960.00');
     expect((await review.send({ op: 'Pay now' })).form.errors).toHaveProperty('terms');
     const toPay = await review.send({ terms: '1', op: 'Pay now', price: '1.00' });
     expect(toPay.commerce).toMatchObject({ next_status: 'payment', order_id: orderId, price: '17960.00', title: 'Kyoto Temples and Tea' });
@@ -219,7 +233,9 @@ describe('booking, checkout, review and payment', () => {
     expect(statusOf(orderId)).toBe('completed');
     expect(await points()).toBe(before + 1796);
 
-    const orders = await getJson<{ order_id: string; status_code: string; status_name: string }[]>(withToken('/api/en/commerce_travel_order_history', token));
+    const orders = await getJson<{ order_id: string; status_code: string; status_name: string }[]>(
+      withToken('/api/en/commerce_travel_order_history', token),
+    );
     expect(orders[0]).toMatchObject({ order_id: orderId, status_code: 'completed', status_name: 'Paid' });
     const content = await getJson<{ content: string }>(withToken(`/api/en/commerce_travel_order_history/${orderId}`, token));
     expect(content.content).toContain('No nuts');
@@ -236,7 +252,7 @@ describe('booking, checkout, review and payment', () => {
     expect(statusOf(ORDER_CHAN_REVIEW)).toBe('checkout_checkout');
     // The contact details are not given yet again, so the review only says to give them.
     const early = await getJson<FormAnswer>(withToken(`/api/en/commerce_travel_checkout/${ORDER_CHAN_REVIEW}/review`, token));
-    expect(early.form.components!.message!['#markup']).toContain('contact details');
+    expect(early.form.components!.message['#markup']).toContain('contact details');
 
     const stock = stockOf(8021);
     const checkout = await memberForm(`commerce_travel_checkout/${ORDER_CHAN_REVIEW}/checkout`, token);
@@ -244,9 +260,12 @@ describe('booking, checkout, review and payment', () => {
     // The places stay held until the booking form changes the order.
     expect(stockOf(8021)).toBe(stock);
     const booking = await memberForm('commerce_travel_tour_form/8021', token);
-    expect(booking.first.form.components!.summary!['#markup']).toContain(`You already hold order #${ORDER_CHAN_REVIEW}`);
-    expect(booking.first.form.components!.travellers!['#default_value']).toBe('2');
-    expect((await booking.send({ travellers: '3', op: 'Book now' })).commerce).toEqual({ next_status: 'checkout', order_id: String(ORDER_CHAN_REVIEW) });
+    expect(booking.first.form.components!.summary['#markup']).toContain(`You already hold order #${ORDER_CHAN_REVIEW}`);
+    expect(booking.first.form.components!.travellers['#default_value']).toBe('2');
+    expect((await booking.send({ travellers: '3', op: 'Book now' })).commerce).toEqual({
+      next_status: 'checkout',
+      order_id: String(ORDER_CHAN_REVIEW),
+    });
     expect(stockOf(8021)).toBe(stock - 1);
     expect((await ordersOf(token)).map((o) => o.order_id)).toEqual([String(ORDER_CHAN_REVIEW), String(ORDER_CHAN_PAID)]);
   });
@@ -254,7 +273,10 @@ describe('booking, checkout, review and payment', () => {
   it('gives the last seat to one of two members who book it at once, and never lets the stock go below zero', async () => {
     await fresh();
     const [chan, wong] = [await tokenOf(app, CHAN), await tokenOf(app, WONG)];
-    const forms = [await memberForm(`commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, chan), await memberForm(`commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, wong)];
+    const forms = [
+      await memberForm(`commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, chan),
+      await memberForm(`commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, wong),
+    ];
     const answers = await Promise.all(forms.map((f) => f.send({ travellers: '1', op: 'Book now' })));
     expect(answers.map((a) => a.success).sort()).toEqual([false, true]);
     expect(answers.find((a) => !a.success)!.form.errors).toEqual({ travellers: 'Sorry, the last places have just been taken.' });
@@ -270,10 +292,10 @@ describe('booking, checkout, review and payment', () => {
     const token = await tokenOf(app, WONG);
     const soldOut = await getJson<FormAnswer>(withToken(`/api/en/commerce_travel_tour_form/${PID_KYOTO_SOLD_OUT}`, token));
     expect(soldOut.form.form_build_id).toBeUndefined();
-    expect(soldOut.form.components!.message!['#markup']).toContain('sold out');
+    expect(soldOut.form.components!.message['#markup']).toContain('sold out');
 
     const booking = await memberForm(`commerce_travel_tour_form/8012`, token);
-    expect(Object.keys(booking.first.form.components!.travellers!['#options']!)).toHaveLength(6);
+    expect(Object.keys(booking.first.form.components!.travellers['#options']!)).toHaveLength(6);
     expect((await booking.send({ travellers: '7' })).form.errors).toEqual({ travellers: 'Sorry, only 6 places are left.' });
     expect((await booking.send({ travellers: '0' })).success).toBe(false);
     const hidden = booking.last;
@@ -314,7 +336,7 @@ describe('members and their orders', () => {
       `commerce_travel_checkout/${id}/review`,
       `commerce_travel_order_history/${id}`,
     ];
-    for (const [foreign, unknown] of paths(ORDER_WONG_CHECKOUT).map((p, i) => [p, paths(999_999)[i]!])) {
+    for (const [foreign, unknown] of paths(ORDER_WONG_CHECKOUT).map((p, i) => [p, paths(999_999)[i]])) {
       const [a, b] = [await get(withToken(`/api/en/${foreign}`, chan)), await get(withToken(`/api/en/${unknown}`, chan))];
       expect([a.statusCode, a.body]).toEqual([404, b.body]);
     }
@@ -327,14 +349,22 @@ describe('members and their orders', () => {
       form_token: form.first.form.form_token!,
     });
     expect(stolen.statusCode).toBe(404);
-    const pay = await post(app, withToken(`/api/en/commerce_travel_payment/${ORDER_WONG_CHECKOUT}`, chan), { result: 'paid', amount: '1440.00' });
+    const pay = await post(app, withToken(`/api/en/commerce_travel_payment/${ORDER_WONG_CHECKOUT}`, chan), {
+      result: 'paid',
+      amount: '1440.00',
+    });
     expect(pay.statusCode).toBe(404);
     expect(statusOf(ORDER_WONG_CHECKOUT)).toBe('checkout_checkout');
 
     const wongOrders = await getJson<{ order_id: string }[]>(withToken('/api/zh/commerce_travel_order_history', wong));
     expect(wongOrders.map((o) => o.order_id)).toEqual([String(ORDER_WONG_CHECKOUT)]);
-    const chanPoints = await getJson<{ total: number; list: { name: string; entity_id: string }[] }>(withToken('/api/zh/commerce_travel_userpoints', chan));
-    expect(chanPoints).toEqual({ total: 192, list: [expect.objectContaining({ name: '訂單 #9001：地質公園船河', entity_id: String(ORDER_CHAN_PAID) })] });
+    const chanPoints = await getJson<{ total: number; list: { name: string; entity_id: string }[] }>(
+      withToken('/api/zh/commerce_travel_userpoints', chan),
+    );
+    expect(chanPoints).toEqual({
+      total: 192,
+      list: [expect.objectContaining({ name: '訂單 #9001：地質公園船河', entity_id: String(ORDER_CHAN_PAID) })],
+    });
     expect((await getJson<{ total: number }>(withToken('/api/en/commerce_travel_userpoints', wong))).total).toBe(0);
   });
 
@@ -343,7 +373,10 @@ describe('members and their orders', () => {
     const token = await tokenOf(app, CHAN);
     const review = await memberForm(`commerce_travel_checkout/${ORDER_CHAN_REVIEW}/review`, token);
     expect((await review.send({ terms: '1', op: 'Pay now' })).commerce).toMatchObject({ next_status: 'payment', price: '11360.00' });
-    const res = await post(app, withToken(`/api/en/commerce_travel_payment/${ORDER_CHAN_REVIEW}`, token), { result: 'paid', amount: '11360.00' });
+    const res = await post(app, withToken(`/api/en/commerce_travel_payment/${ORDER_CHAN_REVIEW}`, token), {
+      result: 'paid',
+      amount: '11360.00',
+    });
     expect(res.statusCode).toBe(404);
     expect(statusOf(ORDER_CHAN_REVIEW)).toBe('checkout_payment');
     expect(await pointsOf(token)).toBe(192);
@@ -354,29 +387,41 @@ describe('unpaid orders hold their places for a while', () => {
   it('gives the places of an order left unpaid back when its hold ends, and the order can no longer go on', async () => {
     const { clock } = await fresh();
     const [chan, wong] = [await tokenOf(app, CHAN), await tokenOf(app, WONG)];
-    const booked = await (await memberForm(`commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, chan)).send({ travellers: '1', op: 'Book now' });
+    const booked = await (
+      await memberForm(`commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, chan)
+    ).send({ travellers: '1', op: 'Book now' });
     const orderId = booked.commerce!.order_id;
     const checkout = await memberForm(`commerce_travel_checkout/${orderId}/checkout`, chan);
-    expect(checkout.first.form.components!.summary!['#markup']).toContain('Places held until</th><td>2026-03-04 10:30');
+    expect(checkout.first.form.components!.summary['#markup']).toContain('Places held until</th><td>2026-03-04 10:30');
 
     clock.now += 30 * MINUTE - 1;
     expect(await calendarStock(NID_KYOTO, PID_KYOTO_LAST_SEAT)).toBe('0.00');
-    expect((await getJson<FormAnswer>(withToken(`/api/en/commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, wong))).form.components!.message).toBeDefined();
+    expect(
+      (await getJson<FormAnswer>(withToken(`/api/en/commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, wong))).form.components!.message,
+    ).toBeDefined();
 
     clock.now += 1;
     expect(await calendarStock(NID_KYOTO, PID_KYOTO_LAST_SEAT)).toBe('1.00');
     expect((await ordersOf(chan)).map((o) => o.order_id)).not.toContain(orderId);
     const ended = 'This order held its places for 30 minutes after booking.';
-    expect((await checkout.send({ contact_name: 'Chan Tai Man', contact_mobile: '91234567', contact_mail: 'chan@example.org', op: 'Continue' })).form.errors!.form).toContain(ended);
+    expect(
+      (await checkout.send({ contact_name: 'Chan Tai Man', contact_mobile: '91234567', contact_mail: 'chan@example.org', op: 'Continue' }))
+        .form.errors!.form,
+    ).toContain(ended);
     for (const step of ['checkout', 'review']) {
       const form = await getJson<FormAnswer>(withToken(`/api/zh/commerce_travel_checkout/${orderId}/${step}`, chan));
-      expect([form.form.form_build_id, form.form.components!.message!['#markup']]).toEqual([undefined, expect.stringContaining('名額已經釋出')]);
+      expect([form.form.form_build_id, form.form.components!.message['#markup']]).toEqual([
+        undefined,
+        expect.stringContaining('名額已經釋出'),
+      ]);
     }
     const detail = await getJson<{ content: string }>(withToken(`/api/en/commerce_travel_order_history/${orderId}`, chan));
     expect(detail.content).toContain('Places released');
 
     // The place is Wong's to book now, and the stock is right once the booking has given it back.
-    const wongs = await (await memberForm(`commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, wong)).send({ travellers: '1', op: 'Book now' });
+    const wongs = await (
+      await memberForm(`commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, wong)
+    ).send({ travellers: '1', op: 'Book now' });
     expect(wongs.success).toBe(true);
     expect([stockOf(PID_KYOTO_LAST_SEAT), statusOf(orderId)]).toEqual([0, 'canceled']);
   });
@@ -388,7 +433,10 @@ describe('unpaid orders hold their places for a while', () => {
     const review = await memberForm(`commerce_travel_checkout/${ORDER_CHAN_REVIEW}/review`, token);
     expect((await review.send({ terms: '1', op: 'Pay now' })).commerce).toMatchObject({ next_status: 'payment' });
     clock.now += 8 * MINUTE;
-    const pay = await post(app, withToken(`/api/en/commerce_travel_payment/${ORDER_CHAN_REVIEW}`, token), { result: 'paid', amount: '11360.00' });
+    const pay = await post(app, withToken(`/api/en/commerce_travel_payment/${ORDER_CHAN_REVIEW}`, token), {
+      result: 'paid',
+      amount: '11360.00',
+    });
     expect(pay.json()).toEqual({ status_code: 0 });
     expect([statusOf(ORDER_CHAN_REVIEW), stockOf(8021), await pointsOf(token)]).toEqual(['canceled', 12, 192]);
   });
@@ -396,7 +444,8 @@ describe('unpaid orders hold their places for a while', () => {
   it('lets a member hold one order a departure: booking again changes it, and the hold is not renewed', async () => {
     const { clock } = await fresh();
     const token = await tokenOf(app, CHAN);
-    const book = async (travellers: string) => (await memberForm('commerce_travel_tour_form/8011', token)).send({ travellers, op: 'Book now' });
+    const book = async (travellers: string) =>
+      (await memberForm('commerce_travel_tour_form/8011', token)).send({ travellers, op: 'Book now' });
     // Sixteen places: two orders of nine and seven would take them all.
     const first = await book('9');
     clock.now += 20 * MINUTE;
@@ -415,16 +464,21 @@ describe('unpaid orders hold their places for a while', () => {
     const [chan, wong] = [await tokenOf(app, CHAN), await tokenOf(app, WONG)];
     await (await memberForm('commerce_travel_tour_form/8012', chan)).send({ travellers: '6', op: 'Book now' });
     const again = await memberForm('commerce_travel_tour_form/8012', chan);
-    expect(Object.keys(again.first.form.components!.travellers!['#options']!)).toHaveLength(6);
+    expect(Object.keys(again.first.form.components!.travellers['#options']!)).toHaveLength(6);
     expect((await again.send({ travellers: '7', op: 'Book now' })).form.errors).toEqual({ travellers: 'Sorry, only 6 places are left.' });
-    expect((await getJson<FormAnswer>(withToken('/api/en/commerce_travel_tour_form/8012', wong))).form.components!.message!['#markup']).toContain('sold out');
+    expect(
+      (await getJson<FormAnswer>(withToken('/api/en/commerce_travel_tour_form/8012', wong))).form.components!.message['#markup'],
+    ).toContain('sold out');
   });
 });
 
 describe('settings of orders and payments', () => {
   it('hold an order for 30 minutes and take no simulated payments unless told', () => {
     expect(loadSettings({})).toMatchObject({ orderHoldMinutes: 30, simulatedPayments: false });
-    expect(loadSettings({ ORDER_HOLD_MINUTES: '45', SIMULATED_PAYMENTS: '1' })).toMatchObject({ orderHoldMinutes: 45, simulatedPayments: true });
+    expect(loadSettings({ ORDER_HOLD_MINUTES: '45', SIMULATED_PAYMENTS: '1' })).toMatchObject({
+      orderHoldMinutes: 45,
+      simulatedPayments: true,
+    });
   });
 
   it.each(['0', '-5', '1.5', 'half an hour', '1441'])('refuse ORDER_HOLD_MINUTES=%s', (raw) => {

@@ -183,7 +183,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       const route = travel.route(tid, lang);
       const tours = route ? travel.toursOfRoute(tid, lang) : [];
       // A category of one tour sends the app straight to it.
-      if (tours.length === 1) return [{ nid: String(tours[0]!.nid) }];
+      if (tours.length === 1) return [{ nid: String(tours[0].nid) }];
       const base = origin(request);
       return {
         route_details: { name: route?.name ?? '', description: route?.description ?? '' },
@@ -208,7 +208,9 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       const base = origin(request);
       const pictures = travel.pictures(tour.nid);
       const picturesOf = (day: number) =>
-        pictures.filter((p) => p.day === day).map((p) => ({ src: mediaUrl(base, p.mediaPath), width: String(p.width), height: String(p.height) }));
+        pictures
+          .filter((p) => p.day === day)
+          .map((p) => ({ src: mediaUrl(base, p.mediaPath), width: String(p.width), height: String(p.height) }));
       return [
         {
           nid: String(tour.nid),
@@ -255,36 +257,42 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       return { form: formMember(TRAVEL_FORM_IDS.search, issued, searchComponents(t, routeChoices(lang), monthChoices(t))) };
     });
 
-    scope.post<{ Body: FormFields }>('/commerce_travel_route_filtering/exposed_form', { schema: { body: ref('formBody') } }, async (request, reply) => {
-      privateJson(reply);
-      const fields = request.body;
-      const build = forms.find(fields, TRAVEL_FORM_IDS.search, null);
-      if (!build) return refused(TRAVEL_FORM_IDS.search, null, { form: t.formExpired });
-      const keyword = one(fields, 'keyword').trim();
-      const route = one(fields, 'route');
-      const month = one(fields, 'month');
-      const errors: Record<string, string> = {};
-      if (!validLine(keyword)) errors.keyword = t.tooLong(t.keyword);
-      if (route !== '' && !Object.hasOwn(routeChoices(lang), route)) errors.route = t.badChoice;
-      if (month !== '' && !Object.hasOwn(monthChoices(t), month)) errors.month = t.badChoice;
-      if (Object.keys(errors).length > 0) return refused(TRAVEL_FORM_IDS.search, forms.keep(build, fields), errors);
-      forms.close(build);
-      return {
-        form: formMember(TRAVEL_FORM_IDS.search, null, null, { status: [] }),
-        success: true,
-        all_steps_finished: true,
-        data: { service_path: SEARCH_SERVICE_PATH, args: { keyword, tid: route.replace('route-', ''), month } },
-      };
-    });
+    scope.post<{ Body: FormFields }>(
+      '/commerce_travel_route_filtering/exposed_form',
+      { schema: { body: ref('formBody') } },
+      async (request, reply) => {
+        privateJson(reply);
+        const fields = request.body;
+        const build = forms.find(fields, TRAVEL_FORM_IDS.search, null);
+        if (!build) return refused(TRAVEL_FORM_IDS.search, null, { form: t.formExpired });
+        const keyword = one(fields, 'keyword').trim();
+        const route = one(fields, 'route');
+        const month = one(fields, 'month');
+        const errors: Record<string, string> = {};
+        if (!validLine(keyword)) errors.keyword = t.tooLong(t.keyword);
+        if (route !== '' && !Object.hasOwn(routeChoices(lang), route)) errors.route = t.badChoice;
+        if (month !== '' && !Object.hasOwn(monthChoices(t), month)) errors.month = t.badChoice;
+        if (Object.keys(errors).length > 0) return refused(TRAVEL_FORM_IDS.search, forms.keep(build, fields), errors);
+        forms.close(build);
+        return {
+          form: formMember(TRAVEL_FORM_IDS.search, null, null, { status: [] }),
+          success: true,
+          all_steps_finished: true,
+          data: { service_path: SEARCH_SERVICE_PATH, args: { keyword, tid: route.replace('route-', ''), month } },
+        };
+      },
+    );
 
     scope.get<{ Querystring: SearchArgs }>(`/${SEARCH_SERVICE_PATH}`, { schema: { querystring: searchQuery } }, async (request, reply) => {
       privateJson(reply);
       const { keyword = '', tid = '', month = '' } = request.query;
       const needle = keyword.trim().toLocaleLowerCase();
       const routes = tid ? routeAndBelow(Number(tid), lang) : null;
-      const [year, monthNumber] = month ? month.split('-').map(Number) as [number, number] : [0, 0];
+      const [year, monthNumber] = month ? (month.split('-').map(Number) as [number, number]) : [0, 0];
       const monthStart = month ? schoolMoment(`${month}-01`, 0).getTime() : 0;
-      const monthEnd = month ? schoolMoment(`${monthNumber === 12 ? year + 1 : year}-${String((monthNumber % 12) + 1).padStart(2, '0')}-01`, 0).getTime() : 0;
+      const monthEnd = month
+        ? schoolMoment(`${monthNumber === 12 ? year + 1 : year}-${String((monthNumber % 12) + 1).padStart(2, '0')}-01`, 0).getTime()
+        : 0;
       const from = Math.max(bookableFrom(), monthStart);
       const fits = (tour: TourRow) =>
         (!routes || routes.has(tour.tid)) &&
@@ -332,7 +340,10 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
 
       signedIn.post<{ Params: { productId: string }; Querystring: MemberTokenQuery; Body: FormFields }>(
         '/commerce_travel_tour_form/:productId',
-        { schema: { params: idParams('productId'), querystring: ref('memberToken'), body: ref('formBody') }, config: { whenExpired: ENDED_FORM } },
+        {
+          schema: { params: idParams('productId'), querystring: ref('memberToken'), body: ref('formBody') },
+          config: { whenExpired: ENDED_FORM },
+        },
         async (request, reply) => {
           privateJson(reply);
           const { member } = request;
@@ -348,9 +359,16 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           const text = one(fields, 'travellers');
           const travellers = /^[1-9]$/.test(text) ? Number(text) : 0;
           if (travellers < 1 || travellers > MAX_TRAVELLERS) return refused(formId, issued, { travellers: t.required(t.travellers) });
-          const orderId = travel.book(member.uid, departure, travellers, { name: member.fullName, mobile: member.mobile, mail: member.mail }, now);
+          const orderId = travel.book(
+            member.uid,
+            departure,
+            travellers,
+            { name: member.fullName, mobile: member.mobile, mail: member.mail },
+            now,
+          );
           if (orderId === null) {
-            const left = (travel.departure(productId, lang, now)?.stock ?? 0) + (travel.heldOrder(member.uid, productId, now)?.travellers ?? 0);
+            const left =
+              (travel.departure(productId, lang, now)?.stock ?? 0) + (travel.heldOrder(member.uid, productId, now)?.travellers ?? 0);
             return refused(formId, issued, { travellers: t.onlyLeft(left) });
           }
           forms.close(build);
@@ -407,9 +425,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           const issued = forms.keep(build, fields);
           if (travel.ranOut(order, options.now())) return refused(formId, issued, { form: t.holdEnded(options.orderHoldMinutes) });
           if (!OPEN.includes(order.status)) return refused(formId, issued, { form: t.closed });
-          return request.params.step === 'checkout'
-            ? checkoutPost(order, build, issued, fields)
-            : reviewPost(order, build, issued, fields);
+          return request.params.step === 'checkout' ? checkoutPost(order, build, issued, fields) : reviewPost(order, build, issued, fields);
         },
       );
 
@@ -440,7 +456,8 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         }
         if (Object.keys(errors).length > 0) return refused(formId, issued, errors);
         travel.setContact(order.orderId, contact, at);
-        if (order.status !== 'checkout_review' && !travel.move(order, 'checkout_review', at)) return refused(formId, issued, { form: t.closed });
+        if (order.status !== 'checkout_review' && !travel.move(order, 'checkout_review', at))
+          return refused(formId, issued, { form: t.closed });
         forms.close(build);
         return accepted(formId, { next_status: 'review', order_id: String(order.orderId) });
       }
@@ -475,7 +492,10 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       if (options.simulatedPayments) {
         signedIn.post<{ Params: { orderId: string }; Querystring: MemberTokenQuery; Body: { result: 'paid' | 'failed'; amount: string } }>(
           '/commerce_travel_payment/:orderId',
-          { schema: { params: idParams('orderId'), querystring: ref('memberToken'), body: paymentBody }, config: { whenExpired: ENDED_PAYMENT } },
+          {
+            schema: { params: idParams('orderId'), querystring: ref('memberToken'), body: paymentBody },
+            config: { whenExpired: ENDED_PAYMENT },
+          },
           async (request, reply) => {
             privateJson(reply);
             const { member } = request;
@@ -487,7 +507,11 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
             if (request.body.result !== 'paid') return { status_code: 0 };
             const done = travel.complete(order, options.now());
             if (done) request.log.info({ orderId: order.orderId }, 'order paid');
-            else request.log.info({ orderId: order.orderId }, 'payment refused: the order is no longer waiting for payment or its hold has ended');
+            else
+              request.log.info(
+                { orderId: order.orderId },
+                'payment refused: the order is no longer waiting for payment or its hold has ended',
+              );
             return { status_code: done ? 1 : 0 };
           },
         );

@@ -62,7 +62,11 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
   }
 
   // Every folder is served the same way; only its cache headers differ.
-  const serve = (root: string, prefix: string, setHeaders: (res: { setHeader(name: string, value: string): unknown }, path: string) => void) =>
+  const serve = (
+    root: string,
+    prefix: string,
+    setHeaders: (res: { setHeader(name: string, value: string): unknown }, path: string) => void,
+  ) =>
     app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false, dotfiles: 'ignore', cacheControl: false, setHeaders });
 
   await serve(options.devshellDir, '/devshell/', (res) => res.setHeader('cache-control', NO_CACHE));

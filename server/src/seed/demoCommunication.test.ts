@@ -12,8 +12,15 @@ const han = /\p{Script=Han}/u;
 
 /** The English side of a demo component, as the store would give it. */
 const asComponent = (c: demo.DemoComponent, lang: 'en' | 'zh' = 'en'): FormComponent => ({
-  cid: c.cid, formKey: c.formKey, type: c.type, mandatory: !!c.mandatory, aslist: !!c.aslist, multiple: !!c.multiple,
-  name: c.text[lang].name, value: c.text[lang].value ?? '', items: c.text[lang].items ?? '',
+  cid: c.cid,
+  formKey: c.formKey,
+  type: c.type,
+  mandatory: !!c.mandatory,
+  aslist: !!c.aslist,
+  multiple: !!c.multiple,
+  name: c.text[lang].name,
+  value: c.text[lang].value ?? '',
+  items: c.text[lang].items ?? '',
 });
 
 function kind(c: FormComponent): string {
@@ -24,7 +31,10 @@ function kind(c: FormComponent): string {
 
 // Browser and module tests lean on these promises; a content edit that breaks one should fail here first.
 describe('the demo notices and forms keep what their ids promise', () => {
-  const replySlips = demoNotices.map((n) => n.replyForm).filter(Boolean).map((uuid) => demoForms.find((f) => f.uuid === uuid)!);
+  const replySlips = demoNotices
+    .map((n) => n.replyForm)
+    .filter(Boolean)
+    .map((uuid) => demoForms.find((f) => f.uuid === uuid)!);
   const slipComponents = replySlips.flatMap((f) => f.components.map((c) => asComponent(c)));
 
   it('has a dozen notices spread over the last months, some with attachments and several with reply slips', () => {
@@ -40,7 +50,9 @@ describe('the demo notices and forms keep what their ids promise', () => {
 
   // parents see only what the app draws an input for; the other types live in the tests' own fixtures
   it('uses every kind of component the app draws across the reply slips, with and without defaults', () => {
-    expect(new Set(slipComponents.map(kind))).toEqual(new Set(['markup', 'hidden', 'textfield', 'email', 'textarea', 'drop-down', 'radios', 'check boxes']));
+    expect(new Set(slipComponents.map(kind))).toEqual(
+      new Set(['markup', 'hidden', 'textfield', 'email', 'textarea', 'drop-down', 'radios', 'check boxes']),
+    );
     expect(slipComponents.some((c) => kind(c) === 'radios' && c.value)).toBe(true);
     expect(slipComponents.some((c) => kind(c) === 'check boxes' && c.value.includes(','))).toBe(true);
     expect(slipComponents.some((c) => kind(c) === 'drop-down' && c.value)).toBe(true);
@@ -64,7 +76,7 @@ describe('the demo notices and forms keep what their ids promise', () => {
   it('has the leave form with the items parents fill in', () => {
     const leave = demoForms.filter((f) => f.isLeaveForm);
     expect(leave.map((f) => f.uuid)).toEqual([demo.FORM_LEAVE]);
-    const items = leave[0]!.components.map((c) => [c.formKey, kind(asComponent(c)), !!c.mandatory]);
+    const items = leave[0].components.map((c) => [c.formKey, kind(asComponent(c)), !!c.mandatory]);
     expect(items).toEqual([
       ['pupil_name', 'textfield', true],
       ['class', 'drop-down', true],
@@ -75,11 +87,11 @@ describe('the demo notices and forms keep what their ids promise', () => {
       ['contact_email', 'email', false],
       ['submit_user', 'hidden', true],
     ]);
-    const reasons = selectOptions(leave[0]!.components[4]!.text.en.items!).map((o) => o.key);
+    const reasons = selectOptions(leave[0].components[4].text.en.items!).map((o) => o.key);
     expect(reasons).toEqual(['sick', 'appointment', 'family', 'other']);
     // no class is chosen for the parent: the first option has no key and the item no default
-    const classes = leave[0]!.components[1]!;
-    expect(selectOptions(classes.text.en.items!)[0]!.key).toBe('');
+    const classes = leave[0].components[1];
+    expect(selectOptions(classes.text.en.items!)[0].key).toBe('');
     expect(classes.text.en.value ?? '').toBe('');
   });
 
@@ -109,13 +121,13 @@ describe('the demo classes and homework', () => {
 
   it('has seven or eight classes with Chinese names, the first one first', () => {
     expect(demoClasses.length).toBeGreaterThanOrEqual(7);
-    expect(demoClasses[0]!.tid).toBe(demo.TID_CLASS_P1A);
+    expect(demoClasses[0].tid).toBe(demo.TID_CLASS_P1A);
     expect(demoClasses.every((c) => c.vid === VID_CLASSES && han.test(c.text.zh.name))).toBe(true);
   });
 
   it.each(seedDays)('seeded on %s, gives the first class homework on the latest school day and the second none', (today) => {
     const sets = demo.demoHomework(today);
-    const latest = demo.recentSchoolDays(today)[0]!;
+    const latest = demo.recentSchoolDays(today)[0];
     expect(isSchoolDay(latest)).toBe(true);
     expect(sets.some((s) => s.classTid === demo.TID_CLASS_P1A && s.day === latest)).toBe(true);
     expect(sets.some((s) => s.classTid === demo.TID_CLASS_P1B && s.day === latest)).toBe(false);

@@ -173,7 +173,9 @@ export const demoForms: readonly DemoForm[] = [
     title: 'Sports Day reply slip',
     components: [
       {
-        cid: 1, formKey: 'intro', type: 'markup',
+        cid: 1,
+        formKey: 'intro',
+        type: 'markup',
         text: {
           en: { name: 'Intro', value: '<p>Please return this slip by <strong>Wednesday</strong>.</p>' },
           zh: { name: '說明', value: '<p>請於<strong>星期三</strong>或之前交回此回條。</p>' },
@@ -181,28 +183,44 @@ export const demoForms: readonly DemoForm[] = [
       },
       { cid: 2, formKey: 'pupil_name', type: 'textfield', mandatory: true, text: same("Pupil's name", '學生姓名') },
       {
-        cid: 3, formKey: 'tshirt_size', type: 'select', mandatory: true, aslist: true,
+        cid: 3,
+        formKey: 'tshirt_size',
+        type: 'select',
+        mandatory: true,
+        aslist: true,
         text: {
           en: { name: 'House T-shirt size', value: 'm', items: 's|Small\nm|Medium\nl|Large\nxl|Extra large' },
           zh: { name: '社衫尺碼', value: 'm', items: 's|細碼\nm|中碼\nl|大碼\nxl|加大碼' },
         },
       },
       {
-        cid: 4, formKey: 'taking_part', type: 'select', mandatory: true,
+        cid: 4,
+        formKey: 'taking_part',
+        type: 'select',
+        mandatory: true,
         text: {
           en: { name: 'Taking part', value: 'yes', items: 'yes|Yes, my child will take part\nno|No, my child cannot take part' },
           zh: { name: '參加與否', value: 'yes', items: 'yes|子女會參加\nno|子女未能參加' },
         },
       },
       {
-        cid: 5, formKey: 'events', type: 'select', multiple: true,
+        cid: 5,
+        formKey: 'events',
+        type: 'select',
+        multiple: true,
         text: {
-          en: { name: 'Events', value: 'sprint,relay', items: 'sprint|50 m sprint\nlong_jump|Long jump\nrelay|Relay\nbean_bag|Bean-bag race' },
+          en: {
+            name: 'Events',
+            value: 'sprint,relay',
+            items: 'sprint|50 m sprint\nlong_jump|Long jump\nrelay|Relay\nbean_bag|Bean-bag race',
+          },
           zh: { name: '項目', value: 'sprint,relay', items: 'sprint|五十米短跑\nlong_jump|跳遠\nrelay|接力\nbean_bag|豆袋賽跑' },
         },
       },
       {
-        cid: 6, formKey: 'watching', type: 'select',
+        cid: 6,
+        formKey: 'watching',
+        type: 'select',
         text: {
           en: { name: 'Will you come to watch?', items: 'yes|Yes\nno|No\nmaybe|Not sure yet' },
           zh: { name: '家長會否到場觀看？', items: 'yes|會\nno|不會\nmaybe|未確定' },
@@ -220,7 +238,9 @@ export const demoForms: readonly DemoForm[] = [
       submitUser(10),
       { cid: 2, formKey: 'parent_name', type: 'textfield', mandatory: true, text: same("Parent's name", '家長姓名') },
       {
-        cid: 1, formKey: 'intro', type: 'markup',
+        cid: 1,
+        formKey: 'intro',
+        type: 'markup',
         text: {
           en: { name: 'Intro', value: '<p>Each meeting lasts <em>ten minutes</em>. The map shows the way to the hall.</p>' },
           zh: { name: '說明', value: '<p>每次面談約<em>十分鐘</em>。附件地圖標示前往禮堂的路線。</p>' },
@@ -228,7 +248,11 @@ export const demoForms: readonly DemoForm[] = [
       },
       { cid: 3, formKey: 'pupil_name', type: 'textfield', mandatory: true, text: same("Pupil's name and class", '學生姓名及班別') },
       {
-        cid: 4, formKey: 'time_slot', type: 'select', mandatory: true, aslist: true,
+        cid: 4,
+        formKey: 'time_slot',
+        type: 'select',
+        mandatory: true,
+        aslist: true,
         text: {
           en: { name: 'Time', items: '1600|4:00 pm\n1615|4:15 pm\n1630|4:30 pm\n1645|4:45 pm\n1700|5:00 pm' },
           zh: { name: '時段', items: '1600|下午四時\n1615|下午四時十五分\n1630|下午四時三十分\n1645|下午四時四十五分\n1700|下午五時' },
@@ -242,14 +266,19 @@ export const demoForms: readonly DemoForm[] = [
     title: 'Science Museum trip consent',
     components: [
       {
-        cid: 1, formKey: 'intro', type: 'markup',
+        cid: 1,
+        formKey: 'intro',
+        type: 'markup',
         text: {
           en: { name: 'Intro', value: '<p>The coach leaves at <strong>8:45 am</strong> and returns by 3:30 pm.</p>' },
           zh: { name: '說明', value: '<p>旅遊巴於<strong>上午八時四十五分</strong>出發，下午三時半前返校。</p>' },
         },
       },
       {
-        cid: 2, formKey: 'consent', type: 'select', mandatory: true,
+        cid: 2,
+        formKey: 'consent',
+        type: 'select',
+        mandatory: true,
         text: {
           en: { name: 'Consent', items: 'agree|I give consent\ndisagree|I do not give consent' },
           zh: { name: '同意書', items: 'agree|本人同意\ndisagree|本人不同意' },
@@ -258,7 +287,9 @@ export const demoForms: readonly DemoForm[] = [
       { cid: 3, formKey: 'emergency_phone', type: 'textfield', mandatory: true, text: same('Emergency telephone', '緊急聯絡電話') },
       { cid: 4, formKey: 'medical', type: 'textarea', text: same('Allergies or medical needs', '過敏或醫療需要') },
       {
-        cid: 6, formKey: 'lunch', type: 'select',
+        cid: 6,
+        formKey: 'lunch',
+        type: 'select',
         text: {
           en: { name: 'Lunch', value: 'packed', items: 'packed|Packed lunch from home\nschool|School lunch' },
           zh: { name: '午膳', value: 'packed', items: 'packed|自備午膳\nschool|學校午膳' },
@@ -273,14 +304,20 @@ export const demoForms: readonly DemoForm[] = [
     components: [
       { cid: 1, formKey: 'pupil_name', type: 'textfield', mandatory: true, text: same("Pupil's name", '學生姓名') },
       {
-        cid: 2, formKey: 'consent', type: 'select', mandatory: true,
+        cid: 2,
+        formKey: 'consent',
+        type: 'select',
+        mandatory: true,
         text: {
           en: { name: 'Vaccination', items: 'yes|Yes, my child may have the vaccine\nno|No\n' },
           zh: { name: '接種疫苗', items: 'yes|同意子女接種\nno|不同意\n' },
         },
       },
       {
-        cid: 3, formKey: 'had_this_year', type: 'select', multiple: true,
+        cid: 3,
+        formKey: 'had_this_year',
+        type: 'select',
+        multiple: true,
         text: {
           en: { name: 'Vaccines had this school year', items: 'flu|Flu (elsewhere)\nmmr|MMR\ndtap|DTaP\n' },
           zh: { name: '本學年已接種的疫苗', items: 'flu|流感（校外）\nmmr|麻疹、流行性腮腺炎及德國麻疹\ndtap|白喉、破傷風及百日咳\n' },
@@ -295,21 +332,29 @@ export const demoForms: readonly DemoForm[] = [
     title: 'Library week helpers',
     components: [
       {
-        cid: 1, formKey: 'intro', type: 'markup',
+        cid: 1,
+        formKey: 'intro',
+        type: 'markup',
         text: {
           en: { name: 'Intro', value: '<p>We need helpers at the book fair. Tick the days you could come.</p>' },
           zh: { name: '說明', value: '<p>書展需要家長義工，請選擇可以幫忙的日子。</p>' },
         },
       },
       {
-        cid: 2, formKey: 'days', type: 'select', multiple: true,
+        cid: 2,
+        formKey: 'days',
+        type: 'select',
+        multiple: true,
         text: {
           en: { name: 'Days', value: 'mon,wed', items: 'mon|Monday\ntue|Tuesday\nwed|Wednesday\nthu|Thursday\nfri|Friday' },
           zh: { name: '日子', value: 'mon,wed', items: 'mon|星期一\ntue|星期二\nwed|星期三\nthu|星期四\nfri|星期五' },
         },
       },
       {
-        cid: 3, formKey: 'book_fair', type: 'select', aslist: true,
+        cid: 3,
+        formKey: 'book_fair',
+        type: 'select',
+        aslist: true,
         text: {
           en: { name: 'Will you visit the book fair?', value: 'yes', items: 'yes|Yes\nno|No' },
           zh: { name: '會否參觀書展？', value: 'yes', items: 'yes|會\nno|不會' },
@@ -326,13 +371,20 @@ export const demoForms: readonly DemoForm[] = [
     components: [
       { cid: 1, formKey: 'pupil_name', type: 'textfield', mandatory: true, text: same("Pupil's name", '學生姓名') },
       {
-        cid: 2, formKey: 'class', type: 'select', mandatory: true, aslist: true,
+        cid: 2,
+        formKey: 'class',
+        type: 'select',
+        mandatory: true,
+        aslist: true,
         text: { en: { name: 'Class', items: classOptions('en') }, zh: { name: '班別', items: classOptions('zh') } },
       },
       { cid: 3, formKey: 'first_day', type: 'date', mandatory: true, text: same('First day of absence', '請假首日') },
       { cid: 4, formKey: 'last_day', type: 'date', mandatory: true, text: same('Last day of absence', '請假最後一日') },
       {
-        cid: 5, formKey: 'reason', type: 'select', mandatory: true,
+        cid: 5,
+        formKey: 'reason',
+        type: 'select',
+        mandatory: true,
         text: {
           en: { name: 'Reason', value: 'sick', items: 'sick|Sick\nappointment|Medical appointment\nfamily|Family reasons\nother|Other' },
           zh: { name: '原因', value: 'sick', items: 'sick|病假\nappointment|覆診\nfamily|家庭原因\nother|其他' },
@@ -347,7 +399,11 @@ export const demoForms: readonly DemoForm[] = [
 
 export const demoNotices: readonly DemoNotice[] = [
   {
-    nid: NID_SPORTS_DAY, daysAgo: 3, hour: 9, attachment: '', replyForm: FORM_SPORTS_DAY,
+    nid: NID_SPORTS_DAY,
+    daysAgo: 3,
+    hour: 9,
+    attachment: '',
+    replyForm: FORM_SPORTS_DAY,
     text: {
       en: {
         title: 'Sports Day on the school field',
@@ -360,7 +416,11 @@ export const demoNotices: readonly DemoNotice[] = [
     },
   },
   {
-    nid: NID_PARENTS_EVENING, daysAgo: 8, hour: 15, attachment: attachment('campus-map.png'), replyForm: FORM_PARENTS_EVENING,
+    nid: NID_PARENTS_EVENING,
+    daysAgo: 8,
+    hour: 15,
+    attachment: attachment('campus-map.png'),
+    replyForm: FORM_PARENTS_EVENING,
     text: {
       en: {
         title: "Parents' evening: book a meeting",
@@ -373,7 +433,11 @@ export const demoNotices: readonly DemoNotice[] = [
     },
   },
   {
-    nid: NID_TRIP_CONSENT, daysAgo: 13, hour: 10, attachment: attachment('what-to-bring.txt'), replyForm: FORM_TRIP_CONSENT,
+    nid: NID_TRIP_CONSENT,
+    daysAgo: 13,
+    hour: 10,
+    attachment: attachment('what-to-bring.txt'),
+    replyForm: FORM_TRIP_CONSENT,
     text: {
       en: {
         title: 'Year 5 trip to the Science Museum: consent',
@@ -386,7 +450,11 @@ export const demoNotices: readonly DemoNotice[] = [
     },
   },
   {
-    nid: NID_VACCINATION, daysAgo: 19, hour: 11, attachment: '', replyForm: FORM_VACCINATION,
+    nid: NID_VACCINATION,
+    daysAgo: 19,
+    hour: 11,
+    attachment: '',
+    replyForm: FORM_VACCINATION,
     text: {
       en: {
         title: 'Flu vaccination at school',
@@ -399,7 +467,11 @@ export const demoNotices: readonly DemoNotice[] = [
     },
   },
   {
-    nid: NID_FEES, daysAgo: 26, hour: 9, attachment: '', replyForm: '',
+    nid: NID_FEES,
+    daysAgo: 26,
+    hour: 9,
+    attachment: '',
+    replyForm: '',
     text: {
       en: {
         title: 'Reminder: lunch &amp; activity fees',
@@ -412,7 +484,11 @@ export const demoNotices: readonly DemoNotice[] = [
     },
   },
   {
-    nid: NID_HALF_TERM, daysAgo: 32, hour: 14, attachment: attachment('term-dates-2025-2026.pdf'), replyForm: '',
+    nid: NID_HALF_TERM,
+    daysAgo: 32,
+    hour: 14,
+    attachment: attachment('term-dates-2025-2026.pdf'),
+    replyForm: '',
     text: {
       en: {
         title: 'Half-term holiday',
@@ -425,7 +501,11 @@ export const demoNotices: readonly DemoNotice[] = [
     },
   },
   {
-    nid: NID_UNIFORM, daysAgo: 39, hour: 9, attachment: '', replyForm: '',
+    nid: NID_UNIFORM,
+    daysAgo: 39,
+    hour: 9,
+    attachment: '',
+    replyForm: '',
     text: {
       en: {
         title: 'Winter uniform from next month',
@@ -438,7 +518,11 @@ export const demoNotices: readonly DemoNotice[] = [
     },
   },
   {
-    nid: NID_LIBRARY_WEEK, daysAgo: 46, hour: 12, attachment: '', replyForm: FORM_LIBRARY_WEEK,
+    nid: NID_LIBRARY_WEEK,
+    daysAgo: 46,
+    hour: 12,
+    attachment: '',
+    replyForm: FORM_LIBRARY_WEEK,
     text: {
       en: {
         title: 'Library week and book fair',
@@ -451,7 +535,11 @@ export const demoNotices: readonly DemoNotice[] = [
     },
   },
   {
-    nid: NID_SWIMMING_NOTICE, daysAgo: 54, hour: 10, attachment: '', replyForm: '',
+    nid: NID_SWIMMING_NOTICE,
+    daysAgo: 54,
+    hour: 10,
+    attachment: '',
+    replyForm: '',
     text: {
       en: {
         title: 'Swimming lessons begin for Years 3 and 4',
@@ -464,7 +552,11 @@ export const demoNotices: readonly DemoNotice[] = [
     },
   },
   {
-    nid: NID_LUNCH_BOXES, daysAgo: 61, hour: 9, attachment: '', replyForm: '',
+    nid: NID_LUNCH_BOXES,
+    daysAgo: 61,
+    hour: 9,
+    attachment: '',
+    replyForm: '',
     text: {
       en: {
         title: 'Healthy lunch boxes',
@@ -477,7 +569,11 @@ export const demoNotices: readonly DemoNotice[] = [
     },
   },
   {
-    nid: NID_WELCOME_BACK, daysAgo: 73, hour: 8, attachment: '', replyForm: '',
+    nid: NID_WELCOME_BACK,
+    daysAgo: 73,
+    hour: 8,
+    attachment: '',
+    replyForm: '',
     text: {
       en: {
         title: 'Welcome back to a new term',
@@ -490,7 +586,11 @@ export const demoNotices: readonly DemoNotice[] = [
     },
   },
   {
-    nid: NID_PHOTOGRAPHS, daysAgo: 84, hour: 13, attachment: '', replyForm: '',
+    nid: NID_PHOTOGRAPHS,
+    daysAgo: 84,
+    hour: 13,
+    attachment: '',
+    replyForm: '',
     text: {
       en: {
         title: 'School photographs',
@@ -511,7 +611,7 @@ type Task = (n: number) => Texts<string>;
 const TASKS: Record<number, Task[]> = {
   [TID_SUBJECT_CHINESE]: [
     (n) => ({ en: `Chinese workbook, page ${n}.`, zh: `中文作業第${n}頁。` }),
-    (n) => ({ en: `Copy lesson ${n % 12 + 1}'s new words twice.`, zh: `抄寫第${n % 12 + 1}課生字兩次。` }),
+    (n) => ({ en: `Copy lesson ${(n % 12) + 1}'s new words twice.`, zh: `抄寫第${(n % 12) + 1}課生字兩次。` }),
     () => ({
       en: '<ul><li>Read the lesson aloud to a parent</li><li>Dictation practice: words 1 to 8</li></ul>',
       zh: '<ul><li>向家長朗讀課文</li><li>默書練習：詞語一至八</li></ul>',
@@ -523,15 +623,15 @@ const TASKS: Record<number, Task[]> = {
       en: '<ul><li>Read your library book for 15 minutes</li><li>Write three sentences about it</li></ul>',
       zh: '<ul><li>閱讀圖書館圖書十五分鐘</li><li>就內容寫三句句子</li></ul>',
     }),
-    (n) => ({ en: `Spelling list ${n % 10 + 1}: learn the words for Friday.`, zh: `第${n % 10 + 1}組串字：星期五默寫。` }),
+    (n) => ({ en: `Spelling list ${(n % 10) + 1}: learn the words for Friday.`, zh: `第${(n % 10) + 1}組串字：星期五默寫。` }),
   ],
   [TID_SUBJECT_MATHS]: [
-    (n) => ({ en: `Maths exercise book, exercise ${n % 20 + 1}.`, zh: `數學練習簿練習${n % 20 + 1}。` }),
+    (n) => ({ en: `Maths exercise book, exercise ${(n % 20) + 1}.`, zh: `數學練習簿練習${(n % 20) + 1}。` }),
     () => ({
       en: '<ul><li>Worksheet: adding and subtracting</li><li>Check your answers with a parent</li></ul>',
       zh: '<ul><li>工作紙：加法及減法</li><li>與家長核對答案</li></ul>',
     }),
-    (n) => ({ en: `Times tables: practise the ${n % 8 + 2} times table.`, zh: `乘數表：溫習${n % 8 + 2}的乘數表。` }),
+    (n) => ({ en: `Times tables: practise the ${(n % 8) + 2} times table.`, zh: `乘數表：溫習${(n % 8) + 2}的乘數表。` }),
   ],
   [TID_SUBJECT_GENERAL_STUDIES]: [
     () => ({ en: 'Bring an empty plastic bottle for the recycling project.', zh: '帶一個空膠樽回校進行環保專題。' }),
@@ -547,13 +647,7 @@ const TASKS: Record<number, Task[]> = {
   ],
 };
 
-const SUBJECT_ROTATION = [
-  TID_SUBJECT_CHINESE,
-  TID_SUBJECT_ENGLISH,
-  TID_SUBJECT_MATHS,
-  TID_SUBJECT_GENERAL_STUDIES,
-  TID_SUBJECT_PUTONGHUA,
-];
+const SUBJECT_ROTATION = [TID_SUBJECT_CHINESE, TID_SUBJECT_ENGLISH, TID_SUBJECT_MATHS, TID_SUBJECT_GENERAL_STUDIES, TID_SUBJECT_PUTONGHUA];
 
 /** School days counted back from the seed day: index 0 is the latest, on or before it. */
 export function recentSchoolDays(today: string, daysBack: number = HOMEWORK_DAYS_BACK): string[] {
@@ -585,13 +679,12 @@ export function demoHomework(today: string): DemoHomework[] {
       if (skipped.has(dayIndex)) return;
       const count = 1 + ((dayIndex * 5 + classIndex * 3) % 4);
       const entries = Array.from({ length: count }, (_, i) => {
-        const subjectTid = SUBJECT_ROTATION[(dayIndex + classIndex + i) % SUBJECT_ROTATION.length]!;
-        const tasks = TASKS[subjectTid]!;
-        const task = tasks[(dayIndex * 7 + classIndex * 3 + i) % tasks.length]!;
+        const subjectTid = SUBJECT_ROTATION[(dayIndex + classIndex + i) % SUBJECT_ROTATION.length];
+        const tasks = TASKS[subjectTid];
+        const task = tasks[(dayIndex * 7 + classIndex * 3 + i) % tasks.length];
         return { subjectTid, text: task(10 + ((dayIndex * 3 + classIndex) % 40)) };
       });
-      const picture =
-        (dayIndex + classIndex) % 4 === 0 ? (dayIndex % 8 === 0 ? PICTURE_MATHS_WORKSHEET : PICTURE_READING_WORKSHEET) : '';
+      const picture = (dayIndex + classIndex) % 4 === 0 ? (dayIndex % 8 === 0 ? PICTURE_MATHS_WORKSHEET : PICTURE_READING_WORKSHEET) : '';
       sets.push({ classTid: klass.tid, day, picture, entries });
     });
   });

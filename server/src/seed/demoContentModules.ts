@@ -1,5 +1,15 @@
 import type { Language } from '../db/content.js';
-import { NID_CAROUSEL, NID_TEXT_ONLY, NID_VIDEO, NID_VIDEO_ONLY, TID_ABOUT_US, TID_FOOTBALL, VIDEO_SCHOOL_TV, type DemoNode, type DemoTerm } from './demoSchool.js';
+import {
+  NID_CAROUSEL,
+  NID_TEXT_ONLY,
+  NID_VIDEO,
+  NID_VIDEO_ONLY,
+  TID_ABOUT_US,
+  TID_FOOTBALL,
+  VIDEO_SCHOOL_TV,
+  type DemoNode,
+  type DemoTerm,
+} from './demoSchool.js';
 
 /**
  * The demo school's campus trail (points of interest), featured items, things to share, and
@@ -58,7 +68,14 @@ export interface DemoChange {
 
 const pic = (name: string) => `pictures/${name}.svg`;
 const both = (en: DemoTerm['text']['en'], zh: DemoTerm['text']['zh']): Record<Language, DemoTerm['text']['en']> => ({ en, zh });
-const term = (tid: number, parent: number | null, weight: number, preview: string, en: [string, string], zh: [string, string]): DemoTerm => ({
+const term = (
+  tid: number,
+  parent: number | null,
+  weight: number,
+  preview: string,
+  en: [string, string],
+  zh: [string, string],
+): DemoTerm => ({
   tid,
   parent,
   weight,
@@ -84,12 +101,47 @@ const node = (
 });
 
 export const moduleTerms: readonly DemoTerm[] = [
-  term(TID_EXPLORE, TID_ABOUT_US, 3, pic('crest'), ['Explore Corvale', 'A guide to the app, and an invitation'], ['探索科維爾', '應用程式導覽及邀請']),
-  term(TID_TRAIL, null, 10, pic('playground'), ['Campus trail', 'Walk the school and find its stories'], ['校園徑', '走遍校園，發掘校園故事']),
-  term(TID_TRAIL_PLAYGROUND, TID_TRAIL, 0, pic('playground'), ['Around the playground', 'Three stops outdoors'], ['操場一帶', '三個戶外站點']),
+  term(
+    TID_EXPLORE,
+    TID_ABOUT_US,
+    3,
+    pic('crest'),
+    ['Explore Corvale', 'A guide to the app, and an invitation'],
+    ['探索科維爾', '應用程式導覽及邀請'],
+  ),
+  term(
+    TID_TRAIL,
+    null,
+    10,
+    pic('playground'),
+    ['Campus trail', 'Walk the school and find its stories'],
+    ['校園徑', '走遍校園，發掘校園故事'],
+  ),
+  term(
+    TID_TRAIL_PLAYGROUND,
+    TID_TRAIL,
+    0,
+    pic('playground'),
+    ['Around the playground', 'Three stops outdoors'],
+    ['操場一帶', '三個戶外站點'],
+  ),
   term(TID_TRAIL_BUILDING, TID_TRAIL, 1, pic('library'), ['Main building', 'One stop indoors'], ['主教學大樓', '一個室內站點']),
-  term(TID_TRAIL_GARDEN, TID_TRAIL, 2, pic('painting-tree'), ['School garden', 'The pond and the vegetable beds'], ['學校花園', '池塘及菜圃']),
-  term(TID_TRAIL_POND, TID_TRAIL_GARDEN, 0, pic('painting-sea'), ['Pond and beds', 'Two stops in the garden'], ['池塘與菜圃', '花園內的兩個站點']),
+  term(
+    TID_TRAIL_GARDEN,
+    TID_TRAIL,
+    2,
+    pic('painting-tree'),
+    ['School garden', 'The pond and the vegetable beds'],
+    ['學校花園', '池塘及菜圃'],
+  ),
+  term(
+    TID_TRAIL_POND,
+    TID_TRAIL_GARDEN,
+    0,
+    pic('painting-sea'),
+    ['Pond and beds', 'Two stops in the garden'],
+    ['池塘與菜圃', '花園內的兩個站點'],
+  ),
   term(TID_BOARD, null, 11, pic('clock'), ['Real-time board', 'What is happening now'], ['即時資訊', '學校最新動態']),
   term(TID_BOARD_BUS, TID_BOARD, 0, pic('trip'), ['School bus', 'Where the buses are'], ['校車', '校車最新位置']),
   term(TID_BOARD_TODAY, TID_BOARD, 1, pic('calendar'), ['Today', 'Changes to the school day'], ['今日', '今日的安排變動']),
@@ -151,32 +203,91 @@ export const moduleNodes: readonly DemoNode[] = [
     TID_EXPLORE,
     1,
     { preview: pic('school'), images: [pic('school')] },
-    ['You are invited: Open Day', 'Saturday 10 am to 1 pm', '<p>Bring family and friends to our Open Day: classrooms open, the choir sings at 11, and Year 6 run the café.</p>'],
-    ['誠邀參加開放日', '星期六上午十時至下午一時', '<p>歡迎與親友一同參加開放日：課室開放參觀，合唱團十一時獻唱，六年級同學主理咖啡室。</p>'],
+    [
+      'You are invited: Open Day',
+      'Saturday 10 am to 1 pm',
+      '<p>Bring family and friends to our Open Day: classrooms open, the choir sings at 11, and Year 6 run the café.</p>',
+    ],
+    [
+      '誠邀參加開放日',
+      '星期六上午十時至下午一時',
+      '<p>歡迎與親友一同參加開放日：課室開放參觀，合唱團十一時獻唱，六年級同學主理咖啡室。</p>',
+    ],
   ),
-  node(NID_POINT_GATE, TID_TRAIL_PLAYGROUND, 0, { preview: pic('school'), images: [pic('school')] },
+  node(
+    NID_POINT_GATE,
+    TID_TRAIL_PLAYGROUND,
+    0,
+    { preview: pic('school'), images: [pic('school')] },
     ['School gate', 'Where every day starts', '<p>The gate opens at 8:30. The crest above it was carved by a parent in 1962.</p>'],
-    ['校門', '每天從這裏開始', '<p>校門於八時半開啟。門上的校徽由一位家長於一九六二年雕刻。</p>']),
-  node(NID_POINT_HALL, TID_TRAIL_PLAYGROUND, 1, { preview: pic('athletics'), images: [pic('athletics'), pic('team')] },
+    ['校門', '每天從這裏開始', '<p>校門於八時半開啟。門上的校徽由一位家長於一九六二年雕刻。</p>'],
+  ),
+  node(
+    NID_POINT_HALL,
+    TID_TRAIL_PLAYGROUND,
+    1,
+    { preview: pic('athletics'), images: [pic('athletics'), pic('team')] },
     ['Sports hall', 'Built in 2019', '<p>Home of the football team in the rain, and of the school assembly every Monday.</p>'],
-    ['體育館', '二〇一九年落成', '<p>下雨時足球隊在這裏練習，逢星期一亦在這裏舉行早會。</p>']),
-  node(NID_POINT_OAK, TID_TRAIL_PLAYGROUND, 2, { preview: pic('painting-tree'), video: VIDEO_SCHOOL_TV },
+    ['體育館', '二〇一九年落成', '<p>下雨時足球隊在這裏練習，逢星期一亦在這裏舉行早會。</p>'],
+  ),
+  node(
+    NID_POINT_OAK,
+    TID_TRAIL_PLAYGROUND,
+    2,
+    { preview: pic('painting-tree'), video: VIDEO_SCHOOL_TV },
     ['The old oak', 'Older than the school', '<p>Nobody knows exactly where on the field it first stood: it was moved twice.</p>'],
-    ['老橡樹', '比學校還要古老', '<p>沒有人確知它最初種在操場哪裏：它曾經兩度移植。</p>']),
-  node(NID_POINT_LIBRARY, TID_TRAIL_BUILDING, 0, { preview: pic('library'), images: [pic('library')] },
+    ['老橡樹', '比學校還要古老', '<p>沒有人確知它最初種在操場哪裏：它曾經兩度移植。</p>'],
+  ),
+  node(
+    NID_POINT_LIBRARY,
+    TID_TRAIL_BUILDING,
+    0,
+    { preview: pic('library'), images: [pic('library')] },
     ['Library', 'Two books at a time', '<p>Every class visits once a week. Ask about the reading challenge at the desk.</p>'],
-    ['圖書館', '每次可借兩本書', '<p>每班每星期到訪一次。閱讀挑戰詳情請向櫃檯查詢。</p>']),
-  node(NID_POINT_POND, TID_TRAIL_POND, 0, { preview: pic('painting-sea'), images: [pic('painting-sea')] },
+    ['圖書館', '每次可借兩本書', '<p>每班每星期到訪一次。閱讀挑戰詳情請向櫃檯查詢。</p>'],
+  ),
+  node(
+    NID_POINT_POND,
+    TID_TRAIL_POND,
+    0,
+    { preview: pic('painting-sea'), images: [pic('painting-sea')] },
     ['Pond', 'Frogs in spring', '<p>Year 3 count the frogspawn every March.</p>'],
-    ['池塘', '春天有青蛙', '<p>三年級同學每年三月都會數一數青蛙卵。</p>']),
-  node(NID_POINT_BEDS, TID_TRAIL_POND, 1, {},
+    ['池塘', '春天有青蛙', '<p>三年級同學每年三月都會數一數青蛙卵。</p>'],
+  ),
+  node(
+    NID_POINT_BEDS,
+    TID_TRAIL_POND,
+    1,
+    {},
     ['Vegetable beds', 'Grown by Year 2', '<p>Beans, lettuce and one very large pumpkin.</p>'],
-    ['菜圃', '二年級同學種植', '<p>豆、生菜，還有一個很大的南瓜。</p>']),
-  node(5101, TID_BOARD_BUS, 0, {}, ['Route A', '', '<p>Left Hillside Road at 7:52, about 8 minutes late.</p>'], ['A 線', '', '<p>七時五十二分駛離山邊道，約遲八分鐘。</p>']),
+    ['菜圃', '二年級同學種植', '<p>豆、生菜，還有一個很大的南瓜。</p>'],
+  ),
+  node(
+    5101,
+    TID_BOARD_BUS,
+    0,
+    {},
+    ['Route A', '', '<p>Left Hillside Road at 7:52, about 8 minutes late.</p>'],
+    ['A 線', '', '<p>七時五十二分駛離山邊道，約遲八分鐘。</p>'],
+  ),
   node(5102, TID_BOARD_BUS, 1, {}, ['Route B', '', '<p>On time.</p>'], ['B 線', '', '<p>準時。</p>']),
   node(5103, TID_BOARD_BUS, 2, {}, ['Route C', '', '<p>Arrived at school.</p>'], ['C 線', '', '<p>已抵達學校。</p>']),
-  node(5201, TID_BOARD_TODAY, 0, {}, ['Swimming', '', '<p>Year 4 swimming moves to 10:30 today.</p>'], ['游泳', '', '<p>四年級游泳課今日改為十時半。</p>']),
-  node(5202, TID_BOARD_TODAY, 1, {}, ['Lunch', '', '<p>Hot lunch: noodles, vegetables and fruit.</p>'], ['午膳', '', '<p>熱餐：麵、蔬菜及水果。</p>']),
+  node(
+    5201,
+    TID_BOARD_TODAY,
+    0,
+    {},
+    ['Swimming', '', '<p>Year 4 swimming moves to 10:30 today.</p>'],
+    ['游泳', '', '<p>四年級游泳課今日改為十時半。</p>'],
+  ),
+  node(
+    5202,
+    TID_BOARD_TODAY,
+    1,
+    {},
+    ['Lunch', '', '<p>Hot lunch: noodles, vegetables and fruit.</p>'],
+    ['午膳', '', '<p>熱餐：麵、蔬菜及水果。</p>'],
+  ),
 ];
 
 /** Positions of the points; NID_POINT_OAK has none, as a point may lack one. */

@@ -88,35 +88,50 @@ const pic = (name: string) => `pictures/${name}.svg`;
 export const demoTerms: readonly DemoTerm[] = [
   // Top terms
   {
-    tid: TID_SCHOOL_TV, parent: null, weight: 0, preview: pic('tv'),
+    tid: TID_SCHOOL_TV,
+    parent: null,
+    weight: 0,
+    preview: pic('tv'),
     text: {
       en: { name: 'School TV', description: 'Short films made by our pupils and teachers.', summary: 'Watch what happens at Corvale' },
       zh: { name: '校園電視台', description: '由學生和老師製作的短片。', summary: '看看科維爾小學的點滴' },
     },
   },
   {
-    tid: TID_ACTIVITIES, parent: null, weight: 1, preview: pic('football'),
+    tid: TID_ACTIVITIES,
+    parent: null,
+    weight: 1,
+    preview: pic('football'),
     text: {
       en: { name: 'Activities', description: 'Sports, music, arts and trips beyond the classroom.', summary: 'Clubs, teams and trips' },
       zh: { name: '課外活動', description: '課堂以外的體育、音樂、藝術及外出參觀。', summary: '興趣小組、校隊及參觀活動' },
     },
   },
   {
-    tid: TID_SCHEDULE, parent: null, weight: 2, preview: pic('calendar'),
+    tid: TID_SCHEDULE,
+    parent: null,
+    weight: 2,
+    preview: pic('calendar'),
     text: {
       en: { name: 'Schedule', description: 'The school year and the school day.', summary: 'Term dates and daily timetable' },
       zh: { name: '時間表', description: '學年及每日上課時間。', summary: '校曆及每日時間表' },
     },
   },
   {
-    tid: TID_ABOUT_US, parent: null, weight: 3, preview: pic('school'),
+    tid: TID_ABOUT_US,
+    parent: null,
+    weight: 3,
+    preview: pic('school'),
     text: {
       en: { name: 'About us', description: 'Corvale Primary School since 1962.', summary: 'Our school, our people, our places' },
       zh: { name: '關於我們', description: '科維爾小學，創校於一九六二年。', summary: '我們的學校、師生與校園' },
     },
   },
   {
-    tid: TID_CONTACT, parent: null, weight: 4, preview: pic('crest'),
+    tid: TID_CONTACT,
+    parent: null,
+    weight: 4,
+    preview: pic('crest'),
     text: {
       en: { name: 'Contact School', description: 'How to reach the school office.', summary: 'Telephone, e-mail and address' },
       zh: { name: '聯絡學校', description: '如何聯絡學校校務處。', summary: '電話、電郵及地址' },
@@ -125,56 +140,84 @@ export const demoTerms: readonly DemoTerm[] = [
 
   // Activities
   {
-    tid: TID_SPORTS, parent: TID_ACTIVITIES, weight: 0, preview: pic('athletics'),
+    tid: TID_SPORTS,
+    parent: TID_ACTIVITIES,
+    weight: 0,
+    preview: pic('athletics'),
     text: {
       en: { name: 'Sports', description: 'Teams and lessons for every year group.', summary: 'Football, swimming and athletics' },
       zh: { name: '體育', description: '為各級學生而設的校隊及課程。', summary: '足球、游泳及田徑' },
     },
   },
   {
-    tid: TID_MUSIC_AND_ARTS, parent: TID_ACTIVITIES, weight: 1, preview: pic('choir'),
+    tid: TID_MUSIC_AND_ARTS,
+    parent: TID_ACTIVITIES,
+    weight: 1,
+    preview: pic('choir'),
     text: {
       en: { name: 'Music and Arts', description: 'Singing, painting and making things together.', summary: 'Choir and Art Club' },
       zh: { name: '音樂與藝術', description: '一起唱歌、繪畫和創作。', summary: '合唱團及美術學會' },
     },
   },
   {
-    tid: 13, parent: TID_ACTIVITIES, weight: 2, preview: pic('trip'),
+    tid: 13,
+    parent: TID_ACTIVITIES,
+    weight: 2,
+    preview: pic('trip'),
     text: {
       en: { name: 'School Trips', description: 'Learning outside the school gates.', summary: 'Visits planned for this year' },
       zh: { name: '校外參觀', description: '走出校門學習。', summary: '本學年的參觀活動' },
     },
   },
   {
-    tid: TID_FOOTBALL, parent: TID_SPORTS, weight: 0, preview: pic('football'),
+    tid: TID_FOOTBALL,
+    parent: TID_SPORTS,
+    weight: 0,
+    preview: pic('football'),
     text: {
       en: { name: 'Football', description: 'Training and matches for Years 3 to 6.', summary: 'Training every Tuesday after school' },
       zh: { name: '足球', description: '三至六年級的訓練及比賽。', summary: '逢星期二放學後訓練' },
     },
   },
   {
-    tid: TID_ONE_ITEM, parent: TID_SPORTS, weight: 1, preview: pic('swimming'),
+    tid: TID_ONE_ITEM,
+    parent: TID_SPORTS,
+    weight: 1,
+    preview: pic('swimming'),
     text: {
       en: { name: 'Swimming', description: 'Lessons at the town pool.', summary: 'Lessons for Years 3 and 4' },
       zh: { name: '游泳', description: '在市立泳池上課。', summary: '三、四年級游泳課' },
     },
   },
   {
-    tid: TID_EMPTY, parent: TID_SPORTS, weight: 2, preview: pic('athletics'),
+    tid: TID_EMPTY,
+    parent: TID_SPORTS,
+    weight: 2,
+    preview: pic('athletics'),
     text: {
       en: { name: 'Athletics', description: 'Running, jumping and throwing.', summary: 'News coming in the spring term' },
       zh: { name: '田徑', description: '跑步、跳遠及擲項。', summary: '春季學期將有消息' },
     },
   },
   {
-    tid: 121, parent: TID_MUSIC_AND_ARTS, weight: 0, preview: pic('choir'),
+    tid: 121,
+    parent: TID_MUSIC_AND_ARTS,
+    weight: 0,
+    preview: pic('choir'),
     text: {
-      en: { name: 'Choir', description: 'The school choir sings at assemblies and concerts.', summary: 'Rehearsals on Thursday lunchtimes' },
+      en: {
+        name: 'Choir',
+        description: 'The school choir sings at assemblies and concerts.',
+        summary: 'Rehearsals on Thursday lunchtimes',
+      },
       zh: { name: '合唱團', description: '學校合唱團在早會及音樂會中演出。', summary: '逢星期四午膳時間練習' },
     },
   },
   {
-    tid: 122, parent: TID_MUSIC_AND_ARTS, weight: 1, preview: pic('art'),
+    tid: 122,
+    parent: TID_MUSIC_AND_ARTS,
+    weight: 1,
+    preview: pic('art'),
     text: {
       en: { name: 'Art Club', description: 'Painting, collage and clay.', summary: 'Wednesdays in the art room' },
       zh: { name: '美術學會', description: '繪畫、拼貼及陶泥。', summary: '逢星期三在美術室' },
@@ -183,14 +226,20 @@ export const demoTerms: readonly DemoTerm[] = [
 
   // Schedule
   {
-    tid: 101, parent: TID_SCHEDULE, weight: 0, preview: pic('calendar'),
+    tid: 101,
+    parent: TID_SCHEDULE,
+    weight: 0,
+    preview: pic('calendar'),
     text: {
       en: { name: 'School Calendar', description: 'Terms and holidays of the school year.', summary: 'Term dates and holidays' },
       zh: { name: '校曆', description: '本學年的學期及假期。', summary: '學期日期及假期' },
     },
   },
   {
-    tid: 102, parent: TID_SCHEDULE, weight: 1, preview: pic('clock'),
+    tid: 102,
+    parent: TID_SCHEDULE,
+    weight: 1,
+    preview: pic('clock'),
     text: {
       en: { name: 'Daily Timetable', description: 'From the morning bell to home time.', summary: 'Lessons, breaks and lunch' },
       zh: { name: '每日時間表', description: '由早上鐘聲到放學。', summary: '上課、小息及午膳' },
@@ -199,21 +248,30 @@ export const demoTerms: readonly DemoTerm[] = [
 
   // About us
   {
-    tid: 21, parent: TID_ABOUT_US, weight: 0, preview: pic('school'),
+    tid: 21,
+    parent: TID_ABOUT_US,
+    weight: 0,
+    preview: pic('school'),
     text: {
       en: { name: 'Our School', description: 'History, values and a welcome for new families.', summary: 'History and values' },
       zh: { name: '學校簡介', description: '校史、信念及給新家庭的歡迎資料。', summary: '校史與信念' },
     },
   },
   {
-    tid: 22, parent: TID_ABOUT_US, weight: 1, preview: pic('crest'),
+    tid: 22,
+    parent: TID_ABOUT_US,
+    weight: 1,
+    preview: pic('crest'),
     text: {
       en: { name: "Principal's Message", description: 'A word from our principal.', summary: 'Welcome to Corvale' },
       zh: { name: '校長的話', description: '校長寄語。', summary: '歡迎來到科維爾小學' },
     },
   },
   {
-    tid: 23, parent: TID_ABOUT_US, weight: 2, preview: pic('library'),
+    tid: 23,
+    parent: TID_ABOUT_US,
+    weight: 2,
+    preview: pic('library'),
     text: {
       en: { name: 'Facilities', description: 'The places where we learn and play.', summary: 'Library, hall and playground' },
       zh: { name: '校園設施', description: '我們學習和遊戲的地方。', summary: '圖書館、禮堂及操場' },
@@ -224,12 +282,18 @@ export const demoTerms: readonly DemoTerm[] = [
 export const demoNodes: readonly DemoNode[] = [
   // School TV
   {
-    nid: NID_VIDEO, tid: TID_SCHOOL_TV, weight: 0, preview: pic('assembly'), images: [pic('assembly')], video: VIDEO_SCHOOL_TV, attachments: [],
+    nid: NID_VIDEO,
+    tid: TID_SCHOOL_TV,
+    weight: 0,
+    preview: pic('assembly'),
+    images: [pic('assembly')],
+    video: VIDEO_SCHOOL_TV,
+    attachments: [],
     text: {
       en: {
         name: 'Morning Assembly: Kindness Week',
         summary: 'Year 6 opens Kindness Week in the school hall.',
-        body: '<p>Our Year 6 pupils opened Kindness Week with a short play about sharing and helping. Every class has a kindness jar: each kind act adds a marble.</p><p>The class with the fullest jar on Friday chooses the music for next week\'s assembly.</p>',
+        body: "<p>Our Year 6 pupils opened Kindness Week with a short play about sharing and helping. Every class has a kindness jar: each kind act adds a marble.</p><p>The class with the fullest jar on Friday chooses the music for next week's assembly.</p>",
       },
       zh: {
         name: '早會：關愛週',
@@ -239,12 +303,18 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: NID_VIDEO_ONLY, tid: TID_SCHOOL_TV, weight: 1, preview: pic('athletics'), images: [], video: VIDEO_SCHOOL_TV, attachments: [],
+    nid: NID_VIDEO_ONLY,
+    tid: TID_SCHOOL_TV,
+    weight: 1,
+    preview: pic('athletics'),
+    images: [],
+    video: VIDEO_SCHOOL_TV,
+    attachments: [],
     text: {
       en: {
         name: 'Sports Day Highlights',
         summary: 'Relays, sack races and a very close tug of war.',
-        body: '<p>Thank you to every family who came to cheer. The Blue House won the relay cup, and the Red House took the tug of war by a hand\'s width.</p><p>Results for every race are on the notice board by the school gate.</p>',
+        body: "<p>Thank you to every family who came to cheer. The Blue House won the relay cup, and the Red House took the tug of war by a hand's width.</p><p>Results for every race are on the notice board by the school gate.</p>",
       },
       zh: {
         name: '運動會精華',
@@ -254,7 +324,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: 503, tid: TID_SCHOOL_TV, weight: 2, preview: pic('choir'), images: [], video: VIDEO_SCHOOL_TV, attachments: [],
+    nid: 503,
+    tid: TID_SCHOOL_TV,
+    weight: 2,
+    preview: pic('choir'),
+    images: [],
+    video: VIDEO_SCHOOL_TV,
+    attachments: [],
     text: {
       en: {
         name: 'Our Choir at the District Festival',
@@ -271,7 +347,13 @@ export const demoNodes: readonly DemoNode[] = [
 
   // Activities → Sports → Football
   {
-    nid: NID_LINKS, tid: TID_FOOTBALL, weight: 0, preview: pic('football'), images: [pic('football')], video: '', attachments: [],
+    nid: NID_LINKS,
+    tid: TID_FOOTBALL,
+    weight: 0,
+    preview: pic('football'),
+    images: [pic('football')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Football Training on Tuesdays',
@@ -290,7 +372,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: NID_CAROUSEL, tid: TID_FOOTBALL, weight: 1, preview: pic('trophy'), images: [pic('trophy'), pic('team'), pic('football'), pic('playground')], video: '', attachments: [],
+    nid: NID_CAROUSEL,
+    tid: TID_FOOTBALL,
+    weight: 1,
+    preview: pic('trophy'),
+    images: [pic('trophy'), pic('team'), pic('football'), pic('playground')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Inter-School League',
@@ -305,7 +393,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: NID_TWO_PICTURES, tid: TID_FOOTBALL, weight: 2, preview: pic('team'), images: [pic('team'), pic('football')], video: '', attachments: [],
+    nid: NID_TWO_PICTURES,
+    tid: TID_FOOTBALL,
+    weight: 2,
+    preview: pic('team'),
+    images: [pic('team'), pic('football')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Football Kit and Boots',
@@ -322,7 +416,13 @@ export const demoNodes: readonly DemoNode[] = [
 
   // Activities → Sports → Swimming (one item)
   {
-    nid: NID_SWIMMING, tid: TID_ONE_ITEM, weight: 0, preview: pic('swimming'), images: [pic('swimming')], video: '', attachments: [],
+    nid: NID_SWIMMING,
+    tid: TID_ONE_ITEM,
+    weight: 0,
+    preview: pic('swimming'),
+    images: [pic('swimming')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Swimming Lessons for Years 3 and 4',
@@ -339,7 +439,13 @@ export const demoNodes: readonly DemoNode[] = [
 
   // Activities → Music and Arts
   {
-    nid: 531, tid: 121, weight: 0, preview: pic('choir'), images: [pic('choir')], video: '', attachments: [],
+    nid: 531,
+    tid: 121,
+    weight: 0,
+    preview: pic('choir'),
+    images: [pic('choir')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Join the School Choir',
@@ -354,7 +460,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: 532, tid: 121, weight: 1, preview: pic('assembly'), images: [pic('assembly')], video: '', attachments: [],
+    nid: 532,
+    tid: 121,
+    weight: 1,
+    preview: pic('assembly'),
+    images: [pic('assembly')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Winter Concert',
@@ -369,7 +481,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: NID_THREE_PICTURES, tid: 122, weight: 0, preview: pic('art'), images: [pic('art'), pic('painting-sea'), pic('painting-tree')], video: '', attachments: [],
+    nid: NID_THREE_PICTURES,
+    tid: 122,
+    weight: 0,
+    preview: pic('art'),
+    images: [pic('art'), pic('painting-sea'), pic('painting-tree')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Art Club Exhibition',
@@ -384,7 +502,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: 534, tid: 122, weight: 1, preview: pic('painting-tree'), images: [pic('painting-tree')], video: '', attachments: [],
+    nid: 534,
+    tid: 122,
+    weight: 1,
+    preview: pic('painting-tree'),
+    images: [pic('painting-tree')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Clay Week',
@@ -401,7 +525,13 @@ export const demoNodes: readonly DemoNode[] = [
 
   // Activities → School Trips
   {
-    nid: 541, tid: 13, weight: 0, preview: pic('trip'), images: [pic('trip')], video: '', attachments: [],
+    nid: 541,
+    tid: 13,
+    weight: 0,
+    preview: pic('trip'),
+    images: [pic('trip')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Year 5 Visit to the Science Museum',
@@ -416,7 +546,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: 542, tid: 13, weight: 1, preview: pic('playground'), images: [], video: '', attachments: [],
+    nid: 542,
+    tid: 13,
+    weight: 1,
+    preview: pic('playground'),
+    images: [],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Year 2 Trip to Meadow Farm',
@@ -433,7 +569,13 @@ export const demoNodes: readonly DemoNode[] = [
 
   // Schedule
   {
-    nid: 551, tid: 101, weight: 0, preview: pic('calendar'), images: [pic('calendar')], video: '', attachments: ['attachments/term-dates-2025-2026.pdf'],
+    nid: 551,
+    tid: 101,
+    weight: 0,
+    preview: pic('calendar'),
+    images: [pic('calendar')],
+    video: '',
+    attachments: ['attachments/term-dates-2025-2026.pdf'],
     text: {
       en: {
         name: 'Term Dates 2025–2026',
@@ -448,7 +590,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: NID_TEXT_ONLY, tid: 101, weight: 1, preview: pic('calendar'), images: [], video: '', attachments: [],
+    nid: NID_TEXT_ONLY,
+    tid: 101,
+    weight: 1,
+    preview: pic('calendar'),
+    images: [],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'School Holidays',
@@ -463,7 +611,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: 553, tid: 102, weight: 0, preview: pic('clock'), images: [pic('clock')], video: '', attachments: [],
+    nid: 553,
+    tid: 102,
+    weight: 0,
+    preview: pic('clock'),
+    images: [pic('clock')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'The School Day',
@@ -478,7 +632,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: 554, tid: 102, weight: 1, preview: pic('playground'), images: [pic('playground')], video: '', attachments: [],
+    nid: 554,
+    tid: 102,
+    weight: 1,
+    preview: pic('playground'),
+    images: [pic('playground')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Breaks and Lunch',
@@ -495,7 +655,13 @@ export const demoNodes: readonly DemoNode[] = [
 
   // About us
   {
-    nid: 561, tid: 21, weight: 0, preview: pic('school'), images: [pic('school'), pic('library'), pic('playground')], video: '', attachments: [],
+    nid: 561,
+    tid: 21,
+    weight: 0,
+    preview: pic('school'),
+    images: [pic('school'), pic('library'), pic('playground')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Our History',
@@ -510,7 +676,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: NID_ATTACHMENTS, tid: 21, weight: 1, preview: pic('crest'), images: [], video: '', attachments: ['attachments/term-dates-2025-2026.pdf', 'attachments/what-to-bring.txt', 'attachments/campus-map.png'],
+    nid: NID_ATTACHMENTS,
+    tid: 21,
+    weight: 1,
+    preview: pic('crest'),
+    images: [],
+    video: '',
+    attachments: ['attachments/term-dates-2025-2026.pdf', 'attachments/what-to-bring.txt', 'attachments/campus-map.png'],
     text: {
       en: {
         name: 'Welcome Pack for New Families',
@@ -525,7 +697,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: 563, tid: 22, weight: 0, preview: pic('crest'), images: [pic('crest')], video: '', attachments: [],
+    nid: 563,
+    tid: 22,
+    weight: 0,
+    preview: pic('crest'),
+    images: [pic('crest')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'A Message from the Principal',
@@ -540,7 +718,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: 564, tid: 23, weight: 0, preview: pic('library'), images: [pic('library')], video: '', attachments: [],
+    nid: 564,
+    tid: 23,
+    weight: 0,
+    preview: pic('library'),
+    images: [pic('library')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'The Library',
@@ -555,7 +739,13 @@ export const demoNodes: readonly DemoNode[] = [
     },
   },
   {
-    nid: 565, tid: 23, weight: 1, preview: pic('playground'), images: [pic('playground')], video: '', attachments: [],
+    nid: 565,
+    tid: 23,
+    weight: 1,
+    preview: pic('playground'),
+    images: [pic('playground')],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Playground and Sports Hall',
@@ -572,7 +762,13 @@ export const demoNodes: readonly DemoNode[] = [
 
   // Contact School (one item, no child terms)
   {
-    nid: NID_CONTACT, tid: TID_CONTACT, weight: 0, preview: pic('crest'), images: [], video: '', attachments: [],
+    nid: NID_CONTACT,
+    tid: TID_CONTACT,
+    weight: 0,
+    preview: pic('crest'),
+    images: [],
+    video: '',
+    attachments: [],
     text: {
       en: {
         name: 'Contact Us',

@@ -4,15 +4,7 @@ import { SchoolStore } from '../db/school.js';
 import type { SeedContext } from './seedDemo.js';
 import { addDays, localMoment } from '../days.js';
 import { demoHash } from './demoHashes.js';
-import {
-  DEMO_PARENTS,
-  demoClasses,
-  demoForms,
-  demoHomework,
-  demoNotices,
-  demoSubjects,
-  seedDay,
-} from './demoCommunication.js';
+import { DEMO_PARENTS, demoClasses, demoForms, demoHomework, demoNotices, demoSubjects, seedDay } from './demoCommunication.js';
 
 /** Fills the communication tables with the demo school, dated back from `context.now`. */
 export function seedCommunication(db: Database, context: SeedContext): void {
@@ -27,14 +19,10 @@ export function seedCommunication(db: Database, context: SeedContext): void {
   const insertNotice = db.prepare('INSERT INTO notice (nid, posted_at, attachment, reply_form) VALUES (?, ?, ?, ?)');
   const insertNoticeText = db.prepare('INSERT INTO notice_text (nid, lang, title, body) VALUES (?, ?, ?, ?)');
   const insertTerm = db.prepare('INSERT INTO vocabulary_term (tid, vid, parent, weight) VALUES (?, ?, NULL, ?)');
-  const insertTermText = db.prepare(
-    'INSERT INTO vocabulary_term_text (tid, lang, name, description) VALUES (?, ?, ?, ?)',
-  );
+  const insertTermText = db.prepare('INSERT INTO vocabulary_term_text (tid, lang, name, description) VALUES (?, ?, ?, ?)');
   const insertHomework = db.prepare('INSERT INTO homework (class_tid, day, picture) VALUES (?, ?, ?)');
   const insertEntry = db.prepare('INSERT INTO homework_entry (hid, position, subject_tid) VALUES (?, ?, ?)');
-  const insertEntryText = db.prepare(
-    'INSERT INTO homework_entry_text (hid, position, lang, description) VALUES (?, ?, ?, ?)',
-  );
+  const insertEntryText = db.prepare('INSERT INTO homework_entry_text (hid, position, lang, description) VALUES (?, ?, ?, ?)');
   const store = new SchoolStore(db);
   const flag = (value: boolean | undefined) => (value ? 1 : 0);
 

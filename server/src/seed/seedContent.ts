@@ -3,11 +3,7 @@ import { LANGUAGES } from '../db/content.js';
 import { demoNodes, demoTerms, type DemoNode, type DemoTerm } from './demoSchool.js';
 
 /** Replaces the content tree with the demo school (or the given tree, for tests). */
-export function seedContent(
-  db: Database,
-  terms: readonly DemoTerm[] = demoTerms,
-  nodes: readonly DemoNode[] = demoNodes,
-): void {
+export function seedContent(db: Database, terms: readonly DemoTerm[] = demoTerms, nodes: readonly DemoNode[] = demoNodes): void {
   db.transaction(() => {
     // Children cascade from their term and node rows.
     db.prepare('DELETE FROM node').run();
@@ -19,9 +15,7 @@ export function seedContent(
 /** Adds terms (parents before children, whatever their order) and nodes with their texts and media. */
 export function insertContent(db: Database, terms: readonly DemoTerm[], nodes: readonly DemoNode[]): void {
   const insertTerm = db.prepare('INSERT INTO term (tid, parent, weight, preview) VALUES (?, ?, ?, ?)');
-  const insertTermText = db.prepare(
-    'INSERT INTO term_text (tid, lang, name, description, summary) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insertTermText = db.prepare('INSERT INTO term_text (tid, lang, name, description, summary) VALUES (?, ?, ?, ?, ?)');
   const insertNode = db.prepare('INSERT INTO node (nid, tid, weight, preview, video) VALUES (?, ?, ?, ?, ?)');
   const insertNodeText = db.prepare('INSERT INTO node_text (nid, lang, name, summary, body) VALUES (?, ?, ?, ?, ?)');
   const insertImage = db.prepare('INSERT INTO node_image (nid, position, path) VALUES (?, ?, ?)');

@@ -51,7 +51,21 @@ export function seedMembers(db: Database, context: SeedContext): void {
 
     const h = demoHash(context.demoMemberPassword);
     demoMembers.forEach((m) => {
-      insertMember.run(m.uid, m.name, m.mail, m.mobile, m.fullName, m.childName, m.childClass, h.hash, h.salt, h.n, h.r, h.p, now - 90 * 24 * HOUR);
+      insertMember.run(
+        m.uid,
+        m.name,
+        m.mail,
+        m.mobile,
+        m.fullName,
+        m.childName,
+        m.childClass,
+        h.hash,
+        h.salt,
+        h.n,
+        h.r,
+        h.p,
+        now - 90 * 24 * HOUR,
+      );
       for (const rid of m.roles) insertRole.run(m.uid, rid);
     });
 

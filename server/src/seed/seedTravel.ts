@@ -12,7 +12,9 @@ const MINUTE = 60_000;
 export function seedTravel(db: Database, context: SeedContext): void {
   const now = context.now.getTime();
   const today = schoolDay(context.now);
-  const insertRoute = db.prepare('INSERT INTO tour_route (tid, parent, weight, image, image_width, image_height) VALUES (?, ?, ?, ?, ?, ?)');
+  const insertRoute = db.prepare(
+    'INSERT INTO tour_route (tid, parent, weight, image, image_width, image_height) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const insertRouteText = db.prepare('INSERT INTO tour_route_text (tid, lang, name, description) VALUES (?, ?, ?, ?)');
   const insertTour = db.prepare('INSERT INTO tour (nid, tid, weight, price_cents) VALUES (?, ?, ?, ?)');
   const insertTourText = db.prepare(`
@@ -58,7 +60,13 @@ export function seedTravel(db: Database, context: SeedContext): void {
   for (const d of demoDepartures) {
     const first = addDays(today, d.inDays);
     const last = addDays(first, (tourDays.get(d.nid) ?? 1) - 1);
-    insertDeparture.run(d.productId, d.nid, schoolMoment(first, 8).getTime(), schoolMoment(last, 18).getTime(), d.stock - taken(d.productId));
+    insertDeparture.run(
+      d.productId,
+      d.nid,
+      schoolMoment(first, 8).getTime(),
+      schoolMoment(last, 18).getTime(),
+      d.stock - taken(d.productId),
+    );
   }
 
   const priceOf = new Map(demoTours.map((t) => [t.nid, t.priceCents]));

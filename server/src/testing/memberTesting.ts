@@ -12,7 +12,10 @@ export interface FormAnswer {
     form_id: string;
     form_build_id?: string;
     form_token?: string;
-    components?: Record<string, { '#type': string; '#name'?: string; '#default_value'?: string; '#options'?: Record<string, string>; '#markup'?: string }>;
+    components?: Record<
+      string,
+      { '#type': string; '#name'?: string; '#default_value'?: string; '#options'?: Record<string, string>; '#markup'?: string }
+    >;
     status?: string[];
     errors?: Record<string, string>;
   };
