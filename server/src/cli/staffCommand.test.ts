@@ -70,6 +70,7 @@ describe('staff command', () => {
       { uid, title: hostile, body: `${hostile}\r\nsecond line`, state: 1, priority: 2, ticketType: 2, at: Date.now(), pictures: [] },
       { since: 0, count: 1_000 },
     )!;
+    // eslint-disable-next-line no-control-regex -- the test looks for control characters on purpose
     const unprintable = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/u;
     for (const args of [['questions'], ['question', String(nid)]]) {
       const { text } = staffCommand(args, tickets, members, Date.now());

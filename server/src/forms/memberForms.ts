@@ -213,6 +213,7 @@ const NAME = /^[A-Za-z0-9._-]{3,60}$/;
 const MAIL = /^[^\s@<>"'(),;:\\]{1,64}@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/;
 const MOBILE = /^\+?[0-9]{8,15}$/;
 // Tabs and line breaks have no place in a one-line field; other control characters are never typed.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 export const validName = (name: string) => NAME.test(name);

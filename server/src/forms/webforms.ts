@@ -68,6 +68,7 @@ const refuse = (reason: string): SubmissionCheck => ({ ok: false, reason });
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // Tabs and line breaks are typed; other control characters never are, and they could drive a staff terminal.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const LINE_BREAK = /[\r\n]/;
 

@@ -64,7 +64,7 @@ const PLAIN_HOST = /^[a-z0-9.-]+$/i;
  * address; else none.
  */
 export function restBaseOrigins(raw: unknown): string[] {
-  const text = Array.isArray(raw) ? raw[0] : raw;
+  const text: unknown = Array.isArray(raw) ? (raw as unknown[])[0] : raw;
   if (typeof text !== 'string') return [];
   const origins = new Set<string>();
   for (const lang of LANGUAGES) {

@@ -60,6 +60,7 @@ const ADDRESS_WORD = /(?:[^\s"\\]|\\[^"])*\/(?:[^\s"\\]|\\[^"])*/g;
 
 // Nothing to cut without one of these: a query mark, an escape, the check's name in plain
 // letters or in letters a compatibility fold turns into them. Most lines have none.
+// eslint-disable-next-line no-control-regex -- the class is "anything outside ASCII", which starts at NUL
 const MAY_NEED_CUT = /[?%]|pass|[^\x00-\x7f]/i;
 
 /**

@@ -54,6 +54,7 @@ type FormName = (typeof FORM_NAMES)[number];
 const pad = (n: number) => String(n).padStart(2, '0');
 
 // Tabs and line breaks are typed; other control characters never are, and they could drive a staff terminal.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 /** The app sends a text box as "<p>line<br/>line</p>"; the server keeps the lines as plain text. */
