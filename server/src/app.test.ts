@@ -201,7 +201,7 @@ describe('error handler', () => {
       });
       // The framework's own refusals (here: a body type no route reads) come out in the same format.
       expect(json.statusCode).toBe(415);
-      expect(json.json().error.code).toBe('unsupported_media_type');
+      expect(json.json<{ error: { code: string } }>().error.code).toBe('unsupported_media_type');
     } finally {
       await app.close();
     }

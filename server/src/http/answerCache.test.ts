@@ -11,9 +11,9 @@ import { TID_TOURS } from '../domain.js';
 import { buildTestApp } from '../testing/testing.js';
 
 const noticeTitle = async (app: FastifyInstance, lang = 'en') =>
-  ((await app.inject({ url: `/api/${lang}/get_notice` })).json() as { nid: string; display_title: string }[]).find(
-    (n) => n.nid === String(NID_SPORTS_DAY),
-  )!.display_title;
+  (await app.inject({ url: `/api/${lang}/get_notice` }))
+    .json<{ nid: string; display_title: string }[]>()
+    .find((n) => n.nid === String(NID_SPORTS_DAY))!.display_title;
 
 describe('kept answers', () => {
   let dir: string;
@@ -52,7 +52,8 @@ describe('kept answers', () => {
   it('are kept apart per language and per origin, whose media addresses they hold', async () => {
     expect(await noticeTitle(app, 'zh')).not.toBe(await noticeTitle(app));
     const node = async (host: string) =>
-      (await app.inject({ url: `/api/en/get_content_by_nid?nid=${NID_CAROUSEL}`, headers: { host } })).json()[0].images[0] as string;
+      (await app.inject({ url: `/api/en/get_content_by_nid?nid=${NID_CAROUSEL}`, headers: { host } })).json<{ images: string[] }[]>()[0]
+        .images[0];
     expect(await node('a.school.test')).toMatch(/^http:\/\/a\.school\.test\/media\//);
     expect(await node('b.school.test')).toMatch(/^http:\/\/b\.school\.test\/media\//);
   });

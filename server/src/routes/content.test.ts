@@ -121,7 +121,7 @@ describe('node answer', () => {
     const res = await get(`/api/${lang}/get_content_by_nid?nid=${nid}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    const records = res.json() as NodeRecord[];
+    const records = res.json<NodeRecord[]>();
     expect(records).toHaveLength(1);
     return records[0];
   };
@@ -169,7 +169,7 @@ describe('media addresses', () => {
     const withBase = await buildTestApp({ publicBaseUrl: 'https://school.example/corvale' });
     try {
       const res = await withBase.inject({ url: `/api/en/get_content_by_nid?nid=${NID_VIDEO}` });
-      expect(res.json()[0].video).toBe('https://school.example/corvale/media/video/school-tv.mp4');
+      expect(res.json<{ video: string }[]>()[0].video).toBe('https://school.example/corvale/media/video/school-tv.mp4');
     } finally {
       await withBase.close();
     }
@@ -177,7 +177,7 @@ describe('media addresses', () => {
 
   it('do not take a malformed Host header into the answer', async () => {
     const res = await get(`/api/en/get_content_by_nid?nid=${NID_VIDEO}`, { host: 'evil"><img src=x>' });
-    expect(res.json()[0].video).toBe('http://127.0.0.1:8080/media/video/school-tv.mp4');
+    expect(res.json<{ video: string }[]>()[0].video).toBe('http://127.0.0.1:8080/media/video/school-tv.mp4');
   });
 });
 
@@ -196,13 +196,13 @@ describe('bad input and unknown paths', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(res.json()).toEqual({ error: { code: 'invalid_input', message: expect.any(String) } });
+    expect(res.json()).toEqual({ error: { code: 'invalid_input', message: expect.any(String) as unknown } });
   });
 
   it.each(['/api/fr/get_static_infomation/1', '/api/en/get_everything', '/api/'])('%s answers 404 as JSON', async (url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);
     expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(res.json()).toEqual({ error: { code: 'not_found', message: expect.any(String) } });
+    expect(res.json()).toEqual({ error: { code: 'not_found', message: expect.any(String) as unknown } });
   });
 });
