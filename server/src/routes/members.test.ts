@@ -427,11 +427,12 @@ describe('profile edit', () => {
   async function editForm(token: string) {
     return openForm(app, `/api/en/member_edit?rest_member_token=${token}`);
   }
-  const values = (answer: FormAnswer) =>
+  // A component's fields are untyped here; the named ones carry string values.
+  const values = (answer: FormAnswer): Record<string, string> =>
     Object.fromEntries(
       Object.values(answer.form.components!)
         .filter((c) => c['#name'])
-        .map((c) => [c['#name'], c['#default_value']]),
+        .map((c) => [c['#name'] as string, c['#default_value'] as string]),
     );
 
   it('saves the fields and answers the form again with the saved values; the password is never preset', async () => {

@@ -143,14 +143,14 @@ describe('question list and detail', () => {
         nid: String(NID_LUNCH_MENU),
         title: 'Next month&#39;s lunch menu',
         name: 'Chan Tai Man',
-        created: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+        created: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) as unknown,
         updates: '0',
       },
       {
         nid: String(NID_GATE),
         title: 'The latch of the side gate is broken',
         name: 'Chan Tai Man',
-        created: expect.any(String),
+        created: expect.any(String) as unknown,
         updates: '2',
       },
     ]);
@@ -448,7 +448,7 @@ describe('picture uploads', () => {
     const res = await uploadBody(token, body, type);
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
-    expect(res.json()).toMatchObject({ error: { code: expect.any(String) } });
+    expect(res.json()).toMatchObject({ error: { code: expect.any(String) as unknown } });
     expect(errorLines()).toEqual([]);
     expect(storedFiles()).toEqual([]);
     expect(uploadRows()).toBe(0);

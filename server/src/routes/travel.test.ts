@@ -306,7 +306,7 @@ describe('booking, checkout, review and payment', () => {
       form_build_id: hidden.form.form_build_id!,
       form_token: hidden.form.form_token!,
     });
-    expect(replay.json()).toMatchObject({ success: false, form: { errors: { form: expect.stringContaining('already sent') } } });
+    expect(replay.json()).toMatchObject({ success: false, form: { errors: { form: expect.stringContaining('already sent') as unknown } } });
     expect(stockOf(8012)).toBe(0);
   });
 });
