@@ -29,10 +29,25 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const get = (url: string) => app.inject({ method: 'GET', url, headers: { host: 'school.test:8080' } });
-const body = async (url: string): Promise<any> => {
+// The fields the tests read, over all the modules' answers; each answer has some of them.
+interface Item {
+  nid: string;
+  tid: string;
+  name: string;
+  title: string;
+  subject: string;
+  body: string;
+  video: string;
+  preview: string;
+  preview_original: string;
+  feature_image: string | string[];
+  node_changed: string;
+  children: Item[];
+}
+const body = async (url: string): Promise<Item[]> => {
   const res = await get(url);
   expect(res.statusCode).toBe(200);
-  return JSON.parse(res.body);
+  return JSON.parse(res.body) as Item[];
 };
 
 describe('points of interest', () => {
@@ -54,9 +69,12 @@ describe('points of interest', () => {
   ])('lists the points of a term as JSON text (%s, %s)', async (lang, tid, nids, first) => {
     const res = await get(`/api/${lang}/get_gps_by_tid/${tid}`);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    const points = JSON.parse(res.body);
+    const points = JSON.parse(res.body) as Item[];
     expect(points.map((p: { nid: string }) => p.nid)).toEqual(nids.map(String));
-    expect(points[0]).toMatchObject({ name: first, preview: expect.stringMatching(/^http:\/\/school\.test:8080\/media\/pictures\//) });
+    expect(points[0]).toMatchObject({
+      name: first,
+      preview: expect.stringMatching(/^http:\/\/school\.test:8080\/media\/pictures\//) as unknown,
+    });
     expect(points[0].preview_original).toBe(points[0].preview);
   });
 
@@ -80,7 +98,7 @@ describe('features', () => {
   it('lists the featured items in order, declared as JSON', async () => {
     const res = await get('/api/en/get_features');
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    const features = res.json();
+    const features = res.json<Item[]>();
     expect(features.map((f: { nid: string }) => f.nid)).toEqual(['501', '502', '512', '563', '552']);
     expect(Object.keys(features[0]).sort()).toEqual(['feature_image', 'nid', 'summary', 'title']);
     expect(features[0].feature_image).toBe(`${ORIGIN}/media/pictures/assembly.svg`);
@@ -109,7 +127,7 @@ describe('sharing', () => {
   it('lists the items to share with one picture address each, declared as JSON', async () => {
     const res = await get('/api/zh/get_share');
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    const items = res.json();
+    const items = res.json<Item[]>();
     expect(items.map((i: { nid: string }) => i.nid)).toEqual([String(NID_INVITATION), '532', '541']);
     expect(items[0]).toEqual({ nid: String(NID_INVITATION), title: '誠邀參加開放日', images: `${ORIGIN}/media/pictures/school.svg` });
   });
@@ -158,6 +176,6 @@ describe('bad input', () => {
   ])('%s answers 400 from the catalogue', async (url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: { code: 'invalid_input', message: expect.any(String) } });
+    expect(res.json()).toEqual({ error: { code: 'invalid_input', message: expect.any(String) as unknown } });
   });
 });
