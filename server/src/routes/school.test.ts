@@ -42,6 +42,9 @@ async function schoolApp(day = SEED_DAY) {
 }
 
 const get = (app: FastifyInstance, url: string) => app.inject({ url, headers: { host: 'school.test:8080' } });
+type ErrorBody = { error: { code: string } };
+type Components = Record<string, { name: string; value: string; extra: { items: string } }>;
+type WebformDoc = { uuid: string; webform: { components: Components } };
 
 const passcodeUrl = (user: string, password: string, lang = 'en') =>
   `/api/${lang}/check_passcode/${encodeURIComponent(user)}/${encodeURIComponent(password)}`;
@@ -115,10 +118,14 @@ describe('notices', () => {
   it('lists every notice newest first, with its date in Unix seconds', async () => {
     const res = await get(app, '/api/en/get_notice');
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    const list = res.json() as { nid: string; date: number; display_title: string }[];
+    const list = res.json<{ nid: string; date: number; display_title: string }[]>();
     expect(list).toHaveLength(demoNotices.length);
     expect(Object.keys(list[0]).sort()).toEqual(['date', 'display_title', 'nid']);
-    expect(list[0]).toEqual({ nid: String(NID_SPORTS_DAY), date: expect.any(Number), display_title: 'Sports Day on the school field' });
+    expect(list[0]).toEqual({
+      nid: String(NID_SPORTS_DAY),
+      date: expect.any(Number) as unknown,
+      display_title: 'Sports Day on the school field',
+    });
     const dates = list.map((n) => n.date);
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
     // Dated back from the seed moment: three days before it, in the morning.
@@ -126,12 +133,12 @@ describe('notices', () => {
   });
 
   it('answers a notice with an absolute attachment address and its reply slip', async () => {
-    const [notice, ...rest] = (await get(app, `/api/zh/get_notice_detail?nid=${NID_PARENTS_EVENING}`)).json();
+    const [notice, ...rest] = (await get(app, `/api/zh/get_notice_detail?nid=${NID_PARENTS_EVENING}`)).json<unknown[]>();
     expect(rest).toEqual([]);
     expect(notice).toMatchObject({
       display_title: '家長日：預約面談',
-      date: expect.any(Number),
-      body: expect.stringContaining('<p>'),
+      date: expect.any(Number) as unknown,
+      body: expect.stringContaining('<p>') as unknown,
       attachment: `${ORIGIN}/media/attachments/campus-map.png`,
       reply_form: FORM_PARENTS_EVENING,
     });
@@ -141,7 +148,7 @@ describe('notices', () => {
     ['neither attachment nor reply slip', NID_UNIFORM, { attachment: '', reply_form: '' }],
     ['an attachment only', NID_HALF_TERM, { attachment: `${ORIGIN}/media/attachments/term-dates-2025-2026.pdf`, reply_form: '' }],
   ])('answers a notice with %s with empty texts for the rest', async (_name, nid, expected) => {
-    const [notice] = (await get(app, `/api/en/get_notice_detail?nid=${nid}`)).json();
+    const [notice] = (await get(app, `/api/en/get_notice_detail?nid=${nid}`)).json<unknown[]>();
     expect(notice).toMatchObject(expected);
   });
 
@@ -149,7 +156,7 @@ describe('notices', () => {
     expect((await get(app, '/api/en/get_notice_detail?nid=4242')).json()).toEqual([]);
     const bad = await get(app, '/api/en/get_notice_detail?nid=7x');
     expect(bad.statusCode).toBe(400);
-    expect(bad.json().error.code).toBe('invalid_input');
+    expect(bad.json<ErrorBody>().error.code).toBe('invalid_input');
   });
 });
 
@@ -163,18 +170,18 @@ describe('web forms', () => {
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     // The raw text, since parsing would sort the numeric keys again.
     expect(res.body.indexOf('"10":')).toBeLessThan(res.body.indexOf('"2":'));
-    const doc = res.json();
+    const doc = res.json<WebformDoc>();
     expect(doc.uuid).toBe(FORM_PARENTS_EVENING);
     expect(doc.webform.components['10']).toMatchObject({ cid: '10', form_key: 'submit_user', type: 'hidden', mandatory: '1' });
     expect(doc.webform.components['4']).toMatchObject({
       type: 'select',
-      extra: { items: expect.stringContaining('1600|4:00 pm\n'), aslist: 1, multiple: 0 },
+      extra: { items: expect.stringContaining('1600|4:00 pm\n') as unknown, aslist: 1, multiple: 0 },
     });
   });
 
   it('answers each language with its own labels and options but the same keys', async () => {
-    const en = (await get(app, `/api/en/webform/${FORM_SPORTS_DAY}`)).json().webform.components;
-    const zh = (await get(app, `/api/zh/webform/${FORM_SPORTS_DAY}`)).json().webform.components;
+    const en = (await get(app, `/api/en/webform/${FORM_SPORTS_DAY}`)).json<WebformDoc>().webform.components;
+    const zh = (await get(app, `/api/zh/webform/${FORM_SPORTS_DAY}`)).json<WebformDoc>().webform.components;
     expect(Object.keys(zh)).toEqual(Object.keys(en));
     expect(zh['2'].name).toBe('學生姓名');
     expect(zh['5'].value).toBe(en['5'].value);
@@ -189,7 +196,7 @@ describe('web forms', () => {
   ])('answers %s with a JSON error', async (_name, url, status, code) => {
     const res = await get(app, url);
     expect(res.statusCode).toBe(status);
-    expect(res.json().error.code).toBe(code);
+    expect(res.json<ErrorBody>().error.code).toBe(code);
   });
 
   it('names the leave form', async () => {
@@ -257,14 +264,14 @@ describe('pass-code check', () => {
   ])('answers a password of %s from the catalogue', async (_name, password, status, code) => {
     const res = await app.inject({ url: passcodeUrl(CHAN, password) });
     expect(res.statusCode).toBe(status);
-    if (code) expect(res.json().error.code).toBe(code);
+    if (code) expect(res.json<ErrorBody>().error.code).toBe(code);
     else expect(JSON.parse(res.json())).toEqual({ valid: 0 });
   });
 
   it('refuses a malformed escape without echoing the path', async () => {
     const res = await app.inject({ url: `/api/en/check_passcode/${CHAN}/s3cret%ZZ` });
     expect(res.statusCode).toBe(400);
-    expect(res.json().error.code).toBe('invalid_input');
+    expect(res.json<ErrorBody>().error.code).toBe('invalid_input');
     expect(res.body).not.toContain('s3cret');
   });
 });
@@ -401,7 +408,7 @@ describe('submissions', () => {
     const before = count(app, 'submission');
     const res = await checkAndSubmit(app, FORM_LEAVE, LEAVE, { lang: 'zh' });
     expect(res.statusCode).toBe(200);
-    const { sid } = res.json() as { sid: string };
+    const { sid } = res.json<{ sid: string }>();
     expect(sid).toMatch(/^\d+$/);
     expect(count(app, 'submission')).toBe(before + 1);
     const stored = store.submissions(FORM_LEAVE).find((s) => s.sid === Number(sid))!;
@@ -485,23 +492,32 @@ describe('submissions', () => {
     ],
     [
       'a value that is a text, not an object',
-      { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: { value: 'Amy' } } }) },
+      {
+        webform: FORM_LEAVE,
+        submission: JSON.stringify({ data: { ...(JSON.parse(asData(LEAVE)) as { data: object }).data, 1: { value: 'Amy' } } }),
+      },
       'invalid_submission',
     ],
     [
       'a value that is a list',
-      { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: { value: ['Amy'] } } }) },
+      {
+        webform: FORM_LEAVE,
+        submission: JSON.stringify({ data: { ...(JSON.parse(asData(LEAVE)) as { data: object }).data, 1: { value: ['Amy'] } } }),
+      },
       'invalid_submission',
     ],
     [
       'an entry without "value"',
-      { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: 'Amy' } }) },
+      { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...(JSON.parse(asData(LEAVE)) as { data: object }).data, 1: 'Amy' } }) },
       'invalid_submission',
     ],
     ['values not numbered from 0', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 1: { 1: 'Amy' } }) }, 'invalid_submission'],
     [
       'a number where a text belongs',
-      { webform: FORM_LEAVE, submission: JSON.stringify({ data: { ...JSON.parse(asData(LEAVE)).data, 1: { value: { 0: 7 } } } }) },
+      {
+        webform: FORM_LEAVE,
+        submission: JSON.stringify({ data: { ...(JSON.parse(asData(LEAVE)) as { data: object }).data, 1: { value: { 0: 7 } } } }),
+      },
       'invalid_submission',
     ],
     [
@@ -539,7 +555,7 @@ describe('submissions', () => {
     const before = [count(app, 'submission'), count(app, 'submission_value')];
     const res = await submit(app, fields, { proof: await proofOf(app, CHAN) });
     expect(res.statusCode).toBe(400);
-    expect(res.json().error.code).toBe(code);
+    expect(res.json<ErrorBody>().error.code).toBe(code);
     expect([count(app, 'submission'), count(app, 'submission_value')]).toEqual(before);
   });
 
@@ -569,7 +585,7 @@ describe('submissions', () => {
     const before = count(app, 'submission');
     const res = await app.inject({ method: 'POST', url: '/api/en/submission', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(status);
-    expect(res.json().error.code).toBe(code);
+    expect(res.json<ErrorBody>().error.code).toBe(code);
     expect(count(app, 'submission')).toBe(before);
   });
 });
@@ -582,7 +598,7 @@ describe('submissions need the proof of a right check', () => {
 
   const refused = async (res: Awaited<ReturnType<typeof submit>>) => {
     expect(res.statusCode).toBe(403);
-    expect(res.json().error.code).toBe('passcode_required');
+    expect(res.json<ErrorBody>().error.code).toBe('passcode_required');
     expect(count(app, 'submission')).toBe(0);
     expect(count(app, 'submission_value')).toBe(0);
   };
@@ -665,10 +681,10 @@ describe('classes', () => {
   it('answers vocabulary 2 as the classes in order, each a top-level term', async () => {
     const res = await getTree('vid=2', 'zh');
     expect(res.statusCode).toBe(200);
-    const terms = res.json() as { tid: string; name: string; depth: number }[];
+    const terms = res.json<{ tid: string; name: string; depth: number }[]>();
     expect(terms.map((t) => t.tid)).toEqual(demoClasses.map((c) => String(c.tid)));
     expect(terms[0]).toMatchObject({ tid: String(TID_CLASS_P1A), name: '一年級甲班', depth: 0 });
-    expect((await getTree('vid=2')).json()[0].name).toBe('P1A');
+    expect((await getTree('vid=2')).json<{ name: string }[]>()[0].name).toBe('P1A');
   });
 
   it('answers an unknown vocabulary with an empty array and a bad one with 400', async () => {
@@ -691,7 +707,7 @@ describe('homework', () => {
   const homework = async (path: string, lang = 'en') => {
     const res = await get(app, `/api/${lang}/get_homework/${path}`);
     expect(res.statusCode).toBe(200);
-    return res.json() as HomeworkAnswer[];
+    return res.json<HomeworkAnswer[]>();
   };
   const sets = demoHomework(SEED_DAY);
   const [latest, dayBefore] = recentSchoolDays(SEED_DAY);
@@ -736,7 +752,7 @@ describe('homework', () => {
     async (day) => {
       const res = await get(app, `/api/en/get_homework/${TID_CLASS_P1A}/${day}`);
       expect(res.statusCode).toBe(400);
-      expect(res.json().error.code).toBe('invalid_input');
+      expect(res.json<ErrorBody>().error.code).toBe('invalid_input');
     },
   );
 
@@ -744,7 +760,9 @@ describe('homework', () => {
     const weekend = await schoolApp('2026-03-07');
     try {
       const res = await weekend.app.inject({ url: `/api/en/get_homework/${TID_CLASS_P1A}` });
-      expect(res.json()[0].field_homework_date.und[0].value).toBe('2026-03-06 00:00:00');
+      expect(res.json<{ field_homework_date: { und: { value: string }[] } }[]>()[0].field_homework_date.und[0].value).toBe(
+        '2026-03-06 00:00:00',
+      );
     } finally {
       await weekend.app.close();
     }
