@@ -72,13 +72,13 @@ export class Native {
   }
 
   /**
-   * A two-button question. Outside the shell the web view's own box has only OK and Cancel,
-   * so OK answers `okButton` (the number of the affirmative label) and Cancel the other one.
+   * A two-button question, the affirmative label first. Outside the shell the web view's own box
+   * has only OK and Cancel, so OK answers 1 and Cancel 2.
    */
-  confirm(message: string, title: string, buttonLabels: string | string[], onAnswer: (button: number) => void, okButton: 1 | 2 = 1): void {
+  confirm(message: string, title: string, buttonLabels: string | string[], onAnswer: (button: number) => void): void {
     const shell = this.shell;
     if (shell) shell.dialogs.confirm(message, onAnswer, title, buttonLabels);
-    else onAnswer(this.win.confirm(message) ? okButton : 3 - okButton);
+    else onAnswer(this.win.confirm(message) ? 1 : 2);
   }
 
   /** The web view's own alert box, for use outside the shell. */
