@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 /** A random secret of `bytes` bytes (at least 16, so at least 128 bits), URL-safe. */
 export function newSecret(bytes = 32): string {
@@ -38,14 +38,21 @@ const SERVER_KEY_BYTES = 32;
 
 /**
  * The server's key, read from `file` or made there on first start (readable by the server's user
- * only); null makes a new one for this process, for a database that ends with it.
+ * only); null makes a new one for this process, for a database that ends with it. Processes that
+ * start together all end with the first one's key.
  */
 export function serverKey(file: string | null): Buffer {
   if (file === null) return randomBytes(SERVER_KEY_BYTES);
+  // Written whole under a name of this process's own, then linked into place, which only one can:
+  // a file made in place would be seen empty by a process reading it between its making and its writing.
+  const draft = `${file}.${process.pid}-${randomBytes(6).toString('hex')}`;
+  writeFileSync(draft, randomBytes(SERVER_KEY_BYTES), { flag: 'wx', mode: 0o600 });
   try {
-    writeFileSync(file, randomBytes(SERVER_KEY_BYTES), { flag: 'wx', mode: 0o600 });
+    linkSync(draft, file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(draft, { force: true });
   }
   const key = readFileSync(file);
   if (key.length !== SERVER_KEY_BYTES) throw new Error(`${file} is not a key of this server: remove it to make a new one`);

@@ -15,19 +15,52 @@ export interface OpenOptions {
   readonly seed?: (db: Database) => void;
 }
 
-/** Opens (creating when needed) the database, brings its schema up to date and seeds it when it is new. */
+// see docs/decisions/0130-two-processes-on-one-data-folder.md
+/**
+ * How long opening waits for another process that is opening the same file: its migrations and
+ * the demo seed (a fraction of a second) with room for a slow disk.
+ */
+export const OPEN_WAIT_MS = 60_000;
+/** How long a statement waits for another process's write before it fails; writes take milliseconds. */
+export const BUSY_WAIT_MS = 5_000;
+
+/**
+ * Switches a file to WAL. The switch needs the file to itself, and while another connection holds
+ * a lock SQLite answers busy at once, without waiting: so it is tried again until `deadline`.
+ */
+function switchToWal(db: Database, deadline: number): void {
+  for (;;) {
+    try {
+      const mode = db.pragma('journal_mode = WAL', { simple: true });
+      if (mode === 'wal') return;
+      throw new Error(`${db.name} stays in journal mode ${String(mode)}: WAL is needed for several processes`);
+    } catch (error) {
+      if (!(error instanceof BetterSqlite3.SqliteError && error.code.startsWith('SQLITE_BUSY')) || Date.now() >= deadline) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+    }
+  }
+}
+
+/**
+ * Opens (creating when needed) the database, brings its schema up to date and seeds it when it is
+ * new. Processes opening one file take turns: the schema is read, migrated and seeded under the
+ * write lock, so the second sees the first's work whole and neither migrates nor seeds again.
+ */
 export function openDatabase(file: string, options: OpenOptions = {}): Database {
   if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
-  const db = new BetterSqlite3(file);
+  const db = new BetterSqlite3(file, { timeout: OPEN_WAIT_MS });
   try {
-    if (file !== IN_MEMORY) db.pragma('journal_mode = WAL');
+    if (file !== IN_MEMORY) switchToWal(db, Date.now() + OPEN_WAIT_MS);
     // WAL's default syncs at checkpoints only; an acknowledged submission must survive a power loss.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     if (options.reset) dropAll(db);
-    const isNew = currentVersion(db) === 0;
-    migrate(db, migrations);
-    if (isNew) options.seed?.(db);
+    db.transaction(() => {
+      const isNew = currentVersion(db) === 0;
+      migrate(db, migrations);
+      if (isNew) options.seed?.(db);
+    }).immediate();
+    db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   } catch (error) {
     db.close();
     throw error;
@@ -46,6 +79,8 @@ export function cannotWrite(error: unknown): boolean {
 /** Drops and rebuilds the schema on an open database, and fills it again with `seed`. */
 export function resetDatabase(db: Database, seed?: (db: Database) => void): void {
   dropAll(db);
-  migrate(db, migrations);
-  seed?.(db);
+  db.transaction(() => {
+    migrate(db, migrations);
+    seed?.(db);
+  }).immediate();
 }

@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3';
 
 /**
- * One step of the schema. Steps run in version order, each in its own
- * transaction, and are recorded in `schema_version`, so a database is only
- * ever moved forward. Steps make tables and move data; no step adds a
+ * One step of the schema. Steps run in version order, all pending ones in
+ * one transaction that holds the write lock, and are recorded in
+ * `schema_version`, so a database is only ever moved forward, by one process
+ * at a time, and a failing step leaves it as it was. Steps make tables and move data; no step adds a
  * school's data, which is seeded apart (a school's own, or the demo).
  */
 export interface Migration {
@@ -25,7 +26,11 @@ export function currentVersion(db: Database): number {
   return row.version ?? 0;
 }
 
-/** Applies the steps the database has not had yet, in version order; returns the versions applied. */
+/**
+ * Applies the steps the database has not had yet, in version order; returns the versions applied.
+ * The applied versions are read after the write lock is taken: another process may have just
+ * applied them.
+ */
 export function migrate(db: Database, migrations: readonly Migration[]): number[] {
   const ordered = [...migrations].sort((a, b) => a.version - b.version);
   ordered.forEach((step, index) => {
@@ -33,20 +38,20 @@ export function migrate(db: Database, migrations: readonly Migration[]): number[
       throw new Error(`Two migrations share version ${step.version}`);
     }
   });
-  currentVersion(db);
-  // Steps are numbered up front and may ship out of order (4 before 3), so each is checked by its own number.
-  const done = new Set((db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version));
-  const record = db.prepare('INSERT INTO schema_version (version, name) VALUES (?, ?)');
-  const applied: number[] = [];
-  for (const step of ordered) {
-    if (done.has(step.version)) continue;
-    db.transaction(() => {
+  return db.transaction(() => {
+    currentVersion(db);
+    // Steps are numbered up front and may ship out of order (4 before 3), so each is checked by its own number.
+    const done = new Set((db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version));
+    const record = db.prepare('INSERT INTO schema_version (version, name) VALUES (?, ?)');
+    const applied: number[] = [];
+    for (const step of ordered) {
+      if (done.has(step.version)) continue;
       step.up(db);
       record.run(step.version, step.name);
-    })();
-    applied.push(step.version);
-  }
-  return applied;
+      applied.push(step.version);
+    }
+    return applied;
+  }).immediate();
 }
 
 // see docs/decisions/0005-server-safe-forms.md
