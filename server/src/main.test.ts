@@ -1,9 +1,15 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { PASSCODE_LIMITS } from './auth/passcodes.js';
+import { IN_MEMORY, openDatabase } from './db/database.js';
+import { DEMO_PARENTS, FORM_LEAVE } from './seed/demoCommunication.js';
+import { seedDemo } from './seed/seedDemo.js';
+import { DATABASE_FILE_NAME, DEFAULT_DEMO_PARENT_PASSWORD, SERVER_KEY_FILE_NAME } from './settings.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'corvale-main-'));
@@ -115,5 +121,110 @@ describe('a data folder the server cannot write', () => {
     expect(code).toBe(2);
     expect(err).toContain(`DATA_DIR ${data} cannot be written`);
     expect(err).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe('two servers on one data folder', () => {
+  /** Starts the server as `npm run serve` does on `data`; resolves with its origin, or rejects with what it wrote when it ends. */
+  function serve(data: string) {
+    const child = spawn(process.execPath, ['--require', './server/src/threadPool.cjs', '--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data, SEED_DEMO: '1', LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
+    const origin = new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', () => {
+        const started = /http:\/\/localhost:(\d+)\//.exec(out);
+        if (started) resolve(`http://127.0.0.1:${started[1]}`);
+      });
+      void exited.then(() => reject(new Error(`the server ended: ${out}`)));
+    });
+    const stop = () => (child.kill('SIGTERM'), exited);
+    return { origin, stop };
+  }
+
+  /** Both servers started at once on a new folder, given to `use` once both answer. */
+  async function together(use: (origins: [string, string], file: string) => Promise<void>) {
+    const data = mkdtempSync(join(dataDir, 'two-'));
+    const servers = [serve(data), serve(data)];
+    try {
+      const origins = await Promise.all(servers.map((s) => s.origin));
+      await use([origins[0], origins[1]], join(data, DATABASE_FILE_NAME));
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+    }
+    return data;
+  }
+
+  // The whole demo school's rows per table, seeded once.
+  const once = openDatabase(IN_MEMORY, { seed: seedDemo });
+  const rowsPerTable = (db: BetterSqlite3.Database) =>
+    Object.fromEntries(
+      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map(
+        ({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n],
+      ),
+    );
+  const seededOnce = rowsPerTable(once);
+  once.close();
+
+  it.each([1, 2, 3])('both start on an empty folder and share one schema, one seed and one key (trial %i)', async () => {
+    let rows: Record<string, number> = {};
+    const data = await together(async (origins, file) => {
+      for (const origin of origins) {
+        const res = await fetch(`${origin}/api/en/get_notice`);
+        expect(res.status).toBe(200);
+        expect(((await res.json()) as unknown[]).length).toBeGreaterThan(0);
+      }
+      const db = new BetterSqlite3(file, { readonly: true });
+      rows = rowsPerTable(db);
+      db.close();
+    });
+    expect(rows).toEqual(seededOnce);
+    expect(readFileSync(join(data, SERVER_KEY_FILE_NAME))).toHaveLength(32);
+    expect(readdirSync(data).filter((name) => name.startsWith(`${SERVER_KEY_FILE_NAME}.`))).toEqual([]);
+  });
+
+  it('holds the pass-code limit across both, and spends each one-time proof once', async () => {
+    const [parent] = DEMO_PARENTS;
+    const fromApp = { origin: 'http://localhost' };
+    const check = (origin: string, password: string) =>
+      fetch(`${origin}/api/en/check_passcode/${parent}/${encodeURIComponent(password)}`, { headers: fromApp }).then(
+        async (res) => JSON.parse((await res.json()) as string) as { valid: number; proof?: string },
+      );
+    const submit = (origin: string, proof: string) =>
+      fetch(`${origin}/api/en/submission`, {
+        method: 'POST',
+        headers: { ...fromApp, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          webform: FORM_LEAVE,
+          proof,
+          submission: JSON.stringify({
+            data: { 1: { value: { 0: 'Amy Chan' } }, 2: { value: { 0: 'P1A' } }, 3: { value: { 0: '2026-03-02' } }, 4: { value: { 0: '2026-03-03' } }, 5: { value: { 0: 'sick' } }, 8: { value: { 0: parent } } },
+          }),
+        }).toString(),
+      }).then(async (res) => ({ status: res.status, body: (await res.json()) as { sid?: string; error?: { code: string } } }));
+
+    await together(async (origins, file) => {
+      // Proofs first: the failures below lock the name out at this address.
+      const proofs = await Promise.all(Array.from({ length: 8 }, (_, i) => check(origins[i % 2], DEFAULT_DEMO_PARENT_PASSWORD)));
+      const raced = await Promise.all(proofs.map(({ proof }) => Promise.all(origins.map((origin) => submit(origin, proof!)))));
+      for (const pair of raced) {
+        expect(pair.map((answer) => answer.status).sort()).toEqual([200, 403]);
+        expect(pair.find((answer) => answer.status === 403)!.body.error?.code).toBe('passcode_required');
+      }
+
+      const wrong = await Promise.all(Array.from({ length: 40 }, (_, i) => check(origins[i % 2], `wrong-${i}`)));
+      expect(wrong.every((answer) => answer.valid === 0)).toBe(true);
+      const db = new BetterSqlite3(file, { readonly: true });
+      const failures = (db.prepare('SELECT COUNT(*) AS n FROM passcode_failure').get() as { n: number }).n;
+      const stored = (db.prepare('SELECT COUNT(*) AS n FROM submission WHERE user_name = ?').get(parent) as { n: number }).n;
+      db.close();
+      expect(failures).toBe(PASSCODE_LIMITS.perName.failures);
+      expect(stored).toBe(proofs.length);
+    });
   });
 });

@@ -1,19 +1,13 @@
 import type { Member, MemberStore } from '../db/members.js';
 import { HOUR } from '../days.js';
 import type { DeviceProofs } from './devices.js';
-import { Lanes } from './lanes.js';
 import { verifyAgainstDecoy, verifyPassword } from './passwords.js';
 
 // see docs/decisions/0093-lock-outs-strangers-cannot-cause.md
 /** As for the parents' pass-codes: failed log-ins per account at one place (an address or a proved device), and per address. */
 export const LOGIN_LIMITS = {
   perAccount: { failures: 5, windowMs: 6 * HOUR },
-  perAddress: {
-    failures: 50,
-    windowMs: HOUR,
-    /** Checks from one place that run at once; the rest wait, so parallel guesses overshoot by fewer than this. */
-    atOnce: 16,
-  },
+  perAddress: { failures: 50, windowMs: HOUR },
 } as const;
 
 export type LoginOutcome =
@@ -25,18 +19,15 @@ export type LoginOutcome =
   | { readonly kind: 'invalid' | 'refused' };
 
 /**
- * Member password checks with their flood limits. Checks of one account from
- * one place run one after another and a failure is written only once the
- * password was tried, so a check in flight never counts as a failure and
+ * Member password checks with their flood limits, claimed in the database
+ * before the password is tried as pass-code checks are (see passcodes.ts), so
+ * they hold across processes, a check in flight never counts as a failure and
  * parallel guesses still all count. An attempt bringing the device proof of
  * an earlier log-in of the account counts at that device only. A name nobody
  * has counts like a real account and costs the same work, so neither the
  * answer nor its timing tells them apart.
  */
 export class LoginGuard {
-  private readonly sameAccount = new Lanes(1);
-  private readonly samePlace = new Lanes(LOGIN_LIMITS.perAddress.atOnce);
-
   constructor(
     private readonly store: MemberStore,
     private readonly devices: DeviceProofs,
@@ -80,45 +71,32 @@ export class LoginGuard {
   }
 
   /** `device` is where a device that proved itself counts, with the proof it brought (none for a session). */
-  private checkAt(
+  private async checkAt(
     member: Member | null,
     account: string,
     password: string,
     address: string,
     device: { place: string; proof: string | null } | null,
   ): Promise<LoginOutcome> {
-    const place = device?.place ?? address;
-    // Places hold no NUL, so the key splits one way only.
-    return this.sameAccount.run(`${place}\u0000${account}`, () =>
-      this.samePlace.run(place, () => this.checkNow(member, account, password, address, device)),
-    );
-  }
-
-  private async checkNow(
-    member: Member | null,
-    account: string,
-    password: string,
-    address: string,
-    device: { place: string; proof: string | null } | null,
-  ): Promise<LoginOutcome> {
-    const at = this.now();
     const { perAccount, perAddress } = LOGIN_LIMITS;
     const place = device?.place ?? address;
-    this.store.pruneLoginFailures(at - Math.max(perAccount.windowMs, perAddress.windowMs));
-    if (
-      this.store.loginFailuresOfAccountAt(account, place, at - perAccount.windowMs) >= perAccount.failures ||
-      (device === null && this.store.loginFailuresOfAddress(address, at - perAddress.windowMs) >= perAddress.failures)
-    ) {
-      return { kind: 'refused' };
+    this.store.pruneLoginFailures(this.now() - Math.max(perAccount.windowMs, perAddress.windowMs));
+    const claim = await this.store.claims.claimWhenFree(account, place, this.now, perAccount, device === null ? perAddress : null);
+    if (claim === 'refused') return { kind: 'refused' };
+    let valid: boolean;
+    try {
+      const stored = member ? this.store.passwordHash(member.uid) : null;
+      valid = stored ? await verifyPassword(password, stored) : await verifyAgainstDecoy(password);
+    } catch (error) {
+      this.store.claims.release(claim);
+      throw error;
     }
-    const stored = member ? this.store.passwordHash(member.uid) : null;
-    const valid = stored ? await verifyPassword(password, stored) : await verifyAgainstDecoy(password);
     if (!valid || !member) {
-      this.store.recordLoginFailure(account, place, this.now());
+      this.store.claims.fail(claim, this.now());
       return { kind: 'invalid' };
     }
     // Who got in has proved who they are; earlier typing mistakes from there stop counting.
-    this.store.forgetLoginFailuresAt(account, place);
+    this.store.claims.succeed(claim, account, place);
     // A device that proved itself keeps its proof, so its logins never push out the holder's other devices.
     return { kind: 'valid', member, device: device?.proof ?? null };
   }

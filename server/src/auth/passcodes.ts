@@ -2,19 +2,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { PasscodeStore } from '../db/passcodes.js';
 import { HOUR, MINUTE } from '../days.js';
 import type { DeviceProofs } from './devices.js';
-import { Lanes } from './lanes.js';
 import { verifyAgainstDecoy, verifyPassword, type PasswordHash } from './passwords.js';
 
 // see docs/decisions/0020-submission-proof-and-lock-outs.md
 /** How many failed checks are allowed, per user name at one address and per address, within their windows. */
 export const PASSCODE_LIMITS = {
   perName: { failures: 5, windowMs: 6 * HOUR },
-  perAddress: {
-    failures: 50,
-    windowMs: HOUR,
-    /** Checks from one address that run at once; the rest wait, so parallel guesses overshoot by fewer than this. */
-    atOnce: 16,
-  },
+  perAddress: { failures: 50, windowMs: HOUR },
   /** A submission must bring a proof issued within this time. */
   proofWindowMs: 15 * MINUTE,
 } as const;
@@ -43,16 +37,14 @@ const proofHash = (proof: string) => createHash('sha256').update(proof, 'utf8').
  * The parent pass-code check with its flood limits, and the one-time proofs a
  * right check hands out for the submission that follows.
  *
- * Checks of one user name from one address run one after another, so each
- * sees the failures of the ones before it and a check still running is never
- * counted as a failure; an address runs a bounded number at once. A check
- * bringing the device proof of an earlier right check of the name counts at
- * that device instead of the address, apart from other devices' failures.
+ * A check claims its place under the limits before the password is tried, in
+ * the database, so the limits hold across processes; one that could pass a
+ * limit if the checks still running fail waits for them, so a running check
+ * is never counted as a failure. A check bringing the device proof of an
+ * earlier right check of the name counts at that device instead of the
+ * address, apart from other devices' failures.
  */
 export class PasscodeGuard {
-  private readonly sameName = new Lanes(1);
-  private readonly sameAddress = new Lanes(PASSCODE_LIMITS.perAddress.atOnce);
-
   constructor(
     private readonly store: PasscodeStore,
     /** The parent's stored hash, null for a name nobody has. */
@@ -65,11 +57,7 @@ export class PasscodeGuard {
   check(userName: string, password: string, address: string, device?: string): Promise<PasscodeResult> {
     const holder = `parent:${userName}`;
     const proved = this.devices.placeOf(device, holder);
-    const place = proved ?? address;
-    // Places hold no NUL, so the key splits one way only.
-    return this.sameName.run(`${place}\u0000${userName}`, () =>
-      this.sameAddress.run(place, () => this.checkNow(userName, password, place, proved === null ? null : device!)),
-    );
+    return this.checkNow(userName, password, proved ?? address, proved === null ? null : device!);
   }
 
   /** `device` is the proof the check brought when it holds, and then `place` is that device. */
@@ -77,24 +65,28 @@ export class PasscodeGuard {
     const at = this.now();
     const { perName, perAddress, proofWindowMs } = PASSCODE_LIMITS;
     this.store.prune(at - Math.max(perName.windowMs, perAddress.windowMs), at - proofWindowMs);
-    if (
-      this.store.failuresOfNameAt(userName, place, at - perName.windowMs) >= perName.failures ||
-      (device === null && this.store.failuresOfAddress(place, at - perAddress.windowMs) >= perAddress.failures)
-    ) {
+    const claim = await this.store.claims.claimWhenFree(userName, place, this.now, perName, device === null ? perAddress : null);
+    if (claim === 'refused') {
       // As slow as a real check, so a guesser cannot tell that the limit answered.
       await this.verifier.decoy(password);
       return { outcome: 'refused' };
     }
 
-    const stored = this.parentHash(userName);
-    const valid = stored ? await this.verifier.verify(password, stored) : await this.verifier.decoy(password);
+    let valid: boolean;
+    try {
+      const stored = this.parentHash(userName);
+      valid = stored ? await this.verifier.verify(password, stored) : await this.verifier.decoy(password);
+    } catch (error) {
+      this.store.claims.release(claim);
+      throw error;
+    }
     if (!valid) {
-      this.store.recordFailure(userName, place, this.now());
+      this.store.claims.fail(claim, this.now());
       return { outcome: 'invalid' };
     }
 
     // A parent who got in has proved who they are; earlier typing mistakes from there stop counting.
-    this.store.forgetFailuresOf(userName, place);
+    this.store.claims.succeed(claim, userName, place);
     const proof = randomBytes(32).toString('base64url');
     this.store.recordProof(proofHash(proof), userName, this.now());
     return { outcome: 'valid', proof, device: device ?? this.devices.issue(`parent:${userName}`) };
@@ -107,13 +99,10 @@ export class PasscodeGuard {
    */
   redeem<T>(proof: string | undefined, use: (userName: string) => T): T | null {
     if (!proof) return null;
-    const hash = proofHash(proof);
-    const userName = this.store.proofHolder(hash, this.now() - PASSCODE_LIMITS.proofWindowMs);
-    if (userName === null) return null;
+    const since = this.now() - PASSCODE_LIMITS.proofWindowMs;
     return this.store.atomically(() => {
-      const result = use(userName);
-      if (!this.store.spendProof(hash)) throw new Error('proof spent twice');
-      return result;
+      const userName = this.store.spendProof(proofHash(proof), since);
+      return userName === null ? null : use(userName);
     });
   }
 }

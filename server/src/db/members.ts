@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { PasswordHash } from '../auth/passwords.js';
+import { FailureClaims } from './claims.js';
 
 export interface Member {
   uid: number;
@@ -70,6 +71,8 @@ const MEMBER_COLUMNS = `uid, name, mail, mobile, full_name AS fullName, child_na
 /** Typed, prepared queries over members, their sessions and roles, log-in failures, form builds and the SMS outbox. */
 export class MemberStore {
   private readonly db: Database;
+  /** Log-in checks running and failed, by account and place. */
+  readonly claims: FailureClaims;
   private readonly byUid: Statement<[number], Member>;
   private readonly byName: Statement<[string, string], Member>;
   private readonly byMail: Statement<[string, string], Member>;
@@ -94,9 +97,6 @@ export class MemberStore {
   private readonly deleteFailure: Statement<[number]>;
   private readonly deleteFailuresOf: Statement<[string]>;
   private readonly failuresOfAccount: Statement<[string, number], { n: number }>;
-  private readonly failuresOfAddress: Statement<[string, number], { n: number }>;
-  private readonly failuresOfAccountAt: Statement<[string, string, number], { n: number }>;
-  private readonly deleteFailuresOfAccountAt: Statement<[string, string]>;
   private readonly pruneFailures: Statement<[number]>;
   private readonly insertAttempt: Statement<[string, string, number]>;
   private readonly attemptsOf: Statement<[string, string, number], { n: number }>;
@@ -150,13 +150,11 @@ export class MemberStore {
       DELETE FROM member_session WHERE uid = ? AND token_hash <> ? AND token_hash NOT IN (
         SELECT token_hash FROM member_session WHERE uid = ? AND token_hash <> ? ORDER BY created_at DESC LIMIT ?)`);
 
+    this.claims = new FailureClaims(db, 'member_login_failure', 'account');
     this.insertFailure = db.prepare('INSERT INTO member_login_failure (account, address, at) VALUES (?, ?, ?)');
     this.deleteFailure = db.prepare('DELETE FROM member_login_failure WHERE id = ?');
     this.deleteFailuresOf = db.prepare('DELETE FROM member_login_failure WHERE account = ?');
     this.failuresOfAccount = db.prepare('SELECT COUNT(*) AS n FROM member_login_failure WHERE account = ? AND at > ?');
-    this.failuresOfAddress = db.prepare('SELECT COUNT(*) AS n FROM member_login_failure WHERE address = ? AND at > ?');
-    this.failuresOfAccountAt = db.prepare('SELECT COUNT(*) AS n FROM member_login_failure WHERE account = ? AND address = ? AND at > ?');
-    this.deleteFailuresOfAccountAt = db.prepare('DELETE FROM member_login_failure WHERE account = ? AND address = ?');
     this.pruneFailures = db.prepare('DELETE FROM member_login_failure WHERE at <= ?');
 
     this.insertAttempt = db.prepare('INSERT INTO member_form_attempt (kind, address, at) VALUES (?, ?, ?)');
@@ -301,19 +299,6 @@ export class MemberStore {
 
   loginFailuresOfAccount(account: string, since: number): number {
     return this.failuresOfAccount.get(account, since)!.n;
-  }
-
-  /** Failures of one account from one place: an address, or a device that proved itself. */
-  loginFailuresOfAccountAt(account: string, address: string, since: number): number {
-    return this.failuresOfAccountAt.get(account, address, since)!.n;
-  }
-
-  forgetLoginFailuresAt(account: string, address: string): void {
-    this.deleteFailuresOfAccountAt.run(account, address);
-  }
-
-  loginFailuresOfAddress(address: string, since: number): number {
-    return this.failuresOfAddress.get(address, since)!.n;
   }
 
   pruneLoginFailures(upTo: number): void {

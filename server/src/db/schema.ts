@@ -569,4 +569,16 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    // Numbered apart from the steps being written beside it; steps apply by their own numbers.
+    version: 130,
+    name: 'failed password checks are claimed before the password is tried, so every process counts the running ones',
+    up(db) {
+      db.exec(`
+        -- 1 while the check runs (its row a claim), 0 once it failed.
+        ALTER TABLE passcode_failure ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE member_login_failure ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+      `);
+    },
+  },
 ];

@@ -338,15 +338,14 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
     expect(await checkPasscode(app, CHAN, PASSWORD, ELSEWHERE)).toBe(1);
   });
 
-  it('lets guesses at many names sent side by side from one address past its limit by fewer than it runs at once', async () => {
+  it('lets guesses at many names sent side by side from one address reach its limit and not one past it', async () => {
     ({ app, clock } = await schoolApp());
     const checks = new PasscodeStore(app.db);
-    const { failures: limit, atOnce } = PASSCODE_LIMITS.perAddress;
+    const { failures: limit } = PASSCODE_LIMITS.perAddress;
     for (let i = 0; i < limit - 1; i++) checks.recordFailure(`name-${i}`, ELSEWHERE, clock.now - i);
-    // Enough that, all counted only once answered, they would reach the bound.
-    const guesses = Array.from({ length: atOnce + 4 }, (_, i) => checkPasscode(app, `parallel-${i}`, 'guess', ELSEWHERE));
+    const guesses = Array.from({ length: 20 }, (_, i) => checkPasscode(app, `parallel-${i}`, 'guess', ELSEWHERE));
     await Promise.all(guesses);
-    expect(failures()).toBeLessThan(limit + atOnce);
+    expect(failures()).toBe(limit);
     expect(await checkPasscode(app, CHAN, PASSWORD, ELSEWHERE)).toBe(0);
   });
 

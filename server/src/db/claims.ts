@@ -1,0 +1,102 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+/** At most `failures` failures within `windowMs`. */
+export interface FailureLimit {
+  readonly failures: number;
+  readonly windowMs: number;
+}
+
+/**
+ * A claim's id; `refused` when the failures alone reach a limit; `busy` when the checks still
+ * running might reach it, so the caller waits for them rather than be refused for guesses that
+ * may yet prove right.
+ */
+export type Claim = number | 'refused' | 'busy';
+
+/** A claim counts this long at most: longer than any check runs, short for one whose process ended. */
+export const CLAIM_LIFETIME_MS = 60_000;
+/** How often a check waiting for others to end looks again; another process's end is seen no other way. */
+const CLAIM_RETRY_MS = 15;
+
+interface Tally {
+  failed: number;
+  open: number;
+}
+
+// see docs/decisions/0130-two-processes-on-one-data-folder.md
+/**
+ * The failures of a password check (a pass-code or a member log-in) by key and place, in the
+ * database, so every process counts the same rows. A check claims its row before the password is
+ * tried, in one transaction under the write lock: a running check counts as a possible failure,
+ * so two processes cannot both try the last guess a limit allows. Its row becomes the failure,
+ * or goes when the password was right. A claim whose process ended counts only until `liveSince`.
+ */
+export class FailureClaims {
+  private readonly db: Database;
+  private readonly ofKeyAt: Statement<{ key: string; place: string; since: number; liveSince: number }, Tally>;
+  private readonly ofPlace: Statement<{ place: string; since: number; liveSince: number }, Tally>;
+  private readonly insertClaim: Statement<[string, string, number]>;
+  private readonly failClaim: Statement<[number, number]>;
+  private readonly dropClaim: Statement<[number]>;
+  private readonly forgetAt: Statement<[string, string]>;
+
+  /** `table` and `key` name a failure table of the schema and its key column; never input. */
+  constructor(db: Database, table: 'passcode_failure' | 'member_login_failure', key: 'user_name' | 'account') {
+    this.db = db;
+    const tally = `SELECT COUNT(*) FILTER (WHERE pending = 0) AS failed, COUNT(*) FILTER (WHERE pending = 1 AND at > :liveSince) AS open
+      FROM ${table}`;
+    this.ofKeyAt = db.prepare(`${tally} WHERE ${key} = :key AND address = :place AND at > :since`);
+    this.ofPlace = db.prepare(`${tally} WHERE address = :place AND at > :since`);
+    this.insertClaim = db.prepare(`INSERT INTO ${table} (${key}, address, at, pending) VALUES (?, ?, ?, 1)`);
+    this.failClaim = db.prepare(`UPDATE ${table} SET pending = 0, at = ? WHERE id = ?`);
+    this.dropClaim = db.prepare(`DELETE FROM ${table} WHERE id = ?`);
+    this.forgetAt = db.prepare(`DELETE FROM ${table} WHERE ${key} = ? AND address = ? AND pending = 0`);
+  }
+
+  /** Claims a check of `key` at `place`, under the key's limit there and, when given, the place's own. */
+  claim(key: string, place: string, at: number, perKey: FailureLimit, perPlace: FailureLimit | null): Claim {
+    const liveSince = at - CLAIM_LIFETIME_MS;
+    return this.db
+      .transaction((): Claim => {
+        const tallies: [Tally, number][] = [[this.ofKeyAt.get({ key, place, since: at - perKey.windowMs, liveSince })!, perKey.failures]];
+        if (perPlace) tallies.push([this.ofPlace.get({ place, since: at - perPlace.windowMs, liveSince })!, perPlace.failures]);
+        if (tallies.some(([t, most]) => t.failed >= most)) return 'refused';
+        if (tallies.some(([t, most]) => t.failed + t.open >= most)) return 'busy';
+        return Number(this.insertClaim.run(key, place, at).lastInsertRowid);
+      })
+      .immediate();
+  }
+
+  /** As `claim`, waiting while it is busy: a claim's id, or `refused`. */
+  async claimWhenFree(
+    key: string,
+    place: string,
+    now: () => number,
+    perKey: FailureLimit,
+    perPlace: FailureLimit | null,
+  ): Promise<number | 'refused'> {
+    for (;;) {
+      const claim = this.claim(key, place, now(), perKey, perPlace);
+      if (claim !== 'busy') return claim;
+      await new Promise((resolve) => setTimeout(resolve, CLAIM_RETRY_MS));
+    }
+  }
+
+  /** The password was wrong: the claim is a failure made at `at`. */
+  fail(claim: number, at: number): void {
+    this.failClaim.run(at, claim);
+  }
+
+  /** The check ended without a verdict (it threw): its claim goes. */
+  release(claim: number): void {
+    this.dropClaim.run(claim);
+  }
+
+  /** The password was right: the claim goes, and so do the key's earlier failures at the place. */
+  succeed(claim: number, key: string, place: string): void {
+    this.db.transaction(() => {
+      this.dropClaim.run(claim);
+      this.forgetAt.run(key, place);
+    })();
+  }
+}
