@@ -164,9 +164,11 @@ describe('two servers on one data folder', () => {
   const once = openDatabase(IN_MEMORY, { seed: seedDemo });
   const rowsPerTable = (db: BetterSqlite3.Database) =>
     Object.fromEntries(
-      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map(
-        ({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n],
-      ),
+      (
+        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+          name: string;
+        }[]
+      ).map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]),
     );
   const seededOnce = rowsPerTable(once);
   once.close();
@@ -203,7 +205,14 @@ describe('two servers on one data folder', () => {
           webform: FORM_LEAVE,
           proof,
           submission: JSON.stringify({
-            data: { 1: { value: { 0: 'Amy Chan' } }, 2: { value: { 0: 'P1A' } }, 3: { value: { 0: '2026-03-02' } }, 4: { value: { 0: '2026-03-03' } }, 5: { value: { 0: 'sick' } }, 8: { value: { 0: parent } } },
+            data: {
+              1: { value: { 0: 'Amy Chan' } },
+              2: { value: { 0: 'P1A' } },
+              3: { value: { 0: '2026-03-02' } },
+              4: { value: { 0: '2026-03-03' } },
+              5: { value: { 0: 'sick' } },
+              8: { value: { 0: parent } },
+            },
           }),
         }).toString(),
       }).then(async (res) => ({ status: res.status, body: (await res.json()) as { sid?: string; error?: { code: string } } }));

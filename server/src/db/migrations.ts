@@ -38,20 +38,22 @@ export function migrate(db: Database, migrations: readonly Migration[]): number[
       throw new Error(`Two migrations share version ${step.version}`);
     }
   });
-  return db.transaction(() => {
-    currentVersion(db);
-    // Steps are numbered up front and may ship out of order (4 before 3), so each is checked by its own number.
-    const done = new Set((db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version));
-    const record = db.prepare('INSERT INTO schema_version (version, name) VALUES (?, ?)');
-    const applied: number[] = [];
-    for (const step of ordered) {
-      if (done.has(step.version)) continue;
-      step.up(db);
-      record.run(step.version, step.name);
-      applied.push(step.version);
-    }
-    return applied;
-  }).immediate();
+  return db
+    .transaction(() => {
+      currentVersion(db);
+      // Steps are numbered up front and may ship out of order (4 before 3), so each is checked by its own number.
+      const done = new Set((db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version));
+      const record = db.prepare('INSERT INTO schema_version (version, name) VALUES (?, ?)');
+      const applied: number[] = [];
+      for (const step of ordered) {
+        if (done.has(step.version)) continue;
+        step.up(db);
+        record.run(step.version, step.name);
+        applied.push(step.version);
+      }
+      return applied;
+    })
+    .immediate();
 }
 
 // see docs/decisions/0005-server-safe-forms.md
