@@ -193,6 +193,11 @@ export class MemberStore {
       FROM sms_outbox o JOIN member m ON m.uid = o.uid WHERE o.at > ? ORDER BY o.id`);
   }
 
+  /** Runs `work` in one transaction under the write lock, so what it read still holds when it writes. */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
   member(uid: number): Member | null {
     return this.byUid.get(uid) ?? null;
   }

@@ -158,26 +158,30 @@ export class TicketStore {
 
   /** The question with its pictures attached, or nothing; null when the member has asked `quota` already. */
   addTicket(ticket: NewTicket, quota: Quota): number | null {
-    return this.db.transaction(() => {
-      const { uid, title, body, state, priority, ticketType, at } = ticket;
-      if (this.ticketsSince.get(uid, quota.since)!.n >= quota.count) return null;
-      const nid = Number(this.insertTicket.run(uid, title, body, state, priority, ticketType, at).lastInsertRowid);
-      this.attach(ticket.pictures, nid, null);
-      return nid;
-    })();
+    return this.db
+      .transaction(() => {
+        const { uid, title, body, state, priority, ticketType, at } = ticket;
+        if (this.ticketsSince.get(uid, quota.since)!.n >= quota.count) return null;
+        const nid = Number(this.insertTicket.run(uid, title, body, state, priority, ticketType, at).lastInsertRowid);
+        this.attach(ticket.pictures, nid, null);
+        return nid;
+      })
+      .immediate();
   }
 
   /** With a quota (a member's comment; the school's answers have none), null when it is reached. */
   addComment(comment: NewComment): number;
   addComment(comment: NewComment, quota: Quota): number | null;
   addComment(comment: NewComment, quota?: Quota): number | null {
-    return this.db.transaction(() => {
-      const { nid, uid, staffName, subject, body, at } = comment;
-      if (quota && uid !== null && this.commentsSince.get(uid, quota.since)!.n >= quota.count) return null;
-      const id = Number(this.insertComment.run(nid, uid, staffName, subject, body, at).lastInsertRowid);
-      this.attach(comment.pictures, nid, id);
-      return id;
-    })();
+    return this.db
+      .transaction(() => {
+        const { nid, uid, staffName, subject, body, at } = comment;
+        if (quota && uid !== null && this.commentsSince.get(uid, quota.since)!.n >= quota.count) return null;
+        const id = Number(this.insertComment.run(nid, uid, staffName, subject, body, at).lastInsertRowid);
+        this.attach(comment.pictures, nid, id);
+        return id;
+      })
+      .immediate();
   }
 
   private attach(uploads: readonly number[], nid: number, commentId: number | null): void {
@@ -193,11 +197,13 @@ export class TicketStore {
    * Its id, or which limit refused it.
    */
   claimUpload(uid: number, partName: string, at: number, quota: UploadQuota): number | 'hourly' | 'stored' {
-    return this.db.transaction(() => {
-      if (this.uploadsSince.get(uid, quota.hourly.since)!.n >= quota.hourly.count) return 'hourly' as const;
-      if (this.storedOf.get(uid)!.n >= quota.stored) return 'stored' as const;
-      return Number(this.insertUpload.run(uid, '', partName, at).lastInsertRowid);
-    })();
+    return this.db
+      .transaction(() => {
+        if (this.uploadsSince.get(uid, quota.hourly.since)!.n >= quota.hourly.count) return 'hourly' as const;
+        if (this.storedOf.get(uid)!.n >= quota.stored) return 'stored' as const;
+        return Number(this.insertUpload.run(uid, '', partName, at).lastInsertRowid);
+      })
+      .immediate();
   }
 
   /**
@@ -206,12 +212,14 @@ export class TicketStore {
    * toward the hour, or one name sent again and again would never reach the limit.
    */
   completeUpload(claim: number, uid: number, sentName: string, storedName: string): string[] {
-    return this.db.transaction(() => {
-      const replaced = this.pendingByName.all(uid, sentName, 0);
-      for (const row of replaced) this.retireUpload.run(row.id);
-      if (this.completeClaim.run(sentName, storedName, claim).changes !== 1) throw new Error('Upload claim lost');
-      return replaced.map((row) => row.storedName);
-    })();
+    return this.db
+      .transaction(() => {
+        const replaced = this.pendingByName.all(uid, sentName, 0);
+        for (const row of replaced) this.retireUpload.run(row.id);
+        if (this.completeClaim.run(sentName, storedName, claim).changes !== 1) throw new Error('Upload claim lost');
+        return replaced.map((row) => row.storedName);
+      })
+      .immediate();
   }
 
   /** A failed upload gives its claim back. */
@@ -226,11 +234,13 @@ export class TicketStore {
 
   /** Forgets uploads never attached by `upTo`; returns their stored names so the files can go too. */
   dropStaleUploads(upTo: number): string[] {
-    return this.db.transaction(() => {
-      const stale = this.staleUploads.all(upTo);
-      for (const row of stale) this.deleteUpload.run(row.id);
-      return stale.flatMap((row) => (row.storedName ? [row.storedName] : []));
-    })();
+    return this.db
+      .transaction(() => {
+        const stale = this.staleUploads.all(upTo);
+        for (const row of stale) this.deleteUpload.run(row.id);
+        return stale.flatMap((row) => (row.storedName ? [row.storedName] : []));
+      })
+      .immediate();
   }
 
   /** The uuid of the web form the question screens know by this name. */

@@ -67,7 +67,9 @@ const text = (fields: FormFields, name: string): string | null => {
  * made for the same member. A step that is passed closes its build, so a
  * post cannot be replayed; a step with slow work between the post and its
  * answer (a password check) takes the build first, so of two posts sent at
- * once only one is answered.
+ * once only one is answered. A post whose work between finding its build and
+ * closing it is all synchronous runs it in `atomically`, so that holds
+ * across processes too.
  */
 export class FormEngine {
   constructor(
@@ -124,13 +126,18 @@ export class FormEngine {
     this.store.setBuildState(build.buildId, JSON.stringify(state));
   }
 
-  close(build: FormBuild<unknown>): void {
-    this.store.dropBuild(build.buildId);
+  /** False when another post closed it first. */
+  close(build: FormBuild<unknown>): boolean {
+    return this.store.dropBuild(build.buildId);
   }
 
-  /** Closes the step's build and opens the next one. */
-  advance(build: FormBuild<unknown>, step: number, state: object, address: string): Issued {
-    this.close(build);
-    return this.open(build.formId, step, build.uid, state, address);
+  /** Closes the step's build and opens the next one; null, and nothing opened, when another post closed it first. */
+  advance(build: FormBuild<unknown>, step: number, state: object, address: string): Issued | null {
+    return this.store.atomically(() => (this.close(build) ? this.open(build.formId, step, build.uid, state, address) : null));
+  }
+
+  /** Runs `work` in one transaction under the write lock: a build it finds open stays so until `work` closes it. */
+  atomically<T>(work: () => T): T {
+    return this.store.atomically(work);
   }
 }

@@ -391,6 +391,15 @@ describe('registration', () => {
     }
   });
 
+  it('passes a step once when it is posted twice at once: the other post finds the form closed', async () => {
+    await fresh();
+    const form = await openForm(app, '/api/en/registration');
+    const answers = await Promise.all([form.send(account), form.send(account)]);
+    expect(answers.map((answer) => answer.success).sort()).toEqual([false, true]);
+    expect(answers.find((answer) => !answer.success)!.form.errors).toHaveProperty('form');
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM form_build WHERE form_id = 'user_register_form'").get()).toEqual({ n: 1 });
+  });
+
   it('refuses the second step when the name was taken meanwhile', async () => {
     await fresh();
     const [a, b] = [await openForm(app, '/api/en/registration'), await openForm(app, '/api/en/registration')];

@@ -125,13 +125,15 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
     success: false,
   });
 
-  /** Over the limit: the post is refused before anything else is looked at. */
+  /** Over the limit: the post is refused before anything else is looked at. Counted and recorded at once, for every process. */
   function overLimit(kind: string, limit: { most: number; windowMs: number }, address: string): boolean {
     const at = options.now();
-    store.pruneAttempts(at - 24 * HOUR);
-    if (store.attempts(kind, address, at - limit.windowMs) >= limit.most) return true;
-    store.recordAttempt(kind, address, at);
-    return false;
+    return store.atomically(() => {
+      store.pruneAttempts(at - 24 * HOUR);
+      if (store.attempts(kind, address, at - limit.windowMs) >= limit.most) return true;
+      store.recordAttempt(kind, address, at);
+      return false;
+    });
   }
 
   /** The required fields that were left empty, by name. */
@@ -273,7 +275,9 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       if (Object.keys(errors).length > 0) return refused(FORM_IDS.registration, issued, errors);
 
       const state: RegistrationState = { name, mail, mobile, password: storeHash(await hashPassword(one(fields, 'pass'))) };
+      // A parallel post of the same step may have passed it while the password was hashed.
       const next = forms.advance(build, 2, state, request.ip);
+      if (!next) return refused(FORM_IDS.registration, null, { form: t.formExpired });
       return {
         form: formMember(FORM_IDS.registration, next, childStepComponents(t, classOptions(lang)), { status: [t.stepOneDone] }),
         success: true,
@@ -287,22 +291,28 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       if (Object.keys(errors).length > 0) return refused(FORM_IDS.registration, issued, errors);
 
       const { name, mail, mobile, password } = build.state;
-      // Taken meanwhile by someone quicker: the first step must be done again.
-      if (store.memberByName(name)) return refused(FORM_IDS.registration, issued, { name: t.nameTaken(name) });
-      if (store.memberByMail(mail)) return refused(FORM_IDS.registration, issued, { mail: t.mailTaken });
-      if (overLimit('account', MEMBER_FORM_LIMITS.accounts, request.ip)) {
-        return refused(FORM_IDS.registration, issued, { form: t.tooManyRegistrations });
-      }
-      const uid = store.addMember({
-        name,
-        mail,
-        mobile,
-        ...child.value,
-        password: loadHash(password),
-        roles: NEW_MEMBER_ROLES,
-        at: options.now(),
+      // One account per build, whichever process has the post: what was found open is checked again under the lock.
+      const made = forms.atomically(() => {
+        if (!store.build(build.buildId)) return refused(FORM_IDS.registration, null, { form: t.formExpired });
+        // Taken meanwhile by someone quicker: the first step must be done again.
+        if (store.memberByName(name)) return refused(FORM_IDS.registration, issued, { name: t.nameTaken(name) });
+        if (store.memberByMail(mail)) return refused(FORM_IDS.registration, issued, { mail: t.mailTaken });
+        if (overLimit('account', MEMBER_FORM_LIMITS.accounts, request.ip)) {
+          return refused(FORM_IDS.registration, issued, { form: t.tooManyRegistrations });
+        }
+        forms.close(build);
+        return store.addMember({
+          name,
+          mail,
+          mobile,
+          ...child.value,
+          password: loadHash(password),
+          roles: NEW_MEMBER_ROLES,
+          at: options.now(),
+        });
       });
-      forms.close(build);
+      if (typeof made !== 'number') return made;
+      const uid = made;
       request.log.info({ uid }, 'member registered');
       return {
         form: formMember(FORM_IDS.registration, null, null, { status: [t.registered] }),
@@ -409,15 +419,20 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       const member = guard.find(typed) ?? store.memberByMobile(normalMobile(typed));
       const at = options.now();
       const { smsPerMember, wrongCodesPerAccount, codeLifetimeMs } = MEMBER_FORM_LIMITS;
-      let state: ReminderState = { uid: null };
-      if (member?.mobile && mayHaveCode(member.uid, at)) {
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        store.addResetCode(member.uid, keyedHash(codeKey, code), at, at - Math.max(smsPerMember.windowMs, wrongCodesPerAccount.windowMs));
-        store.queueSms(member.uid, member.mobile, t.sms(code), at, at - codeLifetimeMs);
-        state = { uid: member.uid };
-      }
-      // The same answer whether or not a text went out, so the form tells nobody who has an account.
-      const next = forms.advance(build, 2, state, request.ip);
+      // One text per build and the texts' limit, whichever process has the post.
+      const next = forms.atomically(() => {
+        let state: ReminderState = { uid: null };
+        if (!store.build(build.buildId)) return null;
+        if (member?.mobile && mayHaveCode(member.uid, at)) {
+          const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+          store.addResetCode(member.uid, keyedHash(codeKey, code), at, at - Math.max(smsPerMember.windowMs, wrongCodesPerAccount.windowMs));
+          store.queueSms(member.uid, member.mobile, t.sms(code), at, at - codeLifetimeMs);
+          state = { uid: member.uid };
+        }
+        // The same answer whether or not a text went out, so the form tells nobody who has an account.
+        return forms.advance(build, 2, state, request.ip);
+      });
+      if (!next) return refused(FORM_IDS.reminder, null, { form: t.formExpired });
       return {
         form: formMember(FORM_IDS.reminder, next, reminderCodeComponents(t), { status: [t.codeSentMaybe] }),
         success: true,
@@ -431,16 +446,23 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       if (problem) errors.pass = problem;
       if (Object.keys(errors).length > 0) return refused(FORM_IDS.reminder, issued, errors);
 
-      // Checked and counted before anything waits, so parallel guesses each count.
+      // Checked and counted, or spent, under the lock before anything waits, so parallel guesses each
+      // count and a right code sets one password, in whichever process.
       const { uid } = build.state;
-      const code =
-        uid === null ? null : store.liveResetCode(uid, MEMBER_FORM_LIMITS.codeTries, options.now() - MEMBER_FORM_LIMITS.codeLifetimeMs);
-      if (uid === null || !code) return refused(FORM_IDS.reminder, issued, { code: t.badCode });
-      if (!matchesKeyedHash(codeKey, one(fields, 'code').trim(), code.codeHash)) {
-        store.countWrongCode(code.id);
-        return refused(FORM_IDS.reminder, issued, { code: t.badCode });
-      }
-      store.spendResetCode(code.id);
+      const guess = forms.atomically(() => {
+        if (!store.build(build.buildId)) return 'closed';
+        const code =
+          uid === null ? null : store.liveResetCode(uid, MEMBER_FORM_LIMITS.codeTries, options.now() - MEMBER_FORM_LIMITS.codeLifetimeMs);
+        if (!code) return 'wrong';
+        if (!matchesKeyedHash(codeKey, one(fields, 'code').trim(), code.codeHash)) {
+          store.countWrongCode(code.id);
+          return 'wrong';
+        }
+        store.spendResetCode(code.id);
+        return 'right';
+      });
+      if (guess === 'closed') return refused(FORM_IDS.reminder, null, { form: t.formExpired });
+      if (guess === 'wrong' || uid === null) return refused(FORM_IDS.reminder, issued, { code: t.badCode });
       store.changePassword(uid, await hashPassword(one(fields, 'pass')));
       store.endSessionsOf(uid);
       store.forgetLoginFailuresOf(`uid:${uid}`);

@@ -350,30 +350,33 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           const formId = TRAVEL_FORM_IDS.booking;
           const fields = request.body;
           const productId = Number(request.params.productId);
-          const build = forms.find<{ productId: number }>(fields, formId, member.uid);
-          if (!build || build.state.productId !== productId) return refused(formId, null, { form: t.formExpired });
-          const issued = forms.keep(build, fields);
-          const now = options.now();
-          const departure = travel.departure(productId, lang, now);
-          if (!departure || departure.startAt < bookableFrom()) return refused(formId, issued, { form: t.departed });
-          const text = one(fields, 'travellers');
-          const travellers = /^[1-9]$/.test(text) ? Number(text) : 0;
-          if (travellers < 1 || travellers > MAX_TRAVELLERS) return refused(formId, issued, { travellers: t.required(t.travellers) });
-          const orderId = travel.book(
-            member.uid,
-            departure,
-            travellers,
-            { name: member.fullName, mobile: member.mobile, mail: member.mail },
-            now,
-          );
-          if (orderId === null) {
-            const left =
-              (travel.departure(productId, lang, now)?.stock ?? 0) + (travel.heldOrder(member.uid, productId, now)?.travellers ?? 0);
-            return refused(formId, issued, { travellers: t.onlyLeft(left) });
-          }
-          forms.close(build);
-          request.log.info({ orderId, productId, travellers }, 'tour booked');
-          return accepted(formId, { next_status: 'checkout', order_id: String(orderId) });
+          // One booking per build, whichever process has the post: the build is found and closed under the lock.
+          return forms.atomically(() => {
+            const build = forms.find<{ productId: number }>(fields, formId, member.uid);
+            if (!build || build.state.productId !== productId) return refused(formId, null, { form: t.formExpired });
+            const issued = forms.keep(build, fields);
+            const now = options.now();
+            const departure = travel.departure(productId, lang, now);
+            if (!departure || departure.startAt < bookableFrom()) return refused(formId, issued, { form: t.departed });
+            const text = one(fields, 'travellers');
+            const travellers = /^[1-9]$/.test(text) ? Number(text) : 0;
+            if (travellers < 1 || travellers > MAX_TRAVELLERS) return refused(formId, issued, { travellers: t.required(t.travellers) });
+            const orderId = travel.book(
+              member.uid,
+              departure,
+              travellers,
+              { name: member.fullName, mobile: member.mobile, mail: member.mail },
+              now,
+            );
+            if (orderId === null) {
+              const left =
+                (travel.departure(productId, lang, now)?.stock ?? 0) + (travel.heldOrder(member.uid, productId, now)?.travellers ?? 0);
+              return refused(formId, issued, { travellers: t.onlyLeft(left) });
+            }
+            forms.close(build);
+            request.log.info({ orderId, productId, travellers }, 'tour booked');
+            return accepted(formId, { next_status: 'checkout', order_id: String(orderId) });
+          });
         },
       );
 
@@ -420,12 +423,16 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           const order = ownOrder(member, request.params.orderId);
           const formId = request.params.step === 'checkout' ? TRAVEL_FORM_IDS.checkout : TRAVEL_FORM_IDS.review;
           const fields = request.body;
-          const build = forms.find<{ orderId: number }>(fields, formId, member.uid);
-          if (!build || build.state.orderId !== order.orderId) return refused(formId, null, { form: t.formExpired });
-          const issued = forms.keep(build, fields);
-          if (travel.ranOut(order, options.now())) return refused(formId, issued, { form: t.holdEnded(options.orderHoldMinutes) });
-          if (!OPEN.includes(order.status)) return refused(formId, issued, { form: t.closed });
-          return request.params.step === 'checkout' ? checkoutPost(order, build, issued, fields) : reviewPost(order, build, issued, fields);
+          return forms.atomically(() => {
+            const build = forms.find<{ orderId: number }>(fields, formId, member.uid);
+            if (!build || build.state.orderId !== order.orderId) return refused(formId, null, { form: t.formExpired });
+            const issued = forms.keep(build, fields);
+            if (travel.ranOut(order, options.now())) return refused(formId, issued, { form: t.holdEnded(options.orderHoldMinutes) });
+            if (!OPEN.includes(order.status)) return refused(formId, issued, { form: t.closed });
+            return request.params.step === 'checkout'
+              ? checkoutPost(order, build, issued, fields)
+              : reviewPost(order, build, issued, fields);
+          });
         },
       );
 
