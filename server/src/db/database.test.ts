@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IN_MEMORY, openDatabase, resetDatabase, type Database } from './database.js';
@@ -9,6 +10,7 @@ import { migrations } from './schema.js';
 import { demoNodes, demoTerms } from '../seed/demoSchool.js';
 import { moduleNodes, moduleTerms } from '../seed/demoContentModules.js';
 import { seedDemo } from '../seed/seedDemo.js';
+import { TicketStore } from './tickets.js';
 
 // every area's demo terms and items
 const TERMS = demoTerms.length + moduleTerms.length;
@@ -131,6 +133,44 @@ describe('reset', () => {
       expect(count(third, 'node')).toBe(NODES);
       expect(count(third, 'term_text')).toBe(TERMS * 2);
       third.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('another process writing', () => {
+  it("makes a counted write wait for the other's, not fail busy, and count what it wrote", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvale-busy-'));
+    try {
+      const file = join(dir, 'school.sqlite');
+      const db = open(file);
+      db.prepare(
+        "INSERT INTO member (uid, name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at) VALUES (900, 'busy', 'busy@example.org', x'00', x'00', 1, 1, 1, 0)",
+      ).run();
+      // The other process: it holds the write lock, adds a question of the member's, and commits a moment later.
+      const other = new Worker(
+        `const { workerData, parentPort } = require('node:worker_threads');
+         const db = new (require('better-sqlite3'))(workerData);
+         db.exec('BEGIN IMMEDIATE');
+         db.prepare("INSERT INTO ticket (uid, title, body, state, priority, ticket_type, created_at) VALUES (900, 'first', '', 1, 1, 1, 1)").run();
+         parentPort.postMessage('locked');
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+         db.exec('COMMIT');
+         db.close();`,
+        { eval: true, workerData: file },
+      );
+      await new Promise((resolve) => other.once('message', resolve));
+      const quota = { since: 0, count: 1 };
+      // One question a member: the other's counts, so this one is refused rather than made or failed.
+      expect(
+        new TicketStore(db).addTicket(
+          { uid: 900, title: 'second', body: '', state: 1, priority: 1, ticketType: 1, at: 2, pictures: [] },
+          quota,
+        ),
+      ).toBeNull();
+      await new Promise((resolve) => other.once('exit', resolve));
+      expect(db.prepare('SELECT COUNT(*) AS n FROM ticket WHERE uid = 900').get()).toEqual({ n: 1 });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
