@@ -140,6 +140,41 @@ describe('reset', () => {
 });
 
 describe('another process writing', () => {
+  /**
+   * Another process on `file` (a thread with its own connection): it takes the write lock, runs
+   * `sql`, and commits a moment after the promise resolves. The waits below do not depend on how long.
+   */
+  async function holdingLock(file: string, sql: string) {
+    const other = new Worker(
+      `const { workerData, parentPort } = require('node:worker_threads');
+       const db = new (require('better-sqlite3'))(workerData.file);
+       db.exec('BEGIN IMMEDIATE');
+       db.exec(workerData.sql);
+       parentPort.postMessage('locked');
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
+       db.exec('COMMIT');
+       db.close();`,
+      { eval: true, workerData: { file, sql } },
+    );
+    await new Promise((resolve) => other.once('message', resolve));
+    return { ended: new Promise((resolve) => other.once('exit', resolve)) };
+  }
+
+  it('lets a server open a new file while another connection holds it, once that one lets go', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvale-wal-'));
+    try {
+      const file = join(dir, 'school.sqlite');
+      // A file still in the default journal mode, as a tool or a starting process leaves it.
+      const other = await holdingLock(file, 'CREATE TABLE other (id INTEGER)');
+      const db = open(file);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(count(db, 'node')).toBe(NODES);
+      await other.ended;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("makes a counted write wait for the other's, not fail busy, and count what it wrote", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvale-busy-'));
     try {
@@ -148,19 +183,11 @@ describe('another process writing', () => {
       db.prepare(
         "INSERT INTO member (uid, name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at) VALUES (900, 'busy', 'busy@example.org', x'00', x'00', 1, 1, 1, 0)",
       ).run();
-      // The other process: it holds the write lock, adds a question of the member's, and commits a moment later.
-      const other = new Worker(
-        `const { workerData, parentPort } = require('node:worker_threads');
-         const db = new (require('better-sqlite3'))(workerData);
-         db.exec('BEGIN IMMEDIATE');
-         db.prepare("INSERT INTO ticket (uid, title, body, state, priority, ticket_type, created_at) VALUES (900, 'first', '', 1, 1, 1, 1)").run();
-         parentPort.postMessage('locked');
-         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
-         db.exec('COMMIT');
-         db.close();`,
-        { eval: true, workerData: file },
+      // The other process adds a question of the member's under the lock, and commits a moment later.
+      const other = await holdingLock(
+        file,
+        "INSERT INTO ticket (uid, title, body, state, priority, ticket_type, created_at) VALUES (900, 'first', '', 1, 1, 1, 1)",
       );
-      await new Promise((resolve) => other.once('message', resolve));
       const quota = { since: 0, count: 1 };
       // One question a member: the other's counts, so this one is refused rather than made or failed.
       expect(
@@ -169,7 +196,7 @@ describe('another process writing', () => {
           quota,
         ),
       ).toBeNull();
-      await new Promise((resolve) => other.once('exit', resolve));
+      await other.ended;
       expect(db.prepare('SELECT COUNT(*) AS n FROM ticket WHERE uid = 900').get()).toEqual({ n: 1 });
     } finally {
       rmSync(dir, { recursive: true, force: true });
