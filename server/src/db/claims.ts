@@ -29,7 +29,7 @@ interface Tally {
  * database, so every process counts the same rows. A check claims its row before the password is
  * tried, in one transaction under the write lock: a running check counts as a possible failure,
  * so two processes cannot both try the last guess a limit allows. Its row becomes the failure,
- * or goes when the password was right. A claim whose process ended counts only until `liveSince`.
+ * or goes when the password was right. A claim whose process ended stops counting after `CLAIM_LIFETIME_MS`.
  */
 export class FailureClaims {
   private readonly db: Database;
@@ -67,7 +67,7 @@ export class FailureClaims {
       .immediate();
   }
 
-  /** As `claim`, waiting while it is busy: a claim's id, or `refused`. */
+  /** As `claim`, waiting while it is busy (for as long as a claim lives at most): a claim's id, or `refused`. */
   async claimWhenFree(
     key: string,
     place: string,
@@ -75,9 +75,12 @@ export class FailureClaims {
     perKey: FailureLimit,
     perPlace: FailureLimit | null,
   ): Promise<number | 'refused'> {
+    const started = performance.now();
     for (;;) {
       const claim = this.claim(key, place, now(), perKey, perPlace);
       if (claim !== 'busy') return claim;
+      // Checks kept running by a flood from the same place cannot hold this one longer than a claim lives.
+      if (performance.now() - started > CLAIM_LIFETIME_MS) return 'refused';
       await new Promise((resolve) => setTimeout(resolve, CLAIM_RETRY_MS));
     }
   }
