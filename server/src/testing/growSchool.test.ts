@@ -32,8 +32,9 @@ const GROWING = [
   'upload',
   'travel_order',
   'travel_points',
+  'departure',
 ];
-const FIXED = ['term', 'term_text', 'webform', 'webform_component', 'vocabulary_term', 'tour', 'departure', 'feature', 'share_item'];
+const FIXED = ['term', 'term_text', 'webform', 'webform_component', 'vocabulary_term', 'tour', 'feature', 'share_item'];
 const BOOKKEEPING = [
   'member_session',
   'form_build',

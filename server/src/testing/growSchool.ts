@@ -48,6 +48,7 @@ export function growSchool(db: Database, factor: number): void {
       ticket: stride('ticket', 'nid'),
       comment: stride('ticket_comment', 'id'),
       upload: stride('upload', 'id'),
+      departure: stride('departure', 'product_id'),
       order: stride('travel_order', 'order_id'),
       points: stride('travel_points', 'id'),
       homework: stride('homework', 'hid'),
@@ -151,10 +152,14 @@ export function growSchool(db: Database, factor: number): void {
         media_path, uploaded_at - k * @day, nid + k * @ticket, comment_id + k * @comment, position
       FROM upload, grow_copy WHERE id < @upload`);
 
-    // Orders of earlier trips, paid (a copied hold would give back places it never took), with their points.
+    // Departures of earlier years, and orders of them, paid (a copied hold would give back places it never took).
+    run(`INSERT INTO departure (product_id, nid, start_at, end_at, stock)
+      SELECT product_id + k * @departure, nid, start_at - k * 365 * @day, end_at - k * 365 * @day, stock
+      FROM departure, grow_copy WHERE product_id < @departure`);
+    // with their points
     run(`INSERT INTO travel_order (order_id, uid, product_id, travellers, unit_cents, status,
         contact_name, contact_mobile, contact_mail, remarks, created_at, updated_at)
-      SELECT order_id + k * @order, uid + k * @member, product_id, travellers, unit_cents, 'completed',
+      SELECT order_id + k * @order, uid + k * @member, product_id + k * @departure, travellers, unit_cents, 'completed',
         contact_name, contact_mobile, contact_mail, remarks, created_at - k * @day, updated_at - k * @day
       FROM travel_order, grow_copy WHERE order_id < @order`);
     run(`INSERT INTO travel_points (id, uid, order_id, points, at)
