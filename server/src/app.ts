@@ -213,15 +213,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(answerCache, ANSWER_CACHE);
   const media = { publicBaseUrl: settings.publicBaseUrl, fallbackHost: `${settings.host}:${settings.port}` };
   await app.register(contentRoutes, media);
-  await app.register(schoolRoutes, { ...media, now });
+  await app.register(schoolRoutes, { ...media, now, noticeListLength: settings.listLengths.notices });
   // Member answers belong to one member each: never cached, and they say so (no-store).
   await app.register(memberRoutes, { now, serverKeyFile: settings.serverKeyFile });
-  await app.register(ticketRoutes, { ...media, now, uploadsDir: settings.uploadsDir, limits: settings.memberLimits });
+  await app.register(ticketRoutes, {
+    ...media,
+    now,
+    uploadsDir: settings.uploadsDir,
+    limits: settings.memberLimits,
+    questionListLength: settings.listLengths.questions,
+  });
   await app.register(travelRoutes, {
     ...media,
     now,
     simulatedPayments: settings.simulatedPayments,
     orderHoldMinutes: settings.orderHoldMinutes,
+    orderListLength: settings.listLengths.orders,
   });
   await app.register(webRoutes, {
     publicBaseUrl: settings.publicBaseUrl,

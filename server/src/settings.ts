@@ -51,6 +51,14 @@ export interface Settings {
   readonly allowedOrigins: readonly string[];
   /** What one member may post: questions and comments in any 24 hours, pictures kept at once. */
   readonly memberLimits: MemberLimits;
+  /** The most rows the growing lists answer, newest first: notices, a member's questions and orders. */
+  readonly listLengths: ListLengths;
+}
+
+export interface ListLengths {
+  readonly notices: number;
+  readonly questions: number;
+  readonly orders: number;
 }
 
 export interface MemberLimits {
@@ -224,6 +232,13 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       questionsPerDay: parseCount(env, 'MEMBER_QUESTIONS_PER_DAY', 20),
       commentsPerDay: parseCount(env, 'MEMBER_COMMENTS_PER_DAY', 100),
       storedPictures: parseCount(env, 'MEMBER_STORED_PICTURES', 500),
+    }),
+    // Years of a school's notices and of a family's questions and trips, a few screens to scroll;
+    // an answer's cost then stays the same however long the school has kept its rows.
+    listLengths: Object.freeze({
+      notices: parseCount(env, 'NOTICE_LIST_LENGTH', 100),
+      questions: parseCount(env, 'QUESTION_LIST_LENGTH', 100),
+      orders: parseCount(env, 'ORDER_LIST_LENGTH', 100),
     }),
   });
 }

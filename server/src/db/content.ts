@@ -109,17 +109,18 @@ export class ContentStore {
     this.images = db.prepare('SELECT path FROM node_image WHERE nid = ? ORDER BY position');
     this.attachments = db.prepare('SELECT path FROM node_attachment WHERE nid = ? ORDER BY position');
     this.positionQuery = db.prepare('SELECT latitude, longitude FROM node_position WHERE nid = ?');
-    // the table names are our own constants, never outside input
+    // The table names are our own constants, never outside input. CROSS JOIN keeps the few listed rows
+    // the outer loop whatever the planner's statistics say, so the items are found by their keys.
     const listedIn = (table: 'feature' | 'share_item') =>
       db.prepare<{ lang: string; fallback: string }, ContentItemRow>(`
         SELECT n.nid AS nid, n.preview AS preview, n.changed AS changed,
           COALESCE(x.name, f.name, '') AS name,
           COALESCE(x.summary, f.summary, '') AS summary,
           COALESCE(x.body, f.body, '') AS body
-        FROM ${table} l JOIN node n ON n.nid = l.nid
+        FROM ${table} l CROSS JOIN node n ON n.nid = l.nid
         LEFT JOIN node_text x ON x.nid = n.nid AND x.lang = @lang
         LEFT JOIN node_text f ON f.nid = n.nid AND f.lang = @fallback
-        ORDER BY l.weight, n.nid`);
+        ORDER BY l.weight, l.nid`);
     this.listed = { features: listedIn('feature'), shares: listedIn('share_item') };
     this.isFeature = db.prepare('SELECT 1 AS yes FROM feature WHERE nid = ?');
   }

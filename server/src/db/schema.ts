@@ -571,6 +571,40 @@ export const migrations: readonly Migration[] = [
   },
   {
     // Numbered apart from the steps being written beside it; steps apply by their own numbers.
+    version: 120,
+    name: 'indexes for every lookup and pruning that a grown school would otherwise scan or sort',
+    up(db) {
+      db.exec(`
+        -- Every log-in prunes by age and keeps each member's newest sessions.
+        DROP INDEX member_session_by_uid;
+        CREATE INDEX member_session_by_member ON member_session (uid, created_at);
+        CREATE INDEX member_session_by_seen ON member_session (seen_at);
+        CREATE INDEX member_session_by_created ON member_session (created_at);
+
+        -- Prunings by age.
+        CREATE INDEX member_form_attempt_by_time ON member_form_attempt (at);
+        CREATE INDEX sms_outbox_by_time ON sms_outbox (at);
+        CREATE INDEX member_reset_code_by_time ON member_reset_code (created_at);
+
+        -- The password reminder finds an account by its mobile number.
+        CREATE INDEX member_by_mobile ON member (mobile);
+
+        -- A member's own rows, for the daily comment count and for the checks a member's row makes.
+        CREATE INDEX ticket_comment_by_member ON ticket_comment (uid, created_at);
+        CREATE INDEX sms_outbox_by_member ON sms_outbox (uid);
+        CREATE INDEX form_build_by_member ON form_build (uid);
+
+        -- The staff's list of every question, newest first.
+        CREATE INDEX ticket_by_time ON ticket (created_at);
+
+        -- The featured items and the items to share come in the school's order.
+        CREATE INDEX feature_in_order ON feature (weight);
+        CREATE INDEX share_item_in_order ON share_item (weight);
+      `);
+    },
+  },
+  {
+    // Numbered apart from the steps being written beside it; steps apply by their own numbers.
     version: 130,
     name: 'failed password checks are claimed before the password is tried, so every process counts the running ones',
     up(db) {

@@ -97,7 +97,7 @@ interface ParentRow {
 /** Typed, prepared queries over notices, web forms, submissions, parents, vocabularies and homework. */
 export class SchoolStore {
   private readonly db: Database;
-  private readonly noticeList: Statement<LangParams, NoticeRow>;
+  private readonly noticeList: Statement<LangParams & { limit: number }, NoticeRow>;
   private readonly noticeQuery: Statement<LangParams & { nid: number }, NoticeRecord>;
   private readonly formQuery: Statement<[string], { uuid: string; title: string }>;
   private readonly componentQuery: Statement<LangParams & { uuid: string }, ComponentRow>;
@@ -122,7 +122,7 @@ export class SchoolStore {
     this.noticeList = db.prepare(`
       SELECT n.nid AS nid, n.posted_at AS postedAt, COALESCE(x.title, f.title, '') AS title
       FROM notice n ${texts('notice_text', 'n', 'nid')}
-      ORDER BY n.posted_at DESC, n.nid DESC`);
+      ORDER BY n.posted_at DESC, n.nid DESC LIMIT @limit`);
     this.noticeQuery = db.prepare(`
       SELECT n.nid AS nid, n.posted_at AS postedAt, n.attachment AS attachment,
         COALESCE(n.reply_form, '') AS replyForm,
@@ -181,7 +181,7 @@ export class SchoolStore {
     this.valuesQuery = db.prepare(`
       SELECT v.sid AS sid, v.cid AS cid, v.value AS value
       FROM submission_value v JOIN submission s ON s.sid = v.sid
-      WHERE s.uuid = ? ORDER BY v.sid, v.cid, v.position`);
+      WHERE s.uuid = ? ORDER BY s.sid, v.cid, v.position`);
   }
 
   private lang(lang: Language): LangParams {
@@ -189,8 +189,9 @@ export class SchoolStore {
   }
 
   /** Newest first. */
-  notices(lang: Language): NoticeRow[] {
-    return this.noticeList.all(this.lang(lang));
+  /** The newest `limit` notices, newest first. */
+  notices(lang: Language, limit: number): NoticeRow[] {
+    return this.noticeList.all({ ...this.lang(lang), limit });
   }
 
   notice(nid: number, lang: Language): NoticeRecord | null {

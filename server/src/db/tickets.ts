@@ -75,7 +75,7 @@ const TICKET_COLUMNS = `t.nid AS nid, t.uid AS uid, t.title AS title, t.body AS 
 /** Typed, prepared queries over questions, their comments, pictures and members' uploads. */
 export class TicketStore {
   private readonly db: Database;
-  private readonly ticketsOf: Statement<[number], TicketRow>;
+  private readonly ticketsOf: Statement<[number, number], TicketRow>;
   private readonly allTickets: Statement<[], TicketRow>;
   private readonly ticketQuery: Statement<[number], TicketRow>;
   private readonly commentsQuery: Statement<[number], CommentRow>;
@@ -98,7 +98,7 @@ export class TicketStore {
 
   constructor(db: Database) {
     this.db = db;
-    this.ticketsOf = db.prepare(`SELECT ${TICKET_COLUMNS} WHERE t.uid = ? ORDER BY t.created_at DESC, t.nid DESC`);
+    this.ticketsOf = db.prepare(`SELECT ${TICKET_COLUMNS} WHERE t.uid = ? ORDER BY t.created_at DESC, t.nid DESC LIMIT ?`);
     this.allTickets = db.prepare(`SELECT ${TICKET_COLUMNS} ORDER BY t.created_at DESC, t.nid DESC`);
     this.ticketQuery = db.prepare(`SELECT ${TICKET_COLUMNS} WHERE t.nid = ?`);
     this.commentsQuery = db.prepare(`
@@ -134,8 +134,9 @@ export class TicketStore {
   }
 
   /** Newest first. */
-  ticketsOfMember(uid: number): TicketRow[] {
-    return this.ticketsOf.all(uid);
+  /** The member's newest `limit` questions, newest first. */
+  ticketsOfMember(uid: number, limit: number): TicketRow[] {
+    return this.ticketsOf.all(uid, limit);
   }
 
   allTicketRows(): TicketRow[] {

@@ -124,7 +124,7 @@ export class TravelStore {
   private readonly heldOrderQ: Statement<[number, number, number], OrderRow>;
   private readonly rebookQ: Statement<[number, number, number]>;
   private readonly orderQ: Statement<[number], OrderRow>;
-  private readonly ordersOfQ: Statement<[number, number], OrderRow>;
+  private readonly ordersOfQ: Statement<[Language, number, number, number], OrderRow & { title: string }>;
   private readonly setStatusQ: Statement<[OrderStatus, number, number, string]>;
   private readonly setContactQ: Statement<[string, string, string, string, number, number]>;
   private readonly addPointsQ: Statement<[number, number, number, number]>;
@@ -178,10 +178,12 @@ export class TravelStore {
     // The hold keeps running from the first booking: changing the booking never extends it.
     this.rebookQ = db.prepare("UPDATE travel_order SET travellers = ?, status = 'checkout_checkout', updated_at = ? WHERE order_id = ?");
     this.orderQ = db.prepare(`SELECT ${ORDER_COLUMNS} ${orderFrom} WHERE r.order_id = ?`);
+    // The tour's name comes with each order, so the history is one query however many orders it holds.
     this.ordersOfQ = db.prepare(`
-      SELECT ${ORDER_COLUMNS} ${orderFrom}
+      SELECT ${ORDER_COLUMNS}, COALESCE(t.name, '') AS title ${orderFrom}
+      LEFT JOIN tour_text t ON t.nid = d.nid AND t.lang = ?
       WHERE r.uid = ? AND r.status <> 'canceled' AND NOT (r.status IN ${OPEN_SQL} AND r.created_at <= ?)
-      ORDER BY r.updated_at DESC, r.order_id DESC`);
+      ORDER BY r.updated_at DESC, r.order_id DESC LIMIT ?`);
     // see docs/decisions/0080-travel-orders-stock-and-payment.md
     this.setStatusQ = db.prepare('UPDATE travel_order SET status = ?, updated_at = ? WHERE order_id = ? AND status = ?');
     this.setContactQ = db.prepare(`
@@ -295,9 +297,9 @@ export class TravelStore {
     return this.orderQ.get(orderId) ?? null;
   }
 
-  /** The member's orders but those whose hold has run out. */
-  ordersOf(uid: number, now: number): OrderRow[] {
-    return this.ordersOfQ.all(uid, this.cutoff(now));
+  /** The member's newest `limit` orders but those whose hold has run out, with their tours' names. */
+  ordersOf(uid: number, now: number, lang: Language, limit: number): (OrderRow & { title: string })[] {
+    return this.ordersOfQ.all(lang, uid, this.cutoff(now), limit);
   }
 
   /** Moves an order on only from the status it was read in, so two posts cannot both move it. */

@@ -19,6 +19,8 @@ export interface SchoolRoutesOptions {
   readonly fallbackHost: string;
   /** Milliseconds since the epoch; tests move it. */
   readonly now: () => number;
+  /** The most notices the list answers, newest first. */
+  readonly noticeListLength: number;
 }
 
 const DAY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
@@ -132,7 +134,7 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
   async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
     scope.get('/get_notice', { config: { cached: true } }, async (_request, reply) => {
       json(reply);
-      return store.notices(lang).map((n) => ({ nid: String(n.nid), date: n.postedAt, display_title: n.title }));
+      return store.notices(lang, options.noticeListLength).map((n) => ({ nid: String(n.nid), date: n.postedAt, display_title: n.title }));
     });
 
     scope.get<{ Querystring: { nid: string } }>(

@@ -29,6 +29,8 @@ export interface TicketRoutesOptions {
   readonly now: () => number;
   readonly uploadsDir: string;
   readonly limits: MemberLimits;
+  /** The most questions a member's list answers, newest first. */
+  readonly questionListLength: number;
 }
 
 /** The multipart framing around the one picture: its part's headers and the boundaries. */
@@ -216,7 +218,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         { schema: { querystring: ref('memberToken') } },
         async (request, reply) => {
           privateJson(reply);
-          const rows = tickets.ticketsOfMember(request.member.uid);
+          const rows = tickets.ticketsOfMember(request.member.uid, options.questionListLength);
           // No questions: no "ticket" member at all, which the app shows as its "no questions" notice.
           if (rows.length === 0) return {};
           return {

@@ -39,6 +39,8 @@ export interface TravelRoutesOptions {
   readonly simulatedPayments: boolean;
   /** How long an unpaid order holds its places after booking. */
   readonly orderHoldMinutes: number;
+  /** The most orders a member's history answers, last changed first. */
+  readonly orderListLength: number;
 }
 
 /** Where the search form's accepted answer sends the app for the tours it found. */
@@ -530,10 +532,10 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         async (request, reply) => {
           privateJson(reply);
           const { member } = request;
-          return travel.ordersOf(member.uid, options.now()).map((order) => ({
+          return travel.ordersOf(member.uid, options.now(), lang, options.orderListLength).map((order) => ({
             order_id: String(order.orderId),
             product_id: String(order.productId),
-            title: travel.tour(order.nid, lang)?.name ?? '',
+            title: order.title,
             tour_date: dateRange(order.startAt, order.endAt),
             last_update: createdText(order.updatedAt),
             status_code: order.status,

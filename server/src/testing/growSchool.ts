@@ -26,14 +26,13 @@ export const MAX_GROW_FACTOR = 2000;
  * tours and the vocabularies; it adds items under every term, older notices with reply-slip submissions,
  * older homework, parents, members with sessions, questions, orders and points, and the bookkeeping live
  * traffic leaves (form builds, failures, proofs), all with keys and names of their own. One transaction,
- * set-based, so ×100 takes well under a second.
+ * set-based, so ×100 takes well under a second. `now` dates the live bookkeeping (a test's moved clock).
  */
-export function growSchool(db: Database, factor: number): void {
+export function growSchool(db: Database, factor: number, now: number = Date.now()): void {
   if (!Number.isInteger(factor) || factor < 1 || factor > MAX_GROW_FACTOR) {
     throw new RangeError(`growSchool: factor must be an integer from 1 to ${MAX_GROW_FACTOR}, not ${factor}`);
   }
   if (factor === 1) return;
-  const now = Date.now();
   // Copy k's id is id + k * stride: the stride is a power of ten above every id the table holds.
   const stride = (table: string, column: string): number => {
     const { top } = db.prepare(`SELECT COALESCE(MAX(${column}), 0) AS top FROM ${table}`).get() as { top: number };
