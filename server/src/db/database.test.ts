@@ -11,12 +11,14 @@ import { demoNodes, demoTerms } from '../seed/demoSchool.js';
 import { moduleNodes, moduleTerms } from '../seed/demoContentModules.js';
 import { seedDemo } from '../seed/seedDemo.js';
 import { TicketStore } from './tickets.js';
+import { growSchool } from '../testing/growSchool.js';
+import { buildTestApp } from '../testing/testing.js';
 
 // every area's demo terms and items
 const TERMS = demoTerms.length + moduleTerms.length;
 const NODES = demoNodes.length + moduleNodes.length;
 
-const count = (db: Database, table: 'term' | 'node' | 'node_image' | 'term_text' | 'member' | 'tour_route') =>
+const count = (db: Database, table: 'term' | 'node' | 'node_image' | 'term_text' | 'member' | 'tour_route' | 'member_session') =>
   (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 const opened: Database[] = [];
@@ -198,6 +200,32 @@ describe('another process writing', () => {
       ).toBeNull();
       await other.ended;
       expect(db.prepare('SELECT COUNT(*) AS n FROM ticket WHERE uid = 900').get()).toEqual({ n: 1 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('planner statistics', () => {
+  it('are taken at start for a school that grew since they were last taken', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvale-db-'));
+    try {
+      const file = join(dir, 'school.sqlite');
+      const db = open(file);
+      growSchool(db, 100);
+      db.close();
+
+      const app = await buildTestApp({ databaseFile: file, seedDemo: false });
+      await app.ready();
+      const rows = (table: string) => {
+        const stat = app.db.prepare('SELECT stat FROM sqlite_stat1 WHERE tbl = ? AND idx IS NOT NULL LIMIT 1').get(table) as
+          { stat: string } | undefined;
+        return stat ? Number(stat.stat.split(' ')[0]) : 0;
+      };
+      // the sessions a grown school holds, and its content, as the planner now sees them
+      expect(rows('member_session')).toBe(count(app.db, 'member_session'));
+      expect(rows('node')).toBe(count(app.db, 'node'));
+      await app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

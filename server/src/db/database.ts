@@ -61,6 +61,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Database 
       if (isNew) options.seed?.(db);
     }).immediate();
     db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+    statisticsIfWritable(db);
   } catch (error) {
     db.close();
     throw error;
@@ -83,4 +84,26 @@ export function resetDatabase(db: Database, seed?: (db: Database) => void): void
     migrate(db, migrations);
     seed?.(db);
   }).immediate();
+  statisticsIfWritable(db);
+}
+
+// Rows ANALYZE samples per index: statistics good enough to choose an index, in milliseconds at any size.
+const ANALYSIS_LIMIT = 1000;
+
+/**
+ * Brings the planner's statistics up to date where tables have changed much since they were taken.
+ * `atOpen` also takes them for tables that never had any (a database made or filled just now).
+ */
+export function optimize(db: Database, atOpen = false): void {
+  db.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
+  db.pragma(atOpen ? 'optimize = 0x10002' : 'optimize');
+}
+
+/** Takes the statistics at open; a database that takes no writes now (a full disk, another process's write) still opens. */
+function statisticsIfWritable(db: Database): void {
+  try {
+    optimize(db, true);
+  } catch (error) {
+    if (!cannotWrite(error) && !(error instanceof BetterSqlite3.SqliteError && error.code.startsWith('SQLITE_BUSY'))) throw error;
+  }
 }

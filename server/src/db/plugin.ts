@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { prepareDemoHashes } from '../seed/demoHashes.js';
 import { seedDemo, type SeedContext } from '../seed/seedDemo.js';
-import { openDatabase, type Database } from './database.js';
+import { openDatabase, optimize, type Database } from './database.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,13 +17,27 @@ export interface DatabasePluginOptions {
   readonly demo: Partial<SeedContext> | null;
 }
 
+const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
+
 /** Opens the database for the whole instance and closes it when the instance closes. */
 export const databasePlugin = fp<DatabasePluginOptions>(
   async (app, { file, reset, demo }) => {
     if (demo) await prepareDemoHashes([demo.demoParentPassword, demo.demoMemberPassword]);
     const db = openDatabase(file, { reset, ...(demo ? { seed: (fresh) => seedDemo(fresh, demo) } : {}) });
     app.decorate('db', db);
+    // The statistics follow the school's growth; the timer never keeps the process alive.
+    const refresh = () => {
+      try {
+        optimize(db);
+      } catch (error) {
+        // stale statistics slow some queries down; they never make an answer wrong
+        app.log.warn({ err: error }, 'planner statistics not refreshed');
+      }
+    };
+    const timer = setInterval(refresh, OPTIMIZE_EVERY_MS).unref();
     app.addHook('onClose', async () => {
+      clearInterval(timer);
+      refresh();
       db.close();
     });
   },
