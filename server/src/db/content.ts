@@ -30,6 +30,11 @@ export interface ContentItemRow {
   changed: number;
 }
 
+/** What a list row shows of an item; a board's entries also show their bodies and change times. */
+export type ListedItemRow = Omit<ContentItemRow, 'body' | 'changed'>;
+
+export type TermItems = { board: true; items: ContentItemRow[] } | { board: false; items: ListedItemRow[] };
+
 export interface Position {
   latitude: number;
   longitude: number;
@@ -64,7 +69,9 @@ const TERM_TEXTS = `
 /** Typed, prepared queries over the content tree. */
 export class ContentStore {
   private readonly subtree: Statement<{ tid: number; lang: string; fallback: string }, TermRow & { depth: number }>;
-  private readonly itemsOfTerm: Statement<{ tid: number; lang: string; fallback: string }, ContentItemRow>;
+  private readonly itemsOfTerm: Statement<{ tid: number; lang: string; fallback: string }, ListedItemRow>;
+  private readonly entriesOfTerm: Statement<{ tid: number; lang: string; fallback: string }, ContentItemRow>;
+  private readonly boardQuery: Statement<[number], { board: number }>;
   private readonly nodeQuery: Statement<
     { nid: number; lang: string; fallback: string },
     Omit<NodeRecord, 'images' | 'attachments' | 'position'>
@@ -87,16 +94,18 @@ export class ContentStore {
       FROM tree JOIN term t ON t.tid = tree.tid ${TERM_TEXTS}
       GROUP BY t.tid
       ORDER BY depth, t.weight, t.tid`);
-    this.itemsOfTerm = db.prepare(`
-      SELECT n.nid AS nid, n.preview AS preview, n.changed AS changed,
+    const itemsOf = (extra: string) => `
+      SELECT n.nid AS nid, n.preview AS preview,
         COALESCE(x.name, f.name, '') AS name,
-        COALESCE(x.summary, f.summary, '') AS summary,
-        COALESCE(x.body, f.body, '') AS body
+        COALESCE(x.summary, f.summary, '') AS summary ${extra}
       FROM node n
       LEFT JOIN node_text x ON x.nid = n.nid AND x.lang = @lang
       LEFT JOIN node_text f ON f.nid = n.nid AND f.lang = @fallback
       WHERE n.tid = @tid
-      ORDER BY n.weight, n.nid`);
+      ORDER BY n.weight, n.nid`;
+    this.itemsOfTerm = db.prepare(itemsOf(''));
+    this.entriesOfTerm = db.prepare(itemsOf(", n.changed AS changed, COALESCE(x.body, f.body, '') AS body"));
+    this.boardQuery = db.prepare('SELECT board FROM term WHERE tid = ?');
     this.nodeQuery = db.prepare(`
       SELECT n.nid AS nid, n.tid AS tid, n.preview AS preview, n.video AS video,
         COALESCE(x.name, f.name, '') AS name,
@@ -159,9 +168,12 @@ export class ContentStore {
     return byTid.get(tid)!;
   }
 
-  /** The content items of one term, in display order. */
-  contentOfTerm(tid: number, lang: Language): ContentItemRow[] {
-    return this.itemsOfTerm.all({ tid, lang, fallback: FALLBACK_LANGUAGE });
+  /** The content items of one term, in display order; a board's entries with their bodies. */
+  contentOfTerm(tid: number, lang: Language): TermItems {
+    const params = { tid, lang, fallback: FALLBACK_LANGUAGE };
+    return this.boardQuery.get(tid)?.board === 1
+      ? { board: true, items: this.entriesOfTerm.all(params) }
+      : { board: false, items: this.itemsOfTerm.all(params) };
   }
 
   node(nid: number, lang: Language): NodeRecord | null {

@@ -8,7 +8,8 @@ import { IN_MEMORY, openDatabase, resetDatabase, type Database } from './databas
 import { currentVersion, migrate, type Migration } from './migrations.js';
 import { migrations } from './schema.js';
 import { demoNodes, demoTerms } from '../seed/demoSchool.js';
-import { moduleNodes, moduleTerms } from '../seed/demoContentModules.js';
+import { moduleNodes, moduleTerms, TID_BOARD } from '../seed/demoContentModules.js';
+import { insertContent } from '../seed/seedContent.js';
 import { seedDemo } from '../seed/seedDemo.js';
 import { TicketStore } from './tickets.js';
 import { growSchool } from '../testing/growSchool.js';
@@ -103,6 +104,24 @@ describe('migrations', () => {
     opened.push(db);
     const step = { version: 1, name: 'a', up: () => undefined };
     expect(() => migrate(db, [step, { ...step, name: 'b' }])).toThrow(/share version 1/);
+  });
+});
+
+describe('real-time boards', () => {
+  it('are found in a school stored before terms were marked: the children of the term a board link opens', () => {
+    const db = new BetterSqlite3(IN_MEMORY);
+    opened.push(db);
+    migrate(
+      db,
+      migrations.filter((m) => m.version < 121),
+    );
+    insertContent(db, [...demoTerms, ...moduleTerms], [...demoNodes, ...moduleNodes]);
+    migrate(db, migrations);
+    const tabs = moduleTerms.filter((t) => t.parent === TID_BOARD).map((t) => ({ tid: t.tid }));
+    expect(tabs).toHaveLength(3);
+    expect(db.prepare('SELECT tid FROM term WHERE board = 1 ORDER BY tid').all()).toEqual(tabs);
+    // the demo seed marks the same tabs
+    expect(open().prepare('SELECT tid FROM term WHERE board = 1 ORDER BY tid').all()).toEqual(tabs);
   });
 });
 

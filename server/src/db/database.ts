@@ -87,15 +87,11 @@ export function resetDatabase(db: Database, seed?: (db: Database) => void): void
   statisticsIfWritable(db);
 }
 
-// Rows ANALYZE samples per index: statistics good enough to choose an index, in milliseconds at any size.
-const ANALYSIS_LIMIT = 1000;
-
 /**
  * Brings the planner's statistics up to date where tables have changed much since they were taken.
  * `atOpen` also takes them for tables that never had any (a database made or filled just now).
  */
 export function optimize(db: Database, atOpen = false): void {
-  db.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
   db.pragma(atOpen ? 'optimize = 0x10002' : 'optimize');
 }
 

@@ -147,7 +147,8 @@ describe('query plans over a grown school', () => {
     const found: string[] = [];
     const done = new Set<string>();
     for (const { sql, site } of prepared) {
-      if (done.has(sql) || site.startsWith('seed/') || site.startsWith('testing/')) continue;
+      // seeding and the schema's steps run once, not as the school grows
+      if (done.has(sql) || /^(seed|testing)\/|^db\/schema\.ts/.test(site)) continue;
       done.add(sql);
       const bad = faults(app.db, sql, tables);
       if (bad.length > 0) found.push(`${site}: ${bad.join('; ')}\n  ${sql.replace(/\s+/g, ' ').trim()}`);

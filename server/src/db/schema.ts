@@ -604,6 +604,29 @@ export const migrations: readonly Migration[] = [
     },
   },
   {
+    version: 121,
+    name: 'content: terms whose items are the entries of a real-time board, listed with their bodies',
+    up(db) {
+      db.exec(`
+        -- 1: a tab of a real-time board; its list carries each entry's body and change time, which the
+        -- board shows. Other lists carry only what their rows show; the body waits for the detail.
+        ALTER TABLE term ADD COLUMN board INTEGER NOT NULL DEFAULT 0 CHECK (board IN (0, 1));
+      `);
+      // The app reaches a board only through a link in an item's body: the linked term's children are its tabs.
+      const boards = new Set<number>();
+      for (const { body } of db.prepare("SELECT body FROM node_text WHERE body LIKE '%ajax_get_real_time_info%'").all() as {
+        body: string;
+      }[]) {
+        for (const [tag] of body.matchAll(/<a\b[^>]*>/g)) {
+          const tid = /\bdata="(\d+)"/.exec(tag);
+          if (tid && /\bclass="[^"]*\bajax_get_real_time_info\b/.test(tag)) boards.add(Number(tid[1]));
+        }
+      }
+      const mark = db.prepare('UPDATE term SET board = 1 WHERE parent = ?');
+      for (const tid of boards) mark.run(tid);
+    },
+  },
+  {
     // Numbered apart from the steps being written beside it; steps apply by their own numbers.
     version: 130,
     name: 'failed password checks are claimed before the password is tried, so every process counts the running ones',

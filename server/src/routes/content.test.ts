@@ -82,16 +82,8 @@ describe('content answer', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     const items = JSON.parse(res.body) as Record<string, string>[];
     expect(items.map((i) => i.nid)).toEqual(['511', '512', '513']);
-    expect(Object.keys(items[0]).sort()).toEqual([
-      'body',
-      'name',
-      'nid',
-      'node_changed',
-      'preview',
-      'preview_original',
-      'subject',
-      'summary',
-    ]);
+    // only what the rows show: the body waits for the detail
+    expect(Object.keys(items[0]).sort()).toEqual(['name', 'nid', 'preview', 'preview_original', 'summary']);
     expect(items[0].name).toBe('逢星期二足球訓練');
     expect(items[0].preview).toBe(`${ORIGIN}/media/pictures/football.svg`);
   });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { ContentStore, type ContentItemRow, type Language, type TermTree } from '../db/content.js';
+import { ContentStore, type ContentItemRow, type Language, type ListedItemRow, type TermTree } from '../db/content.js';
 import { json } from '../http/headers.js';
 import { eachLanguage } from '../http/languages.js';
 import { mediaOrigin, mediaUrl } from '../http/media.js';
@@ -41,22 +41,17 @@ function sendJsonText(reply: FastifyReply, value: unknown): FastifyReply {
 }
 
 /**
- * One item of a content or point list. The list answers carry what the list screens, the
- * one-level lists and the real-time board read: the picture also at full size, and the
- * subject, body and change time of an entry.
+ * One item of a content or point list: what the list screens and the one-level lists read, the
+ * picture also at full size. The body stays for the detail, so a list costs what its rows show.
  */
-function listItem(origin: string, item: ContentItemRow) {
+function listItem(origin: string, item: ListedItemRow) {
   const preview = mediaUrl(origin, item.preview);
-  return {
-    nid: String(item.nid),
-    name: item.name,
-    preview,
-    preview_original: preview,
-    summary: item.summary,
-    subject: item.name,
-    body: item.body,
-    node_changed: String(item.changed),
-  };
+  return { nid: String(item.nid), name: item.name, preview, preview_original: preview, summary: item.summary };
+}
+
+/** One entry of a real-time board's tab: a list item with the subject, body and change time the board shows. */
+function boardEntry(origin: string, item: ContentItemRow) {
+  return { ...listItem(origin, item), subject: item.name, body: item.body, node_changed: String(item.changed) };
 }
 
 /** The content paths, once per language base (/api/en/, /api/zh/). */
@@ -96,7 +91,8 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
     for (const path of ['/get_content_by_tid/:tid', '/get_gps_by_tid/:tid']) {
       scope.get<{ Params: { tid: string } }>(path, { schema: { params: tidParams }, config: { cached: true } }, async (request, reply) => {
         const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
-        const items = store.contentOfTerm(Number(request.params.tid), lang).map((item) => listItem(origin, item));
+        const found = store.contentOfTerm(Number(request.params.tid), lang);
+        const items = found.board ? found.items.map((item) => boardEntry(origin, item)) : found.items.map((item) => listItem(origin, item));
         return sendJsonText(reply, items);
       });
     }

@@ -143,8 +143,9 @@ describe('real-time board and one-level lists', () => {
     expect(bus.map((e: { node_changed: string }) => seeded - Number(e.node_changed))).toEqual([14 * 60, 9 * 60, 3 * 60]);
     expect(bus[0].body).toMatch(/^<p>/);
     expect(await body(`/api/en/get_content_by_tid/${TID_BOARD_LOST}`)).toEqual([]);
-    // items outside the board count as changed when seeded
-    expect((await body(`/api/en/get_content_by_tid/${TID_FOOTBALL}`))[0].node_changed).toBe(String(seeded));
+    // items outside the board count as changed when seeded; their lists leave out what only the board shows
+    expect(app.db.prepare('SELECT changed FROM node WHERE tid = ? LIMIT 1').get(TID_FOOTBALL)).toEqual({ changed: seeded });
+    expect(Object.keys((await body(`/api/en/get_content_by_tid/${TID_FOOTBALL}`))[0])).not.toContain('body');
   });
 
   it('links the guide to every module, in both languages', async () => {

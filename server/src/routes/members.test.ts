@@ -654,7 +654,8 @@ describe('names and e-mail addresses', () => {
     try {
       migrate(
         db,
-        migrations.filter((m) => m.version < 96),
+        // the steps before names were unique in any case, and the column the demo seed marks boards in
+        migrations.filter((m) => m.version < 96 || m.version === 121),
       );
       seedDemo(db);
       db.prepare(

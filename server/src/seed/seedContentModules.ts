@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import type { SeedContext } from './seedDemo.js';
-import { FEATURED_NIDS, moduleChanges, moduleNodes, modulePositions, moduleTerms, SHARED_NIDS } from './demoContentModules.js';
+import { FEATURED_NIDS, TID_BOARD, moduleChanges, moduleNodes, modulePositions, moduleTerms, SHARED_NIDS } from './demoContentModules.js';
 import { insertContent } from './seedContent.js';
 
 /** Adds the campus trail, the featured and shared items and the real-time board to the demo school. */
 export function seedContentModules(db: Database, context: SeedContext): void {
   insertContent(db, moduleTerms, moduleNodes);
+  db.prepare('UPDATE term SET board = 1 WHERE parent = ?').run(TID_BOARD);
   const seconds = Math.floor(context.now.getTime() / 1000);
   // every item counts as changed when seeded, the board's entries a little before
   db.prepare('UPDATE node SET changed = ?').run(seconds);

@@ -113,7 +113,7 @@ export function growSchool(db: Database, factor: number, now: number = Date.now(
     );
     run(
       `INSERT INTO submission_proof (hash, user_name, issued_at)
-      SELECT randomblob(32), p.user_name, @now - i * @minute FROM ${newParents}, grow_row WHERE i <= @n`,
+      SELECT randomblob(32), p.user_name, @now - i * @minute - p.id * 1000 FROM ${newParents}, grow_row WHERE i <= @n`,
       { n: PER_COPY.submissionProofsPerParent },
     );
 
@@ -128,7 +128,7 @@ export function growSchool(db: Database, factor: number, now: number = Date.now(
       SELECT uid + k * @member, rid FROM member_role, grow_copy WHERE uid < @member`);
     run(
       `INSERT INTO member_session (token_hash, uid, created_at, seen_at)
-      SELECT randomblob(32), uid + k * @member, @now - i * @minute, @now - i * @minute
+      SELECT randomblob(32), uid + k * @member, @now - i * @minute - k * 1000, @now - i * @minute - k * 1000
       FROM member, grow_copy, grow_row WHERE uid < @member AND i <= @n`,
       { n: PER_COPY.sessionsPerMember },
     );
@@ -170,23 +170,23 @@ export function growSchool(db: Database, factor: number, now: number = Date.now(
     const address = `'198.51.' || (k / 250 % 250) || '.' || (k % 250 + 1)`;
     run(
       `INSERT INTO form_build (build_id, form_id, token_hash, step, uid, state, address, created_at)
-      SELECT 'grown-' || hex(randomblob(8)), 'user_login', randomblob(32), 1, NULL, '{}', ${address}, @now - i * @minute
+      SELECT 'grown-' || hex(randomblob(8)), 'user_login', randomblob(32), 1, NULL, '{}', ${address}, @now - i * @minute - k * 1000
       FROM grow_copy, grow_row WHERE i <= @n`,
       { n: PER_COPY.formBuilds },
     );
     run(
       `INSERT INTO member_login_failure (account, address, at)
-      SELECT 'grown.' || k, ${address}, @now - i * @minute FROM grow_copy, grow_row WHERE i <= @n`,
+      SELECT 'grown.' || k, ${address}, @now - i * @minute - k * 1000 FROM grow_copy, grow_row WHERE i <= @n`,
       { n: PER_COPY.loginFailures },
     );
     run(
       `INSERT INTO passcode_failure (user_name, address, at)
-      SELECT 'grown.parent.' || k, ${address}, @now - i * @minute FROM grow_copy, grow_row WHERE i <= @n`,
+      SELECT 'grown.parent.' || k, ${address}, @now - i * @minute - k * 1000 FROM grow_copy, grow_row WHERE i <= @n`,
       { n: PER_COPY.passcodeFailures },
     );
     run(
       `INSERT INTO member_form_attempt (kind, address, at)
-      SELECT 'registration', ${address}, @now - i * @minute FROM grow_copy, grow_row WHERE i <= @n`,
+      SELECT 'registration', ${address}, @now - i * @minute - k * 1000 FROM grow_copy, grow_row WHERE i <= @n`,
       { n: PER_COPY.formAttempts },
     );
 
