@@ -90,6 +90,8 @@ export interface PointsRow {
   at: number;
   orderId: number | null;
   nid: number | null;
+  /** The order's tour in the asked language; null without one. */
+  tourName: string | null;
 }
 
 const ROUTE_COLUMNS = `r.tid, r.parent, t.name, t.description, r.image, r.image_width AS imageWidth,
@@ -128,7 +130,8 @@ export class TravelStore {
   private readonly setStatusQ: Statement<[OrderStatus, number, number, string]>;
   private readonly setContactQ: Statement<[string, string, string, string, number, number]>;
   private readonly addPointsQ: Statement<[number, number, number, number]>;
-  private readonly pointsQ: Statement<[number], PointsRow>;
+  private readonly pointsQ: Statement<[Language, number, number], PointsRow>;
+  private readonly totalPointsQ: Statement<[number], { total: number }>;
 
   // see docs/decisions/0099-order-holds-run-out.md
   /** `holdMs`: how long an unpaid order keeps its places after it was booked. */
@@ -191,9 +194,11 @@ export class TravelStore {
       WHERE order_id = ?`);
     this.addPointsQ = db.prepare('INSERT INTO travel_points (uid, order_id, points, at) VALUES (?, ?, ?, ?)');
     this.pointsQ = db.prepare(`
-      SELECT p.points, p.at, p.order_id AS orderId, d.nid
+      SELECT p.points, p.at, p.order_id AS orderId, d.nid, t.name AS tourName
       FROM travel_points p LEFT JOIN travel_order r ON r.order_id = p.order_id LEFT JOIN departure d ON d.product_id = r.product_id
-      WHERE p.uid = ? ORDER BY p.at DESC, p.id DESC`);
+      LEFT JOIN tour_text t ON t.nid = d.nid AND t.lang = ?
+      WHERE p.uid = ? ORDER BY p.at DESC, p.id DESC LIMIT ?`);
+    this.totalPointsQ = db.prepare('SELECT COALESCE(SUM(points), 0) AS total FROM travel_points WHERE uid = ?');
   }
 
   route(tid: number, lang: Language): RouteRow | null {
@@ -326,7 +331,13 @@ export class TravelStore {
       .immediate();
   }
 
-  points(uid: number): PointsRow[] {
-    return this.pointsQ.all(uid);
+  /** The member's newest `limit` points entries, newest first, with their tours' names. */
+  points(uid: number, lang: Language, limit: number): PointsRow[] {
+    return this.pointsQ.all(lang, uid, limit);
+  }
+
+  /** All the points the member ever earned. */
+  totalPoints(uid: number): number {
+    return this.totalPointsQ.get(uid)!.total;
   }
 }

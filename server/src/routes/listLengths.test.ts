@@ -32,6 +32,18 @@ describe('growing lists answer their newest rows up to the setting', () => {
       expect(orders).toMatchObject([{ order_id: String(ORDER_CHAN_REVIEW), title: name }]);
     }
   });
+
+  it('points: the newest entries as many as the orders, the total of all', async () => {
+    const uid = app.db.prepare('SELECT uid FROM member WHERE name = ?').pluck().get(CHAN) as number;
+    const before = (await app.inject(`/api/en/commerce_travel_userpoints?rest_member_token=${token}`)).json<{ total: number }>();
+    app.db.prepare('INSERT INTO travel_points (uid, order_id, points, at) VALUES (?, NULL, 7, ?)').run(uid, Date.now());
+    const points = (await app.inject(`/api/en/commerce_travel_userpoints?rest_member_token=${token}`)).json<{
+      total: number;
+      list: { points: string }[];
+    }>();
+    expect(points.total).toBe(before.total + 7);
+    expect(points.list.map((p) => p.points)).toEqual(['7']);
+  });
 });
 
 describe('list lengths setting', () => {

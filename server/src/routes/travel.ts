@@ -563,11 +563,12 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         async (request, reply) => {
           privateJson(reply);
           const { member } = request;
-          const rows = travel.points(member.uid);
+          // the list as long as the order history, the total of all
+          const rows = travel.points(member.uid, lang, options.orderListLength);
           return {
-            total: rows.reduce((sum, r) => sum + r.points, 0),
+            total: travel.totalPoints(member.uid),
             list: rows.map((r) => ({
-              name: r.orderId && r.nid ? t.pointsFor(r.orderId, travel.tour(r.nid, lang)?.name ?? '') : '',
+              name: r.orderId && r.nid ? t.pointsFor(r.orderId, r.tourName ?? '') : '',
               points: String(r.points),
               datetime: createdText(r.at),
               entity_type: 'commerce_order',
