@@ -92,7 +92,7 @@ function tablesOf(sql: string): Map<string, string> {
   return names;
 }
 
-/** What is wrong with a statement's plan: full scans of growing tables and sorts in a temporary tree. */
+/** What is wrong with a statement's plan: full scans of growing tables, automatic indexes on them, sorts in a temporary tree. */
 function faults(db: Database, sql: string, tables: ReadonlySet<string>): string[] {
   const flat = sql.replace(/\s+/g, ' ');
   if (ALLOWED.some((a) => flat.includes(a.sql))) return [];
@@ -102,11 +102,15 @@ function faults(db: Database, sql: string, tables: ReadonlySet<string>): string[
   return plan(db, sql).filter((step) => {
     // sorting rows of fixed tables only costs the same at any age
     if (step.includes('USE TEMP B-TREE')) return growing;
+    // an automatic index is built by walking the whole table, for every run
+    const automatic = /^SEARCH (\S+) USING AUTOMATIC /.exec(step);
     const scan = /^SCAN (\S+)(?: USING (?:COVERING )?INDEX \S+)?$/.exec(step);
-    if (!scan) return false;
-    const table = names.get(scan[1]) ?? scan[1];
+    const name = (automatic ?? scan)?.[1];
+    if (name === undefined) return false;
+    const table = names.get(name) ?? name;
     // a subquery or a common table expression is walked as the rows it made
     if (!tables.has(table) || FIXED_TABLES.has(table)) return false;
+    if (automatic) return true;
     // an ordered walk of an index that stops at the bound reads no more than it answers
     return !(bounded && / USING (COVERING )?INDEX /.test(step));
   });
