@@ -1,7 +1,7 @@
 // Measures the built app in Chromium through the dev shell against the real server:
 // what the first page loads, start-up time beside the first paint of a static snapshot of the
-// same home, a 1,000-row list beside one innerHTML of the same rows (both with the CPU slowed
-// four times) and a row tap to a drawn detail; then the server's throughput (serverBench.ts) and a
+// same home, a 1,000-row term list and content list, each beside one innerHTML of the same rows
+// (all with the CPU slowed four times) and a row tap to a drawn detail; then the server's throughput (serverBench.ts) and a
 // flood of uploads from one member (uploadBench.ts) and what password hashing costs other requests
 // (hashStall.ts). Run with `npm run bench`.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -170,13 +170,14 @@ async function staticHome(browser: Browser): Promise<string> {
 /** Resolves once `check` holds and the next frame has been painted. */
 const settledIn = `(check) => new Promise((resolve) => { const t0 = performance.now(); const step = () => check() ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(step); step(); })`;
 
-// One list load, as text for the page (see above); each figure is taken in the first task after
-// the frame in which its condition first held, so the rows have been painted.
-const LIST_RUN = `(async () => {
+// One list load, as text for the page (see above): a tap on a link of class `tap` for term 424242,
+// answered from `path`; each figure is taken in the first task after the frame in which its
+// condition first held, so the rows have been painted.
+const LIST_RUN = `(async ([tap, path]) => {
   const holder = document.getElementById('list_page').querySelector('.list-view-content');
   holder.replaceChildren();
   const link = document.createElement('a');
-  link.className = 'ajax_get_list';
+  link.className = tap;
   link.setAttribute('data', '424242');
   link.href = '#list_page';
   document.body.append(link);
@@ -200,10 +201,10 @@ const LIST_RUN = `(async () => {
     };
     step();
   });
-  const answer = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('get_static_infomation/424242')).pop();
+  const answer = performance.getEntriesByType('resource').filter((entry) => entry.name.includes(path + '/424242')).pop();
   const arrived = answer && answer.responseEnd > tapped ? answer.responseEnd : tapped;
   return { firstScreen: frames.firstScreen - arrived, whole: frames.whole - arrived, html: holder.innerHTML, fromAnswer: arrived !== tapped };
-})()`;
+})`;
 
 const INNER_HTML_RUN = `(async (html) => {
   const page = document.getElementById('list_page');
@@ -231,22 +232,67 @@ interface ListFigures {
   innerHtml: number[];
 }
 
+/** A list the figure taps: the link class that opens it, the server path it asks and its fake answer. */
+interface BenchList {
+  tap: string;
+  path: string;
+  answer: unknown;
+}
+
+/** 1,000 child terms without pictures, as a term list shows them. */
+const TERM_LIST: BenchList = {
+  tap: 'ajax_get_list',
+  path: 'get_static_infomation',
+  answer: [
+    {
+      tid: '424242',
+      name: 'Bench',
+      children: Array.from({ length: 1000 }, (_, i) => ({
+        tid: String(90000 + i),
+        name: `Row ${i + 1}`,
+        preview: '',
+        summary: `<p>Summary of row ${i + 1}</p>`,
+        children: [],
+      })),
+    },
+  ],
+};
+
+const PICTURES = ['football', 'trophy', 'team', 'choir', 'art', 'library', 'assembly', 'playground', 'trip', 'swimming'];
+
 /**
- * The 1,000-row list with the CPU slowed: from the answer's arrival to the first frame showing a
+ * 1,000 content items with every field the server's content list sends, as the demo school's
+ * items have them: a picture of the server's (a few alike, as a term's items often share them),
+ * a plain-text summary and a body of a few paragraphs.
+ */
+function contentList(origin: string): BenchList {
+  const items = Array.from({ length: 1000 }, (_, i) => {
+    const preview = `${origin}/media/pictures/${PICTURES[i % PICTURES.length]}.svg`;
+    const name = `Football training on Tuesdays, week ${i + 1}`;
+    return {
+      nid: String(800000 + i),
+      name,
+      preview,
+      preview_original: preview,
+      summary: `Years 3 to 6, from 3:30 to 4:45 pm on the field (week ${i + 1}).`,
+      subject: name,
+      body: `<p>Football training is every Tuesday from 3:30 to 4:45 pm on the school field. Please bring shin pads, a water bottle and a warm top.</p>
+<p>Our team plays in the <a href="#detail" class="ajax_load_detail" data="${800000 + ((i + 1) % 1000)}">inter-school league</a> this year.</p>`,
+      node_changed: String(1767225600 + i * 3600),
+    };
+  });
+  return { tap: 'ajax_get_content', path: 'get_content_by_tid', answer: items };
+}
+
+/**
+ * A 1,000-row list with the CPU slowed: from the answer's arrival to the first frame showing a
  * screenful of rows, and to the frame showing all of them; beside one innerHTML of the same rows
  * with forced layout, in the same page and container.
  */
-async function bigList(browser: Browser): Promise<ListFigures> {
+async function bigList(browser: Browser, list: BenchList): Promise<ListFigures> {
   const page = await browser.newPage();
-  const children = Array.from({ length: 1000 }, (_, i) => ({
-    tid: String(90000 + i),
-    name: `Row ${i + 1}`,
-    preview: '',
-    summary: `<p>Summary of row ${i + 1}</p>`,
-    children: [],
-  }));
-  await page.route('**/get_static_infomation/424242', (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: JSON.stringify([{ tid: '424242', name: 'Bench', children }]) }),
+  await page.route(`**/${list.path}/424242`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: JSON.stringify(list.answer) }),
   );
   await page.goto(`${origin}/`);
   await appReady(page);
@@ -255,7 +301,9 @@ async function bigList(browser: Browser): Promise<ListFigures> {
   const figures: ListFigures = { firstScreen: [], whole: [], innerHtml: [] };
   // the two take turns, so a passing load on the machine falls on both alike; the first turn of each warms up and is not counted
   for (let i = 0; i <= RUNS; i++) {
-    const run = await page.evaluate<{ firstScreen: number; whole: number; html: string }>(LIST_RUN);
+    const run = await page.evaluate<{ firstScreen: number; whole: number; html: string }>(
+      `${LIST_RUN}(${JSON.stringify([list.tap, list.path])})`,
+    );
     await page.evaluate(() => document.querySelector<HTMLElement>('#list_page .btn-back')!.click());
     await page.waitForFunction(() => document.getElementById('loading-indicator')!.hidden);
     const innerHtml = await page.evaluate<number>(`${INNER_HTML_RUN}(${JSON.stringify(run.html)})`);
@@ -367,14 +415,20 @@ async function main(): Promise<void> {
   try {
     // BENCH_ONLY=list measures the long list alone, for iterating on it
     if (process.env.BENCH_ONLY === 'list') {
-      const list = await bigList(browser);
-      console.log(
-        '  1,000 rows, 4x: first screen %s, whole %s, innerHTML %s, whole / innerHTML %s',
-        brief(list.firstScreen),
-        brief(list.whole),
-        brief(list.innerHtml),
-        (median(list.whole) / median(list.innerHtml)).toFixed(2),
-      );
+      for (const [name, list] of [
+        ['term list', TERM_LIST],
+        ['content list', contentList(origin)],
+      ] as const) {
+        const figures = await bigList(browser, list);
+        console.log(
+          '  1,000 rows, %s, 4x: first screen %s, whole %s, innerHTML %s, whole / innerHTML %s',
+          name,
+          brief(figures.firstScreen),
+          brief(figures.whole),
+          brief(figures.innerHtml),
+          (median(figures.whole) / median(figures.innerHtml)).toFixed(2),
+        );
+      }
       return;
     }
     // BENCH_ONLY=home measures the start-up alone
@@ -406,7 +460,8 @@ async function main(): Promise<void> {
     }
     const load = await firstLoad(browser);
     const { app: appStart, snapshot: staticPage } = await startUps(browser);
-    const list = await bigList(browser);
+    const list = await bigList(browser, TERM_LIST);
+    const contents = await bigList(browser, contentList(origin));
     const detail = await rowToDetail(browser);
     const heap = await heapAfterNavigations(browser);
 
@@ -427,6 +482,10 @@ async function main(): Promise<void> {
       list1000WholeMsCpu4x: spread(list.whole),
       list1000InnerHtmlMsCpu4x: spread(list.innerHtml),
       list1000WholeToInnerHtml: Number((median(list.whole) / median(list.innerHtml)).toFixed(2)),
+      contentList1000FirstScreenMsCpu4x: spread(contents.firstScreen),
+      contentList1000WholeMsCpu4x: spread(contents.whole),
+      contentList1000InnerHtmlMsCpu4x: spread(contents.innerHtml),
+      contentList1000WholeToInnerHtml: Number((median(contents.whole) / median(contents.innerHtml)).toFixed(2)),
       rowTapToDetailMs: spread(detail),
       heapMbAfter10Navigations: Number(heap.after10.toFixed(2)),
       heapMbAfter200Navigations: Number(heap.after200.toFixed(2)),
@@ -445,10 +504,20 @@ async function main(): Promise<void> {
     console.log('  home ready, 4x:                      %s', shown(results.homeReadyMsCpu4x));
     console.log('  static home snapshot first paint, 4x: %s', shown(results.staticHomeFirstPaintMsCpu4x));
     console.log('    home ready / static first paint:   %s (budget 2)', results.homeReadyToStaticPaint);
-    console.log('  1,000 rows, first screen after the answer, 4x: %s (budget 100 ms)', shown(results.list1000FirstScreenMsCpu4x));
-    console.log('  1,000 rows, whole list after the answer, 4x:   %s', shown(results.list1000WholeMsCpu4x));
-    console.log('  the same rows by one innerHTML + layout, 4x:   %s', shown(results.list1000InnerHtmlMsCpu4x));
+    console.log(
+      '  1,000 rows of a term list, first screen after the answer, 4x: %s (budget 100 ms)',
+      shown(results.list1000FirstScreenMsCpu4x),
+    );
+    console.log('  1,000 rows of a term list, whole list after the answer, 4x:   %s', shown(results.list1000WholeMsCpu4x));
+    console.log('  the same rows by one innerHTML + layout, 4x:                  %s', shown(results.list1000InnerHtmlMsCpu4x));
     console.log('    whole list / innerHTML:            %s (budget 1.3)', results.list1000WholeToInnerHtml);
+    console.log(
+      '  1,000 rows of a content list, first screen after the answer, 4x: %s (budget 100 ms)',
+      shown(results.contentList1000FirstScreenMsCpu4x),
+    );
+    console.log('  1,000 rows of a content list, whole list after the answer, 4x:   %s', shown(results.contentList1000WholeMsCpu4x));
+    console.log('  the same rows by one innerHTML + layout, 4x:                     %s', shown(results.contentList1000InnerHtmlMsCpu4x));
+    console.log('    whole list / innerHTML:            %s (budget 1.3)', results.contentList1000WholeToInnerHtml);
     console.log('  row tap to detail drawn:             %s', shown(results.rowTapToDetailMs));
     console.log(
       '  JS heap after 10 / 200 list-detail-back round trips: %s MB / %s MB',
