@@ -1,9 +1,9 @@
 // Measures the built app in Chromium through the dev shell against the real server:
 // what the first page loads, start-up time beside the first paint of a static snapshot of the
-// same home, a 1,000-row term list and content list, each beside one innerHTML of the same rows
-// (all with the CPU slowed four times) and a row tap to a drawn detail; then the server's throughput (serverBench.ts) and a
-// flood of uploads from one member (uploadBench.ts) and what password hashing costs other requests
-// (hashStall.ts). Run with `npm run bench`.
+// same home, a 1,000-row term list and a 1,000-row content list, each beside one innerHTML of
+// the same rows (all with the CPU slowed four times) and a row tap to a drawn detail; then the
+// server's throughput (serverBench.ts) and a flood of uploads from one member (uploadBench.ts)
+// and what password hashing costs other requests (hashStall.ts). Run with `npm run bench`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
