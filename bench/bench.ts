@@ -261,9 +261,10 @@ const TERM_LIST: BenchList = {
 const PICTURES = ['football', 'trophy', 'team', 'choir', 'art', 'library', 'assembly', 'playground', 'trip', 'swimming'];
 
 /**
- * 1,000 content items with every field the server's content list sends, as the demo school's
- * items have them: a picture of the server's (a few alike, as a term's items often share them),
- * a plain-text summary and a body of a few paragraphs.
+ * 1,000 content items with every field a content list's item may carry (a school's own server
+ * still sends bodies, as a real-time board's tabs do), as the demo school's items have them: a
+ * picture of the server's (a few alike, as a term's items often share them), a plain-text
+ * summary and a body of a few paragraphs.
  */
 function contentList(origin: string): BenchList {
   const items = Array.from({ length: 1000 }, (_, i) => {
