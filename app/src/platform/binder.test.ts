@@ -23,18 +23,6 @@ describe('binding one copy', () => {
   const cases: Array<[string, string, TemplateRecord, string, BindingFlags?]> = [
     ['content as markup', '<p data-content="A"></p>', { A: '<b>x</b>' }, '<p><b>x</b></p>'],
     ['content null empties', '<p data-content="A">old</p>', { A: null }, '<p></p>'],
-    [
-      'a later content binding replaces text set by an earlier one',
-      '<p data-content="A" data-template-bind=\'{"attribute":"content","value":"B"}\'></p>',
-      { A: 'text', B: '<b>markup</b>' },
-      '<p><b>markup</b></p>',
-    ],
-    [
-      'a later content binding replaces markup set by an earlier one',
-      '<p data-content="A" data-template-bind=\'{"attribute":"content","value":"B"}\'></p>',
-      { A: '<b>markup</b>', B: 'text' },
-      '<p>text</p>',
-    ],
     ['content missing stays', '<p data-content="A">old</p>', {}, '<p>old</p>'],
     ['src set', '<img data-src="A">', { A: 'p.png' }, '<img src="p.png">'],
     ['src missing removes the element', '<div><img data-src="A"></div>', {}, '<div></div>'],

@@ -279,7 +279,7 @@ export class Binder {
   private applyPlain(element: Element, attribute: PlainAttribute, value: TemplateValue, writes: ContentWrites): void {
     switch (attribute) {
       case 'data-content':
-        writeContent(element, value, writes);
+        if (value !== undefined) writes.set(element, value === null ? null : String(value));
         return;
       case 'data-src':
         this.setAttribute(element, 'src', value);
@@ -315,7 +315,7 @@ export class Binder {
       if (binding.formatter === 'nestedTemplateFormatter') {
         this.bindNested(element, binding, value, writes, later);
       } else if (binding.attribute === 'content') {
-        writeContent(element, value, writes);
+        if (value !== undefined) writes.set(element, value === null ? null : String(value));
       } else if (value !== undefined) {
         this.setAttribute(element, binding.attribute, value);
       }
@@ -386,22 +386,6 @@ function compileTemplate(fragment: DocumentFragment): CompiledTemplate {
   );
   const templated = bound.flatMap((element, index) => (element.bindings ? [index] : []));
   return { source, bound, plain, templated };
-}
-
-/**
- * Content of a bound element: text without tags or entities goes in at once, as nothing but
- * itself (most of a long list's texts); markup waits for the list's one sanitizer pass.
- */
-function writeContent(element: Element, value: TemplateValue, writes: ContentWrites): void {
-  if (value === undefined) return;
-  const html = value === null ? null : String(value);
-  if (html === null || /[<&]/.test(html)) {
-    writes.set(element, html);
-    return;
-  }
-  // a later value replaces an earlier one, as the pass would
-  writes.delete(element);
-  element.textContent = html;
 }
 
 function pathOf(root: Node, element: Element): number[] {
