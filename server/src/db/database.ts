@@ -93,6 +93,10 @@ export function resetDatabase(db: Database, seed?: (db: Database) => void): void
  */
 export function optimize(db: Database, atOpen = false): void {
   db.pragma(atOpen ? 'optimize = 0x10002' : 'optimize');
+  // Where histograms exist, SQLite prepares a statement again at every bind that could change its
+  // plan: member reads ran at half speed and less. The row counts of sqlite_stat1 give the plans we want.
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat4'").get())
+    db.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
 }
 
 /** Takes the statistics at open; a database that takes no writes now (a full disk, another process's write) still opens. */

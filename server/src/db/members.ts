@@ -91,7 +91,8 @@ export class MemberStore {
   private readonly deleteSession: Statement<[Buffer]>;
   private readonly deleteSessionsOf: Statement<[number]>;
   private readonly deleteOtherSessions: Statement<[number, Buffer]>;
-  private readonly pruneSessions: Statement<[number, number]>;
+  private readonly pruneIdleSessions: Statement<[number]>;
+  private readonly pruneOldSessions: Statement<[number]>;
   private readonly dropOldestSessionsOf: Statement<[number, Buffer, number, Buffer, number]>;
   private readonly insertFailure: Statement<[string, string, number]>;
   private readonly deleteFailure: Statement<[number]>;
@@ -145,7 +146,9 @@ export class MemberStore {
     this.deleteSession = db.prepare('DELETE FROM member_session WHERE token_hash = ?');
     this.deleteSessionsOf = db.prepare('DELETE FROM member_session WHERE uid = ?');
     this.deleteOtherSessions = db.prepare('DELETE FROM member_session WHERE uid = ? AND token_hash <> ?');
-    this.pruneSessions = db.prepare('DELETE FROM member_session WHERE seen_at <= ? OR created_at <= ?');
+    // two statements, each on its own index: an OR of two ranges is planned as a walk of the table
+    this.pruneIdleSessions = db.prepare('DELETE FROM member_session WHERE seen_at <= ?');
+    this.pruneOldSessions = db.prepare('DELETE FROM member_session WHERE created_at <= ?');
     this.dropOldestSessionsOf = db.prepare(`
       DELETE FROM member_session WHERE uid = ? AND token_hash <> ? AND token_hash NOT IN (
         SELECT token_hash FROM member_session WHERE uid = ? AND token_hash <> ? ORDER BY created_at DESC LIMIT ?)`);
@@ -287,7 +290,10 @@ export class MemberStore {
   }
 
   pruneSessionsBefore(seenUpTo: number, createdUpTo: number): void {
-    this.pruneSessions.run(seenUpTo, createdUpTo);
+    this.db.transaction(() => {
+      this.pruneIdleSessions.run(seenUpTo);
+      this.pruneOldSessions.run(createdUpTo);
+    })();
   }
 
   recordLoginFailure(account: string, address: string, at: number): number {

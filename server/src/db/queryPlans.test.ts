@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { growSchool } from '../testing/growSchool.js';
 import { buildTestApp } from '../testing/testing.js';
-import type { Database } from './database.js';
+import { optimize, type Database } from './database.js';
 
 const SERVER_SRC = join(import.meta.dirname, '..');
 
@@ -130,7 +130,9 @@ describe('query plans over a grown school', () => {
   beforeAll(async () => {
     ({ app, prepared } = await collectStatements());
     growSchool(app.db, 100);
+    // the statistics the server keeps: a whole ANALYZE, then as it leaves them
     app.db.exec('ANALYZE');
+    optimize(app.db);
   });
   afterAll(() => app.close());
 
