@@ -6,7 +6,8 @@
 // build), beside the same without them.
 // Run alone with `BENCH_ONLY=growth npm run bench` or `node --import tsx bench/growthBench.ts`,
 // or as part of `npm run bench`. SERVER_DIR=<checkout> measures another checkout's server;
-// GROWTH_FACTORS=1,100,1000 sets the sizes (the first is the reference).
+// GROWTH_FACTORS=1,100,1000 sets the sizes (the first is the reference); GROWTH_PATHS=notices,orders
+// measures only the paths named.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
@@ -275,13 +276,13 @@ async function underWrites(size: Size, rate: number): Promise<{ requestsPerSecon
 }
 
 /** Measures every path at every size, and the notice list under writes at the largest. */
-export async function growthBench(serverDir: string, factors: number[]): Promise<GrowthFigures> {
+export async function growthBench(serverDir: string, factors: number[], only: readonly string[] = []): Promise<GrowthFigures> {
   const sizes: Prepared[] = [];
   try {
     for (const factor of factors) sizes.push(await prepare(serverDir, factor));
     for (const size of sizes) await checkAnswers(size);
     const paths: GrowthPath[] = [];
-    for (const [name, path] of PATHS) {
+    for (const [name, path] of PATHS.filter(([name]) => only.length === 0 || only.includes(name))) {
       const bytes = await Promise.all(sizes.map((size) => bytesOnTheWire(urlOf(size, path), 'identity')));
       const gzipBytes = await Promise.all(sizes.map((size) => bytesOnTheWire(urlOf(size, path), 'gzip')));
       const runs = sizes.map(() => ({ rps: [] as number[], p99: [] as number[] }));
@@ -414,7 +415,13 @@ function factorsFrom(raw: string | undefined): number[] {
 /** Measures, prints and keeps the figures in bench/results/growth.json; false when a path is under budget. */
 export async function runGrowthBench(): Promise<boolean> {
   const serverDir = resolve(process.env.SERVER_DIR ?? process.cwd());
-  const figures = await growthBench(serverDir, factorsFrom(process.env.GROWTH_FACTORS));
+  const only = (process.env.GROWTH_PATHS ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  const unknown = only.find((name) => !PATHS.some(([known]) => known === name));
+  if (unknown !== undefined) throw new Error(`GROWTH_PATHS: no path is named "${unknown}"`);
+  const figures = await growthBench(serverDir, factorsFrom(process.env.GROWTH_FACTORS), only);
   mkdirSync('bench/results', { recursive: true });
   writeFileSync(
     'bench/results/growth.json',
