@@ -28,12 +28,16 @@ const CONNECTIONS = 10;
 const RATIO_BUDGET = 0.5;
 /** Writes a second the side client makes while the notice list is measured (0: none). */
 const WRITE_RATES = [0, 10, 100] as const;
-/** member.chan asks questions and books tours in the demo school. */
-const MEMBER = 'member.chan';
+/**
+ * Both ask questions and book tours in the demo school: the first keeps their lists as the grow
+ * tool leaves them (every copy of them is a member of their own), the second, a member of years,
+ * takes over their copies' lists.
+ */
+const MEMBERS = ['member.wong', 'member.chan'] as const;
+const [MEMBER, MEMBER_OF_YEARS] = MEMBERS;
 const PASSWORD = process.env.DEMO_MEMBER_PASSWORD ?? 'corvale-member';
 const DATABASE_FILE = 'corvale.sqlite';
 
-const TOKEN = '{token}';
 const PATHS = [
   ['term tree', `/api/en/get_static_infomation/${TID_ACTIVITIES}`],
   ['content list', `/api/en/get_content_by_tid/${TID_FOOTBALL}`],
@@ -42,8 +46,10 @@ const PATHS = [
   ['notices', '/api/en/get_notice'],
   ['notice', `/api/en/get_notice_detail?nid=${NID_PARENTS_EVENING}`],
   ['homework', `/api/en/get_homework/${TID_CLASS_P1A}`],
-  ['questions', `/api/en/list_my_ticket?rest_member_token=${TOKEN}`],
-  ['orders', `/api/en/commerce_travel_order_history?rest_member_token=${TOKEN}`],
+  ['questions', `/api/en/list_my_ticket?rest_member_token={${MEMBER}}`],
+  ['orders', `/api/en/commerce_travel_order_history?rest_member_token={${MEMBER}}`],
+  ['questions, years', `/api/en/list_my_ticket?rest_member_token={${MEMBER_OF_YEARS}}`],
+  ['orders, years', `/api/en/commerce_travel_order_history?rest_member_token={${MEMBER_OF_YEARS}}`],
 ] as const;
 
 interface Spread {
@@ -59,7 +65,8 @@ interface Size {
   /** The scratch folder holding the data folder and the server's log. */
   scratch: string;
   origin: string;
-  token: string;
+  /** Each member's token. */
+  tokens: Record<string, string>;
   child: ChildProcess;
 }
 
@@ -145,10 +152,10 @@ interface FormAnswer {
   rest_user_token?: string;
 }
 
-async function logIn(origin: string): Promise<string> {
+async function logIn(origin: string, member: string): Promise<string> {
   const form = (await (await fetch(`${origin}/api/en/login`)).json()) as FormAnswer;
   const body = new URLSearchParams({
-    name: MEMBER,
+    name: member,
     pass: PASSWORD,
     op: 'Log in',
     form_id: form.form.form_id,
@@ -158,7 +165,7 @@ async function logIn(origin: string): Promise<string> {
   const answer = (await (
     await fetch(`${origin}/api/en/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
   ).json()) as FormAnswer;
-  if (!answer.rest_user_token) throw new Error(`${MEMBER} could not log in`);
+  if (!answer.rest_user_token) throw new Error(`${member} could not log in`);
   return answer.rest_user_token;
 }
 
@@ -170,24 +177,27 @@ async function logIn(origin: string): Promise<string> {
  * points of the copies of themself, ×N of their own.
  */
 function oneMemberOfYears(db: Database.Database): void {
-  const { uid } = db.prepare('SELECT uid FROM member WHERE name = ?').get(MEMBER) as { uid: number };
-  const copies = `(SELECT uid FROM member WHERE name LIKE '${MEMBER}.g%')`;
+  const { uid } = db.prepare('SELECT uid FROM member WHERE name = ?').get(MEMBER_OF_YEARS) as { uid: number };
+  const copies = `(SELECT uid FROM member WHERE name LIKE '${MEMBER_OF_YEARS}.g%')`;
   for (const table of ['ticket', 'ticket_comment', 'upload', 'travel_order', 'travel_points']) {
     db.prepare(`UPDATE ${table} SET uid = ? WHERE uid IN ${copies}`).run(uid);
   }
 }
 
-interface Held {
-  questions: number;
-  orders: number;
-}
+/** Questions and orders each member holds. */
+type Held = Record<string, { questions: number; orders: number }>;
 
 function heldBy(db: Database.Database): Held {
-  const count = (sql: string) => (db.prepare(sql).get(MEMBER) as { n: number }).n;
-  return {
-    questions: count('SELECT COUNT(*) AS n FROM ticket JOIN member USING (uid) WHERE member.name = ?'),
-    orders: count('SELECT COUNT(*) AS n FROM travel_order JOIN member USING (uid) WHERE member.name = ?'),
-  };
+  const count = (sql: string, member: string) => (db.prepare(sql).get(member) as { n: number }).n;
+  return Object.fromEntries(
+    MEMBERS.map((member) => [
+      member,
+      {
+        questions: count('SELECT COUNT(*) AS n FROM ticket JOIN member USING (uid) WHERE member.name = ?', member),
+        orders: count('SELECT COUNT(*) AS n FROM travel_order JOIN member USING (uid) WHERE member.name = ?', member),
+      },
+    ]),
+  );
 }
 
 /**
@@ -214,10 +224,12 @@ async function prepare(serverDir: string, factor: number): Promise<Prepared> {
   }
   const growSeconds = (performance.now() - t0) / 1000;
   const { child, origin } = await startServer(serverDir, dataDir, false);
-  return { factor, scratch, origin, child, token: await logIn(origin), growSeconds, held };
+  const tokens: Record<string, string> = {};
+  for (const member of MEMBERS) tokens[member] = await logIn(origin, member);
+  return { factor, scratch, origin, child, tokens, growSeconds, held };
 }
 
-const urlOf = (size: Size, path: string) => `${size.origin}${path.replace(TOKEN, size.token)}`;
+const urlOf = (size: Size, path: string) => `${size.origin}${path.replace(/\{([^}]+)\}/, (_, member: string) => size.tokens[member])}`;
 
 /** The size of the body as sent, before any decoding (fetch would decompress it). */
 function bytesOnTheWire(url: string, encoding: string): Promise<number> {
@@ -260,7 +272,7 @@ async function underWrites(size: Size, rate: number): Promise<{ requestsPerSecon
       overallRate: rate,
       duration,
       requests: [
-        { method: 'GET', path: `/api/en/member_retrieve?rest_member_token=${size.token}` },
+        { method: 'GET', path: `/api/en/member_retrieve?rest_member_token=${size.tokens[MEMBER]}` },
         { method: 'GET', path: '/api/en/login' },
       ],
     });
@@ -358,15 +370,14 @@ export function printGrowthFigures(figures: GrowthFigures): boolean {
     figures.growSeconds.slice(1).join(', '),
   );
   if (figures.serverDir !== process.cwd()) console.log('  server of %s', figures.serverDir);
-  console.log(
-    '  %s holds %s',
-    MEMBER,
-    figures.held.map((held, i) => `×${factors[i]}: ${held.questions} questions, ${held.orders} orders`).join('; '),
-  );
+  for (const member of MEMBERS) {
+    const held = figures.held.map((h, i) => `×${factors[i]}: ${h[member].questions} questions, ${h[member].orders} orders`);
+    console.log('  %s%s holds %s', member, member === MEMBER_OF_YEARS ? ' (years)' : '', held.join('; '));
+  }
   console.log(
     '  %s',
     [
-      'path'.padEnd(13),
+      'path'.padEnd(16),
       ...factors.map((f) => `bytes ×${f}`.padEnd(11)),
       ...factors.map((f) => `×${f}`.padEnd(20)),
       ...grown.map((f) => `×${f}/×${factors[0]}`),
@@ -381,7 +392,7 @@ export function printGrowthFigures(figures: GrowthFigures): boolean {
     });
     console.log(
       '  %s %s %s %s',
-      path.name.padEnd(13),
+      path.name.padEnd(16),
       path.bytes.map((b) => String(b).padEnd(11)).join(' '),
       path.requestsPerSecond.map((f) => rps(f).padEnd(20)).join(' '),
       marks.join(' '),
