@@ -48,8 +48,8 @@ const PATHS = [
   ['homework', `/api/en/get_homework/${TID_CLASS_P1A}`],
   ['questions', `/api/en/list_my_ticket?rest_member_token={${MEMBER}}`],
   ['orders', `/api/en/commerce_travel_order_history?rest_member_token={${MEMBER}}`],
-  ['questions, years', `/api/en/list_my_ticket?rest_member_token={${MEMBER_OF_YEARS}}`],
-  ['orders, years', `/api/en/commerce_travel_order_history?rest_member_token={${MEMBER_OF_YEARS}}`],
+  ['questions of years', `/api/en/list_my_ticket?rest_member_token={${MEMBER_OF_YEARS}}`],
+  ['orders of years', `/api/en/commerce_travel_order_history?rest_member_token={${MEMBER_OF_YEARS}}`],
 ] as const;
 
 interface Spread {
@@ -377,7 +377,7 @@ export function printGrowthFigures(figures: GrowthFigures): boolean {
   console.log(
     '  %s',
     [
-      'path'.padEnd(16),
+      'path'.padEnd(18),
       ...factors.map((f) => `bytes ×${f}`.padEnd(11)),
       ...factors.map((f) => `×${f}`.padEnd(20)),
       ...grown.map((f) => `×${f}/×${factors[0]}`),
@@ -392,7 +392,7 @@ export function printGrowthFigures(figures: GrowthFigures): boolean {
     });
     console.log(
       '  %s %s %s %s',
-      path.name.padEnd(16),
+      path.name.padEnd(18),
       path.bytes.map((b) => String(b).padEnd(11)).join(' '),
       path.requestsPerSecond.map((f) => rps(f).padEnd(20)).join(' '),
       marks.join(' '),
