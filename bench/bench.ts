@@ -2,8 +2,9 @@
 // what the first page loads, start-up time beside the first paint of a static snapshot of the
 // same home, a 1,000-row term list and a 1,000-row content list, each beside one innerHTML of
 // the same rows (all with the CPU slowed four times) and a row tap to a drawn detail; then the
-// server's throughput (serverBench.ts) and a flood of uploads from one member (uploadBench.ts)
-// and what password hashing costs other requests (hashStall.ts). Run with `npm run bench`.
+// server's throughput (serverBench.ts), a flood of uploads from one member (uploadBench.ts), what
+// password hashing costs other requests (hashStall.ts) and what the school's growth costs the read
+// paths (growthBench.ts). Run with `npm run bench`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { runGrowthBench } from './growthBench';
 import { runHashStall } from './hashStall';
 import { runServerBench } from './serverBench';
 import { runUploadBench } from './uploadBench';
@@ -408,6 +410,11 @@ async function main(): Promise<void> {
     if (!(await runHashStall())) process.exitCode = 1;
     return;
   }
+  // BENCH_ONLY=growth measures the read paths on the demo school and on a grown copy; servers of its own
+  if (process.env.BENCH_ONLY === 'growth') {
+    if (!(await runGrowthBench())) process.exitCode = 1;
+    return;
+  }
   const server = await startServer();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -533,6 +540,7 @@ async function main(): Promise<void> {
   if (!(await runServerBench(port))) process.exitCode = 1;
   if (!(await runUploadBench())) process.exitCode = 1;
   if (!(await runHashStall())) process.exitCode = 1;
+  if (!(await runGrowthBench())) process.exitCode = 1;
 }
 
 main().catch((error) => {
