@@ -3,9 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FORM_PARENTS_EVENING, NID_SPORTS_DAY, TID_CLASS_P1A } from '../seed/demoCommunication.js';
+import {
+  DEMO_PARENTS,
+  FORM_LEAVE,
+  FORM_PARENTS_EVENING,
+  NID_PARENTS_EVENING,
+  NID_SPORTS_DAY,
+  TID_CLASS_P1A,
+} from '../seed/demoCommunication.js';
+import { demoMembers } from '../seed/demoMembers.js';
+import { seedDemo } from '../seed/seedDemo.js';
+import { IN_MEMORY, resetDatabase } from '../db/database.js';
+import { databasePlugin } from '../db/plugin.js';
+import { answerCache } from './answerCache.js';
+import { tokenOf } from '../testing/memberTesting.js';
 import { NID_CAROUSEL, TID_ACTIVITIES, TID_FOOTBALL } from '../seed/demoSchool.js';
 import { TID_TOURS } from '../domain.js';
 import { buildTestApp } from '../testing/testing.js';
@@ -66,29 +79,258 @@ describe('kept answers', () => {
 
 describe('what is kept', () => {
   it.each([
-    ['a content list', `/api/en/get_content_by_tid/${TID_FOOTBALL}`, 1],
-    ['the notices', '/api/zh/get_notice', 1],
-    ['homework', `/api/en/get_homework/${TID_CLASS_P1A}`, 2],
-    ['a member answer', '/api/en/member_retrieve?rest_member_token=x', 2],
-    ['a travel list', `/api/en/get_route_list/${TID_TOURS}`, 2],
-  ])('%s (%s) is worked out %i time(s) for two requests, and again after a write', async (_name, url, times) => {
+    ['homework', `/api/en/get_homework/${TID_CLASS_P1A}`],
+    ['a member answer', '/api/en/member_retrieve?rest_member_token=x'],
+    ['a travel list', `/api/en/get_route_list/${TID_TOURS}`],
+  ])('%s (%s) is worked out for every request', async (_name, url) => {
     const app = await buildTestApp();
     try {
-      // A kept answer is sent before the route's handler would run, and before its schema is checked
-      // (the member paths' session hook answers an ended session before the hooks added here).
+      // The member paths' session hook answers an ended session before the hooks added here.
       let handled = 0;
       app.addHook('preValidation', async () => void handled++);
       const first = await app.inject({ url });
       const second = await app.inject({ url });
       expect(second.statusCode).toBe(200);
       expect(second.body).toBe(first.body);
-      expect(handled).toBe(times);
-      app.db.prepare('UPDATE notice_text SET title = title').run();
-      await app.inject({ url });
-      expect(handled).toBe(times + 1);
+      expect(handled).toBe(2);
     } finally {
       await app.close();
     }
+  });
+});
+
+/** One kept path of each area, with the areas its answer reads. */
+const KEPT = {
+  'term tree': [`/api/en/get_static_infomation/${TID_ACTIVITIES}`, ['terms']],
+  'content list': [`/api/en/get_content_by_tid/${TID_FOOTBALL}`, ['nodes']],
+  point: [`/api/zh/get_poi/${NID_CAROUSEL}`, ['nodes']],
+  node: [`/api/en/get_content_by_nid?nid=${NID_CAROUSEL}`, ['nodes']],
+  features: ['/api/en/get_features', ['listed', 'nodes']],
+  shares: ['/api/zh/get_share', ['listed', 'nodes']],
+  notices: ['/api/en/get_notice', ['notices']],
+  notice: [`/api/en/get_notice_detail?nid=${NID_PARENTS_EVENING}`, ['notices']],
+  'web form': [`/api/en/webform/${FORM_PARENTS_EVENING}`, ['forms']],
+  'leave form': ['/api/en/get_leave_form', ['forms']],
+} as const;
+type KeptPath = keyof typeof KEPT;
+const KEPT_PATHS = Object.keys(KEPT) as KeptPath[];
+
+/** How often each kept path was worked out (not sent from the cache) since the last call. */
+function countWorkedOut(app: FastifyInstance) {
+  const counts = new Map<string, number>();
+  app.addHook('preValidation', async (request) => void counts.set(request.url, (counts.get(request.url) ?? 0) + 1));
+  return async (): Promise<KeptPath[]> => {
+    counts.clear();
+    for (const name of KEPT_PATHS) expect((await app.inject({ url: KEPT[name][0] })).statusCode).toBe(200);
+    return KEPT_PATHS.filter((name) => counts.has(KEPT[name][0]));
+  };
+}
+
+describe('kept answers are dropped by writes to what they read only', () => {
+  let app: FastifyInstance;
+  let workedOut: () => Promise<KeptPath[]>;
+  const totalChanges = () => app.db.prepare<[], number>('SELECT total_changes()').pluck().get()!;
+  beforeAll(async () => {
+    app = await buildTestApp({}, { now: () => Date.UTC(2026, 2, 4, 2) });
+    workedOut = countWorkedOut(app);
+    await workedOut();
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['a log-in form build', () => app.inject({ url: '/api/en/login' })],
+    [
+      'a member log-in, and the session touch of each member request',
+      async () => {
+        const token = await tokenOf(app, demoMembers[0].name);
+        expect((await app.inject({ url: `/api/en/member_retrieve?rest_member_token=${token}` })).statusCode).toBe(200);
+      },
+    ],
+    ['a pass-code failure', () => app.inject({ url: `/api/en/check_passcode/${DEMO_PARENTS[0]}/wrong` })],
+    [
+      'a submission with its values, and a device proof',
+      async () =>
+        app.db.transaction(() => {
+          const sid = app.db
+            .prepare("INSERT INTO submission (uuid, lang, user_name, address, submitted_at) VALUES (?, 'en', 'parent.chan', '::1', 0)")
+            .run(FORM_LEAVE).lastInsertRowid;
+          app.db.prepare("INSERT INTO submission_value (sid, cid, position, value) VALUES (?, 1, 0, 'x')").run(sid);
+          app.db.prepare("INSERT INTO device_proof (hash, holder, issued_at) VALUES (x'00', 'parent:parent.chan', 0)").run();
+        })(),
+    ],
+  ])('%s leaves them all in place', async (_name, write) => {
+    const before = totalChanges();
+    await write();
+    expect(totalChanges()).toBeGreaterThan(before);
+    expect(await workedOut()).toEqual([]);
+  });
+
+  // Each table's rows are written back as they are: the write alone moves the area.
+  it.each([
+    ['term', 'terms'],
+    ['term_text', 'terms'],
+    ['node', 'nodes'],
+    ['node_text', 'nodes'],
+    ['node_image', 'nodes'],
+    ['node_attachment', 'nodes'],
+    ['node_position', 'nodes'],
+    ['feature', 'listed'],
+    ['share_item', 'listed'],
+    ['notice', 'notices'],
+    ['notice_text', 'notices'],
+    ['webform', 'forms'],
+    ['webform_component', 'forms'],
+    ['webform_component_text', 'forms'],
+  ])('a write to %s drops the answers that read %s, and no other', async (table, area) => {
+    const column = app.db.pragma(`table_info(${table})`, { simple: false }) as { name: string }[];
+    expect(app.db.prepare(`UPDATE ${table} SET ${column[0].name} = ${column[0].name}`).run().changes).toBeGreaterThan(0);
+    expect(await workedOut()).toEqual(KEPT_PATHS.filter((name) => (KEPT[name][1] as readonly string[]).includes(area)));
+    expect(await workedOut()).toEqual([]);
+  });
+});
+
+describe('kept answers and another process', () => {
+  it('follow its writes to what they read, and keep through its other writes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvale-cache-'));
+    const app = await buildTestApp({ databaseFile: join(dir, 'school.sqlite') });
+    const other = new BetterSqlite3(join(dir, 'school.sqlite'));
+    try {
+      const workedOut = countWorkedOut(app);
+      await workedOut();
+      other.prepare('UPDATE member_session SET seen_at = seen_at + 1').run();
+      other.prepare("INSERT INTO passcode_failure (user_name, address, at) VALUES ('parent.chan', '::1', 0)").run();
+      // Requests of one turn share one look at the file: another process's commit shows from the next turn on.
+      await new Promise(setImmediate);
+      expect(await workedOut()).toEqual([]);
+      other.prepare('UPDATE node_text SET body = body').run();
+      await new Promise(setImmediate);
+      expect(await workedOut()).toEqual(['content list', 'point', 'node', 'features', 'shares']);
+      // A reset builds every table again: the areas' new versions never match the old ones.
+      resetDatabase(other, (db) => seedDemo(db, {}));
+      await new Promise(setImmediate);
+      expect(await workedOut()).toEqual(KEPT_PATHS);
+    } finally {
+      other.close();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an answer worked out while what it reads changed', () => {
+  it('is not kept; one worked out while another area changed is', async () => {
+    const app = await buildTestApp();
+    try {
+      const workedOut = countWorkedOut(app);
+      let during: string | null = null;
+      app.addHook('preHandler', async () => {
+        if (during) app.db.prepare(during).run();
+      });
+      during = 'UPDATE notice SET posted_at = posted_at';
+      expect(await workedOut()).toEqual(KEPT_PATHS);
+      during = null;
+      expect(await workedOut()).toEqual(['notices', 'notice']);
+      expect(await workedOut()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the key of a kept answer', () => {
+  let app: FastifyInstance;
+  let handled: string[];
+  beforeAll(async () => {
+    app = await buildTestApp();
+    handled = [];
+    app.addHook('preValidation', async (request) => void handled.push(request.url));
+  });
+  afterAll(() => app.close());
+
+  // Each digit written as a %-escape: the same id to the route.
+  const escaped = (id: number) => [...String(id)].map((digit) => `%3${digit}`).join('');
+  it.each([
+    ['a parameter the path does not read', '/api/en/get_notice', ['/api/en/get_notice?_=1', '/api/en/get_notice?_=2&x=%ZZ']],
+    [
+      'parameters it does not read, in any order, and the one it reads escaped',
+      `/api/en/get_content_by_nid?nid=${NID_CAROUSEL}`,
+      [
+        `/api/en/get_content_by_nid?_=1&nid=${NID_CAROUSEL}`,
+        `/api/en/get_content_by_nid?nid=${NID_CAROUSEL}&_=2`,
+        `/api/en/get_content_by_nid?nid=${escaped(NID_CAROUSEL)}`,
+      ],
+    ],
+  ])('leaves out %s', async (_name, url, variants) => {
+    handled.length = 0;
+    const first = await app.inject({ url });
+    for (const variant of variants) {
+      const res = await app.inject({ url: variant });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(first.body);
+    }
+    expect(handled).toEqual([url]);
+  });
+
+  it('keeps the parameters it reads', async () => {
+    handled.length = 0;
+    const one = await app.inject({ url: `/api/en/get_notice_detail?nid=${NID_PARENTS_EVENING}&_=1` });
+    const another = await app.inject({ url: `/api/en/get_notice_detail?_=1&nid=${NID_SPORTS_DAY}` });
+    expect(another.body).not.toBe(one.body);
+    expect(handled).toHaveLength(2);
+  });
+});
+
+describe('a kept answer', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => (app = await buildTestApp()));
+  afterAll(() => app.close());
+
+  it.each([
+    ['a term tree, gzip', `/api/en/get_static_infomation/${TID_ACTIVITIES}`, 'gzip'],
+    ['a term tree', `/api/zh/get_static_infomation/${TID_ACTIVITIES}`, ''],
+    ['a node', `/api/en/get_content_by_nid?nid=${NID_CAROUSEL}`, ''],
+    ['the notices, gzip', '/api/en/get_notice', 'gzip, deflate'],
+    ['a web form', `/api/zh/webform/${FORM_PARENTS_EVENING}`, ''],
+  ])('%s goes out with the headers and body of the answer it keeps', async (_name, url, encoding) => {
+    const headers = encoding ? { 'accept-encoding': encoding } : {};
+    const [miss, hit] = [await app.inject({ url, headers }), await app.inject({ url, headers })];
+    const { date: _missDate, ...missHeaders } = miss.headers;
+    const { date: _hitDate, ...hitHeaders } = hit.headers;
+    expect(hitHeaders).toEqual(missHeaders);
+    expect(hit.rawPayload.equals(miss.rawPayload)).toBe(true);
+  });
+});
+
+describe('the memory kept answers take', () => {
+  let app: FastifyInstance;
+  let handled: string[];
+  beforeAll(async () => {
+    app = Fastify();
+    await app.register(databasePlugin, { file: IN_MEMORY, reset: false, demo: null });
+    // Room for about two answers of a long address each.
+    await app.register(answerCache, { maxEntries: 3, maxBytes: 2500 });
+    handled = [];
+    const query = { type: 'object', properties: { n: { type: 'string' } } } as const;
+    app.get<{ Querystring: { n?: string } }>('/n', { schema: { querystring: query }, config: { cached: ['notices'] } }, async (request) => {
+      handled.push(request.url);
+      return `answer ${request.query.n ?? ''}`;
+    });
+  });
+  afterAll(() => app.close());
+
+  const ask = async (url: string, host = 'localhost') => (await app.inject({ url, headers: { host } })).body;
+
+  it('holds at most so many answers, the oldest going first', async () => {
+    handled.length = 0;
+    for (const n of [1, 2, 3, 4, 4, 1]) expect(await ask(`/n?n=${n}`)).toBe(`answer ${n}`);
+    expect(handled).toEqual(['/n?n=1', '/n?n=2', '/n?n=3', '/n?n=4', '/n?n=1']);
+  });
+
+  it('counts the addresses with the answers', async () => {
+    handled.length = 0;
+    const long = (letter: string) => `${letter.repeat(1000)}.test`;
+    for (const host of [long('a'), long('b'), long('c'), long('a')]) await ask('/n', host);
+    expect(handled).toHaveLength(4);
   });
 });
 

@@ -1,17 +1,23 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
+import type { CacheArea } from '../db/schema.js';
+
+export type { CacheArea } from '../db/schema.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The answer depends on the database, the address and the request's origin only: keep it until the data changes. */
-    readonly cached?: boolean;
+    /**
+     * Keep the answer until a write to one of these areas of the data: the answer depends on them,
+     * the address (path and the query parameters its schema declares) and the request's origin only.
+     */
+    readonly cached?: readonly CacheArea[];
   }
 }
 
 export interface AnswerCacheOptions {
   /** Most answers kept; the oldest go first. */
   readonly maxEntries: number;
-  /** Most bytes kept, over all answers. */
+  /** Most bytes kept, over all answers and their keys. */
   readonly maxBytes: number;
 }
 
@@ -20,6 +26,13 @@ interface Entry {
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string | Buffer;
   readonly bytes: number;
+  readonly areas: readonly CacheArea[];
+}
+
+/** A missed request: where its answer goes, and the versions of its areas it was worked out under. */
+interface Answering {
+  readonly key: string;
+  readonly versions: readonly number[];
 }
 
 /** The headers of an answer that a kept copy must carry again. */
@@ -27,96 +40,141 @@ const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary'] as const;
 
 /**
  * Keeps the answers of routes marked `cached`, as sent (compressed, when the client accepts it),
- * per origin, address and accepted encodings (so per language and path), until anything writes
- * to the database: this server through any route, or another process such as a reset.
+ * per origin, address and accepted encodings (so per language and path), until a write to an
+ * area the route reads: through this server, or by another process such as a reset.
  */
 export const answerCache = fp<AnswerCacheOptions>(
   async (app, options) => {
-    // see docs/decisions/0021-server-throughput.md
+    // see docs/decisions/0021-server-throughput.md and 0120-kept-answers-per-area.md
+    // The versions of the areas live in the database (cache_area, moved by triggers), so any
+    // process's writes move them. They are read again only when a commit may have moved them:
     // data_version moves with commits of other connections, total_changes() with this one's.
     // data_version takes the read locks of the WAL index, system calls that cost more than the
     // rest of a kept answer's lookup, so the requests of one event-loop turn share one reading:
     // another process's commit is seen from the next turn on. total_changes() touches no file
-    // and is read on every request, so this server's own writes drop the kept answers at once.
+    // and is read on every request, so this server's own writes are seen at once.
     const dataVersion = app.db.prepare<[], number>('PRAGMA data_version').pluck();
     const totalChanges = app.db.prepare<[], number>('SELECT total_changes()').pluck();
+    const areaVersions = app.db.prepare<[], { area: string; version: number }>('SELECT area, version FROM cache_area');
     const entries = new Map<string, Entry>();
     let bytes = 0;
     let version = -1;
     let changes = -1;
-    /** Moves whenever either reading does; what kept answers and answers under way are labelled with. */
-    let generation = 0;
+    /** Each area's version as last read; NaN, which matches nothing, while it cannot be read. */
+    const versions = new Map<CacheArea, number>();
     let versionThisTurn: number | undefined;
     const endTurn = () => void (versionThisTurn = undefined);
-    // The generation a missed request was answered under, so an answer computed while a write
-    // landed is not kept under the newer data.
-    const answering = new WeakMap<FastifyRequest, number>();
+    const answering = new WeakMap<FastifyRequest, Answering>();
 
-    const current = (): number => {
+    const drop = (key: string, entry: Entry) => {
+      entries.delete(key);
+      bytes -= entry.bytes;
+    };
+
+    const refresh = (): void => {
       if (versionThisTurn === undefined) {
         versionThisTurn = dataVersion.get()!;
         setImmediate(endTurn);
       }
       const nowChanges = totalChanges.get()!;
-      if (versionThisTurn !== version || nowChanges !== changes) {
-        entries.clear();
-        bytes = 0;
-        version = versionThisTurn;
-        changes = nowChanges;
-        generation++;
+      if (versionThisTurn === version && nowChanges === changes) return;
+      version = versionThisTurn;
+      changes = nowChanges;
+      let rows: { area: string; version: number }[] = [];
+      try {
+        rows = areaVersions.all();
+      } catch {
+        // The table is missing while another process drops and builds the schema again: keep nothing.
       }
-      return generation;
+      const read = new Map(rows.map((row) => [row.area, row.version]));
+      const moved = new Set<CacheArea>();
+      for (const [area, was] of versions) {
+        const now = read.get(area) ?? NaN;
+        if (now !== was) moved.add(area);
+        versions.set(area, now);
+      }
+      if (moved.size === 0) return;
+      for (const [key, entry] of entries) if (entry.areas.some((area) => moved.has(area))) drop(key, entry);
     };
-    // Media addresses inside an answer start with the request's own origin; the encoding
-    // follows what the client accepts (a phone's web view always sends the same header).
-    const keyOf = (request: FastifyRequest) =>
-      `${request.protocol}://${request.host}${request.url}\n${request.headers['accept-encoding'] ?? ''}`;
 
     const keep = (key: string, entry: Entry) => {
       if (entry.bytes > options.maxBytes) return;
       // Two misses of one address may both arrive here.
-      bytes += entry.bytes - (entries.get(key)?.bytes ?? 0);
-      entries.delete(key);
+      const old = entries.get(key);
+      if (old) drop(key, old);
       entries.set(key, entry);
+      bytes += entry.bytes;
       for (const [oldest, old] of entries) {
         if (entries.size <= options.maxEntries && bytes <= options.maxBytes) break;
-        entries.delete(oldest);
-        bytes -= old.bytes;
+        drop(oldest, old);
       }
     };
 
-    // Hooks of the kept routes only, and with callbacks: no promise to settle on a hit.
-    const lookUp = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-      if (request.method !== 'GET') return done();
-      const now = current();
-      const hit = entries.get(keyOf(request));
-      // An encoded body goes out as it is: the compression leaves answers that carry an encoding.
-      if (hit) return void reply.headers(hit.headers).send(hit.body);
-      answering.set(request, now);
-      done();
+    const declaredQuery = (schema: FastifySchema | undefined): string[] => {
+      let query = schema?.querystring as { $ref?: string; properties?: object } | undefined;
+      if (query?.$ref) query = app.getSchema(query.$ref.replace(/#$/, '')) as typeof query;
+      return Object.keys(query?.properties ?? {}).sort();
     };
 
-    const store = (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
-      const since = answering.get(request);
-      if (
-        since !== undefined &&
-        reply.statusCode === 200 &&
-        (typeof payload === 'string' || Buffer.isBuffer(payload)) &&
-        current() === since
-      ) {
-        const headers: Record<string, string> = {};
-        for (const name of KEPT_HEADERS) {
-          const value = reply.getHeader(name);
-          if (value !== undefined) headers[name] = String(value);
-        }
-        keep(keyOf(request), { headers, body: payload, bytes: Buffer.byteLength(payload) });
-      }
-      done(null, payload);
-    };
-    // The store runs after the compression's own hook, which the routes got when they were added.
-    const hooks = <T>(own: T | T[] | undefined): T[] => (own ? (Array.isArray(own) ? own : [own]) : []);
     app.addHook('onRoute', (route) => {
-      if (!route.config?.cached) return;
+      const areas = route.config?.cached;
+      if (!areas) return;
+      for (const area of areas) if (!versions.has(area)) versions.set(area, NaN);
+      const names = declaredQuery(route.schema);
+
+      // Media addresses inside an answer start with the request's own origin; the encoding
+      // follows what the client accepts (a phone's web view always sends the same header).
+      // Of the query, only what the route reads, decoded and written again one way: `?_=1` or
+      // `?nid=%35` are the same answer as `?nid=5`.
+      const keyOf = (request: FastifyRequest): string => {
+        const end = request.url.indexOf('?');
+        let key = `${request.protocol}://${request.host}${end < 0 ? request.url : request.url.slice(0, end)}`;
+        if (names.length > 0) {
+          const query = request.query as Record<string, unknown>;
+          let sep = '?';
+          for (const name of names) {
+            const value = query[name];
+            if (value === undefined) continue;
+            for (const one of Array.isArray(value) ? value : [value]) {
+              key += `${sep}${name}=${encodeURIComponent(String(one))}`;
+              sep = '&';
+            }
+          }
+        }
+        return `${key}\n${request.headers['accept-encoding'] ?? ''}`;
+      };
+
+      // Hooks of the kept routes only, and with callbacks: no promise to settle on a hit.
+      const lookUp = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+        if (request.method !== 'GET') return done();
+        refresh();
+        const key = keyOf(request);
+        const hit = entries.get(key);
+        // An encoded body goes out as it is: the compression leaves answers that carry an encoding.
+        if (hit) return void reply.headers(hit.headers).send(hit.body);
+        answering.set(request, { key, versions: areas.map((area) => versions.get(area)!) });
+        done();
+      };
+
+      const store = (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
+        const since = answering.get(request);
+        if (since !== undefined && reply.statusCode === 200 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+          refresh();
+          // An answer worked out while one of its areas moved is not kept under the newer version.
+          if (areas.every((area, i) => versions.get(area) === since.versions[i])) {
+            const headers: Record<string, string> = {};
+            for (const name of KEPT_HEADERS) {
+              const value = reply.getHeader(name);
+              if (value !== undefined) headers[name] = String(value);
+            }
+            keep(since.key, { headers, body: payload, bytes: Buffer.byteLength(payload) + since.key.length, areas });
+          }
+        }
+        done(null, payload);
+      };
+
+      // The store runs after the compression's own hook, which the routes got when they were added.
+      const hooks = <T>(own: T | T[] | undefined): T[] => (own ? (Array.isArray(own) ? own : [own]) : []);
       route.onRequest = [...hooks(route.onRequest), lookUp];
       route.onSend = [...hooks(route.onSend), store];
     });

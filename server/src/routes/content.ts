@@ -13,6 +13,8 @@ export interface ContentRoutesOptions {
 
 const tidParams = idParams('tid');
 const nidParams = idParams('nid');
+/** Content and point lists keep their answers until their items or their term change. */
+const ITEM_LISTS = { cached: ['nodes', 'terms'] } as const;
 
 interface TermAnswer {
   tid: string;
@@ -63,7 +65,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
   async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
     scope.get<{ Params: { tid: string } }>(
       '/get_static_infomation/:tid',
-      { schema: { params: tidParams }, config: { cached: true } },
+      { schema: { params: tidParams }, config: { cached: ['terms'] } },
       async (request, reply) => {
         const tree = store.termTree(Number(request.params.tid), lang);
         if (!tree) return sendJsonText(reply, []);
@@ -87,9 +89,10 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
       },
     );
 
-    // Content lists and point lists answer alike: the points of a term are its items.
+    // Content lists and point lists answer alike: the points of a term are its items. What the
+    // term says of its items (how its list is shown) is read with them.
     for (const path of ['/get_content_by_tid/:tid', '/get_gps_by_tid/:tid']) {
-      scope.get<{ Params: { tid: string } }>(path, { schema: { params: tidParams }, config: { cached: true } }, async (request, reply) => {
+      scope.get<{ Params: { tid: string } }>(path, { schema: { params: tidParams }, config: ITEM_LISTS }, async (request, reply) => {
         const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
         const found = store.contentOfTerm(Number(request.params.tid), lang);
         const items = found.board ? found.items.map((item) => boardEntry(origin, item)) : found.items.map((item) => listItem(origin, item));
@@ -99,7 +102,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
 
     scope.get<{ Params: { nid: string } }>(
       '/get_poi/:nid',
-      { schema: { params: nidParams }, config: { cached: true } },
+      { schema: { params: nidParams }, config: { cached: ['nodes'] } },
       async (request, reply) => {
         const node = store.node(Number(request.params.nid), lang);
         if (!node) return sendJsonText(reply, []);
@@ -119,7 +122,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
       },
     );
 
-    scope.get('/get_features', { config: { cached: true } }, async (request) => {
+    scope.get('/get_features', { config: { cached: ['listed', 'nodes'] } }, async (request) => {
       const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
       return store.listedItems('features', lang).map((item) => ({
         nid: String(item.nid),
@@ -131,7 +134,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
 
     scope.get<{ Querystring: { nid: string } }>(
       '/get_feature_detail',
-      { schema: { querystring: ref('nidQuery') }, config: { cached: true } },
+      { schema: { querystring: ref('nidQuery') }, config: { cached: ['listed', 'nodes'] } },
       async (request) => {
         const node = store.feature(Number(request.query.nid), lang);
         if (!node) return [];
@@ -148,7 +151,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
       },
     );
 
-    scope.get('/get_share', { config: { cached: true } }, async (request) => {
+    scope.get('/get_share', { config: { cached: ['listed', 'nodes'] } }, async (request) => {
       const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
       return store.listedItems('shares', lang).map((item) => ({
         nid: String(item.nid),
@@ -159,7 +162,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
 
     scope.get<{ Querystring: { nid: string } }>(
       '/get_content_by_nid',
-      { schema: { querystring: ref('nidQuery') }, config: { cached: true } },
+      { schema: { querystring: ref('nidQuery') }, config: { cached: ['nodes'] } },
       async (request, reply) => {
         const node = store.node(Number(request.query.nid), lang);
         json(reply);

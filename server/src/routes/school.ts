@@ -132,14 +132,14 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
   }
 
   async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
-    scope.get('/get_notice', { config: { cached: true } }, async (_request, reply) => {
+    scope.get('/get_notice', { config: { cached: ['notices'] } }, async (_request, reply) => {
       json(reply);
       return store.notices(lang, options.noticeListLength).map((n) => ({ nid: String(n.nid), date: n.postedAt, display_title: n.title }));
     });
 
     scope.get<{ Querystring: { nid: string } }>(
       '/get_notice_detail',
-      { schema: { querystring: ref('nidQuery') }, config: { cached: true } },
+      { schema: { querystring: ref('nidQuery') }, config: { cached: ['notices'] } },
       async (request, reply) => {
         json(reply);
         const notice = store.notice(Number(request.query.nid), lang);
@@ -160,7 +160,7 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
 
     scope.get<{ Params: { uuid: string } }>(
       '/webform/:uuid',
-      { schema: { params: uuidParams }, config: { cached: true } },
+      { schema: { params: uuidParams }, config: { cached: ['forms'] } },
       async (request, reply) => {
         const form = store.form(request.params.uuid.toLowerCase(), lang);
         if (!form) throw new AppError('not_found', 'No web form has this uuid');
@@ -168,7 +168,7 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
       },
     );
 
-    scope.get('/get_leave_form', { config: { cached: true } }, async (_request, reply) => {
+    scope.get('/get_leave_form', { config: { cached: ['forms'] } }, async (_request, reply) => {
       json(reply);
       const uuid = store.leaveFormUuid();
       return uuid ? [{ uuid }] : [];
