@@ -30,10 +30,13 @@ describe('request log', () => {
   it('writes one line per request, with its path but not its query, so tokens in queries stay out', async () => {
     const lines = await logged(async (app) => {
       await app.inject({ url: '/api/en/get_content_by_nid?nid=501&rest_member_token=s3cret' });
+      // The same answer again, kept this time.
+      await app.inject({ url: '/api/en/get_content_by_nid?nid=501&rest_member_token=s3cret' });
       await app.inject({ url: '/api/en/get_content_by_nid?nid=bad&rest_member_token=s3cret' });
       await app.inject({ url: '/nothing/here?rest_member_token=s3cret' });
     });
     expect(lines.map((l) => [l.msg, l.req?.url, l.res?.statusCode])).toEqual([
+      ['request completed', '/api/en/get_content_by_nid', 200],
       ['request completed', '/api/en/get_content_by_nid', 200],
       ['request completed', '/api/en/get_content_by_nid', 400],
       ['request completed', '/nothing/here', 404],

@@ -181,12 +181,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setNotFoundHandler((request, reply) => answerError(request, reply, 'not_found'));
 
   const allowedOrigins = new Set([...settings.allowedOrigins, ...(settings.publicBaseUrl ? [new URL(settings.publicBaseUrl).origin] : [])]);
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback, not a promise: every request runs it, and a kept answer costs little more.
+  app.addHook('onRequest', (request, reply, done) => {
     setCommonHeaders(request, reply);
     // Refused before anything is read or counted, so another site's page cannot spend anyone's limits.
     if (needsAppPage(request) && !fromAllowedPage(request, allowedOrigins)) {
-      return answerError(request, reply, 'forbidden', "Forms are taken only from the app's own pages");
+      return void answerError(request, reply, 'forbidden', "Forms are taken only from the app's own pages");
     }
+    done();
   });
   // Before any route, so www/ and the API are compressed alike; the app never sends compressed bodies.
   await app.register(compress, { globalDecompression: false });

@@ -1,3 +1,4 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import type { CacheArea } from '../db/schema.js';
@@ -22,8 +23,8 @@ export interface AnswerCacheOptions {
 }
 
 interface Entry {
-  /** Content type, and the encoding and Vary the compression chose. */
-  readonly headers: Readonly<Record<string, string>>;
+  /** Every header of the answer as it went out, its length included. */
+  readonly headers: OutgoingHttpHeaders;
   readonly body: string | Buffer;
   readonly bytes: number;
   readonly areas: readonly CacheArea[];
@@ -34,9 +35,6 @@ interface Answering {
   readonly key: string;
   readonly versions: readonly number[];
 }
-
-/** The headers of an answer that a kept copy must carry again. */
-const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary'] as const;
 
 /**
  * Keeps the answers of routes marked `cached`, as sent (compressed, when the client accepts it),
@@ -150,8 +148,14 @@ export const answerCache = fp<AnswerCacheOptions>(
         refresh();
         const key = keyOf(request);
         const hit = entries.get(key);
-        // An encoded body goes out as it is: the compression leaves answers that carry an encoding.
-        if (hit) return void reply.headers(hit.headers).send(hit.body);
+        if (hit) {
+          // Written as it is, headers and all: no later hook has anything to add to a kept answer,
+          // and the request log's line is written when the answer has gone, as for any other.
+          reply.hijack();
+          reply.raw.writeHead(200, hit.headers);
+          reply.raw.end(hit.body);
+          return;
+        }
         answering.set(request, { key, versions: areas.map((area) => versions.get(area)!) });
         done();
       };
@@ -162,12 +166,11 @@ export const answerCache = fp<AnswerCacheOptions>(
           refresh();
           // An answer worked out while one of its areas moved is not kept under the newer version.
           if (areas.every((area, i) => versions.get(area) === since.versions[i])) {
-            const headers: Record<string, string> = {};
-            for (const name of KEPT_HEADERS) {
-              const value = reply.getHeader(name);
-              if (value !== undefined) headers[name] = String(value);
-            }
-            keep(since.key, { headers, body: payload, bytes: Buffer.byteLength(payload) + since.key.length, areas });
+            // The headers as the framework writes them next: its length goes last, unless the compression set it.
+            const length = Buffer.byteLength(payload);
+            const headers: OutgoingHttpHeaders = { ...reply.getHeaders() } as OutgoingHttpHeaders;
+            headers['content-length'] ??= String(length);
+            keep(since.key, { headers, body: payload, bytes: length + since.key.length, areas });
           }
         }
         done(null, payload);
