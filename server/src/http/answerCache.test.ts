@@ -17,7 +17,7 @@ import { demoMembers } from '../seed/demoMembers.js';
 import { seedDemo } from '../seed/seedDemo.js';
 import { IN_MEMORY, resetDatabase } from '../db/database.js';
 import { databasePlugin } from '../db/plugin.js';
-import { answerCache } from './answerCache.js';
+import { answerCache, OTHER_WRITES_SEEN_WITHIN_MS } from './answerCache.js';
 import { tokenOf } from '../testing/memberTesting.js';
 import { NID_CAROUSEL, TID_ACTIVITIES, TID_FOOTBALL } from '../seed/demoSchool.js';
 import { TID_TOURS } from '../domain.js';
@@ -28,12 +28,16 @@ const noticeTitle = async (app: FastifyInstance, lang = 'en') =>
     .json<{ nid: string; display_title: string }[]>()
     .find((n) => n.nid === String(NID_SPORTS_DAY))!.display_title;
 
+/** The server's clock, which the tests move past the time requests share one look at other processes' commits. */
+const clock = { now: Date.UTC(2026, 2, 4, 2) };
+const laterThanOthersCommit = () => void (clock.now += OTHER_WRITES_SEEN_WITHIN_MS);
+
 describe('kept answers', () => {
   let dir: string;
   let app: FastifyInstance;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'corvale-cache-'));
-    app = await buildTestApp({ databaseFile: join(dir, 'school.sqlite') });
+    app = await buildTestApp({ databaseFile: join(dir, 'school.sqlite') }, { now: () => clock.now });
   });
   afterAll(async () => {
     await app.close();
@@ -49,7 +53,7 @@ describe('kept answers', () => {
     expect(await noticeTitle(app)).toBe('Sports Day moves indoors');
   });
 
-  it('follow a change another process wrote to the database file, from the next turn of the event loop on', async () => {
+  it('follow a change another process wrote to the database file, within a moment', async () => {
     await noticeTitle(app);
     const other = new BetterSqlite3(join(dir, 'school.sqlite'));
     try {
@@ -57,8 +61,7 @@ describe('kept answers', () => {
     } finally {
       other.close();
     }
-    // Requests of one turn share one look at the file: another process's commit shows from the next turn on.
-    await new Promise(setImmediate);
+    laterThanOthersCommit();
     expect(await noticeTitle(app)).toBe('Sports Day is back outside');
   });
 
@@ -131,7 +134,7 @@ describe('kept answers are dropped by writes to what they read only', () => {
   let workedOut: () => Promise<KeptPath[]>;
   const totalChanges = () => app.db.prepare<[], number>('SELECT total_changes()').pluck().get()!;
   beforeAll(async () => {
-    app = await buildTestApp({}, { now: () => Date.UTC(2026, 2, 4, 2) });
+    app = await buildTestApp({}, { now: () => clock.now });
     workedOut = countWorkedOut(app);
     await workedOut();
   });
@@ -192,22 +195,21 @@ describe('kept answers are dropped by writes to what they read only', () => {
 describe('kept answers and another process', () => {
   it('follow its writes to what they read, and keep through its other writes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvale-cache-'));
-    const app = await buildTestApp({ databaseFile: join(dir, 'school.sqlite') });
+    const app = await buildTestApp({ databaseFile: join(dir, 'school.sqlite') }, { now: () => clock.now });
     const other = new BetterSqlite3(join(dir, 'school.sqlite'));
     try {
       const workedOut = countWorkedOut(app);
       await workedOut();
       other.prepare('UPDATE member_session SET seen_at = seen_at + 1').run();
       other.prepare("INSERT INTO passcode_failure (user_name, address, at) VALUES ('parent.chan', '::1', 0)").run();
-      // Requests of one turn share one look at the file: another process's commit shows from the next turn on.
-      await new Promise(setImmediate);
+      laterThanOthersCommit();
       expect(await workedOut()).toEqual([]);
       other.prepare('UPDATE node_text SET body = body').run();
-      await new Promise(setImmediate);
+      laterThanOthersCommit();
       expect(await workedOut()).toEqual(['content list', 'point', 'node', 'features', 'shares']);
       // A reset builds every table again: the areas' new versions never match the old ones.
       resetDatabase(other, (db) => seedDemo(db, {}));
-      await new Promise(setImmediate);
+      laterThanOthersCommit();
       expect(await workedOut()).toEqual(KEPT_PATHS);
     } finally {
       other.close();
@@ -308,7 +310,7 @@ describe('the memory kept answers take', () => {
     app = Fastify();
     await app.register(databasePlugin, { file: IN_MEMORY, reset: false, demo: null });
     // Room for about two answers of a long address each.
-    await app.register(answerCache, { maxEntries: 3, maxBytes: 2500 });
+    await app.register(answerCache, { maxEntries: 3, maxBytes: 2500, now: Date.now });
     handled = [];
     const query = { type: 'object', properties: { n: { type: 'string' } } } as const;
     app.get<{ Querystring: { n?: string } }>('/n', { schema: { querystring: query }, config: { cached: ['notices'] } }, async (request) => {

@@ -20,7 +20,12 @@ export interface AnswerCacheOptions {
   readonly maxEntries: number;
   /** Most bytes kept, over all answers and their keys. */
   readonly maxBytes: number;
+  /** Milliseconds; tests move it. */
+  readonly now: () => number;
 }
+
+/** How long the requests share one look at other processes' commits. */
+export const OTHER_WRITES_SEEN_WITHIN_MS = 1;
 
 interface Entry {
   /** Every header of the answer as it went out, its length included. */
@@ -48,9 +53,9 @@ export const answerCache = fp<AnswerCacheOptions>(
     // process's writes move them. They are read again only when a commit may have moved them:
     // data_version moves with commits of other connections, total_changes() with this one's.
     // data_version takes the read locks of the WAL index, system calls that cost more than the
-    // rest of a kept answer's lookup, so the requests of one event-loop turn share one reading:
-    // another process's commit is seen from the next turn on. total_changes() touches no file
-    // and is read on every request, so this server's own writes are seen at once.
+    // rest of a kept answer's lookup, so the requests of a millisecond share one reading: another
+    // process's commit is seen within a millisecond. total_changes() touches no file and is read
+    // on every request, so this server's own writes are seen at once.
     const dataVersion = app.db.prepare<[], number>('PRAGMA data_version').pluck();
     const totalChanges = app.db.prepare<[], number>('SELECT total_changes()').pluck();
     const areaVersions = app.db.prepare<[], { area: string; version: number }>('SELECT area, version FROM cache_area');
@@ -60,8 +65,8 @@ export const answerCache = fp<AnswerCacheOptions>(
     let changes = -1;
     /** Each area's version as last read; NaN, which matches nothing, while it cannot be read. */
     const versions = new Map<CacheArea, number>();
-    let versionThisTurn: number | undefined;
-    const endTurn = () => void (versionThisTurn = undefined);
+    let lastVersion = -1;
+    let versionReadAt = -Infinity;
     const answering = new WeakMap<FastifyRequest, Answering>();
 
     const drop = (key: string, entry: Entry) => {
@@ -70,13 +75,15 @@ export const answerCache = fp<AnswerCacheOptions>(
     };
 
     const refresh = (): void => {
-      if (versionThisTurn === undefined) {
-        versionThisTurn = dataVersion.get()!;
-        setImmediate(endTurn);
+      const at = options.now();
+      // A clock set back reads again too.
+      if (at - versionReadAt >= OTHER_WRITES_SEEN_WITHIN_MS || at < versionReadAt) {
+        lastVersion = dataVersion.get()!;
+        versionReadAt = at;
       }
       const nowChanges = totalChanges.get()!;
-      if (versionThisTurn === version && nowChanges === changes) return;
-      version = versionThisTurn;
+      if (lastVersion === version && nowChanges === changes) return;
+      version = lastVersion;
       changes = nowChanges;
       let rows: { area: string; version: number }[] = [];
       try {
