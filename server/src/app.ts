@@ -212,7 +212,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? { now: new Date(now()), demoParentPassword: settings.demoParentPassword, demoMemberPassword: settings.demoMemberPassword }
         : null,
   });
-  await app.register(answerCache, { ...ANSWER_CACHE, now });
+  await app.register(answerCache, ANSWER_CACHE);
   const media = { publicBaseUrl: settings.publicBaseUrl, fallbackHost: `${settings.host}:${settings.port}` };
   await app.register(contentRoutes, media);
   await app.register(schoolRoutes, { ...media, now, noticeListLength: settings.listLengths.notices });

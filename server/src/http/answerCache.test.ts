@@ -28,16 +28,18 @@ const noticeTitle = async (app: FastifyInstance, lang = 'en') =>
     .json<{ nid: string; display_title: string }[]>()
     .find((n) => n.nid === String(NID_SPORTS_DAY))!.display_title;
 
-/** The server's clock, which the tests move past the time requests share one look at other processes' commits. */
-const clock = { now: Date.UTC(2026, 2, 4, 2) };
-const laterThanOthersCommit = () => void (clock.now += OTHER_WRITES_SEEN_WITHIN_MS);
+/** Until the requests' shared look at other processes' commits is due again. */
+async function laterThanOthersCommit(): Promise<void> {
+  const start = performance.now();
+  while (performance.now() - start <= OTHER_WRITES_SEEN_WITHIN_MS) await new Promise(setImmediate);
+}
 
 describe('kept answers', () => {
   let dir: string;
   let app: FastifyInstance;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'corvale-cache-'));
-    app = await buildTestApp({ databaseFile: join(dir, 'school.sqlite') }, { now: () => clock.now });
+    app = await buildTestApp({ databaseFile: join(dir, 'school.sqlite') });
   });
   afterAll(async () => {
     await app.close();
@@ -61,7 +63,7 @@ describe('kept answers', () => {
     } finally {
       other.close();
     }
-    laterThanOthersCommit();
+    await laterThanOthersCommit();
     expect(await noticeTitle(app)).toBe('Sports Day is back outside');
   });
 
@@ -134,7 +136,7 @@ describe('kept answers are dropped by writes to what they read only', () => {
   let workedOut: () => Promise<KeptPath[]>;
   const totalChanges = () => app.db.prepare<[], number>('SELECT total_changes()').pluck().get()!;
   beforeAll(async () => {
-    app = await buildTestApp({}, { now: () => clock.now });
+    app = await buildTestApp();
     workedOut = countWorkedOut(app);
     await workedOut();
   });
@@ -195,21 +197,21 @@ describe('kept answers are dropped by writes to what they read only', () => {
 describe('kept answers and another process', () => {
   it('follow its writes to what they read, and keep through its other writes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvale-cache-'));
-    const app = await buildTestApp({ databaseFile: join(dir, 'school.sqlite') }, { now: () => clock.now });
+    const app = await buildTestApp({ databaseFile: join(dir, 'school.sqlite') });
     const other = new BetterSqlite3(join(dir, 'school.sqlite'));
     try {
       const workedOut = countWorkedOut(app);
       await workedOut();
       other.prepare('UPDATE member_session SET seen_at = seen_at + 1').run();
       other.prepare("INSERT INTO passcode_failure (user_name, address, at) VALUES ('parent.chan', '::1', 0)").run();
-      laterThanOthersCommit();
+      await laterThanOthersCommit();
       expect(await workedOut()).toEqual([]);
       other.prepare('UPDATE node_text SET body = body').run();
-      laterThanOthersCommit();
+      await laterThanOthersCommit();
       expect(await workedOut()).toEqual(['content list', 'point', 'node', 'features', 'shares']);
       // A reset builds every table again: the areas' new versions never match the old ones.
       resetDatabase(other, (db) => seedDemo(db, {}));
-      laterThanOthersCommit();
+      await laterThanOthersCommit();
       expect(await workedOut()).toEqual(KEPT_PATHS);
     } finally {
       other.close();
@@ -310,7 +312,7 @@ describe('the memory kept answers take', () => {
     app = Fastify();
     await app.register(databasePlugin, { file: IN_MEMORY, reset: false, demo: null });
     // Room for about two answers of a long address each.
-    await app.register(answerCache, { maxEntries: 3, maxBytes: 2500, now: Date.now });
+    await app.register(answerCache, { maxEntries: 3, maxBytes: 2500 });
     handled = [];
     const query = { type: 'object', properties: { n: { type: 'string' } } } as const;
     app.get<{ Querystring: { n?: string } }>('/n', { schema: { querystring: query }, config: { cached: ['notices'] } }, async (request) => {

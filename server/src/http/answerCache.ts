@@ -20,8 +20,6 @@ export interface AnswerCacheOptions {
   readonly maxEntries: number;
   /** Most bytes kept, over all answers and their keys. */
   readonly maxBytes: number;
-  /** Milliseconds; tests move it. */
-  readonly now: () => number;
 }
 
 /** How long the requests share one look at other processes' commits. */
@@ -53,7 +51,7 @@ export const answerCache = fp<AnswerCacheOptions>(
     // process's writes move them. They are read again only when a commit may have moved them:
     // data_version moves with commits of other connections, total_changes() with this one's.
     // data_version takes the read locks of the WAL index, system calls that cost more than the
-    // rest of a kept answer's lookup, so the requests of a millisecond share one reading: another
+    // rest of a kept answer's lookup, so the requests of a millisecond (monotonic, whatever the server's clock says) share one reading: another
     // process's commit is seen within a millisecond. total_changes() touches no file and is read
     // on every request, so this server's own writes are seen at once.
     const dataVersion = app.db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -75,9 +73,8 @@ export const answerCache = fp<AnswerCacheOptions>(
     };
 
     const refresh = (): void => {
-      const at = options.now();
-      // A clock set back reads again too.
-      if (at - versionReadAt >= OTHER_WRITES_SEEN_WITHIN_MS || at < versionReadAt) {
+      const at = performance.now();
+      if (at - versionReadAt >= OTHER_WRITES_SEEN_WITHIN_MS) {
         lastVersion = dataVersion.get()!;
         versionReadAt = at;
       }
