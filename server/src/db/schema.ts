@@ -585,6 +585,28 @@ export const migrations: readonly Migration[] = [
     },
   },
   {
+    // Numbered in the range kept for this step, so that steps written at the same time keep theirs.
+    version: 110,
+    name: 'kept answers: a version per area of the data, moved by every write to its tables',
+    up(db) {
+      // see docs/decisions/0120-kept-answers-per-area.md
+      // Versions start anywhere, so a database dropped and built again never repeats the versions
+      // a running server saw before. The table names are this step's own constants.
+      db.exec('CREATE TABLE cache_area (area TEXT PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID');
+      const start = db.prepare('INSERT INTO cache_area (area, version) VALUES (?, abs(random() % 1000000000000))');
+      for (const [area, tables] of Object.entries(CACHE_AREAS_110)) {
+        start.run(area);
+        for (const table of tables) {
+          for (const write of ['INSERT', 'UPDATE', 'DELETE']) {
+            db.exec(`
+              CREATE TRIGGER cache_area_${table}_${write.toLowerCase()} AFTER ${write} ON ${table}
+              BEGIN UPDATE cache_area SET version = version + 1 WHERE area = '${area}'; END`);
+          }
+        }
+      }
+    },
+  },
+  {
     // Numbered apart from the steps being written beside it; steps apply by their own numbers.
     version: 120,
     name: 'indexes for every lookup and pruning that a grown school would otherwise scan or sort',
@@ -651,28 +673,6 @@ export const migrations: readonly Migration[] = [
         ALTER TABLE passcode_failure ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
         ALTER TABLE member_login_failure ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
       `);
-    },
-  },
-  {
-    // Numbered in the range kept for this step, so that steps written at the same time keep theirs.
-    version: 110,
-    name: 'kept answers: a version per area of the data, moved by every write to its tables',
-    up(db) {
-      // see docs/decisions/0120-kept-answers-per-area.md
-      // Versions start anywhere, so a database dropped and built again never repeats the versions
-      // a running server saw before. The table names are this step's own constants.
-      db.exec('CREATE TABLE cache_area (area TEXT PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID');
-      const start = db.prepare('INSERT INTO cache_area (area, version) VALUES (?, abs(random() % 1000000000000))');
-      for (const [area, tables] of Object.entries(CACHE_AREAS_110)) {
-        start.run(area);
-        for (const table of tables) {
-          for (const write of ['INSERT', 'UPDATE', 'DELETE']) {
-            db.exec(`
-              CREATE TRIGGER cache_area_${table}_${write.toLowerCase()} AFTER ${write} ON ${table}
-              BEGIN UPDATE cache_area SET version = version + 1 WHERE area = '${area}'; END`);
-          }
-        }
-      }
     },
   },
 ];
