@@ -107,7 +107,7 @@ describe('what is kept', () => {
 /** One kept path of each area, with the areas its answer reads. */
 const KEPT = {
   'term tree': [`/api/en/get_static_infomation/${TID_ACTIVITIES}`, ['terms']],
-  'content list': [`/api/en/get_content_by_tid/${TID_FOOTBALL}`, ['nodes']],
+  'content list': [`/api/en/get_content_by_tid/${TID_FOOTBALL}`, ['nodes', 'terms']],
   point: [`/api/zh/get_poi/${NID_CAROUSEL}`, ['nodes']],
   node: [`/api/en/get_content_by_nid?nid=${NID_CAROUSEL}`, ['nodes']],
   features: ['/api/en/get_features', ['listed', 'nodes']],
