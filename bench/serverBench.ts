@@ -19,7 +19,7 @@ const CONNECTION_HEADERS = new Set(['connection', 'keep-alive', 'content-length'
 const SECONDS = 2;
 const CONNECTIONS = 10;
 /** Every content and notice path must serve at least this share of the bare route's requests. */
-const RATIO_BUDGET = 0.5;
+const RATIO_BUDGET = 0.7;
 
 const PATHS = [
   ['term tree', `/api/en/get_static_infomation/${TID_ACTIVITIES}`],
