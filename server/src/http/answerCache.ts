@@ -51,9 +51,10 @@ export const answerCache = fp<AnswerCacheOptions>(
     // process's writes move them. They are read again only when a commit may have moved them:
     // data_version moves with commits of other connections, total_changes() with this one's.
     // data_version takes the read locks of the WAL index, system calls that cost more than the
-    // rest of a kept answer's lookup, so the requests of a millisecond (monotonic, whatever the server's clock says) share one reading: another
-    // process's commit is seen within a millisecond. total_changes() touches no file and is read
-    // on every request, so this server's own writes are seen at once.
+    // rest of a kept answer's lookup, so the requests of a millisecond (monotonic, whatever the
+    // server's clock says) share one reading: another process's commit is seen within a
+    // millisecond. total_changes() touches no file and is read on every request, so this
+    // server's own writes are seen at once.
     const dataVersion = app.db.prepare<[], number>('PRAGMA data_version').pluck();
     const totalChanges = app.db.prepare<[], number>('SELECT total_changes()').pluck();
     const areaVersions = app.db.prepare<[], { area: string; version: number }>('SELECT area, version FROM cache_area');
@@ -106,9 +107,9 @@ export const answerCache = fp<AnswerCacheOptions>(
       if (old) drop(key, old);
       entries.set(key, entry);
       bytes += entry.bytes;
-      for (const [oldest, old] of entries) {
+      for (const [oldestKey, oldest] of entries) {
         if (entries.size <= options.maxEntries && bytes <= options.maxBytes) break;
-        drop(oldest, old);
+        drop(oldestKey, oldest);
       }
     };
 
