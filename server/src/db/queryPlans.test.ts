@@ -16,6 +16,7 @@ const SERVER_SRC = join(import.meta.dirname, '..');
 const FIXED_TABLES = new Set([
   'sqlite_master',
   'schema_version',
+  'cache_area',
   'term',
   'term_text',
   'vocabulary_term',
