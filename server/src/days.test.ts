@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, createdText, isCalendarDay, isSchoolDay, localDay, localMoment, schoolDay, schoolMoment } from './days.js';
+import {
+  HOUR,
+  MINUTE,
+  SCHOOL_TIME_ZONE,
+  addDays,
+  createdText,
+  isCalendarDay,
+  isSchoolDay,
+  localDay,
+  localMoment,
+  schoolDay,
+  schoolMoment,
+} from './days.js';
 import { dateRange } from './forms/travelForms.js';
 
 describe('calendar days', () => {
@@ -57,5 +69,38 @@ describe("the school's days, whatever the server's zone", () => {
     // a server in UTC used to write 16:00 and 02:00 the next day at the school for 08:00 and 18:00 UTC
     expect(dateRange(schoolMoment('2027-05-03', 8).getTime(), schoolMoment('2027-05-05', 18).getTime())).toBe('2027-05-03 – 2027-05-05');
     expect(schoolDay(new Date('2027-05-05T18:00:00Z'))).toBe('2027-05-06');
+  });
+});
+
+describe("the school's days across the zone's clock changes", () => {
+  // Read afresh for every moment, as a reference the kept offsets must agree with.
+  const reference = new Intl.DateTimeFormat('en-CA', { timeZone: SCHOOL_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+  const wall = new Intl.DateTimeFormat('en-CA', {
+    timeZone: SCHOOL_TIME_ZONE,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+
+  it.each([
+    // the local mean time of +7:36:42 gave way to +8:00 within the school's day
+    ['1904-10-29T16:23:18Z'],
+    ['1941-06-14T19:30:00Z'],
+    ['1979-05-12T19:30:00Z'],
+    ['1979-10-20T18:30:00Z'],
+    ['2027-01-03T00:00:00Z'],
+  ])('reads every moment of two days around %s as the zone shows it, both ways', (iso) => {
+    const middle = Date.parse(iso);
+    for (let ms = middle - 30 * HOUR; ms <= middle + 30 * HOUR; ms += 7 * MINUTE + 13_701) {
+      const day = reference.format(ms);
+      expect(schoolDay(new Date(ms))).toBe(day);
+      // the moment the school's clock shows this one's hour and minute shows them
+      const shown = wall.format(ms).replace(',', '');
+      const [hour, minute] = shown.slice(-5).split(':').map(Number) as [number, number];
+      expect(wall.format(schoolMoment(day, hour, minute)).replace(',', '')).toBe(shown);
+    }
   });
 });

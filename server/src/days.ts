@@ -73,10 +73,33 @@ const schoolClock = new Intl.DateTimeFormat('en-US', {
   second: 'numeric',
 });
 
-/** The school's wall clock at a moment, read as if it were UTC (milliseconds). */
+/** How far the school's clock is ahead of UTC at a moment on a whole second (milliseconds). */
+function zoneOffset(second: number): number {
+  const parts = Object.fromEntries(schoolClock.formatToParts(new Date(second)).map((p) => [p.type, Number(p.value)]));
+  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) - second;
+}
+
+/**
+ * The zone's offset through each UTC day asked about, or null for a day the clock changes in.
+ * Reading the clock costs microseconds, and a list writes two dates a row; a zone's offset
+ * changes at most twice a year, never twice in one day, so one the same at a day's first and
+ * last second holds all day.
+ */
+const dayOffsets = new Map<number, number | null>();
+const DAY_OFFSETS_KEPT = 10_000;
+
+/** The school's wall clock at a moment, read as if it were UTC (milliseconds, to the second). */
 function schoolWallClock(ms: number): number {
-  const parts = Object.fromEntries(schoolClock.formatToParts(new Date(ms)).map((p) => [p.type, Number(p.value)]));
-  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+  const second = ms - (((ms % 1000) + 1000) % 1000);
+  const day = Math.floor(ms / DAY);
+  let offset = dayOffsets.get(day);
+  if (offset === undefined) {
+    const [first, last] = [zoneOffset(day * DAY), zoneOffset((day + 1) * DAY - 1000)];
+    offset = first === last ? first : null;
+    if (dayOffsets.size >= DAY_OFFSETS_KEPT) dayOffsets.clear();
+    dayOffsets.set(day, offset);
+  }
+  return second + (offset ?? zoneOffset(second));
 }
 
 /** The day a moment falls on in the school's zone. */
