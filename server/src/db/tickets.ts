@@ -13,6 +13,9 @@ export interface TicketRow {
   replies: number;
 }
 
+/** What a member's list shows of each of their questions; the asker is the member. */
+export type OwnTicketRow = Pick<TicketRow, 'nid' | 'title' | 'createdAt' | 'replies'>;
+
 export interface CommentRow {
   id: number;
   nid: number;
@@ -67,15 +70,15 @@ export interface NewComment {
   pictures: readonly number[];
 }
 
+const REPLIES = '(SELECT COUNT(*) FROM ticket_comment c WHERE c.nid = t.nid)';
 const TICKET_COLUMNS = `t.nid AS nid, t.uid AS uid, t.title AS title, t.body AS body, t.created_at AS createdAt,
-  m.name AS userName, m.full_name AS fullName,
-  (SELECT COUNT(*) FROM ticket_comment c WHERE c.nid = t.nid) AS replies
+  m.name AS userName, m.full_name AS fullName, ${REPLIES} AS replies
   FROM ticket t JOIN member m ON m.uid = t.uid`;
 
 /** Typed, prepared queries over questions, their comments, pictures and members' uploads. */
 export class TicketStore {
   private readonly db: Database;
-  private readonly ticketsOf: Statement<[number, number], TicketRow>;
+  private readonly ticketsOf: Statement<[number, number], OwnTicketRow>;
   private readonly allTickets: Statement<[], TicketRow>;
   private readonly ticketQuery: Statement<[number], TicketRow>;
   private readonly commentsQuery: Statement<[number], CommentRow>;
@@ -98,7 +101,10 @@ export class TicketStore {
 
   constructor(db: Database) {
     this.db = db;
-    this.ticketsOf = db.prepare(`SELECT ${TICKET_COLUMNS} WHERE t.uid = ? ORDER BY t.created_at DESC, t.nid DESC LIMIT ?`);
+    // Only the columns the list shows: every further one is a string made per row.
+    this.ticketsOf = db.prepare(`
+      SELECT t.nid AS nid, t.title AS title, t.created_at AS createdAt, ${REPLIES} AS replies
+      FROM ticket t WHERE t.uid = ? ORDER BY t.created_at DESC, t.nid DESC LIMIT ?`);
     this.allTickets = db.prepare(`SELECT ${TICKET_COLUMNS} ORDER BY t.created_at DESC, t.nid DESC`);
     this.ticketQuery = db.prepare(`SELECT ${TICKET_COLUMNS} WHERE t.nid = ?`);
     this.commentsQuery = db.prepare(`
@@ -133,9 +139,8 @@ export class TicketStore {
     this.formByName = db.prepare('SELECT uuid FROM member_webform WHERE name = ?');
   }
 
-  /** Newest first. */
   /** The member's newest `limit` questions, newest first. */
-  ticketsOfMember(uid: number, limit: number): TicketRow[] {
+  ticketsOfMember(uid: number, limit: number): OwnTicketRow[] {
     return this.ticketsOf.all(uid, limit);
   }
 

@@ -78,6 +78,9 @@ export interface OrderRow {
   nid: number;
 }
 
+/** What a member's order history shows of each order. */
+export type OrderListRow = Pick<OrderRow, 'orderId' | 'productId' | 'status' | 'updatedAt' | 'startAt' | 'endAt'> & { title: string };
+
 export interface Contact {
   name: string;
   mobile: string;
@@ -126,7 +129,7 @@ export class TravelStore {
   private readonly heldOrderQ: Statement<[number, number, number], OrderRow>;
   private readonly rebookQ: Statement<[number, number, number]>;
   private readonly orderQ: Statement<[number], OrderRow>;
-  private readonly ordersOfQ: Statement<[Language, number, number, number], OrderRow & { title: string }>;
+  private readonly ordersOfQ: Statement<[Language, number, number, number], OrderListRow>;
   private readonly setStatusQ: Statement<[OrderStatus, number, number, string]>;
   private readonly setContactQ: Statement<[string, string, string, string, number, number]>;
   private readonly addPointsQ: Statement<[number, number, number, number]>;
@@ -181,9 +184,11 @@ export class TravelStore {
     // The hold keeps running from the first booking: changing the booking never extends it.
     this.rebookQ = db.prepare("UPDATE travel_order SET travellers = ?, status = 'checkout_checkout', updated_at = ? WHERE order_id = ?");
     this.orderQ = db.prepare(`SELECT ${ORDER_COLUMNS} ${orderFrom} WHERE r.order_id = ?`);
-    // The tour's name comes with each order, so the history is one query however many orders it holds.
+    // The tour's name comes with each order, so the history is one query however many orders it holds;
+    // only the columns the history shows, as every further one is a value made per row.
     this.ordersOfQ = db.prepare(`
-      SELECT ${ORDER_COLUMNS}, COALESCE(t.name, '') AS title ${orderFrom}
+      SELECT r.order_id AS orderId, r.product_id AS productId, r.status, r.updated_at AS updatedAt,
+        d.start_at AS startAt, d.end_at AS endAt, COALESCE(t.name, '') AS title ${orderFrom}
       LEFT JOIN tour_text t ON t.nid = d.nid AND t.lang = ?
       WHERE r.uid = ? AND r.status <> 'canceled' AND NOT (r.status IN ${OPEN_SQL} AND r.created_at <= ?)
       ORDER BY r.updated_at DESC, r.order_id DESC LIMIT ?`);
@@ -303,7 +308,7 @@ export class TravelStore {
   }
 
   /** The member's newest `limit` orders but those whose hold has run out, with their tours' names. */
-  ordersOf(uid: number, now: number, lang: Language, limit: number): (OrderRow & { title: string })[] {
+  ordersOf(uid: number, now: number, lang: Language, limit: number): OrderListRow[] {
     return this.ordersOfQ.all(lang, uid, this.cutoff(now), limit);
   }
 

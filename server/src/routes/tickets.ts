@@ -221,11 +221,13 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
           const rows = tickets.ticketsOfMember(request.member.uid, options.questionListLength);
           // No questions: no "ticket" member at all, which the app shows as its "no questions" notice.
           if (rows.length === 0) return {};
+          const { member } = request;
+          const name = displayName({ fullName: member.fullName, userName: member.name });
           return {
             ticket: rows.map((t) => ({
               nid: String(t.nid),
               title: escapeHtml(t.title),
-              name: displayName(t),
+              name,
               created: createdText(t.createdAt),
               updates: String(t.replies),
             })),
