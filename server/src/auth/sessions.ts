@@ -1,6 +1,6 @@
 import { cannotWrite } from '../db/database.js';
 import type { MemberStore } from '../db/members.js';
-import { DAY } from '../days.js';
+import { DAY, MINUTE } from '../days.js';
 import { newSecret, secretHash } from './tokens.js';
 
 /** A login lasts while the app is used: it ends after a month unused, and in any case half a year after the login. */
@@ -9,6 +9,8 @@ export const SESSION_LIMITS = {
   absoluteMs: 180 * DAY,
   /** Logins one member may hold at once (phones, tablets, a reinstalled app); a new one ends the oldest. */
   perMember: 5,
+  /** A read notes the session's use when the last note is this old: each note is a disk flush. */
+  touchEveryMs: MINUTE,
 } as const;
 
 export interface LiveSession {
@@ -48,7 +50,8 @@ export class MemberSessions {
     }
     // see docs/decisions/0097-member-accounts-and-a-full-disk.md
     // Only the idle clock moves here, so with a full disk the member still reads; the next write that works moves it.
-    quietly(() => this.store.touch(tokenHash, at));
+    // see docs/decisions/0140-session-use-noted-once-a-minute.md
+    if (at - session.seenAt >= SESSION_LIMITS.touchEveryMs) quietly(() => this.store.touch(tokenHash, at));
     return { uid: session.uid, tokenHash };
   }
 

@@ -231,6 +231,26 @@ describe('sessions', () => {
     expect(await profile(token)).toEqual({ expired: true });
   });
 
+  it('note their use at most once a minute, and still last the idle time less that minute after the last use', async () => {
+    const { clock } = await fresh();
+    const token = await tokenOf(app, CHAN);
+    const seenAt = () => app.db.prepare('SELECT seen_at FROM member_session WHERE token_hash = ?').pluck().get(secretHash(token));
+    const loggedIn = clock.now;
+    clock.now += SESSION_LIMITS.touchEveryMs - 1;
+    await profile(token);
+    expect(seenAt()).toBe(loggedIn);
+    clock.now += 1;
+    await profile(token);
+    expect(seenAt()).toBe(clock.now);
+    const noted = clock.now;
+    // the last use, not noted
+    clock.now += SESSION_LIMITS.touchEveryMs - 1;
+    expect(await profile(token)).toHaveProperty('user');
+    expect(seenAt()).toBe(noted);
+    clock.now = noted + SESSION_LIMITS.idleMs - 1;
+    expect(await profile(token)).toHaveProperty('user');
+  });
+
   it('end after the absolute lifetime, however often they are used', async () => {
     const { clock } = await fresh();
     const token = await tokenOf(app, CHAN);
