@@ -191,7 +191,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done();
   });
   // Before any route, so www/ and the API are compressed alike; the app never sends compressed bodies.
-  await app.register(compress, { globalDecompression: false });
+  // Answers up to 64 KiB (every bounded list) are compressed in one call: in a stream, a 19 KB
+  // list cost four times its compression. Bytes are the same either way.
+  await app.register(compress, { globalDecompression: false, syncThreshold: 64 * 1024 });
 
   app.options('/api/*', async (_request, reply) =>
     reply

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers } from '../seed/demoMembers.js';
@@ -10,25 +11,29 @@ const ZONE = process.env.TZ;
 // The lists' dates are written in the server's zone: one fixed here, so the file holds on any machine.
 process.env.TZ = 'Europe/London';
 
+afterAll(() => {
+  if (ZONE === undefined) delete process.env.TZ;
+  else process.env.TZ = ZONE;
+});
+
+/** The demo school grown `factor` times, where a member of some years holds their copies' questions, orders and points. */
+async function memberOfYears(factor: number): Promise<{ app: FastifyInstance; token: string }> {
+  const { app, clock } = await memberApp();
+  growSchool(app.db, factor, clock.now);
+  const { uid } = app.db.prepare('SELECT uid FROM member WHERE name = ?').get(CHAN) as { uid: number };
+  for (const table of ['ticket', 'ticket_comment', 'upload', 'travel_order', 'travel_points']) {
+    app.db.prepare(`UPDATE ${table} SET uid = ? WHERE uid IN (SELECT uid FROM member WHERE name LIKE ?)`).run(uid, `${CHAN}.g%`);
+  }
+  return { app, token: await tokenOf(app, CHAN) };
+}
+
 describe("a member's lists over a grown school", () => {
   let app: FastifyInstance;
   let token: string;
   beforeAll(async () => {
-    const built = await memberApp();
-    app = built.app;
-    growSchool(app.db, 4, built.clock.now);
-    // a member of some years: the copies' questions, orders and points are theirs
-    const { uid } = app.db.prepare('SELECT uid FROM member WHERE name = ?').get(CHAN) as { uid: number };
-    for (const table of ['ticket', 'ticket_comment', 'upload', 'travel_order', 'travel_points']) {
-      app.db.prepare(`UPDATE ${table} SET uid = ? WHERE uid IN (SELECT uid FROM member WHERE name LIKE ?)`).run(uid, `${CHAN}.g%`);
-    }
-    token = await tokenOf(app, CHAN);
+    ({ app, token } = await memberOfYears(4));
   });
-  afterAll(async () => {
-    await app.close();
-    if (ZONE === undefined) delete process.env.TZ;
-    else process.env.TZ = ZONE;
-  });
+  afterAll(() => app.close());
 
   it('answer byte for byte as they always have', async () => {
     const answers: string[] = [];
@@ -40,5 +45,24 @@ describe("a member's lists over a grown school", () => {
       }
     }
     await expect(`${answers.join('\n\n')}\n`).toMatchFileSnapshot('__snapshots__/memberLists.txt');
+  });
+});
+
+describe("a member's long lists compressed", () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    ({ app, token } = await memberOfYears(50));
+  });
+  afterAll(() => app.close());
+
+  it.each(['list_my_ticket', 'commerce_travel_order_history'])('%s: in one call, so the answer carries its length', async (path) => {
+    const url = `/api/en/${path}?rest_member_token=${token}`;
+    const plain = await app.inject(url);
+    expect(plain.body.length).toBeGreaterThan(8 * 1024);
+    const packed = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers['content-length']).toBe(String(packed.rawPayload.length));
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
   });
 });
