@@ -81,6 +81,9 @@ export interface OrderRow {
 /** What a member's order history shows of each order. */
 export type OrderListRow = Pick<OrderRow, 'orderId' | 'productId' | 'status' | 'updatedAt' | 'startAt' | 'endAt'> & { title: string };
 
+/** An order history row as the statement answers it: arrays cost a third less than the driver's objects. */
+type OrderListCells = [number, number, OrderStatus, number, number, number, string];
+
 export interface Contact {
   name: string;
   mobile: string;
@@ -129,7 +132,7 @@ export class TravelStore {
   private readonly heldOrderQ: Statement<[number, number, number], OrderRow>;
   private readonly rebookQ: Statement<[number, number, number]>;
   private readonly orderQ: Statement<[number], OrderRow>;
-  private readonly ordersOfQ: Statement<[Language, number, number, number], OrderListRow>;
+  private readonly ordersOfQ: Statement<[Language, number, number, number], OrderListCells>;
   private readonly setStatusQ: Statement<[OrderStatus, number, number, string]>;
   private readonly setContactQ: Statement<[string, string, string, string, number, number]>;
   private readonly addPointsQ: Statement<[number, number, number, number]>;
@@ -186,12 +189,14 @@ export class TravelStore {
     this.orderQ = db.prepare(`SELECT ${ORDER_COLUMNS} ${orderFrom} WHERE r.order_id = ?`);
     // The tour's name comes with each order, so the history is one query however many orders it holds;
     // only the columns the history shows, as every further one is a value made per row.
-    this.ordersOfQ = db.prepare(`
-      SELECT r.order_id AS orderId, r.product_id AS productId, r.status, r.updated_at AS updatedAt,
-        d.start_at AS startAt, d.end_at AS endAt, COALESCE(t.name, '') AS title ${orderFrom}
-      LEFT JOIN tour_text t ON t.nid = d.nid AND t.lang = ?
-      WHERE r.uid = ? AND r.status <> 'canceled' AND NOT (r.status IN ${OPEN_SQL} AND r.created_at <= ?)
-      ORDER BY r.updated_at DESC, r.order_id DESC LIMIT ?`);
+    this.ordersOfQ = db
+      .prepare<[Language, number, number, number], OrderListCells>(
+        `SELECT r.order_id, r.product_id, r.status, r.updated_at, d.start_at, d.end_at, COALESCE(t.name, '') ${orderFrom}
+        LEFT JOIN tour_text t ON t.nid = d.nid AND t.lang = ?
+        WHERE r.uid = ? AND r.status <> 'canceled' AND NOT (r.status IN ${OPEN_SQL} AND r.created_at <= ?)
+        ORDER BY r.updated_at DESC, r.order_id DESC LIMIT ?`,
+      )
+      .raw(true);
     // see docs/decisions/0080-travel-orders-stock-and-payment.md
     this.setStatusQ = db.prepare('UPDATE travel_order SET status = ?, updated_at = ? WHERE order_id = ? AND status = ?');
     this.setContactQ = db.prepare(`
@@ -309,7 +314,15 @@ export class TravelStore {
 
   /** The member's newest `limit` orders but those whose hold has run out, with their tours' names. */
   ordersOf(uid: number, now: number, lang: Language, limit: number): OrderListRow[] {
-    return this.ordersOfQ.all(lang, uid, this.cutoff(now), limit);
+    return this.ordersOfQ.all(lang, uid, this.cutoff(now), limit).map(([orderId, productId, status, updatedAt, startAt, endAt, title]) => ({
+      orderId,
+      productId,
+      status,
+      updatedAt,
+      startAt,
+      endAt,
+      title,
+    }));
   }
 
   /** Moves an order on only from the status it was read in, so two posts cannot both move it. */
