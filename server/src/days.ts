@@ -86,7 +86,7 @@ function zoneOffset(second: number): number {
  * last second holds all day.
  */
 const dayOffsets = new Map<number, number | null>();
-const DAY_OFFSETS_KEPT = 10_000;
+const DAYS_KEPT = 10_000;
 
 /** The school's wall clock at a moment, read as if it were UTC (milliseconds, to the second). */
 function schoolWallClock(ms: number): number {
@@ -96,15 +96,25 @@ function schoolWallClock(ms: number): number {
   if (offset === undefined) {
     const [first, last] = [zoneOffset(day * DAY), zoneOffset((day + 1) * DAY - 1000)];
     offset = first === last ? first : null;
-    if (dayOffsets.size >= DAY_OFFSETS_KEPT) dayOffsets.clear();
+    if (dayOffsets.size >= DAYS_KEPT) dayOffsets.clear();
     dayOffsets.set(day, offset);
   }
   return second + (offset ?? zoneOffset(second));
 }
 
+/** Day texts by the school's day number, kept as the offsets are: a list writes a few days many times. */
+const dayTexts = new Map<number, string>();
+
 /** The day a moment falls on in the school's zone. */
 export function schoolDay(moment: Date): string {
-  return fromUtc(new Date(schoolWallClock(moment.getTime())));
+  const day = Math.floor(schoolWallClock(moment.getTime()) / DAY);
+  let text = dayTexts.get(day);
+  if (text === undefined) {
+    text = fromUtc(new Date(day * DAY));
+    if (dayTexts.size >= DAYS_KEPT) dayTexts.clear();
+    dayTexts.set(day, text);
+  }
+  return text;
 }
 
 /** The moment the school's clock shows the given hour on that day. */
