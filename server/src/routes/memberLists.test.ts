@@ -17,8 +17,8 @@ afterAll(() => {
 });
 
 /** The demo school grown `factor` times, where a member of some years holds their copies' questions, orders and points. */
-async function memberOfYears(factor: number): Promise<{ app: FastifyInstance; token: string }> {
-  const { app, clock } = await memberApp();
+async function memberOfYears(factor: number, listLength = 30): Promise<{ app: FastifyInstance; token: string }> {
+  const { app, clock } = await memberApp({ listLengths: { notices: 100, questions: listLength, orders: listLength } });
   growSchool(app.db, factor, clock.now);
   const { uid } = app.db.prepare('SELECT uid FROM member WHERE name = ?').get(CHAN) as { uid: number };
   for (const table of ['ticket', 'ticket_comment', 'upload', 'travel_order', 'travel_points']) {
@@ -52,7 +52,7 @@ describe("a member's long lists compressed", () => {
   let app: FastifyInstance;
   let token: string;
   beforeAll(async () => {
-    ({ app, token } = await memberOfYears(50));
+    ({ app, token } = await memberOfYears(50, 100));
   });
   afterAll(() => app.close());
 
