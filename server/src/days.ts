@@ -79,7 +79,7 @@ function zoneOffset(second: number): number {
   return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) - second;
 }
 
-// see docs/decisions/0141-a-members-lists-thirty-long.md
+// see docs/decisions/0141-a-members-lists-cost-and-length.md
 /**
  * The zone's offset through each UTC day asked about, or null for a day the clock changes in.
  * Reading the clock costs microseconds, and a list writes two dates a row; a zone's offset

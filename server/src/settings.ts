@@ -235,11 +235,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     }),
     // Years of a school's notices and of a family's questions and trips, a few screens to scroll;
     // an answer's cost then stays the same however long the school has kept its rows.
-    // see docs/decisions/0141-a-members-lists-thirty-long.md
+    // see docs/decisions/0141-a-members-lists-cost-and-length.md
     listLengths: Object.freeze({
       notices: parseCount(env, 'NOTICE_LIST_LENGTH', 100),
       questions: parseCount(env, 'QUESTION_LIST_LENGTH', 30),
-      orders: parseCount(env, 'ORDER_LIST_LENGTH', 30),
+      orders: parseCount(env, 'ORDER_LIST_LENGTH', 20),
     }),
   });
 }
