@@ -2,8 +2,9 @@
 // starts it) on a scratch copy of the demo school and on one grown ×100 by growSchool, both
 // running at once and measured path by path in turns, so a passing load on the machine falls on
 // both alike. Then the cached notice list at the largest size while a side client makes the
-// writes ordinary traffic makes (a member's reads touch their session, a log-in page opens a form
-// build), beside the same without them.
+// writes ordinary traffic makes (a log-in page opens a form build), beside the same without them.
+// Paths are asked as the phone asks (it always accepts gzip); an answer that is compressed at some
+// size is also measured uncompressed, printed beside it and not budgeted.
 // Run alone with `BENCH_ONLY=growth npm run bench` or `node --import tsx bench/growthBench.ts`,
 // or as part of `npm run bench`. SERVER_DIR=<checkout> measures another checkout's server;
 // GROWTH_FACTORS=1,100,1000 sets the sizes (the first is the reference); GROWTH_PATHS=notices,orders
@@ -19,6 +20,7 @@ import Database from 'better-sqlite3';
 import { NID_CAROUSEL, TID_ACTIVITIES, TID_FOOTBALL } from '../server/src/seed/demoSchool';
 import { NID_PARENTS_EVENING, TID_CLASS_P1A } from '../server/src/seed/demoCommunication';
 import { growSchool } from '../server/src/testing/growSchool';
+import { logIn } from './memberLogIn';
 
 const ROUNDS = 3;
 const SECONDS = 2;
@@ -35,7 +37,6 @@ const WRITE_RATES = [0, 10, 100] as const;
  */
 const MEMBERS = ['member.wong', 'member.chan'] as const;
 const [MEMBER, MEMBER_OF_YEARS] = MEMBERS;
-const PASSWORD = process.env.DEMO_MEMBER_PASSWORD ?? 'corvale-member';
 const DATABASE_FILE = 'corvale.sqlite';
 
 const PATHS = [
@@ -80,6 +81,8 @@ export interface GrowthPath {
   p99Ms: number[];
   /** Requests a second at each grown size over those at the first, medians. */
   ratios: number[];
+  /** The same for a client that accepts no compression, for paths whose answer is compressed at some size. */
+  plain?: { requestsPerSecond: Spread[]; ratios: number[] };
 }
 
 export interface WriteFigures {
@@ -145,28 +148,6 @@ async function stop(child: ChildProcess): Promise<void> {
   const ended = new Promise((done) => child.once('exit', done));
   child.kill();
   await ended;
-}
-
-interface FormAnswer {
-  form: { form_id: string; form_build_id?: string; form_token?: string };
-  rest_user_token?: string;
-}
-
-async function logIn(origin: string, member: string): Promise<string> {
-  const form = (await (await fetch(`${origin}/api/en/login`)).json()) as FormAnswer;
-  const body = new URLSearchParams({
-    name: member,
-    pass: PASSWORD,
-    op: 'Log in',
-    form_id: form.form.form_id,
-    form_build_id: form.form.form_build_id ?? '',
-    form_token: form.form.form_token ?? '',
-  });
-  const answer = (await (
-    await fetch(`${origin}/api/en/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-  ).json()) as FormAnswer;
-  if (!answer.rest_user_token) throw new Error(`${member} could not log in`);
-  return answer.rest_user_token;
 }
 
 // see docs/decisions/0138-growth-of-one-members-lists.md
@@ -251,16 +232,19 @@ async function checkAnswers(size: Size): Promise<void> {
   }
 }
 
-async function measure(url: string): Promise<{ requestsPerSecond: number; p99Ms: number }> {
-  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS });
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+/** What the phone's web view sends with every request. */
+const PHONE = { 'accept-encoding': 'gzip, deflate' };
+
+async function measure(url: string, headers: Record<string, string> = PHONE): Promise<{ requestsPerSecond: number; p99Ms: number }> {
+  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
   return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99 };
 }
 
 /**
- * The notice list measured while a side client makes `rate` ordinary writes a second, half of
- * them a member's read (which touches the session), half a log-in page (which opens a form build).
+ * The notice list measured while a side client makes `rate` ordinary writes a second: log-in
+ * pages, each of which opens a form build (a member's reads note the session once a minute only).
  */
 async function underWrites(size: Size, rate: number): Promise<{ requestsPerSecond: number; madePerSecond: number }> {
   const url = urlOf(size, '/api/en/get_notice');
@@ -271,16 +255,13 @@ async function underWrites(size: Size, rate: number): Promise<{ requestsPerSecon
       connections: 2,
       overallRate: rate,
       duration,
-      requests: [
-        { method: 'GET', path: `/api/en/member_retrieve?rest_member_token=${size.tokens[MEMBER]}` },
-        { method: 'GET', path: '/api/en/login' },
-      ],
+      requests: [{ method: 'GET', path: '/api/en/login' }],
     });
   const warming = side(WARM_UP_SECONDS);
-  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS });
+  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers: PHONE });
   await warming;
   const writes = side(SECONDS + 1);
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers: PHONE });
   const made = await writes;
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
   if (made.errors > 0 || made.non2xx > 0) throw new Error(`side writes: ${made.errors} errors, ${made.non2xx} non-2xx answers`);
@@ -297,25 +278,34 @@ export async function growthBench(serverDir: string, factors: number[], only: re
     for (const [name, path] of PATHS.filter(([name]) => only.length === 0 || only.includes(name))) {
       const bytes = await Promise.all(sizes.map((size) => bytesOnTheWire(urlOf(size, path), 'identity')));
       const gzipBytes = await Promise.all(sizes.map((size) => bytesOnTheWire(urlOf(size, path), 'gzip')));
-      const runs = sizes.map(() => ({ rps: [] as number[], p99: [] as number[] }));
-      for (let round = 0; round < ROUNDS; round++) {
-        // Who goes first turns round by round, so a machine growing busier weighs on every size alike.
-        for (let i = 0; i < sizes.length; i++) {
-          const at = (i + round) % sizes.length;
-          const figure = await measure(urlOf(sizes[at], path));
-          runs[at].rps.push(figure.requestsPerSecond);
-          runs[at].p99.push(figure.p99Ms);
+      const inTurns = async (headers: Record<string, string>) => {
+        const runs = sizes.map(() => ({ rps: [] as number[], p99: [] as number[] }));
+        for (let round = 0; round < ROUNDS; round++) {
+          // Who goes first turns round by round, so a machine growing busier weighs on every size alike.
+          for (let i = 0; i < sizes.length; i++) {
+            const at = (i + round) % sizes.length;
+            const figure = await measure(urlOf(sizes[at], path), headers);
+            runs[at].rps.push(figure.requestsPerSecond);
+            runs[at].p99.push(figure.p99Ms);
+          }
         }
-      }
-      const requestsPerSecond = runs.map((run) => spread(run.rps));
+        const requestsPerSecond = runs.map((run) => spread(run.rps));
+        return {
+          requestsPerSecond,
+          p99Ms: runs.map((run) => spread(run.p99).median),
+          ratios: requestsPerSecond.slice(1).map((figure) => Number((figure.median / requestsPerSecond[0].median).toFixed(2))),
+        };
+      };
+      const asThePhoneAsks = await inTurns(PHONE);
+      const compressed = gzipBytes.some((gzip, i) => gzip !== bytes[i]);
+      const plain = compressed ? await inTurns({}) : undefined;
       paths.push({
         name,
         path,
         bytes,
         gzipBytes,
-        requestsPerSecond,
-        p99Ms: runs.map((run) => spread(run.p99).median),
-        ratios: requestsPerSecond.slice(1).map((figure) => Number((figure.median / requestsPerSecond[0].median).toFixed(2))),
+        ...asThePhoneAsks,
+        ...(plain ? { plain: { requestsPerSecond: plain.requestsPerSecond, ratios: plain.ratios } } : {}),
       });
     }
 
@@ -397,12 +387,23 @@ export function printGrowthFigures(figures: GrowthFigures): boolean {
       path.requestsPerSecond.map((f) => rps(f).padEnd(20)).join(' '),
       marks.join(' '),
     );
+    // Not in the budget: the phone always asks for compression.
+    if (path.plain) {
+      console.log(
+        '  %s %s %s %s',
+        '  uncompressed'.padEnd(18),
+        path.bytes.map(() => ''.padEnd(11)).join(' '),
+        path.plain.requestsPerSecond.map((f) => rps(f).padEnd(20)).join(' '),
+        path.plain.ratios.map((ratio) => ratio.toFixed(2)).join(' '),
+      );
+    }
   }
-  console.log('  budget: every path at a grown size at least %s of its ×%d figure', RATIO_BUDGET, factors[0]);
   console.log(
-    '\n  notices at ×%d while a side client writes (half member reads touching a session, half log-in pages):',
-    figures.writes.factor,
+    '  budget: every path at a grown size at least %s of its ×%d figure, asked as the phone asks (gzip, deflate)',
+    RATIO_BUDGET,
+    factors[0],
   );
+  console.log('\n  notices at ×%d while a side client writes (log-in pages, each a form build):', figures.writes.factor);
   for (const w of figures.writes.figures) {
     console.log(
       '    %s %s %s',

@@ -9,6 +9,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { logIn } from './memberLogIn';
 
 const UPLOADS = 200;
 /** Just under the 8 MB a picture may have, so that every refusal is the server's choice, not the size's. */
@@ -18,7 +19,6 @@ const RSS_BUDGET_MB = 300;
 /** What one member may upload in an hour (the server's TICKET_LIMITS.uploadsPerHour). */
 const HOURLY_LIMIT = 60;
 const MEMBER = 'member.lee';
-const PASSWORD = process.env.DEMO_MEMBER_PASSWORD ?? 'corvale-member';
 
 export interface UploadFigures {
   uploads: number;
@@ -54,28 +54,6 @@ function startServer(serverDir: string, dataDir: string): Promise<{ child: Child
     });
     child.once('exit', (code) => fail(new Error(`the server ended with ${code} before it listened`)));
   });
-}
-
-interface FormAnswer {
-  form: { form_id: string; form_build_id?: string; form_token?: string };
-  rest_user_token?: string;
-}
-
-async function logIn(origin: string): Promise<string> {
-  const form = (await (await fetch(`${origin}/api/en/login`)).json()) as FormAnswer;
-  const body = new URLSearchParams({
-    name: MEMBER,
-    pass: PASSWORD,
-    op: 'Log in',
-    form_id: form.form.form_id,
-    form_build_id: form.form.form_build_id ?? '',
-    form_token: form.form.form_token ?? '',
-  });
-  const answer = (await (
-    await fetch(`${origin}/api/en/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-  ).json()) as FormAnswer;
-  if (!answer.rest_user_token) throw new Error(`${MEMBER} could not log in`);
-  return answer.rest_user_token;
 }
 
 /** A PNG header and then filler: the server reads headers only, so this is a picture to it. */
@@ -121,7 +99,7 @@ export async function uploadBench(serverDir = process.cwd()): Promise<UploadFigu
   const dataDir = mkdtempSync(join(tmpdir(), 'corvale-upload-bench-'));
   const { child, origin } = await startServer(serverDir, dataDir);
   try {
-    const token = await logIn(origin);
+    const token = await logIn(origin, MEMBER);
     const body = picture();
     // The resting figure: the server up, the member logged in, nothing uploading.
     await new Promise((done) => setTimeout(done, 500));

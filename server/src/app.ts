@@ -191,9 +191,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     done();
   });
   // Before any route, so www/ and the API are compressed alike; the app never sends compressed bodies.
-  // Answers up to 64 KiB (every bounded list) are compressed in one call: in a stream, a 19 KB
-  // list cost four times its compression. Bytes are the same either way.
-  await app.register(compress, { globalDecompression: false, syncThreshold: 64 * 1024 });
+  // Answers held whole (every one the answer cache may keep, which keeps only whole bodies) are
+  // compressed in one call: a streamed one would be compressed again for every request, and in a
+  // stream a 19 KB list cost four times its compression. Files stay streams. Bytes are the same either way.
+  await app.register(compress, { globalDecompression: false, syncThreshold: ANSWER_CACHE.maxBytes });
 
   app.options('/api/*', async (_request, reply) =>
     reply

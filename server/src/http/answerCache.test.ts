@@ -22,6 +22,7 @@ import { tokenOf } from '../testing/memberTesting.js';
 import { NID_CAROUSEL, TID_ACTIVITIES, TID_FOOTBALL } from '../seed/demoSchool.js';
 import { TID_TOURS } from '../domain.js';
 import { buildTestApp } from '../testing/testing.js';
+import { growSchool } from '../testing/growSchool.js';
 
 const noticeTitle = async (app: FastifyInstance, lang = 'en') =>
   (await app.inject({ url: `/api/${lang}/get_notice` }))
@@ -355,6 +356,24 @@ describe('compression', () => {
       expect(zipped.headers['content-encoding']).toBe('gzip');
       expect(zipped.headers.vary).toContain('accept-encoding');
       expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+    }
+  });
+
+  it('keeps a long answer compressed, so it is not worked out and compressed again for each request', async () => {
+    const grown = await buildTestApp();
+    try {
+      growSchool(grown.db, 100);
+      let handled = 0;
+      grown.addHook('preValidation', async () => void handled++);
+      const url = `/api/en/get_content_by_tid/${TID_FOOTBALL}`;
+      const headers = { 'accept-encoding': 'gzip, deflate' };
+      const [first, second] = [await grown.inject({ url, headers }), await grown.inject({ url, headers })];
+      expect(second.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(first.rawPayload).length).toBeGreaterThan(64 * 1024);
+      expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(handled).toBe(1);
+    } finally {
+      await grown.close();
     }
   });
 
