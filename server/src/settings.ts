@@ -238,7 +238,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     // see docs/decisions/0141-a-members-lists-cost-and-length.md
     listLengths: Object.freeze({
       notices: parseCount(env, 'NOTICE_LIST_LENGTH', 100),
-      questions: parseCount(env, 'QUESTION_LIST_LENGTH', 30),
+      questions: parseCount(env, 'QUESTION_LIST_LENGTH', 20),
       orders: parseCount(env, 'ORDER_LIST_LENGTH', 20),
     }),
   });

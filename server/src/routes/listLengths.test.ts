@@ -47,8 +47,8 @@ describe('growing lists answer their newest rows up to the setting', () => {
 });
 
 describe('list lengths setting', () => {
-  it("defaults to 100 notices, 30 of a member's questions and 20 of their orders, and takes whole numbers from 1", () => {
-    expect(loadSettings({}).listLengths).toEqual({ notices: 100, questions: 30, orders: 20 });
+  it("defaults to 100 notices, 20 of a member's questions and 20 of their orders, and takes whole numbers from 1", () => {
+    expect(loadSettings({}).listLengths).toEqual({ notices: 100, questions: 20, orders: 20 });
     expect(loadSettings({ NOTICE_LIST_LENGTH: '20', QUESTION_LIST_LENGTH: '5', ORDER_LIST_LENGTH: '7' }).listLengths).toEqual({
       notices: 20,
       questions: 5,
