@@ -501,7 +501,8 @@ async function main(): Promise<void> {
     };
     mkdirSync('bench/results', { recursive: true });
     writeFileSync('bench/results/latest.json', `${JSON.stringify(results, null, 2)}\n`);
-    const shown = (figure: { median: number; min: number; max: number }) => `${figure.median} ms (${figure.min}–${figure.max})`;
+    type Spread = { median: number; min: number; max: number };
+    const shown = (figure: Spread) => `${figure.median} ms (${figure.min}–${figure.max})`;
     console.log('\nBenchmark (median and range of %d runs; CPU slowed %dx where marked)', RUNS, CPU_SLOWDOWN);
     const within = printFirstLoad(load);
     console.log(
@@ -512,20 +513,26 @@ async function main(): Promise<void> {
     console.log('  home ready, 4x:                      %s', shown(results.homeReadyMsCpu4x));
     console.log('  static home snapshot first paint, 4x: %s', shown(results.staticHomeFirstPaintMsCpu4x));
     console.log('    home ready / static first paint:   %s (budget 2)', results.homeReadyToStaticPaint);
-    console.log(
-      '  1,000 rows of a term list, first screen after the answer, 4x: %s (budget 100 ms)',
-      shown(results.list1000FirstScreenMsCpu4x),
+    const printList = (kind: string, first: Spread, whole: Spread, innerHtml: Spread, ratio: number) => {
+      console.log('  1,000 rows of a %s, first screen after the answer, 4x: %s (budget 100 ms)', kind, shown(first));
+      console.log('  1,000 rows of a %s, whole list after the answer, 4x:   %s', kind, shown(whole));
+      console.log('  the same rows by one innerHTML + layout, 4x:        %s', shown(innerHtml));
+      console.log('    whole list / innerHTML:            %s (budget 1.3)', ratio);
+    };
+    printList(
+      'term list',
+      results.list1000FirstScreenMsCpu4x,
+      results.list1000WholeMsCpu4x,
+      results.list1000InnerHtmlMsCpu4x,
+      results.list1000WholeToInnerHtml,
     );
-    console.log('  1,000 rows of a term list, whole list after the answer, 4x:   %s', shown(results.list1000WholeMsCpu4x));
-    console.log('  the same rows by one innerHTML + layout, 4x:                  %s', shown(results.list1000InnerHtmlMsCpu4x));
-    console.log('    whole list / innerHTML:            %s (budget 1.3)', results.list1000WholeToInnerHtml);
-    console.log(
-      '  1,000 rows of a content list, first screen after the answer, 4x: %s (budget 100 ms)',
-      shown(results.contentList1000FirstScreenMsCpu4x),
+    printList(
+      'content list',
+      results.contentList1000FirstScreenMsCpu4x,
+      results.contentList1000WholeMsCpu4x,
+      results.contentList1000InnerHtmlMsCpu4x,
+      results.contentList1000WholeToInnerHtml,
     );
-    console.log('  1,000 rows of a content list, whole list after the answer, 4x:   %s', shown(results.contentList1000WholeMsCpu4x));
-    console.log('  the same rows by one innerHTML + layout, 4x:                     %s', shown(results.contentList1000InnerHtmlMsCpu4x));
-    console.log('    whole list / innerHTML:            %s (budget 1.3)', results.contentList1000WholeToInnerHtml);
     console.log('  row tap to detail drawn:             %s', shown(results.rowTapToDetailMs));
     console.log(
       '  JS heap after 10 / 200 list-detail-back round trips: %s MB / %s MB',
