@@ -81,22 +81,19 @@ export class LoginGuard {
     const { perAccount, perAddress } = LOGIN_LIMITS;
     const place = device?.place ?? address;
     this.store.pruneLoginFailures(this.now() - Math.max(perAccount.windowMs, perAddress.windowMs));
-    const claim = await this.store.claims.claimWhenFree(account, place, this.now, perAccount, device === null ? perAddress : null);
-    if (claim === 'refused') return { kind: 'refused' };
-    let valid: boolean;
-    try {
-      const stored = member ? this.store.passwordHash(member.uid) : null;
-      valid = stored ? await verifyPassword(password, stored) : await verifyAgainstDecoy(password);
-    } catch (error) {
-      this.store.claims.release(claim);
-      throw error;
-    }
-    if (!valid || !member) {
-      this.store.claims.fail(claim, this.now());
-      return { kind: 'invalid' };
-    }
-    // Who got in has proved who they are; earlier typing mistakes from there stop counting.
-    this.store.claims.succeed(claim, account, place);
+    const valid = await this.store.claims.check(
+      account,
+      place,
+      this.now,
+      { perKey: perAccount, perPlace: device === null ? perAddress : null },
+      () => {
+        const stored = member ? this.store.passwordHash(member.uid) : null;
+        return stored ? verifyPassword(password, stored) : verifyAgainstDecoy(password);
+      },
+    );
+    if (valid === 'refused') return { kind: 'refused' };
+    // Who got in has proved who they are: earlier typing mistakes from there stopped counting.
+    if (!valid || !member) return { kind: 'invalid' };
     // A device that proved itself keeps its proof, so its logins never push out the holder's other devices.
     return { kind: 'valid', member, device: device?.proof ?? null };
   }

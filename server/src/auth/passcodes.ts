@@ -65,28 +65,24 @@ export class PasscodeGuard {
     const at = this.now();
     const { perName, perAddress, proofWindowMs } = PASSCODE_LIMITS;
     this.store.prune(at - Math.max(perName.windowMs, perAddress.windowMs), at - proofWindowMs);
-    const claim = await this.store.claims.claimWhenFree(userName, place, this.now, perName, device === null ? perAddress : null);
-    if (claim === 'refused') {
+    const valid = await this.store.claims.check(
+      userName,
+      place,
+      this.now,
+      { perKey: perName, perPlace: device === null ? perAddress : null },
+      () => {
+        const stored = this.parentHash(userName);
+        return stored ? this.verifier.verify(password, stored) : this.verifier.decoy(password);
+      },
+    );
+    if (valid === 'refused') {
       // As slow as a real check, so a guesser cannot tell that the limit answered.
       await this.verifier.decoy(password);
       return { outcome: 'refused' };
     }
+    if (!valid) return { outcome: 'invalid' };
 
-    let valid: boolean;
-    try {
-      const stored = this.parentHash(userName);
-      valid = stored ? await this.verifier.verify(password, stored) : await this.verifier.decoy(password);
-    } catch (error) {
-      this.store.claims.release(claim);
-      throw error;
-    }
-    if (!valid) {
-      this.store.claims.fail(claim, this.now());
-      return { outcome: 'invalid' };
-    }
-
-    // A parent who got in has proved who they are; earlier typing mistakes from there stop counting.
-    this.store.claims.succeed(claim, userName, place);
+    // A parent who got in has proved who they are; earlier typing mistakes from there stopped counting.
     const proof = randomBytes(32).toString('base64url');
     this.store.recordProof(proofHash(proof), userName, this.now());
     return { outcome: 'valid', proof, device: device ?? this.devices.issue(`parent:${userName}`) };

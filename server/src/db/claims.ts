@@ -67,8 +67,41 @@ export class FailureClaims {
       .immediate();
   }
 
-  /** As `claim`, waiting while it is busy (for as long as a claim lives at most): a claim's id, or `refused`. */
-  async claimWhenFree(
+  /**
+   * One password check under the limits: claims its row (waiting while running checks could reach
+   * a limit, for as long as a claim lives at most), runs `verify`, and makes the claim a failure or,
+   * when right, drops it with the key's earlier failures at the place. `refused`: a limit answered
+   * and `verify` never ran.
+   */
+  async check(
+    key: string,
+    place: string,
+    now: () => number,
+    limits: { perKey: FailureLimit; perPlace: FailureLimit | null },
+    verify: () => Promise<boolean>,
+  ): Promise<boolean | 'refused'> {
+    const claim = await this.claimWhenFree(key, place, now, limits.perKey, limits.perPlace);
+    if (claim === 'refused') return 'refused';
+    let valid: boolean;
+    try {
+      valid = await verify();
+    } catch (error) {
+      // no verdict: the claim goes
+      this.dropClaim.run(claim);
+      throw error;
+    }
+    if (valid) {
+      this.db.transaction(() => {
+        this.dropClaim.run(claim);
+        this.forgetAt.run(key, place);
+      })();
+    } else {
+      this.failClaim.run(now(), claim);
+    }
+    return valid;
+  }
+
+  private async claimWhenFree(
     key: string,
     place: string,
     now: () => number,
@@ -83,23 +116,5 @@ export class FailureClaims {
       if (performance.now() - started > CLAIM_LIFETIME_MS) return 'refused';
       await new Promise((resolve) => setTimeout(resolve, CLAIM_RETRY_MS));
     }
-  }
-
-  /** The password was wrong: the claim is a failure made at `at`. */
-  fail(claim: number, at: number): void {
-    this.failClaim.run(at, claim);
-  }
-
-  /** The check ended without a verdict (it threw): its claim goes. */
-  release(claim: number): void {
-    this.dropClaim.run(claim);
-  }
-
-  /** The password was right: the claim goes, and so do the key's earlier failures at the place. */
-  succeed(claim: number, key: string, place: string): void {
-    this.db.transaction(() => {
-      this.dropClaim.run(claim);
-      this.forgetAt.run(key, place);
-    })();
   }
 }
