@@ -1,6 +1,5 @@
 // Shows that this machine can bring a throw-away PostgreSQL: starts one, asks it SELECT 1, stops it.
 import pg from 'pg';
-import { existsSync } from 'node:fs';
 import { startPostgres } from './postgres.mjs';
 
 const began = performance.now();
@@ -8,8 +7,11 @@ const server = await startPostgres();
 const started = performance.now();
 const client = new pg.Client({ connectionString: server.url });
 await client.connect();
+/** @type {{ rows: { one: number, version: string }[] }} */
 const { rows } = await client.query('SELECT 1 AS one, version() AS version');
 await client.end();
 server.stop();
 console.log(`SELECT 1 gave ${rows[0].one} from ${rows[0].version.split(',')[0]}`);
-console.log(`started in ${Math.round(started - began)} ms, whole round ${Math.round(performance.now() - began)} ms (port ${new URL(server.url).port})`);
+console.log(
+  `started in ${Math.round(started - began)} ms, whole round ${Math.round(performance.now() - began)} ms (port ${new URL(server.url).port})`,
+);

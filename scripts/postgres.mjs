@@ -27,7 +27,8 @@ export function locatePostgres() {
 
 /** The one line that tells a person how to get PostgreSQL here. */
 export function installHint() {
-  if (onPath('apt-get')) return 'Install it with: sudo apt-get install postgresql (or set TEST_DATABASE_URL to a database the tests may empty)';
+  if (onPath('apt-get'))
+    return 'Install it with: sudo apt-get install postgresql (or set TEST_DATABASE_URL to a database the tests may empty)';
   return 'Install PostgreSQL, or set TEST_DATABASE_URL to a database the tests may empty';
 }
 
@@ -37,7 +38,11 @@ export function installHint() {
  */
 export function installPostgres() {
   if (process.platform !== 'linux' || !onPath('apt-get')) return null;
-  const prefix = isRoot() ? [] : onPath('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0 ? ['sudo', '-n'] : null;
+  const prefix = isRoot()
+    ? []
+    : onPath('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0
+      ? ['sudo', '-n']
+      : null;
   if (!prefix) return null;
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const step of [
@@ -50,7 +55,10 @@ export function installPostgres() {
   return locatePostgres();
 }
 
-/** A port nobody listens on now; the server is started on it at once, and tried again if another took it. */
+/**
+ * A port nobody listens on now; the server is started on it at once, and tried again if another took it.
+ * @returns {Promise<number>}
+ */
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -124,7 +132,7 @@ export async function startPostgres(options = {}) {
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${passwordFile}`, '-E', 'UTF8', '--locale=C.UTF-8']);
     for (let attempt = 0; ; attempt++) {
-      const port = /** @type {number} */ (await freePort());
+      const port = await freePort();
       // the socket goes in our own folder: Debian's /var/run/postgresql belongs to its own cluster
       const settings = [`-p ${port}`, "-c listen_addresses='127.0.0.1'", `-c unix_socket_directories='${folder}'`];
       if (!options.durable) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
