@@ -10,11 +10,11 @@ import { join } from 'node:path';
 /** Debian and Ubuntu keep the server's programs off PATH, one folder per major version. */
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 
-const onPath = (/** @type {string} */ tool) => spawnSync('/bin/sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
+const onPath = (tool: string) => spawnSync('/bin/sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
 const isRoot = () => process.getuid?.() === 0;
 
 /** The folder holding initdb and pg_ctl (the newest version first), or null when this machine has none. */
-export function locatePostgres() {
+export function locatePostgres(): string | null {
   if (existsSync(DEBIAN_ROOT)) {
     const versions = readdirSync(DEBIAN_ROOT)
       .filter((name) => existsSync(join(DEBIAN_ROOT, name, 'bin', 'initdb')))
@@ -26,7 +26,7 @@ export function locatePostgres() {
 }
 
 /** The one line that tells a person how to get PostgreSQL here. */
-export function installHint() {
+export function installHint(): string {
   if (onPath('apt-get'))
     return 'Install it with: sudo apt-get install postgresql (or set TEST_DATABASE_URL to a database the tests may empty)';
   return 'Install PostgreSQL, or set TEST_DATABASE_URL to a database the tests may empty';
@@ -36,7 +36,7 @@ export function installHint() {
  * Installs Debian's PostgreSQL when this user may without a question: as root, or through sudo that
  * asks no password. Gives the programs' folder, or null when it may not or failed.
  */
-export function installPostgres() {
+export function installPostgres(): string | null {
   if (process.platform !== 'linux' || !onPath('apt-get')) return null;
   const prefix = isRoot()
     ? []
@@ -57,9 +57,8 @@ export function installPostgres() {
 
 /**
  * A port nobody listens on now; the server is started on it at once, and tried again if another took it.
- * @returns {Promise<number>}
  */
-function freePort() {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -73,9 +72,9 @@ function freePort() {
 /**
  * The user the server runs as. initdb and postgres refuse root, so as root they run as Debian's
  * `postgres` user (made by its package), else as `nobody`; any other user runs them as itself.
- * @returns {{ uid: number, gid: number } | null} null: this user itself
+ * Null: this user itself.
  */
-function serverUser() {
+function serverUser(): { uid: number; gid: number } | null {
   if (!isRoot()) return null;
   for (const name of ['postgres', 'nobody']) {
     const uid = spawnSync('id', ['-u', name], { encoding: 'utf8' });
@@ -85,20 +84,23 @@ function serverUser() {
   throw new Error('running as root, and there is no postgres or nobody user to run PostgreSQL as');
 }
 
-/**
- * @typedef {object} Postgres
- * @property {string} url a postgres:// URL of an empty database its holder may do anything with
- * @property {() => void} stop stops the server and removes its folder (nothing, for TEST_DATABASE_URL)
- */
+export interface Postgres {
+  /** a postgres:// URL of an empty database its holder may do anything with */
+  readonly url: string;
+  /** stops the server and removes its folder (nothing, for TEST_DATABASE_URL) */
+  readonly stop: () => void;
+}
+
+export interface PostgresOptions {
+  /** Keep fsync on (the bench); the tests go without, as nothing they write must outlive them. */
+  readonly durable?: boolean;
+}
 
 /**
  * Starts a server in a new temporary folder, on a free loopback port, with a random password; it is
  * stopped and removed by `stop()` or when this process exits.
- * @param {{ durable?: boolean }} [options] durable: keep fsync on (the bench); the tests go without,
- *   as nothing they write must outlive them
- * @returns {Promise<Postgres>}
  */
-export async function startPostgres(options = {}) {
+export async function startPostgres(options: PostgresOptions = {}): Promise<Postgres> {
   if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL, stop: () => {} };
   const bin = locatePostgres() ?? installPostgres();
   if (!bin) throw new Error(`PostgreSQL not found. ${installHint()}`);
@@ -114,8 +116,7 @@ export async function startPostgres(options = {}) {
     chownSync(folder, user.uid, user.gid);
     chownSync(passwordFile, user.uid, user.gid);
   }
-  /** @param {string} tool @param {string[]} args */
-  const run = (tool, args) => {
+  const run = (tool: string, args: string[]) => {
     const child = spawnSync(join(bin, tool), args, { ...as, encoding: 'utf8', cwd: folder });
     if (child.status !== 0) throw new Error(`${tool} failed: ${child.stderr || child.stdout}`);
   };
