@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { startPostgres } from '../scripts/postgres.js';
 
@@ -69,6 +69,9 @@ const cachedFile = {
 const cached = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedFile }) });
 await rate('sqlite: kysely SqliteDialect, statements kept, read', (uid) =>
   cached.selectFrom('member').select(['uid', 'name', 'seen_at']).where('uid', '=', uid).executeTakeFirst(),
+);
+await rate('sqlite: kysely sql`...` text, statements kept, read', (uid) =>
+  sql<Tables['member']>`SELECT uid, name, seen_at FROM member WHERE uid = ${uid}`.execute(cached),
 );
 const compiled = cached.selectFrom('member').select(['uid', 'name', 'seen_at']).where('uid', '=', 0).compile();
 await rate('sqlite: kysely, compiled once, statements kept, read', (uid) => cached.executeQuery({ ...compiled, parameters: [uid] }));
