@@ -122,13 +122,22 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
   };
 
   let running = false;
+  // a signal skips the exit handlers: stop here, then let the signal do what it would have done
+  const onSignal = (signal: NodeJS.Signals) => {
+    stop();
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
   const stop = () => {
     process.off('exit', stop);
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
     if (running) spawnSync(join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w'], { ...as, stdio: 'ignore', cwd: folder });
     running = false;
     rmSync(folder, { recursive: true, force: true });
   };
   process.on('exit', stop);
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
 
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${passwordFile}`, '-E', 'UTF8', '--locale=C.UTF-8']);
