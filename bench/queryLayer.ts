@@ -8,6 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { startPostgres } from '../scripts/postgres.js';
+import { keptStatements } from '../server/src/db/engine.js';
 
 interface Tables {
   member: { uid: number; name: string; seen_at: number };
@@ -56,17 +57,7 @@ await rate('sqlite: kysely SqliteDialect write', (uid) =>
   lite.updateTable('member').set({ seen_at: uid }).where('uid', '=', uid).execute(),
 );
 
-// Kysely's driver prepares every statement anew; SQLite's parse and plan is most of a read's cost
-const statements = new Map<string, BetterSqlite3.Statement>();
-const cachedFile = {
-  close: () => file.close(),
-  prepare(sql: string) {
-    let statement = statements.get(sql);
-    if (!statement) statements.set(sql, (statement = file.prepare(sql)));
-    return statement;
-  },
-};
-const cached = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedFile }) });
+const cached = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(file) }) });
 await rate('sqlite: kysely SqliteDialect, statements kept, read', (uid) =>
   cached.selectFrom('member').select(['uid', 'name', 'seen_at']).where('uid', '=', uid).executeTakeFirst(),
 );
