@@ -8,7 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { startPostgres } from '../scripts/postgres.js';
-import { keptStatements } from '../server/src/db/engine.js';
+import { keptStatements } from '../scripts/engine.js';
 
 interface Tables {
   member: { uid: number; name: string; seen_at: number };

@@ -1,5 +1,6 @@
 // see docs/decisions/0150-postgresql-groundwork.md
-// A sketch of the one query layer over both engines; nothing uses it yet.
+// A sketch of the one query layer over both engines, kept out of the server until it is used:
+// the server has a check that every statement it prepares is prepared when it starts.
 import type { Database, Statement } from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
