@@ -19,6 +19,18 @@ export default defineConfig({
         },
       },
       { test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node', testTimeout, hookTimeout: testTimeout } },
+      // the same tests once more with the school kept in PostgreSQL: a throw-away server for the run
+      {
+        test: {
+          name: 'server (PostgreSQL)',
+          include: ['server/src/**/*.test.ts'],
+          environment: 'node',
+          env: { CORVALE_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/src/testing/postgresSetup.ts'],
+          testTimeout,
+          hookTimeout: testTimeout,
+        },
+      },
       { test: { name: 'tools', include: ['e2e/**/*.test.ts'], environment: 'node', testTimeout } },
     ],
   },

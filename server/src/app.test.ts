@@ -308,7 +308,7 @@ describe('the school a server starts on', () => {
     try {
       const first = await start(false);
       const shown = await football(first);
-      first.db.prepare('DELETE FROM node').run();
+      first.sqlite.prepare('DELETE FROM node').run();
       await first.close();
       const again = await start(false);
       expect(await football(again)).toBe(0);

@@ -206,7 +206,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   );
 
   await app.register(databasePlugin, {
-    file: settings.databaseFile,
+    target: settings.databaseUrl ?? settings.databaseFile,
     reset: settings.resetDb,
     // A reset always seeds the demo: it is how the demo school is put back.
     // see docs/decisions/0110-demo-seeded-apart-and-member-session-hook.md

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSCODE_LIMITS } from './auth/passcodes.js';
-import { IN_MEMORY, openDatabase } from './db/database.js';
+import { IN_MEMORY, openDatabase, sqliteOf } from './db/database.js';
 import { DEMO_PARENTS, FORM_LEAVE } from './seed/demoCommunication.js';
 import { seedDemo } from './seed/seedDemo.js';
 import { DATABASE_FILE_NAME, DEFAULT_DEMO_PARENT_PASSWORD, SERVER_KEY_FILE_NAME } from './settings.js';
@@ -161,7 +161,6 @@ describe('two servers on one data folder', () => {
   }
 
   // The whole demo school's rows per table, seeded once.
-  const once = openDatabase(IN_MEMORY, { seed: seedDemo });
   const rowsPerTable = (db: BetterSqlite3.Database) =>
     Object.fromEntries(
       (
@@ -170,8 +169,12 @@ describe('two servers on one data folder', () => {
         }[]
       ).map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]),
     );
-  const seededOnce = rowsPerTable(once);
-  once.close();
+  let seededOnce: Record<string, number>;
+  beforeAll(async () => {
+    const once = sqliteOf(await openDatabase(IN_MEMORY, { seed: seedDemo }));
+    seededOnce = rowsPerTable(once);
+    once.close();
+  });
 
   it.each([1, 2, 3])('both start on an empty folder and share one schema, one seed and one key (trial %i)', async () => {
     let rows: Record<string, number> = {};

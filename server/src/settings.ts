@@ -10,6 +10,10 @@ export interface Settings {
   readonly dataDir: string;
   /** The SQLite file, or ":memory:" for tests. */
   readonly databaseFile: string;
+  /** A PostgreSQL database (`postgres://…`) to keep the school in instead of the SQLite file; null: the file. */
+  readonly databaseUrl: string | null;
+  /** Server processes sharing the port; more than one wants PostgreSQL. */
+  readonly serverProcesses: number;
   /** The built app (index.html and its assets). */
   readonly wwwDir: string;
   /** The built dev shell: devshell.js and devshell.css. */
@@ -200,6 +204,20 @@ function parseCount(env: Env, key: string, fallback: number): number {
   return Number(value);
 }
 
+// The address carries the database's password: a message names the setting, never its value.
+function parseDatabaseUrl(raw: string | undefined): string | null {
+  const value = raw?.trim() ?? '';
+  if (value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 function dir(raw: string, cwd: string): string {
   return isAbsolute(raw) ? raw : resolve(cwd, raw);
 }
@@ -212,6 +230,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir,
     databaseFile: join(dataDir, DATABASE_FILE_NAME),
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    serverProcesses: parseCount(env, 'SERVER_PROCESSES', 1),
     wwwDir: dir(text(env, 'WWW_DIR', './www'), cwd),
     devshellDir: dir(text(env, 'DEVSHELL_DIR', './build/devshell'), cwd),
     mediaDir: SHIPPED_MEDIA_DIR,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database.js';
+import { openDatabase, sqliteOf } from '../db/database.js';
 import { DeviceStore } from '../db/devices.js';
 import { MemberStore } from '../db/members.js';
 import { DeviceProofs } from './devices.js';
@@ -16,7 +16,7 @@ describe('log-in limits over two processes', () => {
   it('try and record exactly the limit of 40 wrong log-ins of one member split over both', async () => {
     const file = join(dir, 'school.sqlite');
     // Each process has its own handle on the one file.
-    const [a, b] = [openDatabase(file), openDatabase(file)];
+    const [a, b] = [sqliteOf(await openDatabase(file)), sqliteOf(await openDatabase(file))];
     try {
       const now = () => 1_000_000;
       const stores = [new MemberStore(a), new MemberStore(b)];

@@ -6,9 +6,9 @@ import { loadSettings } from '../settings.js';
 // Drops every table of the database in DATA_DIR and rebuilds it with the demo school.
 const settings = loadSettings();
 await prepareDemoHashes([settings.demoParentPassword, settings.demoMemberPassword]);
-const db = openDatabase(settings.databaseFile, {
+const db = await openDatabase(settings.databaseFile, {
   reset: true,
   seed: (fresh) => seedDemo(fresh, { demoParentPassword: settings.demoParentPassword, demoMemberPassword: settings.demoMemberPassword }),
 });
-db.close();
+await db.close();
 console.log(`Database reset and reseeded: ${settings.databaseFile}`);

@@ -16,7 +16,7 @@ afterEach(async () => {
 /** Runs the command on this test's database, made on first use. */
 async function run(...args: string[]) {
   app ??= (await memberApp()).app;
-  return staffCommand(args, new TicketStore(app.db), new MemberStore(app.db), Date.now());
+  return staffCommand(args, new TicketStore(app.sqlite), new MemberStore(app.sqlite), Date.now());
 }
 
 describe('staff command', () => {
@@ -62,10 +62,10 @@ describe('staff command', () => {
 
   it('prints every control and direction-override character of members\' texts as "?", not only the first', async () => {
     app = (await memberApp()).app;
-    const members = new MemberStore(app.db);
+    const members = new MemberStore(app.sqlite);
     const uid = members.memberByName('member.chan')!.uid;
     const hostile = 'a\u001b[2Jb\u0007c\u202edcba\u2066x\u2069\u200f\u0085\r';
-    const tickets = new TicketStore(app.db);
+    const tickets = new TicketStore(app.sqlite);
     const nid = tickets.addTicket(
       { uid, title: hostile, body: `${hostile}\r\nsecond line`, state: 1, priority: 2, ticketType: 2, at: Date.now(), pictures: [] },
       { since: 0, count: 1_000 },
@@ -84,9 +84,9 @@ describe('staff command', () => {
   it('sends the waiting texts by printing them: each is printed once, and one that ran out unprinted goes', async () => {
     const { app: built, clock } = await memberApp();
     app = built;
-    const members = new MemberStore(app.db);
+    const members = new MemberStore(app.sqlite);
     const uid = members.memberByName('member.chan')!.uid;
-    const sms = (at: number) => staffCommand(['sms'], new TicketStore(app!.db), members, at);
+    const sms = (at: number) => staffCommand(['sms'], new TicketStore(app!.sqlite), members, at);
     members.queueSms(uid, '91234567', 'code 111111', clock.now, 0);
     expect(sms(clock.now).text).toContain('91234567  (member.chan)  code 111111');
     expect(sms(clock.now).text).toBe('No text messages waiting.');

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IN_MEMORY, openDatabase, resetDatabase, type Database } from './database.js';
+import type { Database } from 'better-sqlite3';
+import { IN_MEMORY, openDatabase, resetDatabase, sqliteOf, type Engine } from './database.js';
+import { SqliteEngine } from './engine.js';
 import { currentVersion, migrate, type Migration } from './migrations.js';
 import { migrations } from './schema.js';
 import { demoNodes, demoTerms } from '../seed/demoSchool.js';
@@ -19,141 +21,144 @@ import { buildTestApp } from '../testing/testing.js';
 const TERMS = demoTerms.length + moduleTerms.length;
 const NODES = demoNodes.length + moduleNodes.length;
 
-const count = (db: Database, table: 'term' | 'node' | 'node_image' | 'term_text' | 'member' | 'tour_route' | 'member_session') =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+type Counted = 'term' | 'node' | 'node_image' | 'term_text' | 'member' | 'tour_route' | 'member_session';
+const count = async (db: Engine, table: Counted) => (await db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get())!.n;
+const countRaw = (db: Database, table: Counted) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
-const opened: Database[] = [];
-const open = (file = IN_MEMORY, reset = false) => {
-  const db = openDatabase(file, { reset, seed: seedDemo });
+const opened: Engine[] = [];
+const open = async (file = IN_MEMORY, reset = false) => {
+  const db = await openDatabase(file, { reset, seed: seedDemo });
   opened.push(db);
   return db;
 };
-afterEach(() => {
-  for (const db of opened.splice(0)) if (db.open) db.close();
+/** An empty SQLite database with no schema yet. */
+const blank = () => {
+  const db = new SqliteEngine(new BetterSqlite3(IN_MEMORY));
+  opened.push(db);
+  return db;
+};
+afterEach(async () => {
+  for (const db of opened.splice(0)) if (!(db instanceof SqliteEngine) || db.db.open) await db.close();
 });
 
 describe('migrations', () => {
-  it('create and seed a new database, and a second run changes nothing', () => {
-    const db = open();
+  it('create and seed a new database, and a second run changes nothing', async () => {
+    const db = await open();
     const latest = Math.max(...migrations.map((m) => m.version));
-    expect(currentVersion(db)).toBe(latest);
-    expect(count(db, 'term')).toBe(TERMS);
-    expect(count(db, 'node')).toBe(NODES);
+    expect(await currentVersion(db)).toBe(latest);
+    expect(await count(db, 'term')).toBe(TERMS);
+    expect(await count(db, 'node')).toBe(NODES);
 
-    expect(migrate(db, migrations)).toEqual([]);
-    expect(count(db, 'term')).toBe(TERMS);
-    expect(count(db, 'node')).toBe(NODES);
+    expect(await migrate(db, migrations)).toEqual([]);
+    expect(await count(db, 'term')).toBe(TERMS);
+    expect(await count(db, 'node')).toBe(NODES);
   });
 
-  it('make the schema only: a database opened without a seed is an empty school', () => {
-    const db = openDatabase(IN_MEMORY);
+  it('make the schema only: a database opened without a seed is an empty school', async () => {
+    const db = await openDatabase(IN_MEMORY);
     opened.push(db);
-    expect(currentVersion(db)).toBe(Math.max(...migrations.map((m) => m.version)));
-    for (const table of ['term', 'node', 'member', 'tour_route'] as const) expect(count(db, table)).toBe(0);
+    expect(await currentVersion(db)).toBe(Math.max(...migrations.map((m) => m.version)));
+    for (const table of ['term', 'node', 'member', 'tour_route'] as const) expect(await count(db, table)).toBe(0);
   });
 
-  it('apply only the newer steps, adding no data and keeping what is there', () => {
-    const db = new BetterSqlite3(IN_MEMORY);
-    opened.push(db);
+  it('apply only the newer steps, adding no data and keeping what is there', async () => {
+    const db = blank();
     const later: Migration = {
       version: 1000,
       name: 'later area',
       up: (d) => d.exec('CREATE TABLE later (id INTEGER PRIMARY KEY)'),
     };
-    expect(migrate(db, migrations)).toEqual(migrations.map((m) => m.version));
-    seedDemo(db);
-    db.prepare('DELETE FROM node WHERE nid = ?').run(demoNodes[0].nid);
+    expect(await migrate(db, migrations)).toEqual(migrations.map((m) => m.version));
+    await seedDemo(db);
+    await db.prepare<[number]>('DELETE FROM node WHERE nid = ?').run(demoNodes[0].nid);
 
-    expect(migrate(db, [...migrations, later])).toEqual([1000]);
-    expect(db.prepare('SELECT id FROM later').all()).toEqual([]);
+    expect(await migrate(db, [...migrations, later])).toEqual([1000]);
+    expect(await db.prepare('SELECT id FROM later').all()).toEqual([]);
     // Older areas keep their data as it is: no reseeding behind the user's back.
-    expect(count(db, 'node')).toBe(NODES - 1);
+    expect(await count(db, 'node')).toBe(NODES - 1);
   });
 
-  it('apply a step numbered below one already applied (areas may ship out of order)', () => {
-    const db = new BetterSqlite3(IN_MEMORY);
-    opened.push(db);
+  it('apply a step numbered below one already applied (areas may ship out of order)', async () => {
+    const db = blank();
     const step = (version: number): Migration => ({
       version,
       name: `area ${version}`,
       up: (d) => d.exec(`CREATE TABLE area_${version} (id INTEGER PRIMARY KEY)`),
     });
-    expect(migrate(db, [step(1), step(3)])).toEqual([1, 3]);
-    expect(migrate(db, [step(1), step(2), step(3)])).toEqual([2]);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'area_2'").get()).toBeDefined();
+    expect(await migrate(db, [step(1), step(3)])).toEqual([1, 3]);
+    expect(await migrate(db, [step(1), step(2), step(3)])).toEqual([2]);
+    expect(await db.prepare('SELECT id FROM area_2').all()).toEqual([]);
   });
 
-  it('leave the database untouched when a step fails', () => {
-    const db = new BetterSqlite3(IN_MEMORY);
-    opened.push(db);
+  it('leave the database untouched when a step fails', async () => {
+    const db = blank();
     const broken: Migration = {
       version: 1,
       name: 'broken',
-      up: (d) => {
-        d.exec('CREATE TABLE half (id INTEGER)');
-        d.exec('THIS IS NOT SQL');
+      up: async (d) => {
+        await d.exec('CREATE TABLE half (id INTEGER)');
+        await d.exec('THIS IS NOT SQL');
       },
     };
-    expect(() => migrate(db, [broken])).toThrow();
-    expect(currentVersion(db)).toBe(0);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
+    await expect(migrate(db, [broken])).rejects.toThrow();
+    expect(await currentVersion(db)).toBe(0);
+    await expect(Promise.resolve().then(() => db.prepare('SELECT id FROM half').all())).rejects.toThrow(/half/);
   });
 
-  it('refuse two steps with one version', () => {
-    const db = new BetterSqlite3(IN_MEMORY);
-    opened.push(db);
-    const step = { version: 1, name: 'a', up: () => undefined };
-    expect(() => migrate(db, [step, { ...step, name: 'b' }])).toThrow(/share version 1/);
+  it('refuse two steps with one version', async () => {
+    const db = blank();
+    const step = { version: 1, name: 'a', up: () => Promise.resolve() };
+    await expect(migrate(db, [step, { ...step, name: 'b' }])).rejects.toThrow(/share version 1/);
   });
 });
 
 describe('real-time boards', () => {
-  it('are found in a school stored before terms were marked: the children of the term a board link opens', () => {
-    const db = new BetterSqlite3(IN_MEMORY);
-    opened.push(db);
-    migrate(
+  it('are found in a school stored before terms were marked: the children of the term a board link opens', async () => {
+    const db = blank();
+    await migrate(
       db,
       migrations.filter((m) => m.version < 121),
     );
-    insertContent(db, [...demoTerms, ...moduleTerms], [...demoNodes, ...moduleNodes]);
-    migrate(db, migrations);
+    insertContent(sqliteOf(db), [...demoTerms, ...moduleTerms], [...demoNodes, ...moduleNodes]);
+    await migrate(db, migrations);
     const tabs = moduleTerms.filter((t) => t.parent === TID_BOARD).map((t) => ({ tid: t.tid }));
     expect(tabs).toHaveLength(3);
-    expect(db.prepare('SELECT tid FROM term WHERE board = 1 ORDER BY tid').all()).toEqual(tabs);
+    const boards = 'SELECT tid FROM term WHERE board = 1 ORDER BY tid';
+    expect(await db.prepare(boards).all()).toEqual(tabs);
     // the demo seed marks the same tabs
-    expect(open().prepare('SELECT tid FROM term WHERE board = 1 ORDER BY tid').all()).toEqual(tabs);
+    expect(await (await open()).prepare(boards).all()).toEqual(tabs);
   });
 });
 
 describe('reset', () => {
-  it('drops what was changed and reseeds the demo school', () => {
-    const db = open();
-    db.prepare('DELETE FROM node').run();
-    db.prepare('UPDATE term_text SET name = ? WHERE tid = ?').run('Renamed', demoTerms[0].tid);
-    resetDatabase(db, seedDemo);
-    expect(count(db, 'node')).toBe(NODES);
-    const row = db.prepare("SELECT name FROM term_text WHERE tid = ? AND lang = 'en'").get(demoTerms[0].tid);
+  it('drops what was changed and reseeds the demo school', async () => {
+    const db = await open();
+    await db.prepare('DELETE FROM node').run();
+    await db.prepare<[string, number]>('UPDATE term_text SET name = ? WHERE tid = ?').run('Renamed', demoTerms[0].tid);
+    await resetDatabase(db, seedDemo);
+    expect(await count(db, 'node')).toBe(NODES);
+    const row = await db.prepare<[number]>("SELECT name FROM term_text WHERE tid = ? AND lang = 'en'").get(demoTerms[0].tid);
     expect(row).toEqual({ name: demoTerms[0].text.en.name });
   });
 
-  it('keeps a file database across opens and reseeds it when asked', () => {
+  it('keeps a file database across opens and reseeds it when asked', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvale-db-'));
     try {
       const file = join(dir, 'nested', 'school.sqlite');
-      const first = open(file);
+      const first = await open(file);
       // Every commit reaches the disk before it is acknowledged, so a power loss keeps it.
-      expect(first.pragma('synchronous', { simple: true })).toBe(2);
-      first.prepare('DELETE FROM node').run();
-      first.close();
+      expect(sqliteOf(first).pragma('synchronous', { simple: true })).toBe(2);
+      await first.prepare('DELETE FROM node').run();
+      await first.close();
 
-      const second = open(file);
-      expect(count(second, 'node')).toBe(0);
-      second.close();
+      const second = await open(file);
+      expect(await count(second, 'node')).toBe(0);
+      await second.close();
 
-      const third = open(file, true);
-      expect(count(third, 'node')).toBe(NODES);
-      expect(count(third, 'term_text')).toBe(TERMS * 2);
-      third.close();
+      const third = await open(file, true);
+      expect(await count(third, 'node')).toBe(NODES);
+      expect(await count(third, 'term_text')).toBe(TERMS * 2);
+      await third.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -187,9 +192,9 @@ describe('another process writing', () => {
       const file = join(dir, 'school.sqlite');
       // A file still in the default journal mode, as a tool or a starting process leaves it.
       const other = await holdingLock(file, 'CREATE TABLE other (id INTEGER)');
-      const db = open(file);
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(count(db, 'node')).toBe(NODES);
+      const db = await open(file);
+      expect(sqliteOf(db).pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(await count(db, 'node')).toBe(NODES);
       await other.ended;
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -200,7 +205,7 @@ describe('another process writing', () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvale-busy-'));
     try {
       const file = join(dir, 'school.sqlite');
-      const db = open(file);
+      const db = sqliteOf(await open(file));
       db.prepare(
         "INSERT INTO member (uid, name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at) VALUES (900, 'busy', 'busy@example.org', x'00', x'00', 1, 1, 1, 0)",
       ).run();
@@ -230,20 +235,20 @@ describe('planner statistics', () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvale-db-'));
     try {
       const file = join(dir, 'school.sqlite');
-      const db = open(file);
-      growSchool(db, 100);
-      db.close();
+      const db = await open(file);
+      growSchool(sqliteOf(db), 100);
+      await db.close();
 
       const app = await buildTestApp({ databaseFile: file, seedDemo: false });
       await app.ready();
       const rows = (table: string) => {
-        const stat = app.db.prepare('SELECT stat FROM sqlite_stat1 WHERE tbl = ? AND idx IS NOT NULL LIMIT 1').get(table) as
+        const stat = app.sqlite.prepare('SELECT stat FROM sqlite_stat1 WHERE tbl = ? AND idx IS NOT NULL LIMIT 1').get(table) as
           { stat: string } | undefined;
         return stat ? Number(stat.stat.split(' ')[0]) : 0;
       };
       // the sessions a grown school holds, and its content, as the planner now sees them
-      expect(rows('member_session')).toBe(count(app.db, 'member_session'));
-      expect(rows('node')).toBe(count(app.db, 'node'));
+      expect(rows('member_session')).toBe(countRaw(app.sqlite, 'member_session'));
+      expect(rows('node')).toBe(countRaw(app.sqlite, 'node'));
       await app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

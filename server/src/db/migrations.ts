@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import type { Engine } from './engine.js';
+import { dropPostgresTables, postgresSchema, quote } from './postgres.js';
 
 /**
  * One step of the schema. Steps run in version order, all pending ones in
@@ -10,20 +11,22 @@ import type { Database } from 'better-sqlite3';
 export interface Migration {
   readonly version: number;
   readonly name: string;
-  readonly up: (db: Database) => void;
+  readonly up: (db: Engine) => Promise<void>;
 }
 
-const CREATE_VERSION_TABLE = `
-  CREATE TABLE IF NOT EXISTS schema_version (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
-  )`;
+/** Runs one step's statements, written in SQLite's type names, on either engine. */
+export function schema(db: Engine, sql: string): Promise<void> {
+  return db.exec(db.dialect === 'postgres' ? postgresSchema(sql) : sql);
+}
 
-export function currentVersion(db: Database): number {
-  db.exec(CREATE_VERSION_TABLE);
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_version').get() as { version: number | null };
-  return row.version ?? 0;
+async function ensureVersionTable(db: Engine): Promise<void> {
+  await schema(db, 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+}
+
+export async function currentVersion(db: Engine): Promise<number> {
+  await ensureVersionTable(db);
+  const row = await db.prepare<[], { version: number | null }>('SELECT MAX(version) AS version FROM schema_version').get();
+  return row?.version ?? 0;
 }
 
 /**
@@ -31,43 +34,46 @@ export function currentVersion(db: Database): number {
  * The applied versions are read after the write lock is taken: another process may have just
  * applied them.
  */
-export function migrate(db: Database, migrations: readonly Migration[]): number[] {
+export async function migrate(db: Engine, migrations: readonly Migration[]): Promise<number[]> {
   const ordered = [...migrations].sort((a, b) => a.version - b.version);
   ordered.forEach((step, index) => {
     if (index > 0 && ordered[index - 1].version === step.version) {
       throw new Error(`Two migrations share version ${step.version}`);
     }
   });
-  return db
-    .transaction(() => {
-      currentVersion(db);
+  return db.transaction(
+    async () => {
+      await ensureVersionTable(db);
       // Steps are numbered up front and may ship out of order (4 before 3), so each is checked by its own number.
-      const done = new Set((db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version));
-      const record = db.prepare('INSERT INTO schema_version (version, name) VALUES (?, ?)');
+      const done = new Set((await db.prepare<[], { version: number }>('SELECT version FROM schema_version').all()).map((r) => r.version));
+      const record = db.prepare<[number, string, string]>('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)');
       const applied: number[] = [];
       for (const step of ordered) {
         if (done.has(step.version)) continue;
-        step.up(db);
-        record.run(step.version, step.name);
+        await step.up(db);
+        await record.run(step.version, step.name, new Date().toISOString().replace(/\.\d{3}Z$/, 'Z'));
         applied.push(step.version);
       }
       return applied;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 // see docs/decisions/0005-server-safe-forms.md
 /** Drops every table (names come from the schema itself, quoted as identifiers). */
-export function dropAll(db: Database): void {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
-  const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-  const foreignKeys = db.pragma('foreign_keys', { simple: true });
-  db.pragma('foreign_keys = OFF');
+export async function dropAll(db: Engine): Promise<void> {
+  if (db.dialect === 'postgres') return dropPostgresTables(db);
+  const tables = await db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all();
+  // Foreign keys are checked per statement: off while tables referring to each other go.
+  await db.exec('PRAGMA foreign_keys = OFF');
   try {
-    db.transaction(() => {
-      for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS ${quote(name)}`);
-    })();
+    await db.transaction(async () => {
+      for (const { name } of tables) await db.exec(`DROP TABLE IF EXISTS ${quote(name)}`);
+    });
   } finally {
-    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+    await db.exec('PRAGMA foreign_keys = ON');
   }
 }

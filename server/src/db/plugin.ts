@@ -1,16 +1,20 @@
 import fp from 'fastify-plugin';
 import { prepareDemoHashes } from '../seed/demoHashes.js';
 import { seedDemo, type SeedContext } from '../seed/seedDemo.js';
-import { openDatabase, optimize, type Database } from './database.js';
+import type BetterSqlite3 from 'better-sqlite3';
+import { openDatabase, optimize, sqliteOf, type Engine } from './database.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
+    db: Engine;
+    /** The SQLite connection under `db`, for code that has not moved to the engine yet. */
+    readonly sqlite: BetterSqlite3.Database;
   }
 }
 
 export interface DatabasePluginOptions {
-  readonly file: string;
+  /** The SQLite file, or a PostgreSQL address. */
+  readonly target: string;
   /** Drop everything first. */
   readonly reset: boolean;
   /** Seed the demo school into a database made at this start (after a reset too); null: a new database stays empty. */
@@ -21,24 +25,25 @@ const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
 
 /** Opens the database for the whole instance and closes it when the instance closes. */
 export const databasePlugin = fp<DatabasePluginOptions>(
-  async (app, { file, reset, demo }) => {
+  async (app, { target, reset, demo }) => {
     if (demo) await prepareDemoHashes([demo.demoParentPassword, demo.demoMemberPassword]);
-    const db = openDatabase(file, { reset, ...(demo ? { seed: (fresh) => seedDemo(fresh, demo) } : {}) });
+    const db = await openDatabase(target, { reset, ...(demo ? { seed: (fresh) => seedDemo(fresh, demo) } : {}) });
     app.decorate('db', db);
+    app.decorate('sqlite', { getter: () => sqliteOf(db) });
     // The statistics follow the school's growth; the timer never keeps the process alive.
-    const refresh = () => {
+    const refresh = async () => {
       try {
-        optimize(db);
+        await optimize(db);
       } catch (error) {
         // stale statistics slow some queries down; they never make an answer wrong
         app.log.warn({ err: error }, 'planner statistics not refreshed');
       }
     };
-    const timer = setInterval(refresh, OPTIMIZE_EVERY_MS).unref();
+    const timer = setInterval(() => void refresh(), OPTIMIZE_EVERY_MS).unref();
     app.addHook('onClose', async () => {
       clearInterval(timer);
-      refresh();
-      db.close();
+      await refresh();
+      await db.close();
     });
   },
   { name: 'database' },

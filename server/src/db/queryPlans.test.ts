@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { growSchool } from '../testing/growSchool.js';
 import { buildTestApp } from '../testing/testing.js';
-import { optimize, type Database } from './database.js';
+import type { Database } from 'better-sqlite3';
+import { optimize } from './database.js';
 
 const SERVER_SRC = join(import.meta.dirname, '..');
 
@@ -59,7 +60,9 @@ async function collectStatements(): Promise<{ app: FastifyInstance; prepared: Pr
   const original = proto.prepare;
   const prepared: Prepared[] = [];
   proto.prepare = function (sql, ...rest) {
-    const frame = (new Error().stack ?? '').split('\n').find((line) => line.includes(SERVER_SRC) && !line.includes('queryPlans.test'));
+    const frame = (new Error().stack ?? '')
+      .split('\n')
+      .find((line) => line.includes(SERVER_SRC) && !/queryPlans\.test|db\/engine\.ts/.test(line));
     const site = frame ? relative(SERVER_SRC, frame.replace(/^.*?\(?(\/[^()]*?):(\d+):\d+\)?$/, '$1:$2')) : '?';
     prepared.push({ sql, site });
     return original.call(this, sql, ...rest);
@@ -121,7 +124,10 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return ['seed', 'testing', 'cli'].includes(entry.name) ? [] : sourceFiles(path);
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [path] : [];
+    // the engine's own prepare is the one every statement goes through; postgres.ts holds PostgreSQL's own
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') && !['engine.ts', 'postgres.ts'].includes(entry.name)
+      ? [path]
+      : [];
   });
 }
 
@@ -130,10 +136,10 @@ describe('query plans over a grown school', () => {
   let prepared: Prepared[];
   beforeAll(async () => {
     ({ app, prepared } = await collectStatements());
-    growSchool(app.db, 100);
+    growSchool(app.sqlite, 100);
     // the statistics the server keeps: a whole ANALYZE, then as it leaves them
-    app.db.exec('ANALYZE');
-    optimize(app.db);
+    app.sqlite.exec('ANALYZE');
+    await optimize(app.db);
   });
   afterAll(() => app.close());
 
@@ -149,7 +155,7 @@ describe('query plans over a grown school', () => {
 
   it('reads every growing table through an index, and sorts nothing in a temporary tree', () => {
     const tables = new Set(
-      (app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name),
+      (app.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name),
     );
     const found: string[] = [];
     const done = new Set<string>();
@@ -157,7 +163,7 @@ describe('query plans over a grown school', () => {
       // seeding and the schema's steps run once, not as the school grows
       if (done.has(sql) || /^(seed|testing)\/|^db\/schema\.ts/.test(site)) continue;
       done.add(sql);
-      const bad = faults(app.db, sql, tables);
+      const bad = faults(app.sqlite, sql, tables);
       if (bad.length > 0) found.push(`${site}: ${bad.join('; ')}\n  ${sql.replace(/\s+/g, ' ').trim()}`);
     }
     expect(done.size).toBeGreaterThan(100);

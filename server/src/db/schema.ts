@@ -1,4 +1,5 @@
-import type { Migration } from './migrations.js';
+import { randomInt } from 'node:crypto';
+import { schema, type Migration } from './migrations.js';
 
 /**
  * The tables each area of kept answers reads, as step 110 made their triggers (a later step that
@@ -23,8 +24,10 @@ export const migrations: readonly Migration[] = [
   {
     version: 1,
     name: 'content tree: terms and nodes with their texts per language',
-    up(db) {
-      db.exec(`
+    async up(db) {
+      await schema(
+        db,
+        `
         CREATE TABLE term (
           tid INTEGER PRIMARY KEY,
           parent INTEGER REFERENCES term (tid) ON DELETE CASCADE,
@@ -73,14 +76,17 @@ export const migrations: readonly Migration[] = [
           path TEXT NOT NULL,
           PRIMARY KEY (nid, position)
         ) WITHOUT ROWID;
-      `);
+      `,
+      );
     },
   },
   {
     version: 2,
     name: 'school communication: notices, web forms, submissions, parents, classes and homework',
-    up(db) {
-      db.exec(`
+    async up(db) {
+      await schema(
+        db,
+        `
         CREATE TABLE webform (
           uuid TEXT PRIMARY KEY,
           title TEXT NOT NULL,
@@ -216,14 +222,17 @@ export const migrations: readonly Migration[] = [
           PRIMARY KEY (hid, position, lang),
           FOREIGN KEY (hid, position) REFERENCES homework_entry (hid, position) ON DELETE CASCADE
         ) WITHOUT ROWID;
-      `);
+      `,
+      );
     },
   },
   {
     version: 3,
     name: 'submissions carry a one-time proof of the parent check; failures counted per name and address',
-    up(db) {
-      db.exec(`
+    async up(db) {
+      await schema(
+        db,
+        `
         -- A submission is tied to the parent by a proof, no longer to the address of a check.
         DROP TABLE passcode_success;
 
@@ -237,14 +246,17 @@ export const migrations: readonly Migration[] = [
 
         DROP INDEX passcode_failure_by_name;
         CREATE INDEX passcode_failure_by_name_address ON passcode_failure (user_name, address, at);
-      `);
+      `,
+      );
     },
   },
   {
     version: 4,
     name: 'members and questions: accounts, sessions, server forms, questions, comments and pictures',
-    up(db) {
-      db.exec(`
+    async up(db) {
+      await schema(
+        db,
+        `
         CREATE TABLE member (
           uid INTEGER PRIMARY KEY,
           name TEXT NOT NULL UNIQUE,
@@ -369,14 +381,17 @@ export const migrations: readonly Migration[] = [
           name TEXT PRIMARY KEY,
           uuid TEXT NOT NULL REFERENCES webform (uuid) ON DELETE CASCADE
         ) WITHOUT ROWID;
-      `);
+      `,
+      );
     },
   },
   {
     version: 5,
     name: 'content modules: point positions, featured and shared items, change times',
-    up(db) {
-      db.exec(`
+    async up(db) {
+      await schema(
+        db,
+        `
         -- Unix time in seconds of an item's last change.
         ALTER TABLE node ADD COLUMN changed INTEGER NOT NULL DEFAULT 0;
 
@@ -396,14 +411,17 @@ export const migrations: readonly Migration[] = [
           nid INTEGER PRIMARY KEY REFERENCES node (nid) ON DELETE CASCADE,
           weight INTEGER NOT NULL DEFAULT 0
         );
-      `);
+      `,
+      );
     },
   },
   {
     version: 6,
     name: 'travel: route categories, tours and their days, departures with stock, orders and points',
-    up(db) {
-      db.exec(`
+    async up(db) {
+      await schema(
+        db,
+        `
         CREATE TABLE tour_route (
           tid INTEGER PRIMARY KEY,
           parent INTEGER REFERENCES tour_route (tid) ON DELETE CASCADE,
@@ -506,15 +524,18 @@ export const migrations: readonly Migration[] = [
           at INTEGER NOT NULL
         );
         CREATE INDEX travel_points_by_member ON travel_points (uid, at);
-      `);
+      `,
+      );
     },
   },
   {
     // Numbered apart from the steps being written beside it; steps apply by their own numbers.
     version: 93,
     name: 'devices a member or parent logged in from: proofs that lift the limits strangers could cause',
-    up(db) {
-      db.exec(`
+    async up(db) {
+      await schema(
+        db,
+        `
         -- Only a SHA-256 of each proof is kept. The holder is "uid:<uid>" or "parent:<user name>".
         CREATE TABLE device_proof (
           hash BLOB PRIMARY KEY,
@@ -525,31 +546,56 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX device_proof_by_time ON device_proof (issued_at);
 
         CREATE INDEX member_login_failure_by_account_address ON member_login_failure (account, address, at);
-      `);
+      `,
+      );
     },
   },
   {
     // Numbered out of turn, so that steps written at the same time elsewhere keep their own numbers.
     version: 96,
     name: 'members: names and addresses unique in any case; reminder codes per account under a keyed hash',
-    up(db) {
-      db.exec(`
-        -- Rows that differ only in case stay as they are; no new one may join them.
-        CREATE INDEX member_name_nocase ON member (name COLLATE NOCASE);
-        CREATE INDEX member_mail_nocase ON member (mail COLLATE NOCASE);
-        CREATE TRIGGER member_name_unique_insert BEFORE INSERT ON member
-          WHEN EXISTS (SELECT 1 FROM member WHERE name = NEW.name COLLATE NOCASE)
-          BEGIN SELECT RAISE(ABORT, 'member name taken in another case'); END;
-        CREATE TRIGGER member_mail_unique_insert BEFORE INSERT ON member
-          WHEN EXISTS (SELECT 1 FROM member WHERE mail = NEW.mail COLLATE NOCASE)
-          BEGIN SELECT RAISE(ABORT, 'member e-mail address taken in another case'); END;
-        CREATE TRIGGER member_name_unique_update BEFORE UPDATE OF name ON member
-          WHEN NEW.name <> OLD.name AND EXISTS (SELECT 1 FROM member WHERE uid <> NEW.uid AND name = NEW.name COLLATE NOCASE)
-          BEGIN SELECT RAISE(ABORT, 'member name taken in another case'); END;
-        CREATE TRIGGER member_mail_unique_update BEFORE UPDATE OF mail ON member
-          WHEN NEW.mail <> OLD.mail AND EXISTS (SELECT 1 FROM member WHERE uid <> NEW.uid AND mail = NEW.mail COLLATE NOCASE)
-          BEGIN SELECT RAISE(ABORT, 'member e-mail address taken in another case'); END;
-
+    async up(db) {
+      // Rows that differ only in case stay as they are; no new one may join them.
+      if (db.dialect === 'postgres') {
+        await db.exec(`
+          CREATE INDEX member_name_nocase ON member (lower(name));
+          CREATE INDEX member_mail_nocase ON member (lower(mail));
+          CREATE OR REPLACE FUNCTION member_unique_in_any_case() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF EXISTS (SELECT 1 FROM member WHERE uid <> NEW.uid AND lower(name) = lower(NEW.name)) THEN
+              RAISE EXCEPTION 'member name taken in another case';
+            END IF;
+            IF EXISTS (SELECT 1 FROM member WHERE uid <> NEW.uid AND lower(mail) = lower(NEW.mail)) THEN
+              RAISE EXCEPTION 'member e-mail address taken in another case';
+            END IF;
+            RETURN NEW;
+          END $$;
+          CREATE TRIGGER member_unique_insert BEFORE INSERT ON member
+            FOR EACH ROW EXECUTE FUNCTION member_unique_in_any_case();
+          CREATE TRIGGER member_unique_update BEFORE UPDATE OF name, mail ON member
+            FOR EACH ROW WHEN (NEW.name <> OLD.name OR NEW.mail <> OLD.mail) EXECUTE FUNCTION member_unique_in_any_case();
+        `);
+      } else {
+        await db.exec(`
+          CREATE INDEX member_name_nocase ON member (name COLLATE NOCASE);
+          CREATE INDEX member_mail_nocase ON member (mail COLLATE NOCASE);
+          CREATE TRIGGER member_name_unique_insert BEFORE INSERT ON member
+            WHEN EXISTS (SELECT 1 FROM member WHERE name = NEW.name COLLATE NOCASE)
+            BEGIN SELECT RAISE(ABORT, 'member name taken in another case'); END;
+          CREATE TRIGGER member_mail_unique_insert BEFORE INSERT ON member
+            WHEN EXISTS (SELECT 1 FROM member WHERE mail = NEW.mail COLLATE NOCASE)
+            BEGIN SELECT RAISE(ABORT, 'member e-mail address taken in another case'); END;
+          CREATE TRIGGER member_name_unique_update BEFORE UPDATE OF name ON member
+            WHEN NEW.name <> OLD.name AND EXISTS (SELECT 1 FROM member WHERE uid <> NEW.uid AND name = NEW.name COLLATE NOCASE)
+            BEGIN SELECT RAISE(ABORT, 'member name taken in another case'); END;
+          CREATE TRIGGER member_mail_unique_update BEFORE UPDATE OF mail ON member
+            WHEN NEW.mail <> OLD.mail AND EXISTS (SELECT 1 FROM member WHERE uid <> NEW.uid AND mail = NEW.mail COLLATE NOCASE)
+            BEGIN SELECT RAISE(ABORT, 'member e-mail address taken in another case'); END;
+        `);
+      }
+      await schema(
+        db,
+        `
         -- Password-reminder codes, one live per member (the newest); wrong guesses count here, whatever
         -- form or address they come from. The code is kept only as an HMAC under the server's key.
         CREATE TABLE member_reset_code (
@@ -567,38 +613,57 @@ export const migrations: readonly Migration[] = [
         -- both are void now.
         DELETE FROM form_build WHERE form_id = 'user_pass_sms';
         DELETE FROM sms_outbox;
-      `);
+      `,
+      );
     },
   },
   {
     // Numbered apart from the steps being written beside it; steps apply by their own numbers.
     version: 99,
     name: 'travel: unpaid orders found by departure and booking time, for the places their holds release',
-    up(db) {
+    async up(db) {
       // Only unpaid orders, a few at any time; the status list is written exactly as the queries write it, so they can use it.
-      db.exec(`
+      await schema(
+        db,
+        `
         CREATE INDEX travel_order_held ON travel_order (product_id, created_at)
           WHERE status IN ('checkout_checkout', 'checkout_review', 'checkout_payment');
         CREATE INDEX travel_order_held_by_time ON travel_order (created_at)
           WHERE status IN ('checkout_checkout', 'checkout_review', 'checkout_payment');
-      `);
+      `,
+      );
     },
   },
   {
     // Numbered in the range kept for this step, so that steps written at the same time keep theirs.
     version: 110,
     name: 'kept answers: a version per area of the data, moved by every write to its tables',
-    up(db) {
+    async up(db) {
       // see docs/decisions/0120-kept-answers-per-area.md
       // Versions start anywhere, so a database dropped and built again never repeats the versions
       // a running server saw before. The table names are this step's own constants.
-      db.exec('CREATE TABLE cache_area (area TEXT PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID');
-      const start = db.prepare('INSERT INTO cache_area (area, version) VALUES (?, abs(random() % 1000000000000))');
+      await schema(db, 'CREATE TABLE cache_area (area TEXT PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID');
+      const start = db.prepare<[string, number]>('INSERT INTO cache_area (area, version) VALUES (?, ?)');
+      if (db.dialect === 'postgres') {
+        // One move per statement, however many rows it writes.
+        await db.exec(`
+          CREATE OR REPLACE FUNCTION cache_area_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            UPDATE cache_area SET version = version + 1 WHERE area = TG_ARGV[0];
+            RETURN NULL;
+          END $$`);
+      }
       for (const [area, tables] of Object.entries(CACHE_AREAS_110)) {
-        start.run(area);
+        await start.run(area, randomInt(1_000_000_000_000));
         for (const table of tables) {
+          if (db.dialect === 'postgres') {
+            await db.exec(`
+              CREATE TRIGGER cache_area_${table} AFTER INSERT OR UPDATE OR DELETE ON ${table}
+              FOR EACH STATEMENT EXECUTE FUNCTION cache_area_moved('${area}')`);
+            continue;
+          }
           for (const write of ['INSERT', 'UPDATE', 'DELETE']) {
-            db.exec(`
+            await db.exec(`
               CREATE TRIGGER cache_area_${table}_${write.toLowerCase()} AFTER ${write} ON ${table}
               BEGIN UPDATE cache_area SET version = version + 1 WHERE area = '${area}'; END`);
           }
@@ -610,8 +675,10 @@ export const migrations: readonly Migration[] = [
     // Numbered apart from the steps being written beside it; steps apply by their own numbers.
     version: 120,
     name: 'indexes for every lookup and pruning that a grown school would otherwise scan or sort',
-    up(db) {
-      db.exec(`
+    async up(db) {
+      await schema(
+        db,
+        `
         -- Every log-in prunes by age and keeps each member's newest sessions.
         DROP INDEX member_session_by_uid;
         CREATE INDEX member_session_by_member ON member_session (uid, created_at);
@@ -637,42 +704,48 @@ export const migrations: readonly Migration[] = [
         -- The featured items and the items to share come in the school's order.
         CREATE INDEX feature_in_order ON feature (weight);
         CREATE INDEX share_item_in_order ON share_item (weight);
-      `);
+      `,
+      );
     },
   },
   {
     version: 121,
     name: 'content: terms whose items are the entries of a real-time board, listed with their bodies',
-    up(db) {
-      db.exec(`
+    async up(db) {
+      await schema(
+        db,
+        `
         -- 1: a tab of a real-time board; its list carries each entry's body and change time, which the
         -- board shows. Other lists carry only what their rows show; the body waits for the detail.
         ALTER TABLE term ADD COLUMN board INTEGER NOT NULL DEFAULT 0 CHECK (board IN (0, 1));
-      `);
+      `,
+      );
       // The app reaches a board only through a link in an item's body: the linked term's children are its tabs.
       const boards = new Set<number>();
-      for (const { body } of db.prepare("SELECT body FROM node_text WHERE body LIKE '%ajax_get_real_time_info%'").all() as {
-        body: string;
-      }[]) {
+      const linking = db.prepare<[], { body: string }>("SELECT body FROM node_text WHERE body LIKE '%ajax_get_real_time_info%'");
+      for (const { body } of await linking.all()) {
         for (const [tag] of body.matchAll(/<a\b[^>]*>/g)) {
           const tid = /\bdata="(\d+)"/.exec(tag);
           if (tid && /\bclass="[^"]*\bajax_get_real_time_info\b/.test(tag)) boards.add(Number(tid[1]));
         }
       }
-      const mark = db.prepare('UPDATE term SET board = 1 WHERE parent = ?');
-      for (const tid of boards) mark.run(tid);
+      const mark = db.prepare<[number]>('UPDATE term SET board = 1 WHERE parent = ?');
+      for (const tid of boards) await mark.run(tid);
     },
   },
   {
     // Numbered apart from the steps being written beside it; steps apply by their own numbers.
     version: 130,
     name: 'failed password checks are claimed before the password is tried, so every process counts the running ones',
-    up(db) {
-      db.exec(`
+    async up(db) {
+      await schema(
+        db,
+        `
         -- 1 while the check runs (its row a claim), 0 once it failed.
         ALTER TABLE passcode_failure ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
         ALTER TABLE member_login_failure ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
-      `);
+      `,
+      );
     },
   },
 ];

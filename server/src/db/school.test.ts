@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedDemo } from '../seed/seedDemo.js';
-import { IN_MEMORY, openDatabase, type Database } from './database.js';
+import type { Database } from 'better-sqlite3';
+import { IN_MEMORY, openDatabase, sqliteOf } from './database.js';
 import { SchoolStore } from './school.js';
 import { VID_CLASSES } from '../domain.js';
 import { FORM_LEAVE } from '../seed/demoCommunication.js';
 
 let db: Database;
 let store: SchoolStore;
-beforeEach(() => {
-  db = openDatabase(IN_MEMORY, { seed: (fresh) => seedDemo(fresh, { now: new Date(2026, 2, 4, 10) }) });
+beforeEach(async () => {
+  db = sqliteOf(await openDatabase(IN_MEMORY, { seed: (fresh) => seedDemo(fresh, { now: new Date(2026, 2, 4, 10) }) }));
   store = new SchoolStore(db);
 });
 afterEach(() => db.close());

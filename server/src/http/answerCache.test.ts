@@ -16,6 +16,7 @@ import {
 import { demoMembers } from '../seed/demoMembers.js';
 import { seedDemo } from '../seed/seedDemo.js';
 import { IN_MEMORY, resetDatabase } from '../db/database.js';
+import { SqliteEngine } from '../db/engine.js';
 import { databasePlugin } from '../db/plugin.js';
 import { answerCache, OTHER_WRITES_SEEN_WITHIN_MS } from './answerCache.js';
 import { tokenOf } from '../testing/memberTesting.js';
@@ -52,7 +53,7 @@ describe('kept answers', () => {
 
   it('follow a change written through the server’s own connection', async () => {
     await noticeTitle(app);
-    retitle(app.db, 'Sports Day moves indoors');
+    retitle(app.sqlite, 'Sports Day moves indoors');
     expect(await noticeTitle(app)).toBe('Sports Day moves indoors');
   });
 
@@ -135,7 +136,7 @@ function countWorkedOut(app: FastifyInstance) {
 describe('kept answers are dropped by writes to what they read only', () => {
   let app: FastifyInstance;
   let workedOut: () => Promise<KeptPath[]>;
-  const totalChanges = () => app.db.prepare<[], number>('SELECT total_changes()').pluck().get()!;
+  const totalChanges = () => app.sqlite.prepare<[], number>('SELECT total_changes()').pluck().get()!;
   beforeAll(async () => {
     app = await buildTestApp();
     workedOut = countWorkedOut(app);
@@ -156,12 +157,12 @@ describe('kept answers are dropped by writes to what they read only', () => {
     [
       'a submission with its values, and a device proof',
       async () =>
-        app.db.transaction(() => {
-          const sid = app.db
+        app.sqlite.transaction(() => {
+          const sid = app.sqlite
             .prepare("INSERT INTO submission (uuid, lang, user_name, address, submitted_at) VALUES (?, 'en', 'parent.chan', '::1', 0)")
             .run(FORM_LEAVE).lastInsertRowid;
-          app.db.prepare("INSERT INTO submission_value (sid, cid, position, value) VALUES (?, 1, 0, 'x')").run(sid);
-          app.db.prepare("INSERT INTO device_proof (hash, holder, issued_at) VALUES (x'00', 'parent:parent.chan', 0)").run();
+          app.sqlite.prepare("INSERT INTO submission_value (sid, cid, position, value) VALUES (?, 1, 0, 'x')").run(sid);
+          app.sqlite.prepare("INSERT INTO device_proof (hash, holder, issued_at) VALUES (x'00', 'parent:parent.chan', 0)").run();
         })(),
     ],
   ])('%s leaves them all in place', async (_name, write) => {
@@ -188,8 +189,8 @@ describe('kept answers are dropped by writes to what they read only', () => {
     ['webform_component', 'forms'],
     ['webform_component_text', 'forms'],
   ])('a write to %s drops the answers that read %s, and no other', async (table, area) => {
-    const column = app.db.pragma(`table_info(${table})`, { simple: false }) as { name: string }[];
-    expect(app.db.prepare(`UPDATE ${table} SET ${column[0].name} = ${column[0].name}`).run().changes).toBeGreaterThan(0);
+    const column = app.sqlite.pragma(`table_info(${table})`, { simple: false }) as { name: string }[];
+    expect(app.sqlite.prepare(`UPDATE ${table} SET ${column[0].name} = ${column[0].name}`).run().changes).toBeGreaterThan(0);
     expect(await workedOut()).toEqual(KEPT_PATHS.filter((name) => (KEPT[name][1] as readonly string[]).includes(area)));
     expect(await workedOut()).toEqual([]);
   });
@@ -211,7 +212,7 @@ describe('kept answers and another process', () => {
       await laterThanOthersCommit();
       expect(await workedOut()).toEqual(['content list', 'point', 'node', 'features', 'shares']);
       // A reset builds every table again: the areas' new versions never match the old ones.
-      resetDatabase(other, (db) => seedDemo(db, {}));
+      await resetDatabase(new SqliteEngine(other), (db) => seedDemo(db, {}));
       await laterThanOthersCommit();
       expect(await workedOut()).toEqual(KEPT_PATHS);
     } finally {
@@ -229,7 +230,7 @@ describe('an answer worked out while what it reads changed', () => {
       const workedOut = countWorkedOut(app);
       let during: string | null = null;
       app.addHook('preHandler', async () => {
-        if (during) app.db.prepare(during).run();
+        if (during) app.sqlite.prepare(during).run();
       });
       during = 'UPDATE notice SET posted_at = posted_at';
       expect(await workedOut()).toEqual(KEPT_PATHS);
@@ -311,7 +312,7 @@ describe('the memory kept answers take', () => {
   let handled: string[];
   beforeAll(async () => {
     app = Fastify();
-    await app.register(databasePlugin, { file: IN_MEMORY, reset: false, demo: null });
+    await app.register(databasePlugin, { target: IN_MEMORY, reset: false, demo: null });
     // Room for about two answers of a long address each.
     await app.register(answerCache, { maxEntries: 3, maxBytes: 2500 });
     handled = [];
@@ -362,7 +363,7 @@ describe('compression', () => {
   it('keeps a long answer compressed, so it is not worked out and compressed again for each request', async () => {
     const grown = await buildTestApp();
     try {
-      growSchool(grown.db, 100);
+      growSchool(grown.sqlite, 100);
       let handled = 0;
       grown.addHook('preValidation', async () => void handled++);
       const url = `/api/en/get_content_by_tid/${TID_FOOTBALL}`;

@@ -55,9 +55,9 @@ export const answerCache = fp<AnswerCacheOptions>(
     // server's clock says) share one reading: another process's commit is seen within a
     // millisecond. total_changes() touches no file and is read on every request, so this
     // server's own writes are seen at once.
-    const dataVersion = app.db.prepare<[], number>('PRAGMA data_version').pluck();
-    const totalChanges = app.db.prepare<[], number>('SELECT total_changes()').pluck();
-    const areaVersions = app.db.prepare<[], { area: string; version: number }>('SELECT area, version FROM cache_area');
+    const dataVersion = app.sqlite.prepare<[], number>('PRAGMA data_version').pluck();
+    const totalChanges = app.sqlite.prepare<[], number>('SELECT total_changes()').pluck();
+    const areaVersions = app.sqlite.prepare<[], { area: string; version: number }>('SELECT area, version FROM cache_area');
     const entries = new Map<string, Entry>();
     let bytes = 0;
     let version = -1;

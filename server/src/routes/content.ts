@@ -58,7 +58,7 @@ function boardEntry(origin: string, item: ContentItemRow) {
 
 /** The content paths, once per language base (/api/en/, /api/zh/). */
 export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (app, options) => {
-  const store = new ContentStore(app.db);
+  const store = new ContentStore(app.sqlite);
 
   await eachLanguage(app, registerLanguage);
 

@@ -19,10 +19,10 @@ afterAll(() => {
 /** The demo school grown `factor` times, where a member of some years holds their copies' questions, orders and points. */
 async function memberOfYears(factor: number, listLength = 30): Promise<{ app: FastifyInstance; token: string }> {
   const { app, clock } = await memberApp({ listLengths: { notices: 100, questions: listLength, orders: listLength } });
-  growSchool(app.db, factor, clock.now);
-  const { uid } = app.db.prepare('SELECT uid FROM member WHERE name = ?').get(CHAN) as { uid: number };
+  growSchool(app.sqlite, factor, clock.now);
+  const { uid } = app.sqlite.prepare('SELECT uid FROM member WHERE name = ?').get(CHAN) as { uid: number };
   for (const table of ['ticket', 'ticket_comment', 'upload', 'travel_order', 'travel_points']) {
-    app.db.prepare(`UPDATE ${table} SET uid = ? WHERE uid IN (SELECT uid FROM member WHERE name LIKE ?)`).run(uid, `${CHAN}.g%`);
+    app.sqlite.prepare(`UPDATE ${table} SET uid = ? WHERE uid IN (SELECT uid FROM member WHERE name LIKE ?)`).run(uid, `${CHAN}.g%`);
   }
   return { app, token: await tokenOf(app, CHAN) };
 }

@@ -6,6 +6,7 @@ import { migrate } from '../db/migrations.js';
 import { seedDemo } from '../seed/seedDemo.js';
 import { migrations } from '../db/schema.js';
 import { FORM_LIMITS } from '../forms/engine.js';
+import { SqliteEngine } from '../db/engine.js';
 import { LOGIN_LIMITS } from '../auth/loginGuard.js';
 import { hashPassword } from '../auth/passwords.js';
 import { MEMBER_PASSWORD, hiddenOf, logIn, memberApp, openForm, post, tokenOf, type FormAnswer } from '../testing/memberTesting.js';
@@ -54,9 +55,9 @@ describe('log-in', () => {
     const token = answer.rest_user_token!;
     // 32 random bytes, URL-safe: at least 128 bits, and only their hash is kept.
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
-    const rows = app.db.prepare('SELECT token_hash FROM member_session').all() as { token_hash: Buffer }[];
+    const rows = app.sqlite.prepare('SELECT token_hash FROM member_session').all() as { token_hash: Buffer }[];
     expect(rows.map((r) => r.token_hash)).toEqual([secretHash(token)]);
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM member_session').all())).not.toContain(token);
+    expect(JSON.stringify(app.sqlite.prepare('SELECT * FROM member_session').all())).not.toContain(token);
 
     const again = await tokenOf(app, WONG);
     expect(again).not.toBe(token);
@@ -128,7 +129,7 @@ describe('log-in', () => {
 
   it('refuses an address after 50 failures in an hour, across names; other addresses go on', async () => {
     const { clock } = await fresh();
-    const store = new MemberStore(app.db);
+    const store = new MemberStore(app.sqlite);
     for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) store.recordLoginFailure(`name:guess${i}`, '10.0.0.9', clock.now);
     expect((await logIn(app, LEE, MEMBER_PASSWORD, 'en', '10.0.0.9')).success).toBe(false);
     expect((await logIn(app, LEE, MEMBER_PASSWORD, 'en', '10.0.0.10')).success).toBe(true);
@@ -147,11 +148,11 @@ describe('log-in', () => {
 describe('log-in limits strangers cannot cause', () => {
   const HERE = '198.51.100.7';
   const ELSEWHERE = '203.0.113.9';
-  const failures = () => (app.db.prepare('SELECT COUNT(*) AS n FROM member_login_failure').get() as { n: number }).n;
+  const failures = () => (app.sqlite.prepare('SELECT COUNT(*) AS n FROM member_login_failure').get() as { n: number }).n;
 
   it('lets 100 right log-ins sent at once from one address all in, and counts none of them', async () => {
     const { clock } = await fresh();
-    const store = new MemberStore(app.db);
+    const store = new MemberStore(app.sqlite);
     // Cheap hashes: the accounts exist only to be many.
     const password = await hashPassword(MEMBER_PASSWORD, { n: 1024, r: 8, p: 1 });
     const names = Array.from({ length: 100 }, (_, i) => `pupil.parent${i}`);
@@ -191,7 +192,7 @@ describe('log-in limits strangers cannot cause', () => {
     expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     // The school's Wi-Fi: strangers behind the same address fill its limit and guess at this member.
-    const store = new MemberStore(app.db);
+    const store = new MemberStore(app.sqlite);
     for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) store.recordLoginFailure(`name:guess${i}`, HERE, clock.now);
     for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) store.recordLoginFailure(`uid:${demoMembers[0].uid}`, HERE, clock.now);
     const withProof = async (proof: string, pass = MEMBER_PASSWORD) =>
@@ -217,7 +218,7 @@ describe('log-in limits strangers cannot cause', () => {
     const fields = { ...hiddenOf(doc), name: CHAN, pass: MEMBER_PASSWORD };
     const answers = await Promise.all([post(app, '/api/en/login', fields), post(app, '/api/en/login', fields)]);
     expect(answers.map((a) => a.json<FormAnswer>().success).sort()).toEqual([false, true]);
-    expect((app.db.prepare('SELECT COUNT(*) AS n FROM member_session').get() as { n: number }).n).toBe(1);
+    expect((app.sqlite.prepare('SELECT COUNT(*) AS n FROM member_session').get() as { n: number }).n).toBe(1);
   });
 });
 
@@ -234,7 +235,7 @@ describe('sessions', () => {
   it('note their use at most once a minute, and still last the idle time less that minute after the last use', async () => {
     const { clock } = await fresh();
     const token = await tokenOf(app, CHAN);
-    const seenAt = () => app.db.prepare('SELECT seen_at FROM member_session WHERE token_hash = ?').pluck().get(secretHash(token));
+    const seenAt = () => app.sqlite.prepare('SELECT seen_at FROM member_session WHERE token_hash = ?').pluck().get(secretHash(token));
     const loggedIn = clock.now;
     clock.now += SESSION_LIMITS.touchEveryMs - 1;
     await profile(token);
@@ -353,7 +354,7 @@ describe('registration', () => {
       'submit',
     ]);
     // The first step's password is kept only as a scrypt hash until the account exists.
-    expect(JSON.stringify(app.db.prepare('SELECT state FROM form_build').all())).not.toContain('long-enough');
+    expect(JSON.stringify(app.sqlite.prepare('SELECT state FROM form_build').all())).not.toContain('long-enough');
 
     expect(await form.send(child)).toMatchObject({ success: true, all_steps_finished: true });
     const token = (await logIn(app, 'ho.family@example.org', 'long-enough')).rest_user_token!;
@@ -397,7 +398,7 @@ describe('registration', () => {
     await form.send(account);
     const refused = await form.send({ ...child, ...change });
     expect(Object.keys(refused.form.errors!)).toContain(at);
-    expect(new MemberStore(app.db).memberByName(account.name)).toBeNull();
+    expect(new MemberStore(app.sqlite).memberByName(account.name)).toBeNull();
   });
 
   it('names a common password as the reason, in the language of the form', async () => {
@@ -417,7 +418,7 @@ describe('registration', () => {
     const answers = await Promise.all([form.send(account), form.send(account)]);
     expect(answers.map((answer) => answer.success).sort()).toEqual([false, true]);
     expect(answers.find((answer) => !answer.success)!.form.errors).toHaveProperty('form');
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM form_build WHERE form_id = 'user_register_form'").get()).toEqual({ n: 1 });
+    expect(app.sqlite.prepare("SELECT COUNT(*) AS n FROM form_build WHERE form_id = 'user_register_form'").get()).toEqual({ n: 1 });
   });
 
   it('refuses the second step when the name was taken meanwhile', async () => {
@@ -484,7 +485,7 @@ describe('profile edit', () => {
   it('checks the current password at the session, not the address: strangers there do not hold it, its own wrong tries do', async () => {
     const { clock } = await fresh();
     const token = await tokenOf(app, CHAN);
-    const store = new MemberStore(app.db);
+    const store = new MemberStore(app.sqlite);
     for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) store.recordLoginFailure(`name:guess${i}`, '127.0.0.1', clock.now);
     for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++)
       store.recordLoginFailure(`uid:${demoMembers[0].uid}`, '127.0.0.1', clock.now);
@@ -540,7 +541,7 @@ describe('profile edit', () => {
 });
 
 describe('password reminder by text message', () => {
-  const outbox = () => new MemberStore(app.db).outbox(0);
+  const outbox = () => new MemberStore(app.sqlite).outbox(0);
   const codeIn = (text: string) => /\b(\d{6})\b/.exec(text)![1];
   const newPass = { pass: 'after-reminder', pass_confirm: 'after-reminder' };
 
@@ -555,7 +556,7 @@ describe('password reminder by text message', () => {
     const [sms] = outbox();
     expect(sms).toMatchObject({ name: CHAN, mobile: '91234567' });
     // Only the code's hash stays in the form's state.
-    expect(JSON.stringify(app.db.prepare('SELECT state FROM form_build').all())).not.toContain(codeIn(sms.text));
+    expect(JSON.stringify(app.sqlite.prepare('SELECT state FROM form_build').all())).not.toContain(codeIn(sms.text));
 
     expect(await form.send({ code: codeIn(sms.text), ...newPass })).toMatchObject({ success: true, all_steps_finished: true });
     expect(await profile(session)).toEqual({ expired: true });
@@ -647,12 +648,12 @@ describe('password reminder by text message', () => {
     const form = await openForm(app, '/api/en/member_forgot_password/sms');
     await form.send({ name: CHAN });
     const code = codeIn(outbox()[0].text);
-    staffCommand(['sms'], new TicketStore(app.db), new MemberStore(app.db), clock.now);
+    staffCommand(['sms'], new TicketStore(app.sqlite), new MemberStore(app.sqlite), clock.now);
     const plain = secretHash(code);
     const spellings = [code, plain.toString('base64'), plain.toString('hex')];
-    const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    const tables = app.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
     for (const table of tables) {
-      const cells = (app.db.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]).flat();
+      const cells = (app.sqlite.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]).flat();
       const dump = cells
         .map((cell) => (Buffer.isBuffer(cell) ? `${cell.toString('hex')} ${cell.toString('base64')}` : String(cell)))
         .join('\n');
@@ -669,22 +670,23 @@ describe('password reminder by text message', () => {
 });
 
 describe('names and e-mail addresses', () => {
-  it('stay unique without regard to case; rows made before that stay, and lookups prefer the exact spelling', () => {
+  it('stay unique without regard to case; rows made before that stay, and lookups prefer the exact spelling', async () => {
     const db = new BetterSqlite3(':memory:');
+    const engine = new SqliteEngine(db);
     try {
-      migrate(
-        db,
+      await migrate(
+        engine,
         // the steps before names were unique in any case, and the column the demo seed marks boards in
         migrations.filter((m) => m.version < 96 || m.version === 121),
       );
-      seedDemo(db);
+      await seedDemo(engine);
       db.prepare(
         `
         INSERT INTO member (name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at)
         SELECT 'Member.Chan', 'Chan.Other@example.org', password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at
         FROM member WHERE name = ?`,
       ).run(CHAN);
-      migrate(db, migrations);
+      await migrate(engine, migrations);
       const store = new MemberStore(db);
       const original = store.memberByName(CHAN)!;
       expect(store.memberByName('Member.Chan')!.uid).not.toBe(original.uid);
@@ -720,7 +722,7 @@ describe('with a disk that takes no more writes', () => {
   it('answers the reads that need no write; what must write answers 503, never 500', async () => {
     await fresh();
     const token = await tokenOf(app, CHAN);
-    app.db.pragma('query_only = ON');
+    app.sqlite.pragma('query_only = ON');
     expect(await profile(token)).toHaveProperty('user');
     expect((await get(`/api/en/list_my_ticket?rest_member_token=${token}`)).statusCode).toBe(200);
     expect((await get('/api/en/get_notice')).statusCode).toBe(200);
@@ -728,7 +730,7 @@ describe('with a disk that takes no more writes', () => {
       expect(answer.statusCode).toBe(503);
       expect(answer.json()).toMatchObject({ error: { code: 'storage_unavailable' } });
     }
-    app.db.pragma('query_only = OFF');
+    app.sqlite.pragma('query_only = OFF');
     expect((await logIn(app, CHAN)).success).toBe(true);
   });
 });

@@ -102,11 +102,11 @@ interface ReminderState {
  * belongs to one member and carries fresh form ids.
  */
 export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app, options) => {
-  const store = new MemberStore(app.db);
-  const school = new SchoolStore(app.db);
+  const store = new MemberStore(app.sqlite);
+  const school = new SchoolStore(app.sqlite);
   const forms = new FormEngine(store, options.now);
   const sessions = new MemberSessions(store, options.now);
-  const guard = new LoginGuard(store, new DeviceProofs(new DeviceStore(app.db), options.now), options.now);
+  const guard = new LoginGuard(store, new DeviceProofs(new DeviceStore(app.sqlite), options.now), options.now);
   const codeKey = serverKey(options.serverKeyFile);
 
   await eachLanguage(app, registerLanguage);

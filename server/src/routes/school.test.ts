@@ -38,7 +38,7 @@ const HOUR = 3_600_000;
 async function schoolApp(day = SEED_DAY) {
   const clock = { now: localMoment(day, 10).getTime() };
   const app = await buildTestApp({}, { now: () => clock.now });
-  return { app, clock, store: new SchoolStore(app.db) };
+  return { app, clock, store: new SchoolStore(app.sqlite) };
 }
 
 const get = (app: FastifyInstance, url: string) => app.inject({ url, headers: { host: 'school.test:8080' } });
@@ -95,7 +95,7 @@ const checkAndSubmit = async (app: FastifyInstance, uuid: string, answers: Answe
   submitForm(app, uuid, answers, { ...options, proof: await proofOf(app, CHAN, options.remoteAddress) });
 
 const count = (app: FastifyInstance, table: 'submission' | 'submission_value') =>
-  (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  (app.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 const without = (answers: Answers, cid: string): Answers => Object.fromEntries(Object.entries(answers).filter(([key]) => key !== cid));
 
@@ -232,7 +232,7 @@ describe('pass-code check', () => {
     expect(new Set(proofs).size).toBe(3);
     // 32 random bytes each
     for (const proof of proofs) expect(Buffer.from(proof, 'base64url')).toHaveLength(32);
-    const stored = app.db.prepare('SELECT * FROM submission_proof').all() as Record<string, unknown>[];
+    const stored = app.sqlite.prepare('SELECT * FROM submission_proof').all() as Record<string, unknown>[];
     const texts = stored.flatMap((row) => Object.values(row).map((v) => (Buffer.isBuffer(v) ? v.toString('base64url') : String(v))));
     for (const proof of proofs) expect(texts).not.toContain(proof);
     expect(stored.map((row) => row.hash)).toContainEqual(createHash('sha256').update(proofs[0]).digest());
@@ -282,7 +282,7 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
   let clock: { now: number };
   afterEach(() => app.close());
 
-  const failures = () => (app.db.prepare('SELECT COUNT(*) AS n FROM passcode_failure').get() as { n: number }).n;
+  const failures = () => (app.sqlite.prepare('SELECT COUNT(*) AS n FROM passcode_failure').get() as { n: number }).n;
   const HERE = '198.51.100.7';
   const ELSEWHERE = '203.0.113.9';
 
@@ -328,7 +328,7 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
 
   it('holds an address after fifty failures for any names, for an hour', async () => {
     ({ app, clock } = await schoolApp());
-    const checks = new PasscodeStore(app.db);
+    const checks = new PasscodeStore(app.sqlite);
     // Most of the failures go straight into the table: fifty real checks would only cost time.
     for (let i = 0; i < PASSCODE_LIMITS.perAddress.failures - 1; i++) checks.recordFailure(`name-${i}`, ELSEWHERE, clock.now - i);
     expect(await checkPasscode(app, 'one.more', 'guess', ELSEWHERE)).toBe(0);
@@ -340,7 +340,7 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
 
   it('lets guesses at many names sent side by side from one address reach its limit and not one past it', async () => {
     ({ app, clock } = await schoolApp());
-    const checks = new PasscodeStore(app.db);
+    const checks = new PasscodeStore(app.sqlite);
     const { failures: limit } = PASSCODE_LIMITS.perAddress;
     for (let i = 0; i < limit - 1; i++) checks.recordFailure(`name-${i}`, ELSEWHERE, clock.now - i);
     const guesses = Array.from({ length: 20 }, (_, i) => checkPasscode(app, `parallel-${i}`, 'guess', ELSEWHERE));
@@ -354,7 +354,7 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
     const first = await passcodeAnswer(app, WONG, PASSWORD, HERE);
     const device = (first as { device?: string }).device!;
     expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const checks = new PasscodeStore(app.db);
+    const checks = new PasscodeStore(app.sqlite);
     // A page of another site on the parent's own network, or strangers behind the same address.
     for (let i = 0; i < PASSCODE_LIMITS.perAddress.failures; i++) checks.recordFailure(`name-${i}`, HERE, clock.now);
     for (let i = 0; i < PASSCODE_LIMITS.perName.failures; i++) checks.recordFailure(WONG, HERE, clock.now);
@@ -382,8 +382,8 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
 
 /** A file item and one of a type no input exists for, on the trip form: the demo school shows parents neither. */
 function addItemsWithoutInput(app: FastifyInstance): void {
-  const component = app.db.prepare('INSERT INTO webform_component (uuid, cid, position, form_key, type) VALUES (?, ?, ?, ?, ?)');
-  const text = app.db.prepare('INSERT INTO webform_component_text (uuid, cid, lang, name) VALUES (?, ?, ?, ?)');
+  const component = app.sqlite.prepare('INSERT INTO webform_component (uuid, cid, position, form_key, type) VALUES (?, ?, ?, ?, ?)');
+  const text = app.sqlite.prepare('INSERT INTO webform_component_text (uuid, cid, lang, name) VALUES (?, ?, ?, ?)');
   for (const [cid, key, type] of [
     [5, 'signed_form', 'file'],
     [7, 'activity_rating', 'grid'],
@@ -663,7 +663,7 @@ describe('submissions need the proof of a right check', () => {
     const old = await proofOf(app, CHAN);
     clock.now += 15 * 60_000 - 1;
     expect((await submitForm(app, FORM_LIBRARY_WEEK, {}, { proof: fresh })).statusCode).toBe(200);
-    app.db.prepare('DELETE FROM submission').run();
+    app.sqlite.prepare('DELETE FROM submission').run();
     clock.now += 2;
     await refused(await submitForm(app, FORM_LIBRARY_WEEK, {}, { proof: old }));
   });

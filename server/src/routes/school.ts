@@ -114,9 +114,9 @@ export const passcodeAnswer = (right: { proof: string; device: string } | null) 
 
 /** Notices, web forms and their submissions, the parent pass-code check, classes and homework. */
 export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app, options) => {
-  const store = new SchoolStore(app.db);
-  const devices = new DeviceProofs(new DeviceStore(app.db), options.now);
-  const guard = new PasscodeGuard(new PasscodeStore(app.db), (userName) => store.parentHash(userName), options.now, devices);
+  const store = new SchoolStore(app.sqlite);
+  const devices = new DeviceProofs(new DeviceStore(app.sqlite), options.now);
+  const guard = new PasscodeGuard(new PasscodeStore(app.sqlite), (userName) => store.parentHash(userName), options.now, devices);
 
   await eachLanguage(app, registerLanguage);
 

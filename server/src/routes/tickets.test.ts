@@ -102,7 +102,7 @@ function uploadBody(token: string | null, payload: Buffer | string, contentType 
 }
 
 /** Upload rows of members, claims of uploads under way included. */
-const uploadRows = () => app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM upload WHERE stored_name IS NOT NULL').get()!.n;
+const uploadRows = () => app.sqlite.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM upload WHERE stored_name IS NOT NULL').get()!.n;
 
 type Record_ = Record<string, string[]>;
 const record = (values: Record_) => JSON.stringify(Object.fromEntries(Object.entries(values).map(([k, v]) => [k, { value: v }])));
@@ -237,7 +237,7 @@ describe('creating questions and comments', () => {
     });
     expect(shown.comment).toEqual([]);
     expect((await list(token)).ticket).toHaveLength(2);
-    expect(JSON.stringify(app.db.prepare('SELECT * FROM ticket').all())).not.toContain(token);
+    expect(JSON.stringify(app.sqlite.prepare('SELECT * FROM ticket').all())).not.toContain(token);
   });
 
   it.each([

@@ -125,9 +125,9 @@ const creationBody = {
  * picture uploads. Every answer belongs to one member: none is cached.
  */
 export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app, options) => {
-  const members = new MemberStore(app.db);
-  const tickets = new TicketStore(app.db);
-  const school = new SchoolStore(app.db);
+  const members = new MemberStore(app.sqlite);
+  const tickets = new TicketStore(app.sqlite);
+  const school = new SchoolStore(app.sqlite);
   const sessions = new MemberSessions(members, options.now);
 
   // Only the upload path takes multipart bodies, and only one picture at a time.

@@ -46,9 +46,9 @@ const get = (url: string) => app.inject({ url });
 const getJson = async <T = unknown>(url: string) => (await get(url)).json<T>();
 const withToken = (url: string, token: string) => `${url}${url.includes('?') ? '&' : '?'}rest_member_token=${encodeURIComponent(token)}`;
 const stockOf = (productId: number) =>
-  (app.db.prepare('SELECT stock FROM departure WHERE product_id = ?').get(productId) as { stock: number }).stock;
+  (app.sqlite.prepare('SELECT stock FROM departure WHERE product_id = ?').get(productId) as { stock: number }).stock;
 const statusOf = (orderId: string | number) =>
-  (app.db.prepare('SELECT status FROM travel_order WHERE order_id = ?').get(Number(orderId)) as { status: string }).status;
+  (app.sqlite.prepare('SELECT status FROM travel_order WHERE order_id = ?').get(Number(orderId)) as { status: string }).status;
 const MINUTE = 60_000;
 const ordersOf = async (token: string) =>
   getJson<{ order_id: string; product_id: string; status_code: string }[]>(withToken('/api/en/commerce_travel_order_history', token));
@@ -281,10 +281,14 @@ describe('booking, checkout, review and payment', () => {
     expect(answers.map((a) => a.success).sort()).toEqual([false, true]);
     expect(answers.find((a) => !a.success)!.form.errors).toEqual({ travellers: 'Sorry, the last places have just been taken.' });
     expect(stockOf(PID_KYOTO_LAST_SEAT)).toBe(0);
-    const count = app.db.prepare('SELECT COUNT(*) AS n FROM travel_order WHERE product_id = ?').get(PID_KYOTO_LAST_SEAT) as { n: number };
+    const count = app.sqlite.prepare('SELECT COUNT(*) AS n FROM travel_order WHERE product_id = ?').get(PID_KYOTO_LAST_SEAT) as {
+      n: number;
+    };
     expect(count.n).toBe(1);
     // Even a writer that skips the check cannot take the stock below zero.
-    expect(() => app.db.prepare('UPDATE departure SET stock = stock - 1 WHERE product_id = ?').run(PID_KYOTO_LAST_SEAT)).toThrow(/CHECK/);
+    expect(() => app.sqlite.prepare('UPDATE departure SET stock = stock - 1 WHERE product_id = ?').run(PID_KYOTO_LAST_SEAT)).toThrow(
+      /CHECK/,
+    );
   });
 
   it('refuses more travellers than places, says when a departure is sold out, and takes a booking post once', async () => {

@@ -87,8 +87,8 @@ interface SearchArgs {
  * app's next step, orders owned by their member, and travel points.
  */
 export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app, options) => {
-  const members = new MemberStore(app.db);
-  const travel = new TravelStore(app.db, options.orderHoldMinutes * 60_000);
+  const members = new MemberStore(app.sqlite);
+  const travel = new TravelStore(app.sqlite, options.orderHoldMinutes * 60_000);
   const forms = new FormEngine(members, options.now);
   const sessions = new MemberSessions(members, options.now);
 

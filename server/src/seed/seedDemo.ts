@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { sqliteOf, type Engine } from '../db/database.js';
 import { DEFAULT_DEMO_MEMBER_PASSWORD, DEFAULT_DEMO_PARENT_PASSWORD } from '../settings.js';
 import { seedCommunication } from './seedCommunication.js';
 import { seedContent } from './seedContent.js';
@@ -15,7 +15,8 @@ export interface SeedContext {
 }
 
 /** Fills a database whose schema is up to date with the whole demo school, area by area, in one transaction. */
-export function seedDemo(db: Database, context: Partial<SeedContext> = {}): void {
+export async function seedDemo(engine: Engine, context: Partial<SeedContext> = {}): Promise<void> {
+  const db = sqliteOf(engine);
   const full: SeedContext = {
     now: context.now ?? new Date(),
     demoParentPassword: context.demoParentPassword ?? DEFAULT_DEMO_PARENT_PASSWORD,

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { IN_MEMORY, openDatabase, type Database } from '../db/database.js';
+import type { Database } from 'better-sqlite3';
+import { IN_MEMORY, openDatabase, sqliteOf } from '../db/database.js';
 import { seedDemo } from '../seed/seedDemo.js';
 import { growSchool } from './growSchool.js';
 
 const opened: Database[] = [];
-const demo = () => {
-  const db = openDatabase(IN_MEMORY, { seed: seedDemo });
+const demo = async () => {
+  const db = sqliteOf(await openDatabase(IN_MEMORY, { seed: seedDemo }));
   opened.push(db);
   return db;
 };
@@ -47,8 +48,8 @@ const BOOKKEEPING = [
 ];
 
 describe('growSchool', () => {
-  it('multiplies what grows, keeps what does not, and keeps every constraint', () => {
-    const db = demo();
+  it('multiplies what grows, keeps what does not, and keeps every constraint', async () => {
+    const db = await demo();
     const before = Object.fromEntries([...GROWING, ...FIXED].map((t) => [t, count(db, t)]));
     growSchool(db, 10);
     for (const t of GROWING) expect(count(db, t), t).toBe(before[t] * 10);
@@ -62,8 +63,8 @@ describe('growSchool', () => {
     expect(count(db, "(SELECT DISTINCT mobile FROM member WHERE mobile <> '')")).toBe(count(db, "member WHERE mobile <> ''"));
   });
 
-  it('grows a grown school again, and leaves it as it is at factor 1', () => {
-    const db = demo();
+  it('grows a grown school again, and leaves it as it is at factor 1', async () => {
+    const db = await demo();
     const nodes = count(db, 'node');
     growSchool(db, 1);
     expect(count(db, 'node')).toBe(nodes);

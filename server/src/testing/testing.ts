@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
 import { IN_MEMORY } from '../db/database.js';
 import { loadSettings, type Settings } from '../settings.js';
+import { onPostgres, testDatabase } from './testDatabase.js';
 
 /** Settings for server tests: a fresh in-memory database with the demo school, no log output, no built app. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -23,7 +24,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-/** A whole server on a fresh demo school, driven with `inject`. */
-export function buildTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
-  return buildApp(testSettings(overrides), options);
+/**
+ * A whole server on a fresh demo school, driven with `inject`; on the PostgreSQL run, in a new
+ * database of its own unless the test names an SQLite file.
+ */
+export async function buildTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const own = onPostgres && overrides.databaseFile === undefined && overrides.databaseUrl === undefined;
+  return buildApp(testSettings(own ? { databaseUrl: await testDatabase(), ...overrides } : overrides), options);
 }

@@ -1,0 +1,27 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { IN_MEMORY } from '../db/database.js';
+
+/** The server tests run once on each engine; this run's is PostgreSQL when the run says so. */
+export const onPostgres = process.env.CORVALE_TEST_ENGINE === 'postgres';
+
+/** Names of the databases the tests make, so the run can drop them on a server it does not own. */
+export const TEST_DATABASE_PREFIX = 'corvale_test_';
+
+let admin: pg.Pool | undefined;
+
+/**
+ * Where one test keeps its school: SQLite in memory, or on PostgreSQL a new, empty database of its
+ * own on the run's server, so test files run side by side.
+ */
+export async function testDatabase(): Promise<string> {
+  if (!onPostgres) return IN_MEMORY;
+  const base = process.env.CORVALE_TEST_POSTGRES_URL;
+  if (!base) throw new Error('the PostgreSQL run of the server tests starts its server in its global setup');
+  admin ??= new pg.Pool({ connectionString: base, max: 2, allowExitOnIdle: true });
+  const name = `${TEST_DATABASE_PREFIX}${randomBytes(8).toString('hex')}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
