@@ -3,13 +3,16 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXPIRED } from './auth/memberSession.js';
 import { PASSCODE_LIMITS } from './auth/passcodes.js';
-import { IN_MEMORY, openDatabase, sqliteOf } from './db/database.js';
+import { openDatabase, type Engine } from './db/database.js';
+import { tableNames } from './db/migrations.js';
+import { OTHER_WRITES_SEEN_WITHIN_MS } from './http/answerCache.js';
+import { onPostgres, testDatabase } from './testing/testDatabase.js';
 import { DEMO_PARENTS, FORM_LEAVE } from './seed/demoCommunication.js';
 import { seedDemo } from './seed/seedDemo.js';
-import { DATABASE_FILE_NAME, DEFAULT_DEMO_PARENT_PASSWORD, SERVER_KEY_FILE_NAME } from './settings.js';
+import { DATABASE_FILE_NAME, DEFAULT_DEMO_MEMBER_PASSWORD, DEFAULT_DEMO_PARENT_PASSWORD, SERVER_KEY_FILE_NAME } from './settings.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'corvale-main-'));
@@ -124,12 +127,24 @@ describe('a data folder the server cannot write', () => {
   });
 });
 
-describe('two servers on one data folder', () => {
-  /** Starts the server as `npm run serve` does on `data`; resolves with its origin, or rejects with what it wrote when it ends. */
-  function serve(data: string) {
+describe('several servers on one school', () => {
+  /**
+   * Starts the server as `npm run serve` does on `data` (and the PostgreSQL database `url`, when
+   * given); resolves with its origin, or rejects with what it wrote when it ends.
+   */
+  function serve(data: string, url: string | null, processes = 1) {
     const child = spawn(process.execPath, ['--require', './server/src/threadPool.cjs', '--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data, SEED_DEMO: '1', LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: data,
+        SEED_DEMO: '1',
+        LOG_LEVEL: 'silent',
+        DATABASE_URL: url ?? '',
+        SERVER_PROCESSES: String(processes),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -147,13 +162,22 @@ describe('two servers on one data folder', () => {
     return { origin, stop };
   }
 
-  /** Both servers started at once on a new folder, given to `use` once both answer. */
-  async function together(use: (origins: [string, string], file: string) => Promise<void>) {
+  /**
+   * Both servers started at once on a new folder (on PostgreSQL, and a new database), given to
+   * `use` once both answer, with the school's database opened a third time beside them.
+   */
+  async function together(use: (origins: [string, string], db: Engine) => Promise<void>) {
     const data = mkdtempSync(join(dataDir, 'two-'));
-    const servers = [serve(data), serve(data)];
+    const url = onPostgres ? await testDatabase() : null;
+    const servers = [serve(data, url), serve(data, url)];
     try {
       const origins = await Promise.all(servers.map((s) => s.origin));
-      await use([origins[0], origins[1]], join(data, DATABASE_FILE_NAME));
+      const db = await openDatabase(url ?? join(data, DATABASE_FILE_NAME));
+      try {
+        await use([origins[0], origins[1]], db);
+      } finally {
+        await db.close();
+      }
     } finally {
       await Promise.all(servers.map((s) => s.stop()));
     }
@@ -161,32 +185,29 @@ describe('two servers on one data folder', () => {
   }
 
   // The whole demo school's rows per table, seeded once.
-  const rowsPerTable = (db: BetterSqlite3.Database) =>
-    Object.fromEntries(
-      (
-        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
-          name: string;
-        }[]
-      ).map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]),
-    );
+  const rowsPerTable = async (db: Engine) => {
+    const rows: Record<string, number> = {};
+    for (const name of await tableNames(db)) {
+      rows[name] = (await db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`).get())!.n;
+    }
+    return rows;
+  };
   let seededOnce: Record<string, number>;
   beforeAll(async () => {
-    const once = sqliteOf(await openDatabase(IN_MEMORY, { seed: seedDemo }));
-    seededOnce = rowsPerTable(once);
-    once.close();
+    const once = await openDatabase(await testDatabase(), { seed: seedDemo });
+    seededOnce = await rowsPerTable(once);
+    await once.close();
   });
 
   it.each([1, 2, 3])('both start on an empty folder and share one schema, one seed and one key (trial %i)', async () => {
     let rows: Record<string, number> = {};
-    const data = await together(async (origins, file) => {
+    const data = await together(async (origins, db) => {
       for (const origin of origins) {
         const res = await fetch(`${origin}/api/en/get_notice`);
         expect(res.status).toBe(200);
         expect(((await res.json()) as unknown[]).length).toBeGreaterThan(0);
       }
-      const db = new BetterSqlite3(file, { readonly: true });
-      rows = rowsPerTable(db);
-      db.close();
+      rows = await rowsPerTable(db);
     });
     expect(rows).toEqual(seededOnce);
     expect(readFileSync(join(data, SERVER_KEY_FILE_NAME))).toHaveLength(32);
@@ -220,7 +241,7 @@ describe('two servers on one data folder', () => {
         }).toString(),
       }).then(async (res) => ({ status: res.status, body: (await res.json()) as { sid?: string; error?: { code: string } } }));
 
-    await together(async (origins, file) => {
+    await together(async (origins, db) => {
       // Proofs first: the failures below lock the name out at this address.
       const proofs = await Promise.all(Array.from({ length: 8 }, (_, i) => check(origins[i % 2], DEFAULT_DEMO_PARENT_PASSWORD)));
       const raced = await Promise.all(proofs.map(({ proof }) => Promise.all(origins.map((origin) => submit(origin, proof!)))));
@@ -231,12 +252,75 @@ describe('two servers on one data folder', () => {
 
       const wrong = await Promise.all(Array.from({ length: 40 }, (_, i) => check(origins[i % 2], `wrong-${i}`)));
       expect(wrong.every((answer) => answer.valid === 0)).toBe(true);
-      const db = new BetterSqlite3(file, { readonly: true });
-      const failures = (db.prepare('SELECT COUNT(*) AS n FROM passcode_failure').get() as { n: number }).n;
-      const stored = (db.prepare('SELECT COUNT(*) AS n FROM submission WHERE user_name = ?').get(parent) as { n: number }).n;
-      db.close();
+      const failures = (await db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM passcode_failure').get())!.n;
+      const stored = (await db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM submission WHERE user_name = ?').get(parent))!.n;
       expect(failures).toBe(PASSCODE_LIMITS.perName.failures);
       expect(stored).toBe(proofs.length);
     });
+  });
+
+  it("sees a write through any process at the next read through the other, and shares members' sessions", async () => {
+    const fromApp = { origin: 'http://localhost' };
+    const title = async (origin: string) => {
+      const res = await fetch(`${origin}/api/en/get_notice`);
+      return ((await res.json()) as { nid: string; display_title: string }[]).find((n) => Number(n.nid) === first)?.display_title;
+    };
+    let first = 0;
+    await together(async (origins, db) => {
+      first = Number(((await (await fetch(`${origins[0]}/api/en/get_notice`)).json()) as { nid: string }[])[0].nid);
+      // both keep the list now
+      for (const origin of origins) expect(await title(origin)).toBeDefined();
+      await db.prepare<[string, number]>("UPDATE notice_text SET title = ? WHERE nid = ? AND lang = 'en'").run('Moved indoors', first);
+      // SQLite's processes look for one another's commits once a millisecond; PostgreSQL's at every request.
+      if (!onPostgres) await new Promise((resolve) => setTimeout(resolve, 2 * OTHER_WRITES_SEEN_WITHIN_MS));
+      for (const origin of origins) expect(await title(origin)).toBe('Moved indoors');
+
+      // A log-in form opened through one process is sent through the other; its session serves on both and ends on both.
+      const form = (await (await fetch(`${origins[0]}/api/en/login`, { headers: fromApp })).json()) as {
+        form: { form_id: string; form_build_id?: string; form_token?: string };
+      };
+      const loggedIn = (await (
+        await fetch(`${origins[1]}/api/en/login`, {
+          method: 'POST',
+          headers: { ...fromApp, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            name: 'member.chan',
+            pass: DEFAULT_DEMO_MEMBER_PASSWORD,
+            op: 'Log in',
+            form_id: form.form.form_id,
+            form_build_id: form.form.form_build_id ?? '',
+            form_token: form.form.form_token ?? '',
+          }).toString(),
+        })
+      ).json()) as { rest_user_token?: string };
+      const token = loggedIn.rest_user_token!;
+      expect(token).toBeTruthy();
+      const questions = (origin: string) =>
+        fetch(`${origin}/api/en/list_my_ticket?rest_member_token=${encodeURIComponent(token)}`, { headers: fromApp }).then((r) => r.json());
+      for (const answer of await Promise.all(origins.map(questions))) expect(answer).not.toEqual(EXPIRED);
+      expect(
+        (await fetch(`${origins[0]}/api/en/member_logout?rest_member_token=${encodeURIComponent(token)}`, { headers: fromApp })).status,
+      ).toBe(200);
+      expect(await questions(origins[1])).toEqual(EXPIRED);
+    });
+  });
+
+  it('run as several processes on one port, serving the school, with the schema made and the school seeded once', async () => {
+    const data = mkdtempSync(join(dataDir, 'cluster-'));
+    const url = onPostgres ? await testDatabase() : null;
+    const server = serve(data, url, 2);
+    try {
+      const origin = await server.origin;
+      const answers = await Promise.all(Array.from({ length: 20 }, () => fetch(`${origin}/api/en/get_notice`).then((r) => r.status)));
+      expect(answers.every((status) => status === 200)).toBe(true);
+      const db = await openDatabase(url ?? join(data, DATABASE_FILE_NAME));
+      try {
+        expect((await db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM notice').get())!.n).toBe(seededOnce.notice);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { Engine } from './engine.js';
-import { dropPostgresTables, postgresSchema, quote } from './postgres.js';
+import { postgresSchema, postgresTables, quote } from './postgres.js';
 
 /**
  * One step of the schema. Steps run in version order, all pending ones in
@@ -60,18 +60,28 @@ export async function migrate(db: Engine, migrations: readonly Migration[]): Pro
   );
 }
 
+/** The school's tables (the engine's own left out), by name. */
+export async function tableNames(db: Engine): Promise<string[]> {
+  if (db.dialect === 'postgres') return postgresTables(db);
+  const rows = await db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all();
+  return rows.map((row) => row.name);
+}
+
 // see docs/decisions/0005-server-safe-forms.md
 /** Drops every table (names come from the schema itself, quoted as identifiers). */
 export async function dropAll(db: Engine): Promise<void> {
-  if (db.dialect === 'postgres') return dropPostgresTables(db);
-  const tables = await db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all();
+  const tables = await tableNames(db);
+  if (db.dialect === 'postgres') {
+    if (tables.length > 0) await db.exec(`DROP TABLE IF EXISTS ${tables.map(quote).join(', ')} CASCADE`);
+    return;
+  }
   // Foreign keys are checked per statement: off while tables referring to each other go.
   await db.exec('PRAGMA foreign_keys = OFF');
   try {
     await db.transaction(async () => {
-      for (const { name } of tables) await db.exec(`DROP TABLE IF EXISTS ${quote(name)}`);
+      for (const name of tables) await db.exec(`DROP TABLE IF EXISTS ${quote(name)}`);
     });
   } finally {
     await db.exec('PRAGMA foreign_keys = ON');

@@ -22,12 +22,12 @@ export function postgresSchema(sql: string): string {
     .replace(/\bGLOB '([^'*?]*)'/g, (_, pattern: string) => `~ '^${pattern}$'`);
 }
 
-/** Drops every table of the schema, with what depends on them. */
-export async function dropPostgresTables(db: Engine): Promise<void> {
-  const tables = await db
-    .prepare<[], { name: string }>('SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()')
+/** The tables of the schema, by name. */
+export async function postgresTables(db: Engine): Promise<string[]> {
+  const rows = await db
+    .prepare<[], { name: string }>('SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename')
     .all();
-  if (tables.length > 0) await db.exec(`DROP TABLE IF EXISTS ${tables.map((t) => quote(t.name)).join(', ')} CASCADE`);
+  return rows.map((row) => row.name);
 }
 
 /**
