@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { IN_MEMORY } from '../db/database.js';
 
@@ -24,4 +27,20 @@ export async function testDatabase(): Promise<string> {
   const url = new URL(base);
   url.pathname = `/${name}`;
   return url.toString();
+}
+
+let folder: string | undefined;
+
+/**
+ * A database several engines (standing in for several server processes) can open at once: on
+ * SQLite a new file, on PostgreSQL a new database.
+ */
+export async function sharedTestDatabase(): Promise<string> {
+  if (onPostgres) return testDatabase();
+  if (!folder) {
+    const made = mkdtempSync(join(tmpdir(), 'corvale-shared-'));
+    process.once('exit', () => rmSync(made, { recursive: true, force: true }));
+    folder = made;
+  }
+  return join(folder, `${randomBytes(8).toString('hex')}.sqlite`);
 }
