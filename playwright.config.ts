@@ -3,7 +3,9 @@ import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 
-// Browser tests drive the system's Chromium against the real server with a fresh demo school.
+// Browser tests drive the system's Chromium against the real server with a fresh demo school, kept
+// in SQLite, or in the PostgreSQL database of DATABASE_URL when the test command runs the tests
+// tagged @postgres once more on it.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',

@@ -5,7 +5,7 @@ import { expectPage, openApp, pressBack } from './support';
 const idle = (page: Page) => expect(page.locator('#loading-indicator')).toBeHidden();
 
 test.describe('school content', () => {
-  test('Activities down three levels to a detail, and Back up to home, each level fetched afresh', async ({ page }) => {
+  test('Activities down three levels to a detail, and Back up to home, each level fetched afresh', { tag: '@postgres' }, async ({ page }) => {
     const listRequests: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;

@@ -132,7 +132,7 @@ test.describe('content modules', () => {
     await backHomeFromGuide(page);
   });
 
-  test('features from the slide menu: even and odd rows, a feature, and back home', async ({ page }) => {
+  test('features from the slide menu: even and odd rows, a feature, and back home', { tag: '@postgres' }, async ({ page }) => {
     await openApp(page);
     await page.locator('#index .openMenu').click();
     await page.locator('#index .menuOverlay a.feature_btn').click();

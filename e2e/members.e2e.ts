@@ -49,7 +49,7 @@ async function pickPhoto(page: Page, file: string): Promise<void> {
 }
 
 test.describe('members and questions', () => {
-  test('a member logs in, stays logged in across a reload, edits the profile and logs out', async ({ page }) => {
+  test('a member logs in, stays logged in across a reload, edits the profile and logs out', { tag: '@postgres' }, async ({ page }) => {
     await openApp(page);
     await logIn(page, chan.name, DEFAULT_DEMO_MEMBER_PASSWORD);
     // the shell keeps the token, so a reload (a relaunch) is still logged in
@@ -126,7 +126,7 @@ test.describe('members and questions', () => {
     await expectPage(page, 'member-area');
   });
 
-  test('a member asks a question with two photos from the picker, sees them on the detail and adds a comment', async ({ page }) => {
+  test('a member asks a question with two photos from the picker, sees them on the detail and adds a comment', { tag: '@postgres' }, async ({ page }) => {
     await openApp(page);
     await logIn(page, chan.name, DEFAULT_DEMO_MEMBER_PASSWORD);
     await page.locator('#member-area .create_ticket').click();

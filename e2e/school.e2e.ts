@@ -49,7 +49,7 @@ test.describe('school communication', () => {
   // a device eight hours east of UTC, where a notice's day differs from the server's for part of the day
   test.use({ timezoneId: 'Asia/Hong_Kong' });
 
-  test('a parent answers a reply slip: a wrong pass-code is refused, the right one sends it and staff can read it', async ({ page }) => {
+  test('a parent answers a reply slip: a wrong pass-code is refused, the right one sends it and staff can read it', { tag: '@postgres' }, async ({ page }) => {
     const parent = DEMO_PARENTS[0];
     const pupil = `Mei Chan ${Date.now()}`;
     await page.route(`**/api/en/get_notice_detail?nid=${NID_SPORTS_DAY}`, async (route) => {
@@ -151,7 +151,7 @@ test.describe('school communication', () => {
     expect(table).toContain('P2A');
   });
 
-  test('homework: back across a month end one day at a time, then one Back to the communication page', async ({ page }) => {
+  test('homework: back across a month end one day at a time, then one Back to the communication page', { tag: '@postgres' }, async ({ page }) => {
     const asked: string[] = [];
     page.on('request', (request) => {
       const match = /get_homework\/(.+)$/.exec(new URL(request.url()).pathname);

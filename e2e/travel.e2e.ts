@@ -35,7 +35,7 @@ async function pay(page: Page, button: 'Pay' | 'Fail' | 'Cancel'): Promise<void>
   await sheet.getByRole('button', { name: button, exact: true }).click();
 }
 
-test('a visitor searches, logs in on the way, books, checks out, reviews and pays a tour', async ({ page }) => {
+test('a visitor searches, logs in on the way, books, checks out, reviews and pays a tour', { tag: '@postgres' }, async ({ page }) => {
   // a whole booking is many screens and posts; a loaded machine needs more than the usual time
   test.setTimeout(90_000);
   await open(page);

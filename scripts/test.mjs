@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { installChromium, installHint, locateChromium } from '../e2e/chromium.ts';
+import { startPostgres } from './postgres.ts';
 
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
@@ -73,16 +74,37 @@ function haveChromium() {
 if (!haveChromium()) failed++;
 // the travel browser tests serve the travel build in place of the school's
 else if (run('build', 'npm', ['run', 'build', '--silent']) && run('travel build', 'npm', ['run', 'build:travel-e2e', '--silent'])) {
-  const e2eOut = `${results}/e2e.json`;
-  const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut });
-  /** @type {{ stats?: { expected: number, unexpected: number, flaky?: number } } | null} */
-  const e2e = existsSync(e2eOut) ? readJson(e2eOut) : null;
-  if (e2e?.stats) {
-    passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
-    failed += e2e.stats.unexpected;
-    if (!e2eOk && e2e.stats.unexpected === 0) failed++;
-  } else failed++;
+  browserTests('browser tests', `${results}/e2e.json`, []);
+  // one road of each area once more with the school kept in a throw-away PostgreSQL
+  let postgres = null;
+  try {
+    postgres = await startPostgres();
+  } catch (error) {
+    console.log(`\n== browser tests on PostgreSQL\n${error instanceof Error ? error.message : String(error)}`);
+    failed++;
+  }
+  if (postgres) {
+    browserTests('browser tests on PostgreSQL', `${results}/e2e-postgres.json`, ['--grep', '@postgres'], { DATABASE_URL: postgres.url });
+    postgres.stop();
+  }
 } else failed++;
+
+/**
+ * @param {string} label
+ * @param {string} out
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
+function browserTests(label, out, args, env = {}) {
+  const ok = run(label, 'npx', ['playwright', 'test', '--reporter=list,json', ...args], { PLAYWRIGHT_JSON_OUTPUT_NAME: out, ...env });
+  /** @type {{ stats?: { expected: number, unexpected: number, flaky?: number } } | null} */
+  const report = existsSync(out) ? readJson(out) : null;
+  if (report?.stats) {
+    passed += report.stats.expected + (report.stats.flaky ?? 0);
+    failed += report.stats.unexpected;
+    if (!ok && report.stats.unexpected === 0) failed++;
+  } else failed++;
+}
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

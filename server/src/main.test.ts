@@ -127,6 +127,30 @@ describe('a data folder the server cannot write', () => {
   });
 });
 
+describe('a PostgreSQL database the server cannot reach', () => {
+  it('stops the start with one line that names the setting and not its password', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      // port 1 on the loopback: nothing listens there
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG_LEVEL: 'silent',
+        DATABASE_URL: 'postgres://school:pa55word@127.0.0.1:1/school',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let err = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+    const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    expect(code).toBe(2);
+    expect(err).toContain('The PostgreSQL database of DATABASE_URL cannot be used (ECONNREFUSED)');
+    expect(err).not.toContain('pa55word');
+  });
+});
+
 describe('several servers on one school', () => {
   /**
    * Starts the server as `npm run serve` does on `data` (and the PostgreSQL database `url`, when

@@ -33,6 +33,13 @@ function notWritable(dir: string, error: unknown): never {
   process.exit(2);
 }
 
+/** Ends the start with one line when PostgreSQL refuses or cannot be reached; the address holds a password and is not shown. */
+function unreachable(error: unknown): never {
+  const reason = error instanceof Error && 'code' in error ? ` (${String(error.code)})` : '';
+  console.error(`The PostgreSQL database of DATABASE_URL cannot be used${reason}: check that it runs and takes writes`);
+  process.exit(2);
+}
+
 // Errors of the file system and of SQLite that mean the data folder takes no writes.
 const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'ENOTDIR', 'EEXIST', 'EISDIR']);
 const writeRefused = (error: unknown) =>
@@ -63,6 +70,7 @@ async function serve(settings: Settings): Promise<void> {
   try {
     app = await buildApp(settings, { logStream: lines });
   } catch (error) {
+    if (settings.databaseUrl && cannotWrite(error)) unreachable(error);
     if (writeRefused(error)) notWritable(settings.dataDir, error);
     throw error;
   }
