@@ -1,3 +1,4 @@
+import { sqliteOf } from '../db/database.js';
 import { MemberStore } from '../db/members.js';
 import { TicketStore } from '../db/tickets.js';
 import { fail, openStaffDatabase } from './staffDatabase.js';
@@ -6,11 +7,11 @@ import { staffCommand } from './staffCommand.js';
 // School staff read members' questions and answer them, on the database in DATA_DIR (the server may run).
 // Usage: npm run staff -- questions | question <nid> | answer <nid> "<staff name>" "<text>" | sms
 
-const db = openStaffDatabase('ticket', { readonly: false });
+const db = await openStaffDatabase('ticket', { readonly: false });
 try {
-  const outcome = staffCommand(process.argv.slice(2), new TicketStore(db), new MemberStore(db), Date.now());
+  const outcome = staffCommand(process.argv.slice(2), new TicketStore(sqliteOf(db)), new MemberStore(sqliteOf(db)), Date.now());
   if (!outcome.ok) fail(outcome.text);
   console.log(outcome.text);
 } finally {
-  db.close();
+  await db.close();
 }

@@ -1,3 +1,4 @@
+import { sqliteOf } from '../db/database.js';
 import { SchoolStore } from '../db/school.js';
 import { fail, openStaffDatabase } from './staffDatabase.js';
 import { submissionReport } from './submissionTable.js';
@@ -11,12 +12,12 @@ if (!uuid) fail('Name a web form: npm run submissions -- <form uuid> (server/src
 if (!new RegExp(UUID_PATTERN).test(uuid)) fail(`Not a web form uuid: ${JSON.stringify(uuid)}`);
 
 // Read-only: the server may be running on the same file.
-const db = openStaffDatabase('webform', { readonly: true });
+const db = await openStaffDatabase('webform', { readonly: true });
 try {
-  const store = new SchoolStore(db);
+  const store = new SchoolStore(sqliteOf(db));
   const form = store.form(uuid, 'en');
   if (!form) fail(`No web form has the uuid ${uuid}`);
   console.log(submissionReport(form, store.submissions(uuid)));
 } finally {
-  db.close();
+  await db.close();
 }

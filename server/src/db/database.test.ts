@@ -119,7 +119,7 @@ describe('real-time boards', () => {
       db,
       migrations.filter((m) => m.version < 121),
     );
-    insertContent(sqliteOf(db), [...demoTerms, ...moduleTerms], [...demoNodes, ...moduleNodes]);
+    await insertContent(db, [...demoTerms, ...moduleTerms], [...demoNodes, ...moduleNodes]);
     await migrate(db, migrations);
     const tabs = moduleTerms.filter((t) => t.parent === TID_BOARD).map((t) => ({ tid: t.tid }));
     expect(tabs).toHaveLength(3);

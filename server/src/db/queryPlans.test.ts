@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { growSchool } from '../testing/growSchool.js';
 import { buildTestApp } from '../testing/testing.js';
 import type { Database } from 'better-sqlite3';
-import { optimize } from './database.js';
+import { optimize, sqliteOf } from './database.js';
 
 const SERVER_SRC = join(import.meta.dirname, '..');
 
@@ -136,7 +136,7 @@ describe('query plans over a grown school', () => {
   let prepared: Prepared[];
   beforeAll(async () => {
     ({ app, prepared } = await collectStatements());
-    growSchool(app.sqlite, 100);
+    growSchool(sqliteOf(app.db), 100);
     // the statistics the server keeps: a whole ANALYZE, then as it leaves them
     app.sqlite.exec('ANALYZE');
     await optimize(app.db);

@@ -15,7 +15,7 @@ import {
 } from '../seed/demoCommunication.js';
 import { demoMembers } from '../seed/demoMembers.js';
 import { seedDemo } from '../seed/seedDemo.js';
-import { IN_MEMORY, resetDatabase } from '../db/database.js';
+import { IN_MEMORY, resetDatabase, sqliteOf } from '../db/database.js';
 import { SqliteEngine } from '../db/engine.js';
 import { databasePlugin } from '../db/plugin.js';
 import { answerCache, OTHER_WRITES_SEEN_WITHIN_MS } from './answerCache.js';
@@ -363,7 +363,7 @@ describe('compression', () => {
   it('keeps a long answer compressed, so it is not worked out and compressed again for each request', async () => {
     const grown = await buildTestApp();
     try {
-      growSchool(grown.sqlite, 100);
+      growSchool(sqliteOf(grown.db), 100);
       let handled = 0;
       grown.addHook('preValidation', async () => void handled++);
       const url = `/api/en/get_content_by_tid/${TID_FOOTBALL}`;

@@ -2,6 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers } from '../seed/demoMembers.js';
+import { sqliteOf } from '../db/database.js';
 import { growSchool } from '../testing/growSchool.js';
 import { memberApp, tokenOf } from '../testing/memberTesting.js';
 
@@ -19,7 +20,7 @@ afterAll(() => {
 /** The demo school grown `factor` times, where a member of some years holds their copies' questions, orders and points. */
 async function memberOfYears(factor: number, listLength = 30): Promise<{ app: FastifyInstance; token: string }> {
   const { app, clock } = await memberApp({ listLengths: { notices: 100, questions: listLength, orders: listLength } });
-  growSchool(app.sqlite, factor, clock.now);
+  growSchool(sqliteOf(app.db), factor, clock.now);
   const { uid } = app.sqlite.prepare('SELECT uid FROM member WHERE name = ?').get(CHAN) as { uid: number };
   for (const table of ['ticket', 'ticket_comment', 'upload', 'travel_order', 'travel_points']) {
     app.sqlite.prepare(`UPDATE ${table} SET uid = ? WHERE uid IN (SELECT uid FROM member WHERE name LIKE ?)`).run(uid, `${CHAN}.g%`);

@@ -1,52 +1,55 @@
-import type { Database } from 'better-sqlite3';
+import type { Engine } from '../db/engine.js';
 import { LANGUAGES } from '../db/content.js';
 import { demoNodes, demoTerms, type DemoNode, type DemoTerm } from './demoSchool.js';
 
 /** Replaces the content tree with the demo school (or the given tree, for tests). */
-export function seedContent(db: Database, terms: readonly DemoTerm[] = demoTerms, nodes: readonly DemoNode[] = demoNodes): void {
-  db.transaction(() => {
+export async function seedContent(db: Engine, terms: readonly DemoTerm[] = demoTerms, nodes: readonly DemoNode[] = demoNodes): Promise<void> {
+  await db.transaction(async () => {
     // Children cascade from their term and node rows.
-    db.prepare('DELETE FROM node').run();
-    db.prepare('DELETE FROM term').run();
-    insertContent(db, terms, nodes);
-  })();
+    await db.prepare('DELETE FROM node').run();
+    await db.prepare('DELETE FROM term').run();
+    await insertContent(db, terms, nodes);
+  });
 }
 
 /** Adds terms (parents before children, whatever their order) and nodes with their texts and media. */
-export function insertContent(db: Database, terms: readonly DemoTerm[], nodes: readonly DemoNode[]): void {
-  const insertTerm = db.prepare('INSERT INTO term (tid, parent, weight, preview) VALUES (?, ?, ?, ?)');
-  const insertTermText = db.prepare('INSERT INTO term_text (tid, lang, name, description, summary) VALUES (?, ?, ?, ?, ?)');
-  const insertNode = db.prepare('INSERT INTO node (nid, tid, weight, preview, video) VALUES (?, ?, ?, ?, ?)');
-  const insertNodeText = db.prepare('INSERT INTO node_text (nid, lang, name, summary, body) VALUES (?, ?, ?, ?, ?)');
-  const insertImage = db.prepare('INSERT INTO node_image (nid, position, path) VALUES (?, ?, ?)');
-  const insertAttachment = db.prepare('INSERT INTO node_attachment (nid, position, path) VALUES (?, ?, ?)');
+export async function insertContent(db: Engine, terms: readonly DemoTerm[], nodes: readonly DemoNode[]): Promise<void> {
+  const insertTerm = db.prepare<[number, number | null, number, string]>('INSERT INTO term (tid, parent, weight, preview) VALUES (?, ?, ?, ?)');
+  const insertTermText = db.prepare<[number, string, string, string, string]>('INSERT INTO term_text (tid, lang, name, description, summary) VALUES (?, ?, ?, ?, ?)');
+  const insertNode = db.prepare<[number, number, number, string, string]>('INSERT INTO node (nid, tid, weight, preview, video) VALUES (?, ?, ?, ?, ?)');
+  const insertNodeText = db.prepare<[number, string, string, string, string]>('INSERT INTO node_text (nid, lang, name, summary, body) VALUES (?, ?, ?, ?, ?)');
+  const insertImage = db.prepare<[number, number, string]>('INSERT INTO node_image (nid, position, path) VALUES (?, ?, ?)');
+  const insertAttachment = db.prepare<[number, number, string]>('INSERT INTO node_attachment (nid, position, path) VALUES (?, ?, ?)');
+  const known = db.prepare<[number]>('SELECT 1 FROM term WHERE tid = ?');
 
-  db.transaction(() => {
-    const known = db.prepare('SELECT 1 FROM term WHERE tid = ?');
+  await db.transaction(async () => {
     // Parents first, so every parent reference is satisfied when its child arrives.
     const inserted = new Set<number>();
     let pending = [...terms];
     while (pending.length > 0) {
-      const ready = pending.filter((t) => t.parent === null || inserted.has(t.parent) || known.get(t.parent) !== undefined);
+      const ready: DemoTerm[] = [];
+      for (const t of pending) {
+        if (t.parent === null || inserted.has(t.parent) || (await known.get(t.parent)) !== undefined) ready.push(t);
+      }
       if (ready.length === 0) throw new Error(`Terms with unknown parents: ${pending.map((t) => t.tid).join(', ')}`);
       for (const term of ready) {
-        insertTerm.run(term.tid, term.parent, term.weight, term.preview);
+        await insertTerm.run(term.tid, term.parent, term.weight, term.preview);
         for (const lang of LANGUAGES) {
           const text = term.text[lang];
-          insertTermText.run(term.tid, lang, text.name, text.description, text.summary);
+          await insertTermText.run(term.tid, lang, text.name, text.description, text.summary);
         }
         inserted.add(term.tid);
       }
       pending = pending.filter((t) => !inserted.has(t.tid));
     }
     for (const node of nodes) {
-      insertNode.run(node.nid, node.tid, node.weight, node.preview, node.video);
+      await insertNode.run(node.nid, node.tid, node.weight, node.preview, node.video);
       for (const lang of LANGUAGES) {
         const text = node.text[lang];
-        insertNodeText.run(node.nid, lang, text.name, text.summary, text.body);
+        await insertNodeText.run(node.nid, lang, text.name, text.summary, text.body);
       }
-      node.images.forEach((path, position) => insertImage.run(node.nid, position, path));
-      node.attachments.forEach((path, position) => insertAttachment.run(node.nid, position, path));
+      for (const [position, path] of node.images.entries()) await insertImage.run(node.nid, position, path);
+      for (const [position, path] of node.attachments.entries()) await insertAttachment.run(node.nid, position, path);
     }
-  })();
+  });
 }

@@ -1,4 +1,4 @@
-import { sqliteOf, type Engine } from '../db/database.js';
+import type { Engine } from '../db/database.js';
 import { DEFAULT_DEMO_MEMBER_PASSWORD, DEFAULT_DEMO_PARENT_PASSWORD } from '../settings.js';
 import { seedCommunication } from './seedCommunication.js';
 import { seedContent } from './seedContent.js';
@@ -15,18 +15,17 @@ export interface SeedContext {
 }
 
 /** Fills a database whose schema is up to date with the whole demo school, area by area, in one transaction. */
-export async function seedDemo(engine: Engine, context: Partial<SeedContext> = {}): Promise<void> {
-  const db = sqliteOf(engine);
+export async function seedDemo(db: Engine, context: Partial<SeedContext> = {}): Promise<void> {
   const full: SeedContext = {
     now: context.now ?? new Date(),
     demoParentPassword: context.demoParentPassword ?? DEFAULT_DEMO_PARENT_PASSWORD,
     demoMemberPassword: context.demoMemberPassword ?? DEFAULT_DEMO_MEMBER_PASSWORD,
   };
-  db.transaction(() => {
-    seedContent(db);
-    seedCommunication(db, full);
-    seedMembers(db, full);
-    seedContentModules(db, full);
-    seedTravel(db, full);
-  })();
+  await db.transaction(async () => {
+    await seedContent(db);
+    await seedCommunication(db, full);
+    await seedMembers(db, full);
+    await seedContentModules(db, full);
+    await seedTravel(db, full);
+  });
 }
