@@ -6,7 +6,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { IN_MEMORY, openDatabase, resetDatabase, sqliteOf, type Engine } from './database.js';
-import { SqliteEngine } from './engine.js';
+import { PostgresEngine, SqliteEngine } from './engine.js';
+import { onPostgres, testDatabase } from '../testing/testDatabase.js';
 import { currentVersion, migrate, type Migration } from './migrations.js';
 import { migrations } from './schema.js';
 import { demoNodes, demoTerms } from '../seed/demoSchool.js';
@@ -26,14 +27,14 @@ const count = async (db: Engine, table: Counted) => (await db.prepare<[], { n: n
 const countRaw = (db: Database, table: Counted) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 const opened: Engine[] = [];
-const open = async (file = IN_MEMORY, reset = false) => {
-  const db = await openDatabase(file, { reset, seed: seedDemo });
+const open = async (target?: string, reset = false) => {
+  const db = await openDatabase(target ?? (await testDatabase()), { reset, seed: seedDemo });
   opened.push(db);
   return db;
 };
-/** An empty SQLite database with no schema yet. */
-const blank = () => {
-  const db = new SqliteEngine(new BetterSqlite3(IN_MEMORY));
+/** An empty database with no schema yet. */
+const blank = async () => {
+  const db = onPostgres ? new PostgresEngine(await testDatabase()) : new SqliteEngine(new BetterSqlite3(IN_MEMORY));
   opened.push(db);
   return db;
 };
@@ -55,14 +56,14 @@ describe('migrations', () => {
   });
 
   it('make the schema only: a database opened without a seed is an empty school', async () => {
-    const db = await openDatabase(IN_MEMORY);
+    const db = await openDatabase(await testDatabase());
     opened.push(db);
     expect(await currentVersion(db)).toBe(Math.max(...migrations.map((m) => m.version)));
     for (const table of ['term', 'node', 'member', 'tour_route'] as const) expect(await count(db, table)).toBe(0);
   });
 
   it('apply only the newer steps, adding no data and keeping what is there', async () => {
-    const db = blank();
+    const db = await blank();
     const later: Migration = {
       version: 1000,
       name: 'later area',
@@ -79,7 +80,7 @@ describe('migrations', () => {
   });
 
   it('apply a step numbered below one already applied (areas may ship out of order)', async () => {
-    const db = blank();
+    const db = await blank();
     const step = (version: number): Migration => ({
       version,
       name: `area ${version}`,
@@ -91,7 +92,7 @@ describe('migrations', () => {
   });
 
   it('leave the database untouched when a step fails', async () => {
-    const db = blank();
+    const db = await blank();
     const broken: Migration = {
       version: 1,
       name: 'broken',
@@ -106,7 +107,7 @@ describe('migrations', () => {
   });
 
   it('refuse two steps with one version', async () => {
-    const db = blank();
+    const db = await blank();
     const step = { version: 1, name: 'a', up: () => Promise.resolve() };
     await expect(migrate(db, [step, { ...step, name: 'b' }])).rejects.toThrow(/share version 1/);
   });
@@ -114,7 +115,7 @@ describe('migrations', () => {
 
 describe('real-time boards', () => {
   it('are found in a school stored before terms were marked: the children of the term a board link opens', async () => {
-    const db = blank();
+    const db = await blank();
     await migrate(
       db,
       migrations.filter((m) => m.version < 121),
@@ -141,13 +142,13 @@ describe('reset', () => {
     expect(row).toEqual({ name: demoTerms[0].text.en.name });
   });
 
-  it('keeps a file database across opens and reseeds it when asked', async () => {
+  it('keeps a database across opens and reseeds it when asked', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvale-db-'));
     try {
-      const file = join(dir, 'nested', 'school.sqlite');
+      const file = onPostgres ? await testDatabase() : join(dir, 'nested', 'school.sqlite');
       const first = await open(file);
       // Every commit reaches the disk before it is acknowledged, so a power loss keeps it.
-      expect(sqliteOf(first).pragma('synchronous', { simple: true })).toBe(2);
+      if (!onPostgres) expect(sqliteOf(first).pragma('synchronous', { simple: true })).toBe(2);
       await first.prepare('DELETE FROM node').run();
       await first.close();
 
@@ -165,7 +166,8 @@ describe('reset', () => {
   });
 });
 
-describe('another process writing', () => {
+// Two SQLite handles on one file; PostgreSQL's processes are the engine tests' and the two-server tests'.
+describe.skipIf(onPostgres)('another process writing', () => {
   /**
    * Another process on `file` (a thread with its own connection): it takes the write lock, runs
    * `sql`, and commits a moment after the promise resolves. The waits below do not depend on how long.
@@ -230,7 +232,8 @@ describe('another process writing', () => {
   });
 });
 
-describe('planner statistics', () => {
+// SQLite's own statistics; PostgreSQL keeps its own.
+describe.skipIf(onPostgres)('planner statistics', () => {
   it('are taken at start for a school that grew since they were last taken', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvale-db-'));
     try {

@@ -242,7 +242,11 @@ export class PostgresEngine implements Engine {
     }
   }
 
+  #closed = false;
+
   async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
     await this.pool.end();
   }
 }

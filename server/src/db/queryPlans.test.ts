@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { growSchool } from '../testing/growSchool.js';
+import { onPostgres } from '../testing/testDatabase.js';
 import { buildTestApp } from '../testing/testing.js';
 import type { Database } from 'better-sqlite3';
 import { optimize, sqliteOf } from './database.js';
@@ -131,7 +132,8 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-describe('query plans over a grown school', () => {
+// SQLite's planner; PostgreSQL plans with its own statistics, kept by autovacuum.
+describe.skipIf(onPostgres)('query plans over a grown school', () => {
   let app: FastifyInstance;
   let prepared: Prepared[];
   beforeAll(async () => {
