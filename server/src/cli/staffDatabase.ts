@@ -18,7 +18,7 @@ const OLDER = 'This database is older than this command: start the server once t
  * Why PostgreSQL refused, without the address: it holds the password. node-postgres's own messages
  * may name the host, so only the code is shown for what is not known here.
  */
-export function postgresRefusal(error: unknown): string {
+export function postgresRefusal(error: unknown, named = 'DATABASE_URL'): string {
   const code = (error as { code?: unknown }).code;
   const why =
     code === '28P01' || code === '28000'
@@ -28,7 +28,7 @@ export function postgresRefusal(error: unknown): string {
         : code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'ETIMEDOUT' || code === 'EHOSTUNREACH'
           ? 'no PostgreSQL server answers there'
           : `the server answered ${typeof code === 'string' ? code : 'with an error'}`;
-  return `Cannot open the PostgreSQL database of DATABASE_URL: ${why}`;
+  return `Cannot open the PostgreSQL database of ${named}: ${why}`;
 }
 
 /** True for an error of reaching PostgreSQL at all, as against one of a statement. */

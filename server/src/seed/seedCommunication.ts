@@ -15,15 +15,23 @@ export async function seedCommunication(db: Engine, context: SeedContext): Promi
   const insertComponentText = db.prepare<[string, number, string, string, string, string]>(
     'INSERT INTO webform_component_text (uuid, cid, lang, name, value, items) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const insertNotice = db.prepare<[number, number, string, string | null]>('INSERT INTO notice (nid, posted_at, attachment, reply_form) VALUES (?, ?, ?, ?)');
-  const insertNoticeText = db.prepare<[number, string, string, string]>('INSERT INTO notice_text (nid, lang, title, body) VALUES (?, ?, ?, ?)');
+  const insertNotice = db.prepare<[number, number, string, string | null]>(
+    'INSERT INTO notice (nid, posted_at, attachment, reply_form) VALUES (?, ?, ?, ?)',
+  );
+  const insertNoticeText = db.prepare<[number, string, string, string]>(
+    'INSERT INTO notice_text (nid, lang, title, body) VALUES (?, ?, ?, ?)',
+  );
   const insertTerm = db.prepare<[number, number, number]>('INSERT INTO vocabulary_term (tid, vid, parent, weight) VALUES (?, ?, NULL, ?)');
-  const insertTermText = db.prepare<[number, string, string, string]>('INSERT INTO vocabulary_term_text (tid, lang, name, description) VALUES (?, ?, ?, ?)');
+  const insertTermText = db.prepare<[number, string, string, string]>(
+    'INSERT INTO vocabulary_term_text (tid, lang, name, description) VALUES (?, ?, ?, ?)',
+  );
   const insertHomework = db.prepare<[number, string, string], { hid: number }>(
     'INSERT INTO homework (class_tid, day, picture) VALUES (?, ?, ?) RETURNING hid',
   );
   const insertEntry = db.prepare<[number, number, number]>('INSERT INTO homework_entry (hid, position, subject_tid) VALUES (?, ?, ?)');
-  const insertEntryText = db.prepare<[number, number, string, string]>('INSERT INTO homework_entry_text (hid, position, lang, description) VALUES (?, ?, ?, ?)');
+  const insertEntryText = db.prepare<[number, number, string, string]>(
+    'INSERT INTO homework_entry_text (hid, position, lang, description) VALUES (?, ?, ?, ?)',
+  );
   // a seed fills a new school, so the parents are new rows
   const insertParent = db.prepare<[string, Buffer, Buffer, number, number, number]>(
     'INSERT INTO parent (user_name, password_hash, salt, scrypt_n, scrypt_r, scrypt_p) VALUES (?, ?, ?, ?, ?, ?)',

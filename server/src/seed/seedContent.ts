@@ -3,7 +3,11 @@ import { LANGUAGES } from '../db/content.js';
 import { demoNodes, demoTerms, type DemoNode, type DemoTerm } from './demoSchool.js';
 
 /** Replaces the content tree with the demo school (or the given tree, for tests). */
-export async function seedContent(db: Engine, terms: readonly DemoTerm[] = demoTerms, nodes: readonly DemoNode[] = demoNodes): Promise<void> {
+export async function seedContent(
+  db: Engine,
+  terms: readonly DemoTerm[] = demoTerms,
+  nodes: readonly DemoNode[] = demoNodes,
+): Promise<void> {
   await db.transaction(async () => {
     // Children cascade from their term and node rows.
     await db.prepare('DELETE FROM node').run();
@@ -14,10 +18,18 @@ export async function seedContent(db: Engine, terms: readonly DemoTerm[] = demoT
 
 /** Adds terms (parents before children, whatever their order) and nodes with their texts and media. */
 export async function insertContent(db: Engine, terms: readonly DemoTerm[], nodes: readonly DemoNode[]): Promise<void> {
-  const insertTerm = db.prepare<[number, number | null, number, string]>('INSERT INTO term (tid, parent, weight, preview) VALUES (?, ?, ?, ?)');
-  const insertTermText = db.prepare<[number, string, string, string, string]>('INSERT INTO term_text (tid, lang, name, description, summary) VALUES (?, ?, ?, ?, ?)');
-  const insertNode = db.prepare<[number, number, number, string, string]>('INSERT INTO node (nid, tid, weight, preview, video) VALUES (?, ?, ?, ?, ?)');
-  const insertNodeText = db.prepare<[number, string, string, string, string]>('INSERT INTO node_text (nid, lang, name, summary, body) VALUES (?, ?, ?, ?, ?)');
+  const insertTerm = db.prepare<[number, number | null, number, string]>(
+    'INSERT INTO term (tid, parent, weight, preview) VALUES (?, ?, ?, ?)',
+  );
+  const insertTermText = db.prepare<[number, string, string, string, string]>(
+    'INSERT INTO term_text (tid, lang, name, description, summary) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertNode = db.prepare<[number, number, number, string, string]>(
+    'INSERT INTO node (nid, tid, weight, preview, video) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertNodeText = db.prepare<[number, string, string, string, string]>(
+    'INSERT INTO node_text (nid, lang, name, summary, body) VALUES (?, ?, ?, ?, ?)',
+  );
   const insertImage = db.prepare<[number, number, string]>('INSERT INTO node_image (nid, position, path) VALUES (?, ?, ?)');
   const insertAttachment = db.prepare<[number, number, string]>('INSERT INTO node_attachment (nid, position, path) VALUES (?, ?, ?)');
   const known = db.prepare<[number]>('SELECT 1 FROM term WHERE tid = ?');

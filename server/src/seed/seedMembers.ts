@@ -23,7 +23,9 @@ export async function seedMembers(db: Engine, context: SeedContext): Promise<voi
       password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const insertRole = db.prepare<[number, number]>('INSERT INTO member_role (uid, rid) VALUES (?, ?)');
-  const insertTicket = db.prepare<[number, number, string, string, number]>('INSERT INTO ticket (nid, uid, title, body, created_at) VALUES (?, ?, ?, ?, ?)');
+  const insertTicket = db.prepare<[number, number, string, string, number]>(
+    'INSERT INTO ticket (nid, uid, title, body, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const insertComment = db.prepare<[number, number | null, string | null, string, string, number], { id: number }>(
     'INSERT INTO ticket_comment (nid, uid, staff_name, subject, body, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   );

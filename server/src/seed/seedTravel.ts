@@ -15,21 +15,29 @@ export async function seedTravel(db: Engine, context: SeedContext): Promise<void
   const insertRoute = db.prepare<[number, number | null, number, string, number, number]>(
     'INSERT INTO tour_route (tid, parent, weight, image, image_width, image_height) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const insertRouteText = db.prepare<[number, string, string, string]>('INSERT INTO tour_route_text (tid, lang, name, description) VALUES (?, ?, ?, ?)');
+  const insertRouteText = db.prepare<[number, string, string, string]>(
+    'INSERT INTO tour_route_text (tid, lang, name, description) VALUES (?, ?, ?, ?)',
+  );
   const insertTour = db.prepare<[number, number, number, number]>('INSERT INTO tour (nid, tid, weight, price_cents) VALUES (?, ?, ?, ?)');
   const insertTourText = db.prepare<[number, string, string, string, string, string, string, string]>(`
     INSERT INTO tour_text (nid, lang, name, sub_title, label_date, label_price, special, remarks)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertPicture = db.prepare<[number, number, number, string, number, number]>('INSERT INTO tour_picture (nid, day, position, media_path, width, height) VALUES (?, ?, ?, ?, ?, ?)');
+  const insertPicture = db.prepare<[number, number, number, string, number, number]>(
+    'INSERT INTO tour_picture (nid, day, position, media_path, width, height) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const insertDayText = db.prepare<[number, number, string, string, string, string, string, string, string]>(`
     INSERT INTO tour_day_text (nid, day, lang, schedule_day, accommodation, meal, title, sub_title, content)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertDeparture = db.prepare<[number, number, number, number, number]>('INSERT INTO departure (product_id, nid, start_at, end_at, stock) VALUES (?, ?, ?, ?, ?)');
+  const insertDeparture = db.prepare<[number, number, number, number, number]>(
+    'INSERT INTO departure (product_id, nid, start_at, end_at, stock) VALUES (?, ?, ?, ?, ?)',
+  );
   const insertOrder = db.prepare<[number, number, number, number, number, string, string, string, string, number, number]>(`
     INSERT INTO travel_order (order_id, uid, product_id, travellers, unit_cents, status,
       contact_name, contact_mobile, contact_mail, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertPoints = db.prepare<[number, number, number, number]>('INSERT INTO travel_points (uid, order_id, points, at) VALUES (?, ?, ?, ?)');
+  const insertPoints = db.prepare<[number, number, number, number]>(
+    'INSERT INTO travel_points (uid, order_id, points, at) VALUES (?, ?, ?, ?)',
+  );
 
   for (const [weight, route] of demoRoutes.entries()) {
     await insertRoute.run(route.tid, route.parent, weight, route.image?.path ?? '', route.image?.width ?? 0, route.image?.height ?? 0);
