@@ -23,18 +23,18 @@ export class DeviceProofs {
   ) {}
 
   /** The place a proved device's attempts count at, or null when the proof is missing, old or someone else's. */
-  placeOf(proof: string | undefined, holder: string): string | null {
+  async placeOf(proof: string | undefined, holder: string): Promise<string | null> {
     if (!proof || proof.length > DEVICE_LIMITS.longest) return null;
     const hash = secretHash(proof);
-    return this.store.holder(hash, this.now() - DEVICE_LIMITS.lifetimeMs) === holder ? `device:${hash.toString('base64')}` : null;
+    return (await this.store.holder(hash, this.now() - DEVICE_LIMITS.lifetimeMs)) === holder ? `device:${hash.toString('base64')}` : null;
   }
 
   /** After a right password: a new proof for the device, which the app keeps and sends with its next attempts. */
-  issue(holder: string): string {
+  async issue(holder: string): Promise<string> {
     const at = this.now();
-    this.store.prune(at - DEVICE_LIMITS.lifetimeMs);
+    await this.store.prune(at - DEVICE_LIMITS.lifetimeMs);
     const proof = newSecret(32);
-    this.store.add(secretHash(proof), holder, at, DEVICE_LIMITS.perHolder);
+    await this.store.add(secretHash(proof), holder, at, DEVICE_LIMITS.perHolder);
     return proof;
   }
 }

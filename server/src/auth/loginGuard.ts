@@ -35,16 +35,16 @@ export class LoginGuard {
   ) {}
 
   /** A member by user name, or by e-mail address in any case. */
-  find(nameOrMail: string): Member | null {
-    return this.store.memberByName(nameOrMail) ?? (nameOrMail.includes('@') ? this.store.memberByMail(nameOrMail) : null);
+  async find(nameOrMail: string): Promise<Member | null> {
+    return (await this.store.memberByName(nameOrMail)) ?? (nameOrMail.includes('@') ? await this.store.memberByMail(nameOrMail) : null);
   }
 
   /** A log-in: a right one from a device that brought no proof of the account hands one out. */
   async check(nameOrMail: string, password: string, address: string, device?: string): Promise<LoginOutcome> {
-    const member = this.find(nameOrMail.trim());
+    const member = await this.find(nameOrMail.trim());
     const outcome = await this.checkMember(member, member ? null : nameOrMail.trim().toLowerCase(), password, address, device);
     if (outcome.kind !== 'valid' || outcome.device !== null) return outcome;
-    return { ...outcome, device: this.devices.issue(`uid:${outcome.member.uid}`) };
+    return { ...outcome, device: await this.devices.issue(`uid:${outcome.member.uid}`) };
   }
 
   /**
@@ -58,7 +58,7 @@ export class LoginGuard {
     });
   }
 
-  private checkMember(
+  private async checkMember(
     member: Member | null,
     typedName: string | null,
     password: string,
@@ -66,7 +66,7 @@ export class LoginGuard {
     device?: string,
   ): Promise<LoginOutcome> {
     const account = member ? `uid:${member.uid}` : `name:${typedName ?? ''}`;
-    const proved = member ? this.devices.placeOf(device, account) : null;
+    const proved = member ? await this.devices.placeOf(device, account) : null;
     return this.checkAt(member, account, password, address, proved === null ? null : { place: proved, proof: device! });
   }
 
@@ -80,14 +80,14 @@ export class LoginGuard {
   ): Promise<LoginOutcome> {
     const { perAccount, perAddress } = LOGIN_LIMITS;
     const place = device?.place ?? address;
-    this.store.pruneLoginFailures(this.now() - Math.max(perAccount.windowMs, perAddress.windowMs));
+    await this.store.pruneLoginFailures(this.now() - Math.max(perAccount.windowMs, perAddress.windowMs));
     const valid = await this.store.claims.check(
       account,
       place,
       this.now,
       { perKey: perAccount, perPlace: device === null ? perAddress : null },
-      () => {
-        const stored = member ? this.store.passwordHash(member.uid) : null;
+      async () => {
+        const stored = member ? await this.store.passwordHash(member.uid) : null;
         return stored ? verifyPassword(password, stored) : verifyAgainstDecoy(password);
       },
     );

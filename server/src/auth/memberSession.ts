@@ -46,8 +46,8 @@ export const memberSession = fp<MemberSessionOptions>(async (scope, { sessions, 
     scope.decorateRequest('memberSession', null as unknown as LiveSession);
   }
   scope.addHook('preHandler', async (request: FastifyRequest<{ Querystring: { rest_member_token?: string } }>, reply) => {
-    const session = sessions.resolve(request.query.rest_member_token);
-    const member = session ? members.member(session.uid) : null;
+    const session = await sessions.resolve(request.query.rest_member_token);
+    const member = session ? await members.member(session.uid) : null;
     if (!session || !member) {
       const ended = request.routeOptions.config.whenExpired ?? ENDED_READ;
       return privateJson(reply).status(ended.status).send(ended.body);

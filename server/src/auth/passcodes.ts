@@ -48,15 +48,15 @@ export class PasscodeGuard {
   constructor(
     private readonly store: PasscodeStore,
     /** The parent's stored hash, null for a name nobody has. */
-    private readonly parentHash: (userName: string) => PasswordHash | null,
+    private readonly parentHash: (userName: string) => Promise<PasswordHash | null> | PasswordHash | null,
     private readonly now: () => number,
     private readonly devices: DeviceProofs,
     private readonly verifier: Verifier = scryptVerifier,
   ) {}
 
-  check(userName: string, password: string, address: string, device?: string): Promise<PasscodeResult> {
+  async check(userName: string, password: string, address: string, device?: string): Promise<PasscodeResult> {
     const holder = `parent:${userName}`;
-    const proved = this.devices.placeOf(device, holder);
+    const proved = await this.devices.placeOf(device, holder);
     return this.checkNow(userName, password, proved ?? address, proved === null ? null : device!);
   }
 
@@ -64,14 +64,14 @@ export class PasscodeGuard {
   private async checkNow(userName: string, password: string, place: string, device: string | null): Promise<PasscodeResult> {
     const at = this.now();
     const { perName, perAddress, proofWindowMs } = PASSCODE_LIMITS;
-    this.store.prune(at - Math.max(perName.windowMs, perAddress.windowMs), at - proofWindowMs);
+    await this.store.prune(at - Math.max(perName.windowMs, perAddress.windowMs), at - proofWindowMs);
     const valid = await this.store.claims.check(
       userName,
       place,
       this.now,
       { perKey: perName, perPlace: device === null ? perAddress : null },
-      () => {
-        const stored = this.parentHash(userName);
+      async () => {
+        const stored = await this.parentHash(userName);
         return stored ? this.verifier.verify(password, stored) : this.verifier.decoy(password);
       },
     );
@@ -84,8 +84,8 @@ export class PasscodeGuard {
 
     // A parent who got in has proved who they are; earlier typing mistakes from there stopped counting.
     const proof = randomBytes(32).toString('base64url');
-    this.store.recordProof(proofHash(proof), userName, this.now());
-    return { outcome: 'valid', proof, device: device ?? this.devices.issue(`parent:${userName}`) };
+    await this.store.recordProof(proofHash(proof), userName, this.now());
+    return { outcome: 'valid', proof, device: device ?? (await this.devices.issue(`parent:${userName}`)) };
   }
 
   /**
@@ -93,11 +93,11 @@ export class PasscodeGuard {
    * the proof: when `use` throws, the proof stays and nothing is written.
    * Null, and `use` not run, for a missing, unknown, spent or expired proof.
    */
-  redeem<T>(proof: string | undefined, use: (userName: string) => T): T | null {
+  async redeem<T>(proof: string | undefined, use: (userName: string) => Promise<T> | T): Promise<T | null> {
     if (!proof) return null;
     const since = this.now() - PASSCODE_LIMITS.proofWindowMs;
-    return this.store.atomically(() => {
-      const userName = this.store.spendProof(proofHash(proof), since);
+    return this.store.atomically(async () => {
+      const userName = await this.store.spendProof(proofHash(proof), since);
       return userName === null ? null : use(userName);
     });
   }

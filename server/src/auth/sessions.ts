@@ -26,44 +26,44 @@ export class MemberSessions {
     private readonly now: () => number,
   ) {}
 
-  issue(uid: number): string {
+  async issue(uid: number): Promise<string> {
     const token = newSecret(32);
     const at = this.now();
     // Sessions that ran out go at the next log-in; until then `resolve` refuses them itself.
-    this.store.pruneSessionsBefore(at - SESSION_LIMITS.idleMs, at - SESSION_LIMITS.absoluteMs);
+    await this.store.pruneSessionsBefore(at - SESSION_LIMITS.idleMs, at - SESSION_LIMITS.absoluteMs);
     const tokenHash = secretHash(token);
-    this.store.addSession(tokenHash, uid, at);
-    this.store.keepNewestSessionsOf(uid, tokenHash, SESSION_LIMITS.perMember);
+    await this.store.addSession(tokenHash, uid, at);
+    await this.store.keepNewestSessionsOf(uid, tokenHash, SESSION_LIMITS.perMember);
     return token;
   }
 
   /** The member a token names, or null when it is unknown, ended or has run out (the app then hears "expired"). */
-  resolve(token: string | undefined): LiveSession | null {
+  async resolve(token: string | undefined): Promise<LiveSession | null> {
     if (!token) return null;
     const at = this.now();
     const tokenHash = secretHash(token);
-    const session = this.store.session(tokenHash);
+    const session = await this.store.session(tokenHash);
     if (!session) return null;
     if (session.seenAt <= at - SESSION_LIMITS.idleMs || session.createdAt <= at - SESSION_LIMITS.absoluteMs) {
-      quietly(() => this.store.endSession(tokenHash));
+      await quietly(() => this.store.endSession(tokenHash));
       return null;
     }
     // see docs/decisions/0097-member-accounts-and-a-full-disk.md
     // Only the idle clock moves here, so with a full disk the member still reads; the next write that works moves it.
     // see docs/decisions/0140-session-use-noted-once-a-minute.md
-    if (at - session.seenAt >= SESSION_LIMITS.touchEveryMs) quietly(() => this.store.touch(tokenHash, at));
+    if (at - session.seenAt >= SESSION_LIMITS.touchEveryMs) await quietly(() => this.store.touch(tokenHash, at));
     return { uid: session.uid, tokenHash };
   }
 
-  end(token: string | undefined): void {
-    if (token) this.store.endSession(secretHash(token));
+  async end(token: string | undefined): Promise<void> {
+    if (token) await this.store.endSession(secretHash(token));
   }
 }
 
 /** A write a read may do on the side: a database that cannot take it (full disk) costs nothing else. */
-function quietly(write: () => void): void {
+async function quietly(write: () => Promise<void>): Promise<void> {
   try {
-    write();
+    await write();
   } catch (error) {
     if (!cannotWrite(error)) throw error;
   }

@@ -9,7 +9,7 @@ import { staffCommand } from './staffCommand.js';
 
 const db = await openStaffDatabase('ticket', { readonly: false });
 try {
-  const outcome = staffCommand(process.argv.slice(2), new TicketStore(sqliteOf(db)), new MemberStore(sqliteOf(db)), Date.now());
+  const outcome = await staffCommand(process.argv.slice(2), new TicketStore(sqliteOf(db)), new MemberStore(db), Date.now());
   if (!outcome.ok) fail(outcome.text);
   console.log(outcome.text);
 } finally {

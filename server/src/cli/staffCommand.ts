@@ -22,7 +22,7 @@ const indent = (text: string) =>
     .join('\n');
 
 /** The staff command's work, apart from the process, so tests run it on a test database. */
-export function staffCommand(args: readonly string[], tickets: TicketStore, members: MemberStore, now: number): StaffOutcome {
+export async function staffCommand(args: readonly string[], tickets: TicketStore, members: MemberStore, now: number): Promise<StaffOutcome> {
   const [command, ...rest] = args;
   switch (command) {
     case 'questions': {
@@ -80,8 +80,8 @@ export function staffCommand(args: readonly string[], tickets: TicketStore, memb
       // This server has no SMS gateway: the printout is the sending, so what is printed leaves the
       // queue, and what ran out unprinted goes with it; no code stays readable in the database.
       const expiredUpTo = now - MEMBER_FORM_LIMITS.codeLifetimeMs;
-      const messages = members.outbox(expiredUpTo);
-      members.dropSms(
+      const messages = await members.outbox(expiredUpTo);
+      await members.dropSms(
         messages.map((m) => m.id),
         expiredUpTo,
       );

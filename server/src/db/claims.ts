@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Engine, Query } from './engine.js';
 
 /** At most `failures` failures within `windowMs`. */
 export interface FailureLimit {
@@ -32,39 +32,42 @@ interface Tally {
  * or goes when the password was right. A claim whose process ended stops counting after `CLAIM_LIFETIME_MS`.
  */
 export class FailureClaims {
-  private readonly db: Database;
-  private readonly ofKeyAt: Statement<{ key: string; place: string; since: number; liveSince: number }, Tally>;
-  private readonly ofPlace: Statement<{ place: string; since: number; liveSince: number }, Tally>;
-  private readonly insertClaim: Statement<[string, string, number]>;
-  private readonly failClaim: Statement<[number, number]>;
-  private readonly dropClaim: Statement<[number]>;
-  private readonly forgetAt: Statement<[string, string]>;
+  private readonly db: Engine;
+  /** By live-since, key, place and since. */
+  private readonly ofKeyAt: Query<[number, string, string, number], Tally>;
+  /** By live-since, place and since. */
+  private readonly ofPlace: Query<[number, string, number], Tally>;
+  private readonly insertClaim: Query<[string, string, number], { id: number }>;
+  private readonly failClaim: Query<[number, number]>;
+  private readonly dropClaim: Query<[number]>;
+  private readonly forgetAt: Query<[string, string]>;
 
   /** `table` and `key` name a failure table of the schema and its key column; never input. */
-  constructor(db: Database, table: 'passcode_failure' | 'member_login_failure', key: 'user_name' | 'account') {
+  constructor(db: Engine, table: 'passcode_failure' | 'member_login_failure', key: 'user_name' | 'account') {
     this.db = db;
-    const tally = `SELECT COUNT(*) FILTER (WHERE pending = 0) AS failed, COUNT(*) FILTER (WHERE pending = 1 AND at > :liveSince) AS open
+    const tally = `SELECT COUNT(*) FILTER (WHERE pending = 0) AS failed, COUNT(*) FILTER (WHERE pending = 1 AND at > ?) AS open
       FROM ${table}`;
-    this.ofKeyAt = db.prepare(`${tally} WHERE ${key} = :key AND address = :place AND at > :since`);
-    this.ofPlace = db.prepare(`${tally} WHERE address = :place AND at > :since`);
-    this.insertClaim = db.prepare(`INSERT INTO ${table} (${key}, address, at, pending) VALUES (?, ?, ?, 1)`);
+    this.ofKeyAt = db.prepare(`${tally} WHERE ${key} = ? AND address = ? AND at > ?`);
+    this.ofPlace = db.prepare(`${tally} WHERE address = ? AND at > ?`);
+    this.insertClaim = db.prepare(`INSERT INTO ${table} (${key}, address, at, pending) VALUES (?, ?, ?, 1) RETURNING id`);
     this.failClaim = db.prepare(`UPDATE ${table} SET pending = 0, at = ? WHERE id = ?`);
     this.dropClaim = db.prepare(`DELETE FROM ${table} WHERE id = ?`);
     this.forgetAt = db.prepare(`DELETE FROM ${table} WHERE ${key} = ? AND address = ? AND pending = 0`);
   }
 
   /** Claims a check of `key` at `place`, under the key's limit there and, when given, the place's own. */
-  claim(key: string, place: string, at: number, perKey: FailureLimit, perPlace: FailureLimit | null): Claim {
+  claim(key: string, place: string, at: number, perKey: FailureLimit, perPlace: FailureLimit | null): Promise<Claim> {
     const liveSince = at - CLAIM_LIFETIME_MS;
-    return this.db
-      .transaction((): Claim => {
-        const tallies: [Tally, number][] = [[this.ofKeyAt.get({ key, place, since: at - perKey.windowMs, liveSince })!, perKey.failures]];
-        if (perPlace) tallies.push([this.ofPlace.get({ place, since: at - perPlace.windowMs, liveSince })!, perPlace.failures]);
+    return this.db.transaction(
+      async (): Promise<Claim> => {
+        const tallies: [Tally, number][] = [[(await this.ofKeyAt.get(liveSince, key, place, at - perKey.windowMs))!, perKey.failures]];
+        if (perPlace) tallies.push([(await this.ofPlace.get(liveSince, place, at - perPlace.windowMs))!, perPlace.failures]);
         if (tallies.some(([t, most]) => t.failed >= most)) return 'refused';
         if (tallies.some(([t, most]) => t.failed + t.open >= most)) return 'busy';
-        return Number(this.insertClaim.run(key, place, at).lastInsertRowid);
-      })
-      .immediate();
+        return (await this.insertClaim.get(key, place, at))!.id;
+      },
+      { immediate: true },
+    );
   }
 
   /**
@@ -87,16 +90,16 @@ export class FailureClaims {
       valid = await verify();
     } catch (error) {
       // no verdict: the claim goes
-      this.dropClaim.run(claim);
+      await this.dropClaim.run(claim);
       throw error;
     }
     if (valid) {
-      this.db.transaction(() => {
-        this.dropClaim.run(claim);
-        this.forgetAt.run(key, place);
-      })();
+      await this.db.transaction(async () => {
+        await this.dropClaim.run(claim);
+        await this.forgetAt.run(key, place);
+      });
     } else {
-      this.failClaim.run(now(), claim);
+      await this.failClaim.run(now(), claim);
     }
     return valid;
   }
@@ -110,7 +113,7 @@ export class FailureClaims {
   ): Promise<number | 'refused'> {
     const started = performance.now();
     for (;;) {
-      const claim = this.claim(key, place, now(), perKey, perPlace);
+      const claim = await this.claim(key, place, now(), perKey, perPlace);
       if (claim !== 'busy') return claim;
       // Checks kept running by a flood from the same place cannot hold this one longer than a claim lives.
       if (performance.now() - started > CLAIM_LIFETIME_MS) return 'refused';

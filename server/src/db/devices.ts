@@ -1,13 +1,13 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Engine, Query } from './engine.js';
 
 /** Typed, prepared queries over the proofs of devices that logged in before. */
 export class DeviceStore {
-  private readonly insert: Statement<[Buffer, string, number]>;
-  private readonly holderQuery: Statement<[Buffer, number], { holder: string }>;
-  private readonly dropOldestOf: Statement<[string, string, number]>;
-  private readonly pruneRows: Statement<[number]>;
+  private readonly insert: Query<[Buffer, string, number]>;
+  private readonly holderQuery: Query<[Buffer, number], { holder: string }>;
+  private readonly dropOldestOf: Query<[string, string, number]>;
+  private readonly pruneRows: Query<[number]>;
 
-  constructor(db: Database) {
+  constructor(db: Engine) {
     this.insert = db.prepare('INSERT INTO device_proof (hash, holder, issued_at) VALUES (?, ?, ?)');
     this.holderQuery = db.prepare('SELECT holder FROM device_proof WHERE hash = ? AND issued_at > ?');
     // Keeps the newest `keep` of a holder; the argument order follows the placeholders.
@@ -17,17 +17,17 @@ export class DeviceStore {
     this.pruneRows = db.prepare('DELETE FROM device_proof WHERE issued_at <= ?');
   }
 
-  add(hash: Buffer, holder: string, at: number, keep: number): void {
-    this.insert.run(hash, holder, at);
-    this.dropOldestOf.run(holder, holder, keep);
+  async add(hash: Buffer, holder: string, at: number, keep: number): Promise<void> {
+    await this.insert.run(hash, holder, at);
+    await this.dropOldestOf.run(holder, holder, keep);
   }
 
   /** Who a proof issued after `since` was given to, or null. */
-  holder(hash: Buffer, since: number): string | null {
-    return this.holderQuery.get(hash, since)?.holder ?? null;
+  async holder(hash: Buffer, since: number): Promise<string | null> {
+    return (await this.holderQuery.get(hash, since))?.holder ?? null;
   }
 
-  prune(upTo: number): void {
-    this.pruneRows.run(upTo);
+  async prune(upTo: number): Promise<void> {
+    await this.pruneRows.run(upTo);
   }
 }

@@ -1,5 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
 import type { PasswordHash } from '../auth/passwords.js';
+import type { Engine, Query } from './engine.js';
 import { FailureClaims } from './claims.js';
 
 export interface Member {
@@ -70,74 +70,75 @@ const MEMBER_COLUMNS = `uid, name, mail, mobile, full_name AS fullName, child_na
 
 /** Typed, prepared queries over members, their sessions and roles, log-in failures, form builds and the SMS outbox. */
 export class MemberStore {
-  private readonly db: Database;
+  private readonly db: Engine;
   /** Log-in checks running and failed, by account and place. */
   readonly claims: FailureClaims;
-  private readonly byUid: Statement<[number], Member>;
-  private readonly byName: Statement<[string, string], Member>;
-  private readonly byMail: Statement<[string, string], Member>;
-  private readonly byMobile: Statement<[string], Member>;
-  private readonly hashOf: Statement<[number], HashRow>;
-  private readonly insertMember: Statement<
-    [string, string, string, string, string, string, Buffer, Buffer, number, number, number, number]
+  private readonly byUid: Query<[number], Member>;
+  private readonly byName: Query<[string, string], Member>;
+  private readonly byMail: Query<[string, string], Member>;
+  private readonly byMobile: Query<[string], Member>;
+  private readonly hashOf: Query<[number], HashRow>;
+  private readonly insertMember: Query<
+    [string, string, string, string, string, string, Buffer, Buffer, number, number, number, number],
+    { uid: number }
   >;
-  private readonly updateProfile: Statement<[string, string, string, string, string, number]>;
-  private readonly updatePassword: Statement<[Buffer, Buffer, number, number, number, number]>;
-  private readonly insertRole: Statement<[number, number]>;
-  private readonly rolesOf: Statement<[number], { rid: number }>;
-  private readonly insertSession: Statement<[Buffer, number, number, number]>;
-  private readonly sessionQuery: Statement<[Buffer], SessionRow>;
-  private readonly touchSession: Statement<[number, Buffer]>;
-  private readonly deleteSession: Statement<[Buffer]>;
-  private readonly deleteSessionsOf: Statement<[number]>;
-  private readonly deleteOtherSessions: Statement<[number, Buffer]>;
-  private readonly pruneIdleSessions: Statement<[number]>;
-  private readonly pruneOldSessions: Statement<[number]>;
-  private readonly dropOldestSessionsOf: Statement<[number, Buffer, number, Buffer, number]>;
-  private readonly insertFailure: Statement<[string, string, number]>;
-  private readonly deleteFailure: Statement<[number]>;
-  private readonly deleteFailuresOf: Statement<[string]>;
-  private readonly failuresOfAccount: Statement<[string, number], { n: number }>;
-  private readonly pruneFailures: Statement<[number]>;
-  private readonly insertAttempt: Statement<[string, string, number]>;
-  private readonly attemptsOf: Statement<[string, string, number], { n: number }>;
-  private readonly pruneAttemptRows: Statement<[number]>;
-  private readonly insertBuild: Statement<[string, string, Buffer, number, number | null, string, string, number]>;
-  private readonly buildQuery: Statement<[string], FormBuildRow>;
-  private readonly deleteBuild: Statement<[string]>;
-  private readonly updateBuildState: Statement<[string, string]>;
-  private readonly pruneBuilds: Statement<[number]>;
-  private readonly buildsOfAddress: Statement<[string], { n: number }>;
-  private readonly dropOldestBuildsOf: Statement<[string, string, number]>;
-  private readonly insertSms: Statement<[number, string, string, number]>;
-  private readonly pruneOutbox: Statement<[number]>;
-  private readonly deleteSms: Statement<[number]>;
-  private readonly outboxQuery: Statement<[number], OutboxRow>;
-  private readonly insertCode: Statement<[number, Buffer, number]>;
-  private readonly spendCodesOf: Statement<[number]>;
-  private readonly liveCodeQuery: Statement<[number, number, number], ResetCodeRow>;
-  private readonly countCodeTry: Statement<[number]>;
-  private readonly spendCode: Statement<[number]>;
-  private readonly codesSince: Statement<[number, number], { n: number; tries: number | null }>;
-  private readonly pruneCodes: Statement<[number]>;
+  private readonly updateProfile: Query<[string, string, string, string, string, number]>;
+  private readonly updatePassword: Query<[Buffer, Buffer, number, number, number, number]>;
+  private readonly insertRole: Query<[number, number]>;
+  private readonly rolesOf: Query<[number], { rid: number }>;
+  private readonly insertSession: Query<[Buffer, number, number, number]>;
+  private readonly sessionQuery: Query<[Buffer], SessionRow>;
+  private readonly touchSession: Query<[number, Buffer]>;
+  private readonly deleteSession: Query<[Buffer]>;
+  private readonly deleteSessionsOf: Query<[number]>;
+  private readonly deleteOtherSessions: Query<[number, Buffer]>;
+  private readonly pruneIdleSessions: Query<[number]>;
+  private readonly pruneOldSessions: Query<[number]>;
+  private readonly dropOldestSessionsOf: Query<[number, Buffer, number, Buffer, number]>;
+  private readonly insertFailure: Query<[string, string, number], { id: number }>;
+  private readonly deleteFailure: Query<[number]>;
+  private readonly deleteFailuresOf: Query<[string]>;
+  private readonly failuresOfAccount: Query<[string, number], { n: number }>;
+  private readonly pruneFailures: Query<[number]>;
+  private readonly insertAttempt: Query<[string, string, number]>;
+  private readonly attemptsOf: Query<[string, string, number], { n: number }>;
+  private readonly pruneAttemptRows: Query<[number]>;
+  private readonly insertBuild: Query<[string, string, Buffer, number, number | null, string, string, number]>;
+  private readonly buildQuery: Query<[string], FormBuildRow>;
+  private readonly deleteBuild: Query<[string]>;
+  private readonly updateBuildState: Query<[string, string]>;
+  private readonly pruneBuilds: Query<[number]>;
+  private readonly buildsOfAddress: Query<[string], { n: number }>;
+  private readonly dropOldestBuildsOf: Query<[string, string, number]>;
+  private readonly insertSms: Query<[number, string, string, number]>;
+  private readonly pruneOutbox: Query<[number]>;
+  private readonly deleteSms: Query<[number]>;
+  private readonly outboxQuery: Query<[number], OutboxRow>;
+  private readonly insertCode: Query<[number, Buffer, number]>;
+  private readonly spendCodesOf: Query<[number]>;
+  private readonly liveCodeQuery: Query<[number, number, number], ResetCodeRow>;
+  private readonly countCodeTry: Query<[number]>;
+  private readonly spendCode: Query<[number]>;
+  private readonly codesSince: Query<[number, number], { n: number; tries: number | null }>;
+  private readonly pruneCodes: Query<[number]>;
 
-  constructor(db: Database) {
+  constructor(db: Engine) {
     this.db = db;
     this.byUid = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE uid = ?`);
     // In any case; of rows made before names were unique in any case, the exact spelling, else the oldest.
-    this.byName = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE name = ? COLLATE NOCASE ORDER BY name = ? DESC, uid LIMIT 1`);
-    this.byMail = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE mail = ? COLLATE NOCASE ORDER BY mail = ? DESC, uid LIMIT 1`);
+    this.byName = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE lower(name) = lower(?) ORDER BY name = ? DESC, uid LIMIT 1`);
+    this.byMail = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE lower(mail) = lower(?) ORDER BY mail = ? DESC, uid LIMIT 1`);
     this.byMobile = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE mobile = ? LIMIT 2`);
     this.hashOf = db.prepare('SELECT password_hash AS hash, salt, scrypt_n AS n, scrypt_r AS r, scrypt_p AS p FROM member WHERE uid = ?');
     this.insertMember = db.prepare(`
       INSERT INTO member (name, mail, mobile, full_name, child_name, child_class,
         password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING uid`);
     this.updateProfile = db.prepare('UPDATE member SET mail = ?, mobile = ?, full_name = ?, child_name = ?, child_class = ? WHERE uid = ?');
     this.updatePassword = db.prepare(
       'UPDATE member SET password_hash = ?, salt = ?, scrypt_n = ?, scrypt_r = ?, scrypt_p = ? WHERE uid = ?',
     );
-    this.insertRole = db.prepare('INSERT OR IGNORE INTO member_role (uid, rid) VALUES (?, ?)');
+    this.insertRole = db.prepare('INSERT INTO member_role (uid, rid) VALUES (?, ?) ON CONFLICT (uid, rid) DO NOTHING');
     this.rolesOf = db.prepare('SELECT rid FROM member_role WHERE uid = ? ORDER BY rid');
 
     this.insertSession = db.prepare('INSERT INTO member_session (token_hash, uid, created_at, seen_at) VALUES (?, ?, ?, ?)');
@@ -154,7 +155,7 @@ export class MemberStore {
         SELECT token_hash FROM member_session WHERE uid = ? AND token_hash <> ? ORDER BY created_at DESC LIMIT ?)`);
 
     this.claims = new FailureClaims(db, 'member_login_failure', 'account');
-    this.insertFailure = db.prepare('INSERT INTO member_login_failure (account, address, at) VALUES (?, ?, ?)');
+    this.insertFailure = db.prepare('INSERT INTO member_login_failure (account, address, at) VALUES (?, ?, ?) RETURNING id');
     this.deleteFailure = db.prepare('DELETE FROM member_login_failure WHERE id = ?');
     this.deleteFailuresOf = db.prepare('DELETE FROM member_login_failure WHERE account = ?');
     this.failuresOfAccount = db.prepare('SELECT COUNT(*) AS n FROM member_login_failure WHERE account = ? AND at > ?');
@@ -197,205 +198,204 @@ export class MemberStore {
   }
 
   /** Runs `work` in one transaction under the write lock, so what it read still holds when it writes. */
-  atomically<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+  atomically<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.transaction(work, { immediate: true });
   }
 
-  member(uid: number): Member | null {
-    return this.byUid.get(uid) ?? null;
+  async member(uid: number): Promise<Member | null> {
+    return (await this.byUid.get(uid)) ?? null;
   }
 
-  memberByName(name: string): Member | null {
-    return this.byName.get(name, name) ?? null;
+  async memberByName(name: string): Promise<Member | null> {
+    return (await this.byName.get(name, name)) ?? null;
   }
 
-  memberByMail(mail: string): Member | null {
+  async memberByMail(mail: string): Promise<Member | null> {
     const lower = mail.toLowerCase();
-    return this.byMail.get(lower, lower) ?? null;
+    return (await this.byMail.get(lower, lower)) ?? null;
   }
 
   /** The one member with this mobile number; none when it is unknown or shared. */
-  memberByMobile(mobile: string): Member | null {
-    const found = mobile ? this.byMobile.all(mobile) : [];
+  async memberByMobile(mobile: string): Promise<Member | null> {
+    const found = mobile ? await this.byMobile.all(mobile) : [];
     return found.length === 1 ? found[0] : null;
   }
 
-  passwordHash(uid: number): PasswordHash | null {
-    const row = this.hashOf.get(uid);
+  async passwordHash(uid: number): Promise<PasswordHash | null> {
+    const row = await this.hashOf.get(uid);
     return row ? { hash: row.hash, salt: row.salt, n: row.n, r: row.r, p: row.p } : null;
   }
 
   /** The member and their roles, or nothing (a name or address taken meanwhile throws, and nothing is kept). */
-  addMember(member: NewMember): number {
-    return this.db.transaction(() => {
+  addMember(member: NewMember): Promise<number> {
+    return this.db.transaction(async () => {
       const { password: pw } = member;
-      const uid = Number(
-        this.insertMember.run(
-          member.name,
-          member.mail.toLowerCase(),
-          member.mobile,
-          member.fullName,
-          member.childName,
-          member.childClass,
-          pw.hash,
-          pw.salt,
-          pw.n,
-          pw.r,
-          pw.p,
-          member.at,
-        ).lastInsertRowid,
+      const row = await this.insertMember.get(
+        member.name,
+        member.mail.toLowerCase(),
+        member.mobile,
+        member.fullName,
+        member.childName,
+        member.childClass,
+        pw.hash,
+        pw.salt,
+        pw.n,
+        pw.r,
+        pw.p,
+        member.at,
       );
-      for (const rid of member.roles) this.insertRole.run(uid, rid);
+      const uid = row!.uid;
+      for (const rid of member.roles) await this.insertRole.run(uid, rid);
       return uid;
-    })();
+    });
   }
 
-  changeProfile(uid: number, change: ProfileChange): void {
-    this.updateProfile.run(change.mail.toLowerCase(), change.mobile, change.fullName, change.childName, change.childClass, uid);
+  async changeProfile(uid: number, change: ProfileChange): Promise<void> {
+    await this.updateProfile.run(change.mail.toLowerCase(), change.mobile, change.fullName, change.childName, change.childClass, uid);
   }
 
-  changePassword(uid: number, password: PasswordHash): void {
-    this.updatePassword.run(password.hash, password.salt, password.n, password.r, password.p, uid);
+  async changePassword(uid: number, password: PasswordHash): Promise<void> {
+    await this.updatePassword.run(password.hash, password.salt, password.n, password.r, password.p, uid);
   }
 
-  roles(uid: number): number[] {
-    return this.rolesOf.all(uid).map((row) => row.rid);
+  async roles(uid: number): Promise<number[]> {
+    return (await this.rolesOf.all(uid)).map((row) => row.rid);
   }
 
-  addSession(tokenHash: Buffer, uid: number, at: number): void {
-    this.insertSession.run(tokenHash, uid, at, at);
+  async addSession(tokenHash: Buffer, uid: number, at: number): Promise<void> {
+    await this.insertSession.run(tokenHash, uid, at, at);
   }
 
-  session(tokenHash: Buffer): SessionRow | null {
-    return this.sessionQuery.get(tokenHash) ?? null;
+  async session(tokenHash: Buffer): Promise<SessionRow | null> {
+    return (await this.sessionQuery.get(tokenHash)) ?? null;
   }
 
-  touch(tokenHash: Buffer, at: number): void {
-    this.touchSession.run(at, tokenHash);
+  async touch(tokenHash: Buffer, at: number): Promise<void> {
+    await this.touchSession.run(at, tokenHash);
   }
 
-  endSession(tokenHash: Buffer): void {
-    this.deleteSession.run(tokenHash);
+  async endSession(tokenHash: Buffer): Promise<void> {
+    await this.deleteSession.run(tokenHash);
   }
 
   /** Every session of the member, or every one but `keep`. */
-  endSessionsOf(uid: number, keep?: Buffer): void {
-    if (keep) this.deleteOtherSessions.run(uid, keep);
-    else this.deleteSessionsOf.run(uid);
+  async endSessionsOf(uid: number, keep?: Buffer): Promise<void> {
+    if (keep) await this.deleteOtherSessions.run(uid, keep);
+    else await this.deleteSessionsOf.run(uid);
   }
 
   /** Ends the member's oldest sessions beyond `most`, `keep` counted among them and kept. */
-  keepNewestSessionsOf(uid: number, keep: Buffer, most: number): void {
-    this.dropOldestSessionsOf.run(uid, keep, uid, keep, most - 1);
+  async keepNewestSessionsOf(uid: number, keep: Buffer, most: number): Promise<void> {
+    await this.dropOldestSessionsOf.run(uid, keep, uid, keep, most - 1);
   }
 
-  pruneSessionsBefore(seenUpTo: number, createdUpTo: number): void {
-    this.db.transaction(() => {
-      this.pruneIdleSessions.run(seenUpTo);
-      this.pruneOldSessions.run(createdUpTo);
-    })();
+  pruneSessionsBefore(seenUpTo: number, createdUpTo: number): Promise<void> {
+    return this.db.transaction(async () => {
+      await this.pruneIdleSessions.run(seenUpTo);
+      await this.pruneOldSessions.run(createdUpTo);
+    });
   }
 
-  recordLoginFailure(account: string, address: string, at: number): number {
-    return Number(this.insertFailure.run(account, address, at).lastInsertRowid);
+  async recordLoginFailure(account: string, address: string, at: number): Promise<number> {
+    return (await this.insertFailure.get(account, address, at))!.id;
   }
 
-  forgetLoginFailure(id: number): void {
-    this.deleteFailure.run(id);
+  async forgetLoginFailure(id: number): Promise<void> {
+    await this.deleteFailure.run(id);
   }
 
-  forgetLoginFailuresOf(account: string): void {
-    this.deleteFailuresOf.run(account);
+  async forgetLoginFailuresOf(account: string): Promise<void> {
+    await this.deleteFailuresOf.run(account);
   }
 
-  loginFailuresOfAccount(account: string, since: number): number {
-    return this.failuresOfAccount.get(account, since)!.n;
+  async loginFailuresOfAccount(account: string, since: number): Promise<number> {
+    return (await this.failuresOfAccount.get(account, since))!.n;
   }
 
-  pruneLoginFailures(upTo: number): void {
-    this.pruneFailures.run(upTo);
+  async pruneLoginFailures(upTo: number): Promise<void> {
+    await this.pruneFailures.run(upTo);
   }
 
-  recordAttempt(kind: string, address: string, at: number): void {
-    this.insertAttempt.run(kind, address, at);
+  async recordAttempt(kind: string, address: string, at: number): Promise<void> {
+    await this.insertAttempt.run(kind, address, at);
   }
 
-  attempts(kind: string, address: string, since: number): number {
-    return this.attemptsOf.get(kind, address, since)!.n;
+  async attempts(kind: string, address: string, since: number): Promise<number> {
+    return (await this.attemptsOf.get(kind, address, since))!.n;
   }
 
-  pruneAttempts(upTo: number): void {
-    this.pruneAttemptRows.run(upTo);
+  async pruneAttempts(upTo: number): Promise<void> {
+    await this.pruneAttemptRows.run(upTo);
   }
 
-  addBuild(build: FormBuildRow): void {
-    this.insertBuild.run(build.buildId, build.formId, build.tokenHash, build.step, build.uid, build.state, build.address, build.createdAt);
+  async addBuild(build: FormBuildRow): Promise<void> {
+    await this.insertBuild.run(build.buildId, build.formId, build.tokenHash, build.step, build.uid, build.state, build.address, build.createdAt);
   }
 
-  build(buildId: string): FormBuildRow | null {
-    return this.buildQuery.get(buildId) ?? null;
+  async build(buildId: string): Promise<FormBuildRow | null> {
+    return (await this.buildQuery.get(buildId)) ?? null;
   }
 
   /** False when the build was no longer there: another post closed it first. */
-  dropBuild(buildId: string): boolean {
-    return this.deleteBuild.run(buildId).changes === 1;
+  async dropBuild(buildId: string): Promise<boolean> {
+    return (await this.deleteBuild.run(buildId)).changes === 1;
   }
 
-  setBuildState(buildId: string, state: string): void {
-    this.updateBuildState.run(state, buildId);
+  async setBuildState(buildId: string, state: string): Promise<void> {
+    await this.updateBuildState.run(state, buildId);
   }
 
   /** Drops builds made up to `upTo`, and an address's oldest beyond `perAddress` (keeping `keep`). */
-  pruneBuildsOf(address: string, upTo: number, perAddress: number, keep: string): void {
-    this.pruneBuilds.run(upTo);
-    const extra = this.buildsOfAddress.get(address)!.n - perAddress;
-    if (extra > 0) this.dropOldestBuildsOf.run(address, keep, extra);
+  async pruneBuildsOf(address: string, upTo: number, perAddress: number, keep: string): Promise<void> {
+    await this.pruneBuilds.run(upTo);
+    const extra = (await this.buildsOfAddress.get(address))!.n - perAddress;
+    if (extra > 0) await this.dropOldestBuildsOf.run(address, keep, extra);
   }
 
   /** Queues a text, and drops those queued up to `expiredUpTo`: what they say is no longer valid. */
-  queueSms(uid: number, mobile: string, text: string, at: number, expiredUpTo: number): void {
-    this.pruneOutbox.run(expiredUpTo);
-    this.insertSms.run(uid, mobile, text, at);
+  async queueSms(uid: number, mobile: string, text: string, at: number, expiredUpTo: number): Promise<void> {
+    await this.pruneOutbox.run(expiredUpTo);
+    await this.insertSms.run(uid, mobile, text, at);
   }
 
   /** The texts queued after `since`, oldest first. */
-  outbox(since: number): OutboxRow[] {
+  outbox(since: number): Promise<OutboxRow[]> {
     return this.outboxQuery.all(since);
   }
 
   /** Takes texts off the queue once they have gone out, and those queued up to `expiredUpTo`. */
-  dropSms(ids: readonly number[], expiredUpTo: number): void {
-    this.db.transaction(() => {
-      for (const id of ids) this.deleteSms.run(id);
-      this.pruneOutbox.run(expiredUpTo);
-    })();
+  dropSms(ids: readonly number[], expiredUpTo: number): Promise<void> {
+    return this.db.transaction(async () => {
+      for (const id of ids) await this.deleteSms.run(id);
+      await this.pruneOutbox.run(expiredUpTo);
+    });
   }
 
   /** Makes `codeHash` the member's one live reminder code; older ones are void. Rows up to `pruneUpTo` go. */
-  addResetCode(uid: number, codeHash: Buffer, at: number, pruneUpTo: number): void {
-    this.db.transaction(() => {
-      this.pruneCodes.run(pruneUpTo);
-      this.spendCodesOf.run(uid);
-      this.insertCode.run(uid, codeHash, at);
-    })();
+  addResetCode(uid: number, codeHash: Buffer, at: number, pruneUpTo: number): Promise<void> {
+    return this.db.transaction(async () => {
+      await this.pruneCodes.run(pruneUpTo);
+      await this.spendCodesOf.run(uid);
+      await this.insertCode.run(uid, codeHash, at);
+    });
   }
 
   /** The member's live code: the newest, unspent, with fewer than `tries` wrong guesses, made after `since`. */
-  liveResetCode(uid: number, tries: number, since: number): ResetCodeRow | null {
-    return this.liveCodeQuery.get(uid, tries, since) ?? null;
+  async liveResetCode(uid: number, tries: number, since: number): Promise<ResetCodeRow | null> {
+    return (await this.liveCodeQuery.get(uid, tries, since)) ?? null;
   }
 
-  countWrongCode(id: number): void {
-    this.countCodeTry.run(id);
+  async countWrongCode(id: number): Promise<void> {
+    await this.countCodeTry.run(id);
   }
 
-  spendResetCode(id: number): void {
-    this.spendCode.run(id);
+  async spendResetCode(id: number): Promise<void> {
+    await this.spendCode.run(id);
   }
 
   /** Codes made for the member after `since`, and the wrong guesses made at them. */
-  resetCodesSince(uid: number, since: number): { codes: number; wrong: number } {
-    const row = this.codesSince.get(uid, since)!;
+  async resetCodesSince(uid: number, since: number): Promise<{ codes: number; wrong: number }> {
+    const row = (await this.codesSince.get(uid, since))!;
     return { codes: row.n, wrong: row.tries ?? 0 };
   }
 }

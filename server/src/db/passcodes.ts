@@ -1,18 +1,18 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Engine, Query } from './engine.js';
 import { FailureClaims } from './claims.js';
 
 /** Typed, prepared queries over failed pass-code checks and the proofs right ones hand out. */
 export class PasscodeStore {
-  private readonly db: Database;
+  private readonly db: Engine;
   /** Checks running and failed, by user name and place. */
   readonly claims: FailureClaims;
-  private readonly insertFailure: Statement<[string, string, number]>;
-  private readonly insertProof: Statement<[Buffer, string, number]>;
-  private readonly deleteProof: Statement<[Buffer, number], { userName: string }>;
-  private readonly pruneFailures: Statement<[number]>;
-  private readonly pruneProofs: Statement<[number]>;
+  private readonly insertFailure: Query<[string, string, number]>;
+  private readonly insertProof: Query<[Buffer, string, number]>;
+  private readonly deleteProof: Query<[Buffer, number], { userName: string }>;
+  private readonly pruneFailures: Query<[number]>;
+  private readonly pruneProofs: Query<[number]>;
 
-  constructor(db: Database) {
+  constructor(db: Engine) {
     this.db = db;
     this.claims = new FailureClaims(db, 'passcode_failure', 'user_name');
     this.insertFailure = db.prepare('INSERT INTO passcode_failure (user_name, address, at) VALUES (?, ?, ?)');
@@ -23,29 +23,29 @@ export class PasscodeStore {
   }
 
   /** A failed check, as a finished check leaves it. */
-  recordFailure(userName: string, address: string, at: number): void {
-    this.insertFailure.run(userName, address, at);
+  async recordFailure(userName: string, address: string, at: number): Promise<void> {
+    await this.insertFailure.run(userName, address, at);
   }
 
-  recordProof(hash: Buffer, userName: string, at: number): void {
-    this.insertProof.run(hash, userName, at);
+  async recordProof(hash: Buffer, userName: string, at: number): Promise<void> {
+    await this.insertProof.run(hash, userName, at);
   }
 
   /**
    * Spends a proof issued after `since`: the parent it names, or null for an unknown, spent or
    * old proof. Found and spent in one statement, so of two processes only one has it.
    */
-  spendProof(hash: Buffer, since: number): string | null {
-    return this.deleteProof.get(hash, since)?.userName ?? null;
+  async spendProof(hash: Buffer, since: number): Promise<string | null> {
+    return (await this.deleteProof.get(hash, since))?.userName ?? null;
   }
 
-  prune(failuresUpTo: number, proofsUpTo: number): void {
-    this.pruneFailures.run(failuresUpTo);
-    this.pruneProofs.run(proofsUpTo);
+  async prune(failuresUpTo: number, proofsUpTo: number): Promise<void> {
+    await this.pruneFailures.run(failuresUpTo);
+    await this.pruneProofs.run(proofsUpTo);
   }
 
   /** Runs `work` in one transaction under the write lock: everything it writes is kept, or nothing when it throws. */
-  atomically<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+  atomically<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.transaction(work, { immediate: true });
   }
 }

@@ -68,7 +68,7 @@ const text = (fields: FormFields, name: string): string | null => {
  * post cannot be replayed; a step with slow work between the post and its
  * answer (a password check) takes the build first, so of two posts sent at
  * once only one is answered. A post whose work between finding its build and
- * closing it is all synchronous runs it in `atomically`, so that holds
+ * closing it is database work only runs it in `atomically`, so that holds
  * across processes too.
  */
 export class FormEngine {
@@ -77,10 +77,10 @@ export class FormEngine {
     private readonly now: () => number,
   ) {}
 
-  open(formId: string, step: number, uid: number | null, state: object, address: string): Issued {
+  async open(formId: string, step: number, uid: number | null, state: object, address: string): Promise<Issued> {
     const issued: Issued = { buildId: `form-${newSecret(24)}`, token: newSecret(24) };
     const at = this.now();
-    this.store.addBuild({
+    await this.store.addBuild({
       buildId: issued.buildId,
       formId,
       tokenHash: secretHash(issued.token),
@@ -90,16 +90,16 @@ export class FormEngine {
       address,
       createdAt: at,
     });
-    this.store.pruneBuildsOf(address, at - FORM_LIMITS.lifetimeMs, FORM_LIMITS.perAddress, issued.buildId);
+    await this.store.pruneBuildsOf(address, at - FORM_LIMITS.lifetimeMs, FORM_LIMITS.perAddress, issued.buildId);
     return issued;
   }
 
   /** The open build a post names, or null when any of its hidden fields does not fit. */
-  find<State>(fields: FormFields, formId: string, uid: number | null): FormBuild<State> | null {
+  async find<State>(fields: FormFields, formId: string, uid: number | null): Promise<FormBuild<State> | null> {
     const buildId = text(fields, 'form_build_id');
     const token = text(fields, 'form_token');
     if (text(fields, 'form_id') !== formId || !buildId || !token || buildId.length > 100) return null;
-    const row = this.store.build(buildId);
+    const row = await this.store.build(buildId);
     if (!row || row.formId !== formId || row.uid !== uid) return null;
     if (row.createdAt <= this.now() - FORM_LIMITS.lifetimeMs) return null;
     if (!matchesHash(token, row.tokenHash)) return null;
@@ -110,10 +110,14 @@ export class FormEngine {
    * The open build a post names, closed at once so no parallel post can have it too; `putBack`
    * opens it again as it was, for a post that is refused and may be corrected.
    */
-  take<State>(fields: FormFields, formId: string, uid: number | null): { build: FormBuild<State>; putBack(): void } | null {
-    const build = this.find<State>(fields, formId, uid);
-    const row = build ? this.store.build(build.buildId) : null;
-    if (!build || !row || !this.store.dropBuild(build.buildId)) return null;
+  async take<State>(
+    fields: FormFields,
+    formId: string,
+    uid: number | null,
+  ): Promise<{ build: FormBuild<State>; putBack(): Promise<void> } | null> {
+    const build = await this.find<State>(fields, formId, uid);
+    const row = build ? await this.store.build(build.buildId) : null;
+    if (!build || !row || !(await this.store.dropBuild(build.buildId))) return null;
     return { build, putBack: () => this.store.addBuild(row) };
   }
 
@@ -122,22 +126,22 @@ export class FormEngine {
     return { buildId: build.buildId, token: text(fields, 'form_token')! };
   }
 
-  setState(build: FormBuild<unknown>, state: object): void {
-    this.store.setBuildState(build.buildId, JSON.stringify(state));
+  setState(build: FormBuild<unknown>, state: object): Promise<void> {
+    return this.store.setBuildState(build.buildId, JSON.stringify(state));
   }
 
   /** False when another post closed it first. */
-  close(build: FormBuild<unknown>): boolean {
+  close(build: FormBuild<unknown>): Promise<boolean> {
     return this.store.dropBuild(build.buildId);
   }
 
   /** Closes the step's build and opens the next one; null, and nothing opened, when another post closed it first. */
-  advance(build: FormBuild<unknown>, step: number, state: object, address: string): Issued | null {
-    return this.store.atomically(() => (this.close(build) ? this.open(build.formId, step, build.uid, state, address) : null));
+  advance(build: FormBuild<unknown>, step: number, state: object, address: string): Promise<Issued | null> {
+    return this.store.atomically(async () => ((await this.close(build)) ? this.open(build.formId, step, build.uid, state, address) : null));
   }
 
   /** Runs `work` in one transaction under the write lock: a build it finds open stays so until `work` closes it. */
-  atomically<T>(work: () => T): T {
+  atomically<T>(work: () => Promise<T>): Promise<T> {
     return this.store.atomically(work);
   }
 }

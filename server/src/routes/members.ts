@@ -102,11 +102,11 @@ interface ReminderState {
  * belongs to one member and carries fresh form ids.
  */
 export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app, options) => {
-  const store = new MemberStore(app.sqlite);
+  const store = new MemberStore(app.db);
   const school = new SchoolStore(app.sqlite);
   const forms = new FormEngine(store, options.now);
   const sessions = new MemberSessions(store, options.now);
-  const guard = new LoginGuard(store, new DeviceProofs(new DeviceStore(app.sqlite), options.now), options.now);
+  const guard = new LoginGuard(store, new DeviceProofs(new DeviceStore(app.db), options.now), options.now);
   const codeKey = serverKey(options.serverKeyFile);
 
   await eachLanguage(app, registerLanguage);
@@ -126,12 +126,12 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
   });
 
   /** Over the limit: the post is refused before anything else is looked at. Counted and recorded at once, for every process. */
-  function overLimit(kind: string, limit: { most: number; windowMs: number }, address: string): boolean {
+  function overLimit(kind: string, limit: { most: number; windowMs: number }, address: string): Promise<boolean> {
     const at = options.now();
-    return store.atomically(() => {
-      store.pruneAttempts(at - 24 * HOUR);
-      if (store.attempts(kind, address, at - limit.windowMs) >= limit.most) return true;
-      store.recordAttempt(kind, address, at);
+    return store.atomically(async () => {
+      await store.pruneAttempts(at - 24 * HOUR);
+      if ((await store.attempts(kind, address, at - limit.windowMs)) >= limit.most) return true;
+      await store.recordAttempt(kind, address, at);
       return false;
     });
   }
@@ -147,7 +147,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
     return errors;
   }
 
-  function profileAnswer(member: Member, lang: Language) {
+  async function profileAnswer(member: Member, lang: Language) {
     const t = memberTexts[lang];
     const field = (label: string, value: string) =>
       `<div class="field-label">${escapeHtml(label)}:</div><div class="field-item">${escapeHtml(value)}</div>`;
@@ -161,7 +161,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
         name: { label: t.name, value: escapeHtml(member.name) },
         mail: { label: t.mail, value: escapeHtml(member.mail) },
         ...(member.mobile ? { mobile: { label: t.mobile, value: escapeHtml(member.mobile) } } : {}),
-        roles: { label: t.roles, value: roleNames(store.roles(member.uid), lang) },
+        roles: { label: t.roles, value: roleNames(await store.roles(member.uid), lang) },
       },
       profile,
     };
@@ -184,24 +184,24 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
 
     // Log-in: one step; an accepted one hands out a new token and the member's roles.
     scope.get('/login', async (request, reply) =>
-      privateJson(reply).send(document(FORM_IDS.login, forms.open(FORM_IDS.login, 1, null, {}, request.ip), loginComponents(t))),
+      privateJson(reply).send(document(FORM_IDS.login, await forms.open(FORM_IDS.login, 1, null, {}, request.ip), loginComponents(t))),
     );
 
     scope.post<{ Body: FormFields }>('/login', { schema: { body: ref('formBody') } }, async (request, reply) => {
       privateJson(reply);
       const fields = request.body;
       // Taken before the password check, so a double tap is answered once and hands out one token.
-      const taken = forms.take(fields, FORM_IDS.login, null);
+      const taken = await forms.take(fields, FORM_IDS.login, null);
       if (!taken) return refused(FORM_IDS.login, null, { form: t.formExpired });
       const issued = forms.keep(taken.build, fields);
       const empty = missing(t, fields, loginComponents(t));
       if (Object.keys(empty).length > 0) {
-        taken.putBack();
+        await taken.putBack();
         return refused(FORM_IDS.login, issued, empty);
       }
 
       const outcome = await guard.check(one(fields, 'name'), one(fields, 'pass'), request.ip, one(fields, 'device_proof'));
-      if (outcome.kind !== 'valid') taken.putBack();
+      if (outcome.kind !== 'valid') await taken.putBack();
       if (outcome.kind === 'refused') {
         request.log.warn('member log-in refused: too many failed log-ins');
         return refused(FORM_IDS.login, issued, { name: t.loginBlocked });
@@ -214,15 +214,15 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
         form: formMember(FORM_IDS.login, null, null, { status: [t.welcome(escapeHtml(member.fullName || member.name))] }),
         success: true,
         all_steps_finished: true,
-        rest_user_token: sessions.issue(member.uid),
-        user_roles: roleNames(store.roles(member.uid), lang),
+        rest_user_token: await sessions.issue(member.uid),
+        user_roles: roleNames(await store.roles(member.uid), lang),
         device_proof: outcome.device,
       };
     });
 
     // Log-out ends the token here too, so a copied token is worth nothing afterwards.
     const logout = async (request: FastifyRequest<{ Querystring: MemberTokenQuery }>, reply: FastifyReply) => {
-      sessions.end(request.query.rest_member_token);
+      await sessions.end(request.query.rest_member_token);
       return privateJson(reply).send({ success: true });
     };
     scope.post<{ Querystring: MemberTokenQuery }>('/member_logout', { schema: { querystring: ref('memberToken') } }, logout);
@@ -239,13 +239,13 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       [first, second]: [Step<State>, Step<State>],
     ) {
       scope.get(path, async (request, reply) =>
-        privateJson(reply).send(document(formId, forms.open(formId, 1, null, {}, request.ip), firstComponents())),
+        privateJson(reply).send(document(formId, await forms.open(formId, 1, null, {}, request.ip), firstComponents())),
       );
       scope.post<{ Body: FormFields }>(path, { schema: { body: ref('formBody') } }, async (request, reply) => {
         privateJson(reply);
         const fields = request.body;
-        if (overLimit(limit.kind, limit, request.ip)) return refused(formId, null, { form: limit.text });
-        const build = forms.find<State>(fields, formId, null);
+        if (await overLimit(limit.kind, limit, request.ip)) return refused(formId, null, { form: limit.text });
+        const build = await forms.find<State>(fields, formId, null);
         if (!build) return refused(formId, null, { form: t.formExpired });
         return (build.step === 1 ? first : second)(build, forms.keep(build, fields), fields, request);
       });
@@ -266,9 +266,9 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       const mail = one(fields, 'mail').trim().toLowerCase();
       const mobile = normalMobile(one(fields, 'mobile'));
       if (!errors.name && !validName(name)) errors.name = t.badName;
-      else if (!errors.name && store.memberByName(name)) errors.name = t.nameTaken(name);
+      else if (!errors.name && (await store.memberByName(name))) errors.name = t.nameTaken(name);
       if (!errors.mail && !validMail(mail)) errors.mail = t.badMail;
-      else if (!errors.mail && store.memberByMail(mail)) errors.mail = t.mailTaken;
+      else if (!errors.mail && (await store.memberByMail(mail))) errors.mail = t.mailTaken;
       if (!validMobile(mobile)) errors.mobile = t.badMobile;
       const passProblem = errors.pass ? null : passwordProblem(t, one(fields, 'pass'), one(fields, 'pass_confirm'));
       if (passProblem) errors.pass = passProblem;
@@ -276,7 +276,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
 
       const state: RegistrationState = { name, mail, mobile, password: storeHash(await hashPassword(one(fields, 'pass'))) };
       // A parallel post of the same step may have passed it while the password was hashed.
-      const next = forms.advance(build, 2, state, request.ip);
+      const next = await forms.advance(build, 2, state, request.ip);
       if (!next) return refused(FORM_IDS.registration, null, { form: t.formExpired });
       return {
         form: formMember(FORM_IDS.registration, next, childStepComponents(t, classOptions(lang)), { status: [t.stepOneDone] }),
@@ -285,22 +285,22 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       };
     }
 
-    function childStep(build: FormBuild<RegistrationState>, issued: Issued, fields: FormFields, request: FastifyRequest) {
+    async function childStep(build: FormBuild<RegistrationState>, issued: Issued, fields: FormFields, request: FastifyRequest) {
       const child = childFields(t, fields, lang);
       const errors = { ...child.errors, ...missing(t, fields, childStepComponents(t, classOptions(lang))) };
       if (Object.keys(errors).length > 0) return refused(FORM_IDS.registration, issued, errors);
 
       const { name, mail, mobile, password } = build.state;
       // One account per build, whichever process has the post: what was found open is checked again under the lock.
-      const made = forms.atomically(() => {
-        if (!store.build(build.buildId)) return refused(FORM_IDS.registration, null, { form: t.formExpired });
+      const made = await forms.atomically(async () => {
+        if (!(await store.build(build.buildId))) return refused(FORM_IDS.registration, null, { form: t.formExpired });
         // Taken meanwhile by someone quicker: the first step must be done again.
-        if (store.memberByName(name)) return refused(FORM_IDS.registration, issued, { name: t.nameTaken(name) });
-        if (store.memberByMail(mail)) return refused(FORM_IDS.registration, issued, { mail: t.mailTaken });
-        if (overLimit('account', MEMBER_FORM_LIMITS.accounts, request.ip)) {
+        if (await store.memberByName(name)) return refused(FORM_IDS.registration, issued, { name: t.nameTaken(name) });
+        if (await store.memberByMail(mail)) return refused(FORM_IDS.registration, issued, { mail: t.mailTaken });
+        if (await overLimit('account', MEMBER_FORM_LIMITS.accounts, request.ip)) {
           return refused(FORM_IDS.registration, issued, { form: t.tooManyRegistrations });
         }
-        forms.close(build);
+        await forms.close(build);
         return store.addMember({
           name,
           mail,
@@ -341,7 +341,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
         async (request, reply) => {
           privateJson(reply);
           const { member } = request;
-          const issued = forms.open(FORM_IDS.edit, 1, member.uid, {}, request.ip);
+          const issued = await forms.open(FORM_IDS.edit, 1, member.uid, {}, request.ip);
           return document(FORM_IDS.edit, issued, editComponents(t, classOptions(lang), member));
         },
       );
@@ -353,7 +353,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
           privateJson(reply);
           const { member, memberSession: session } = request;
           const fields = request.body;
-          const build = forms.find(fields, FORM_IDS.edit, member.uid);
+          const build = await forms.find(fields, FORM_IDS.edit, member.uid);
           if (!build) return refused(FORM_IDS.edit, null, { form: t.formExpired });
           const issued = forms.keep(build, fields);
 
@@ -362,7 +362,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
           const mobile = normalMobile(one(fields, 'mobile'));
           const newPass = one(fields, 'pass');
           if (!errors.mail && !validMail(mail)) errors.mail = t.badMail;
-          else if (!errors.mail && mail !== member.mail && store.memberByMail(mail)) errors.mail = t.mailTaken;
+          else if (!errors.mail && mail !== member.mail && (await store.memberByMail(mail))) errors.mail = t.mailTaken;
           if (!validMobile(mobile)) errors.mobile = t.badMobile;
           const child = childFields(t, fields, lang);
           Object.assign(errors, child.errors);
@@ -378,13 +378,13 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
             if (outcome.kind === 'refused') return refused(FORM_IDS.edit, issued, { current_pass: t.loginBlocked });
             if (outcome.kind === 'invalid') return refused(FORM_IDS.edit, issued, { current_pass: t.wrongCurrentPass });
           }
-          store.changeProfile(member.uid, { mail, mobile, ...child.value });
+          await store.changeProfile(member.uid, { mail, mobile, ...child.value });
           if (newPass !== '') {
-            store.changePassword(member.uid, await hashPassword(newPass));
+            await store.changePassword(member.uid, await hashPassword(newPass));
             // Whoever else holds a login of this account is put out; this device stays in.
-            store.endSessionsOf(member.uid, session.tokenHash);
+            await store.endSessionsOf(member.uid, session.tokenHash);
           }
-          const saved = store.member(member.uid)!;
+          const saved = (await store.member(member.uid))!;
           return {
             form: formMember(FORM_IDS.edit, issued, editComponents(t, classOptions(lang), saved), { status: [t.saved] }),
             success: true,
@@ -404,29 +404,34 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
     );
 
     /** Under the texts' limit an hour and the wrong guesses' limit a day. */
-    function mayHaveCode(uid: number, at: number): boolean {
+    async function mayHaveCode(uid: number, at: number): Promise<boolean> {
       const { smsPerMember, wrongCodesPerAccount } = MEMBER_FORM_LIMITS;
       return (
-        store.resetCodesSince(uid, at - smsPerMember.windowMs).codes < smsPerMember.most &&
-        store.resetCodesSince(uid, at - wrongCodesPerAccount.windowMs).wrong < wrongCodesPerAccount.most
+        (await store.resetCodesSince(uid, at - smsPerMember.windowMs)).codes < smsPerMember.most &&
+        (await store.resetCodesSince(uid, at - wrongCodesPerAccount.windowMs)).wrong < wrongCodesPerAccount.most
       );
     }
 
-    function reminderRequest(build: FormBuild<ReminderState>, issued: Issued, fields: FormFields, request: FastifyRequest) {
+    async function reminderRequest(build: FormBuild<ReminderState>, issued: Issued, fields: FormFields, request: FastifyRequest) {
       const errors = missing(t, fields, reminderRequestComponents(t));
       if (Object.keys(errors).length > 0) return refused(FORM_IDS.reminder, issued, errors);
       const typed = one(fields, 'name').trim();
-      const member = guard.find(typed) ?? store.memberByMobile(normalMobile(typed));
+      const member = (await guard.find(typed)) ?? (await store.memberByMobile(normalMobile(typed)));
       const at = options.now();
       const { smsPerMember, wrongCodesPerAccount, codeLifetimeMs } = MEMBER_FORM_LIMITS;
       // One text per build and the texts' limit, whichever process has the post.
-      const next = forms.atomically(() => {
+      const next = await forms.atomically(async () => {
         let state: ReminderState = { uid: null };
-        if (!store.build(build.buildId)) return null;
-        if (member?.mobile && mayHaveCode(member.uid, at)) {
+        if (!(await store.build(build.buildId))) return null;
+        if (member?.mobile && (await mayHaveCode(member.uid, at))) {
           const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-          store.addResetCode(member.uid, keyedHash(codeKey, code), at, at - Math.max(smsPerMember.windowMs, wrongCodesPerAccount.windowMs));
-          store.queueSms(member.uid, member.mobile, t.sms(code), at, at - codeLifetimeMs);
+          await store.addResetCode(
+            member.uid,
+            keyedHash(codeKey, code),
+            at,
+            at - Math.max(smsPerMember.windowMs, wrongCodesPerAccount.windowMs),
+          );
+          await store.queueSms(member.uid, member.mobile, t.sms(code), at, at - codeLifetimeMs);
           state = { uid: member.uid };
         }
         // The same answer whether or not a text went out, so the form tells nobody who has an account.
@@ -449,24 +454,26 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       // Checked and counted, or spent, under the lock before anything waits, so parallel guesses each
       // count and a right code sets one password, in whichever process.
       const { uid } = build.state;
-      const guess = forms.atomically(() => {
-        if (!store.build(build.buildId)) return 'closed';
+      const guess = await forms.atomically(async () => {
+        if (!(await store.build(build.buildId))) return 'closed';
         const code =
-          uid === null ? null : store.liveResetCode(uid, MEMBER_FORM_LIMITS.codeTries, options.now() - MEMBER_FORM_LIMITS.codeLifetimeMs);
+          uid === null
+            ? null
+            : await store.liveResetCode(uid, MEMBER_FORM_LIMITS.codeTries, options.now() - MEMBER_FORM_LIMITS.codeLifetimeMs);
         if (!code) return 'wrong';
         if (!matchesKeyedHash(codeKey, one(fields, 'code').trim(), code.codeHash)) {
-          store.countWrongCode(code.id);
+          await store.countWrongCode(code.id);
           return 'wrong';
         }
-        store.spendResetCode(code.id);
+        await store.spendResetCode(code.id);
         return 'right';
       });
       if (guess === 'closed') return refused(FORM_IDS.reminder, null, { form: t.formExpired });
       if (guess === 'wrong' || uid === null) return refused(FORM_IDS.reminder, issued, { code: t.badCode });
-      store.changePassword(uid, await hashPassword(one(fields, 'pass')));
-      store.endSessionsOf(uid);
-      store.forgetLoginFailuresOf(`uid:${uid}`);
-      forms.close(build);
+      await store.changePassword(uid, await hashPassword(one(fields, 'pass')));
+      await store.endSessionsOf(uid);
+      await store.forgetLoginFailuresOf(`uid:${uid}`);
+      await forms.close(build);
       request.log.info({ uid }, 'member password set with a reminder code');
       return {
         form: formMember(FORM_IDS.reminder, null, null, { status: [t.passwordChanged] }),

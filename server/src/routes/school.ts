@@ -115,8 +115,8 @@ export const passcodeAnswer = (right: { proof: string; device: string } | null) 
 /** Notices, web forms and their submissions, the parent pass-code check, classes and homework. */
 export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app, options) => {
   const store = new SchoolStore(app.sqlite);
-  const devices = new DeviceProofs(new DeviceStore(app.sqlite), options.now);
-  const guard = new PasscodeGuard(new PasscodeStore(app.sqlite), (userName) => store.parentHash(userName), options.now, devices);
+  const devices = new DeviceProofs(new DeviceStore(app.db), options.now);
+  const guard = new PasscodeGuard(new PasscodeStore(app.db), (userName) => store.parentHash(userName), options.now, devices);
 
   await eachLanguage(app, registerLanguage);
 
@@ -200,7 +200,7 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
         const submitUser = form.components.find((c) => c.formKey === SUBMIT_USER_KEY && takesAnswer(c));
         // see docs/decisions/0020-submission-proof-and-lock-outs.md
         // The proof of the parent's check names who sends; a form that names someone else is refused.
-        const sid = guard.redeem(request.body.proof, (userName) => {
+        const sid = await guard.redeem(request.body.proof, (userName) => {
           if (submitUser && (check.answers.get(submitUser.cid)?.[0] ?? '').trim() !== userName) {
             throw new AppError('passcode_required', 'The user name does not match the pass-code check');
           }

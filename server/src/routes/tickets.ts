@@ -125,7 +125,7 @@ const creationBody = {
  * picture uploads. Every answer belongs to one member: none is cached.
  */
 export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app, options) => {
-  const members = new MemberStore(app.sqlite);
+  const members = new MemberStore(app.db);
   const tickets = new TicketStore(app.sqlite);
   const school = new SchoolStore(app.sqlite);
   const sessions = new MemberSessions(members, options.now);

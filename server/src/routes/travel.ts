@@ -87,7 +87,7 @@ interface SearchArgs {
  * app's next step, orders owned by their member, and travel points.
  */
 export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app, options) => {
-  const members = new MemberStore(app.sqlite);
+  const members = new MemberStore(app.db);
   const travel = new TravelStore(app.sqlite, options.orderHoldMinutes * 60_000);
   const forms = new FormEngine(members, options.now);
   const sessions = new MemberSessions(members, options.now);
@@ -255,7 +255,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
     // The search: a one-step form whose accepted answer names the address of the tours found.
     scope.get('/commerce_travel_route_filtering/exposed_form', async (request, reply) => {
       privateJson(reply);
-      const issued = forms.open(TRAVEL_FORM_IDS.search, 1, null, {}, request.ip);
+      const issued = await forms.open(TRAVEL_FORM_IDS.search, 1, null, {}, request.ip);
       return { form: formMember(TRAVEL_FORM_IDS.search, issued, searchComponents(t, routeChoices(lang), monthChoices(t))) };
     });
 
@@ -265,7 +265,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       async (request, reply) => {
         privateJson(reply);
         const fields = request.body;
-        const build = forms.find(fields, TRAVEL_FORM_IDS.search, null);
+        const build = await forms.find(fields, TRAVEL_FORM_IDS.search, null);
         if (!build) return refused(TRAVEL_FORM_IDS.search, null, { form: t.formExpired });
         const keyword = one(fields, 'keyword').trim();
         const route = one(fields, 'route');
@@ -275,7 +275,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         if (route !== '' && !Object.hasOwn(routeChoices(lang), route)) errors.route = t.badChoice;
         if (month !== '' && !Object.hasOwn(monthChoices(t), month)) errors.month = t.badChoice;
         if (Object.keys(errors).length > 0) return refused(TRAVEL_FORM_IDS.search, forms.keep(build, fields), errors);
-        forms.close(build);
+        await forms.close(build);
         return {
           form: formMember(TRAVEL_FORM_IDS.search, null, null, { status: [] }),
           success: true,
@@ -334,7 +334,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           // The places the member's own order holds here are theirs to book again.
           const held = travel.heldOrder(member.uid, departure.productId, now);
           if (departure.stock + (held?.travellers ?? 0) <= 0) return messageForm(formId, t.soldOut);
-          const issued = forms.open(formId, 1, member.uid, { productId: departure.productId }, request.ip);
+          const issued = await forms.open(formId, 1, member.uid, { productId: departure.productId }, request.ip);
           const holding = held && { orderId: held.orderId, travellers: held.travellers, until: createdText(travel.holdEnds(held)) };
           return { form: formMember(formId, issued, bookingComponents(t, departure, holding)) };
         },
@@ -353,8 +353,8 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           const fields = request.body;
           const productId = Number(request.params.productId);
           // One booking per build, whichever process has the post: the build is found and closed under the lock.
-          return forms.atomically(() => {
-            const build = forms.find<{ productId: number }>(fields, formId, member.uid);
+          return forms.atomically(async () => {
+            const build = await forms.find<{ productId: number }>(fields, formId, member.uid);
             if (!build || build.state.productId !== productId) return refused(formId, null, { form: t.formExpired });
             const issued = forms.keep(build, fields);
             const now = options.now();
@@ -375,7 +375,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
                 (travel.departure(productId, lang, now)?.stock ?? 0) + (travel.heldOrder(member.uid, productId, now)?.travellers ?? 0);
               return refused(formId, issued, { travellers: t.onlyLeft(left) });
             }
-            forms.close(build);
+            await forms.close(build);
             request.log.info({ orderId, productId, travellers }, 'tour booked');
             return accepted(formId, { next_status: 'checkout', order_id: String(orderId) });
           });
@@ -398,7 +398,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
             const formId = TRAVEL_FORM_IDS.checkout;
             if (ranOut) return messageForm(formId, t.holdEnded(options.orderHoldMinutes));
             if (!OPEN.includes(order.status)) return messageForm(formId, t.closed);
-            const issued = forms.open(formId, 1, member.uid, state, request.ip);
+            const issued = await forms.open(formId, 1, member.uid, state, request.ip);
             const defaults = {
               name: order.contactName || member.fullName,
               mobile: order.contactMobile || member.mobile,
@@ -411,7 +411,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           if (ranOut) return messageForm(formId, t.holdEnded(options.orderHoldMinutes));
           if (order.status === 'checkout_checkout') return messageForm(formId, t.contactFirst);
           if (!OPEN.includes(order.status)) return messageForm(formId, t.closed);
-          const issued = forms.open(formId, 1, member.uid, state, request.ip);
+          const issued = await forms.open(formId, 1, member.uid, state, request.ip);
           return { form: formMember(formId, issued, reviewComponents(t, summary)) };
         },
       );
@@ -425,8 +425,8 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           const order = ownOrder(member, request.params.orderId);
           const formId = request.params.step === 'checkout' ? TRAVEL_FORM_IDS.checkout : TRAVEL_FORM_IDS.review;
           const fields = request.body;
-          return forms.atomically(() => {
-            const build = forms.find<{ orderId: number }>(fields, formId, member.uid);
+          return forms.atomically(async () => {
+            const build = await forms.find<{ orderId: number }>(fields, formId, member.uid);
             if (!build || build.state.orderId !== order.orderId) return refused(formId, null, { form: t.formExpired });
             const issued = forms.keep(build, fields);
             if (travel.ranOut(order, options.now())) return refused(formId, issued, { form: t.holdEnded(options.orderHoldMinutes) });
@@ -438,12 +438,12 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         },
       );
 
-      function checkoutPost(order: OrderRow, build: FormBuild<unknown>, issued: Issued, fields: FormFields) {
+      async function checkoutPost(order: OrderRow, build: FormBuild<unknown>, issued: Issued, fields: FormFields) {
         const formId = TRAVEL_FORM_IDS.checkout;
         const at = options.now();
         if (one(fields, 'op') === t.changeBooking) {
           // Back to the booking form: the order keeps its places until booking again changes it.
-          forms.close(build);
+          await forms.close(build);
           return accepted(formId, { next_status: 'cart', order_id: String(order.orderId) });
         }
         const contact = {
@@ -467,16 +467,16 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         travel.setContact(order.orderId, contact, at);
         if (order.status !== 'checkout_review' && !travel.move(order, 'checkout_review', at))
           return refused(formId, issued, { form: t.closed });
-        forms.close(build);
+        await forms.close(build);
         return accepted(formId, { next_status: 'review', order_id: String(order.orderId) });
       }
 
-      function reviewPost(order: OrderRow, build: FormBuild<unknown>, issued: Issued, fields: FormFields) {
+      async function reviewPost(order: OrderRow, build: FormBuild<unknown>, issued: Issued, fields: FormFields) {
         const formId = TRAVEL_FORM_IDS.review;
         const at = options.now();
         if (one(fields, 'op') === t.back) {
           if (!travel.move(order, 'checkout_checkout', at)) return refused(formId, issued, { form: t.closed });
-          forms.close(build);
+          await forms.close(build);
           return accepted(formId, { next_status: 'checkout', order_id: String(order.orderId) });
         }
         if (order.status === 'checkout_checkout') return refused(formId, issued, { form: t.contactFirst });
@@ -484,7 +484,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         if (order.status !== 'checkout_payment' && !travel.move(order, 'checkout_payment', at)) {
           return refused(formId, issued, { form: t.closed });
         }
-        forms.close(build);
+        await forms.close(build);
         const tourName = travel.tour(order.nid, lang)?.name ?? '';
         // The amount comes from the order as stored, never from anything the app sent.
         return accepted(formId, {
