@@ -72,17 +72,40 @@ async function savepoint<T>(scope: Scope, run: (sql: string) => unknown, work: (
 
 // ---------------------------------------------------------------- SQLite
 
+/** The transaction holding a file's connections in this process, and what settles when it ends. */
+interface Turn {
+  held: { scope: Scope; ended: Promise<void> } | null;
+  engines: number;
+}
+
+/** By file: engines of one process on one file take turns, as the requests of one engine do. */
+const turns = new Map<string, Turn>();
+
 /**
  * SQLite through better-sqlite3: statements run synchronously on the one connection, so a value is
  * ready when the promise is made. While a transaction waits between its statements, statements of
- * other requests wait for it to end: on one connection they would otherwise join it.
+ * other requests wait for it to end: on one connection they would otherwise join it. Another
+ * engine of this process on the same file waits too: SQLite's own wait for the lock blocks the
+ * thread, and with it the transaction it waits for.
  */
 export class SqliteEngine implements Engine {
   readonly dialect = 'sqlite';
-  /** The transaction holding the connection, and what settles when it ends. */
-  #held: { scope: Scope; ended: Promise<void> } | null = null;
+  readonly #turn: Turn;
 
-  constructor(readonly db: BetterSqlite3.Database) {}
+  constructor(readonly db: BetterSqlite3.Database) {
+    const shared = db.memory ? undefined : turns.get(db.name);
+    this.#turn = shared ?? { held: null, engines: 0 };
+    this.#turn.engines++;
+    if (!db.memory) turns.set(db.name, this.#turn);
+  }
+
+  get #held() {
+    return this.#turn.held;
+  }
+
+  set #held(held: Turn['held']) {
+    this.#turn.held = held;
+  }
 
   /** Resolves once no other code's transaction holds the connection. */
   free(): Promise<void> | null {
@@ -145,6 +168,7 @@ export class SqliteEngine implements Engine {
 
   async close(): Promise<void> {
     for (let wait = this.free(); wait; wait = this.free()) await wait;
+    if (--this.#turn.engines === 0 && turns.get(this.db.name) === this.#turn) turns.delete(this.db.name);
     this.db.close();
   }
 }

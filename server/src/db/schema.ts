@@ -748,4 +748,36 @@ export const migrations: readonly Migration[] = [
       );
     },
   },
+  {
+    // Numbered apart from the steps being written beside it; steps apply by their own numbers.
+    version: 140,
+    name: 'members: names and addresses compared in any case by lower(), as on PostgreSQL',
+    async up(db) {
+      // PostgreSQL's step 96 made these already. SQLite's compared under NOCASE, which no query
+      // written for both engines can use: its indexes and uniqueness checks move to lower() too.
+      if (db.dialect === 'postgres') return;
+      await db.exec(`
+        DROP TRIGGER member_name_unique_insert;
+        DROP TRIGGER member_mail_unique_insert;
+        DROP TRIGGER member_name_unique_update;
+        DROP TRIGGER member_mail_unique_update;
+        DROP INDEX member_name_nocase;
+        DROP INDEX member_mail_nocase;
+        CREATE INDEX member_name_nocase ON member (lower(name));
+        CREATE INDEX member_mail_nocase ON member (lower(mail));
+        CREATE TRIGGER member_name_unique_insert BEFORE INSERT ON member
+          WHEN EXISTS (SELECT 1 FROM member WHERE lower(name) = lower(NEW.name))
+          BEGIN SELECT RAISE(ABORT, 'member name taken in another case'); END;
+        CREATE TRIGGER member_mail_unique_insert BEFORE INSERT ON member
+          WHEN EXISTS (SELECT 1 FROM member WHERE lower(mail) = lower(NEW.mail))
+          BEGIN SELECT RAISE(ABORT, 'member e-mail address taken in another case'); END;
+        CREATE TRIGGER member_name_unique_update BEFORE UPDATE OF name ON member
+          WHEN NEW.name <> OLD.name AND EXISTS (SELECT 1 FROM member WHERE uid <> NEW.uid AND lower(name) = lower(NEW.name))
+          BEGIN SELECT RAISE(ABORT, 'member name taken in another case'); END;
+        CREATE TRIGGER member_mail_unique_update BEFORE UPDATE OF mail ON member
+          WHEN NEW.mail <> OLD.mail AND EXISTS (SELECT 1 FROM member WHERE uid <> NEW.uid AND lower(mail) = lower(NEW.mail))
+          BEGIN SELECT RAISE(ABORT, 'member e-mail address taken in another case'); END;
+      `);
+    },
+  },
 ];

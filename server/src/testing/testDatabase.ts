@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { IN_MEMORY } from '../db/database.js';
+import { IN_MEMORY, openDatabase, type Engine, type OpenOptions } from '../db/database.js';
 
 /** The server tests run once on each engine; this run's is PostgreSQL when the run says so. */
 export const onPostgres = process.env.CORVALE_TEST_ENGINE === 'postgres';
@@ -43,4 +43,15 @@ export async function sharedTestDatabase(): Promise<string> {
     folder = made;
   }
   return join(folder, `${randomBytes(8).toString('hex')}.sqlite`);
+}
+
+/**
+ * Two engines on one database, as two server processes have it: on SQLite two connections to one
+ * file, on PostgreSQL two pools on one database.
+ */
+export async function twoEngines(options: OpenOptions = {}): Promise<{ a: Engine; b: Engine; close(): Promise<void> }> {
+  const target = await sharedTestDatabase();
+  const a = await openDatabase(target, options);
+  const b = await openDatabase(target);
+  return { a, b, close: async () => void (await Promise.all([a.close(), b.close()])) };
 }
