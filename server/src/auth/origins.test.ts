@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const count = (table: string) => (app.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) => (await app.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get())!.n;
 
 async function logInWith(headers: Record<string, string>, pass: string) {
   const form = (await app.inject({ url: '/api/en/login', headers: { host: HOST } })).json<FormAnswer>();
@@ -46,13 +46,13 @@ const APP_PAGES: Array<[string, Record<string, string>]> = [
 
 describe('posts from pages of other sites', () => {
   it.each(CROSS_SITE)('answer 403 to %s without counting the attempt', async (_case, headers) => {
-    const failures = count('member_login_failure');
+    const failures = await count('member_login_failure');
     const res = await logInWith(headers, "a stranger's guess");
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ error: { code: 'forbidden' } });
-    expect(count('member_login_failure')).toBe(failures);
+    expect(await count('member_login_failure')).toBe(failures);
 
-    const attempts = count('member_form_attempt');
+    const attempts = await count('member_form_attempt');
     const registration = await app.inject({
       method: 'POST',
       url: '/api/en/registration',
@@ -60,14 +60,14 @@ describe('posts from pages of other sites', () => {
       payload: 'form_id=user_register_form',
     });
     expect(registration.statusCode).toBe(403);
-    expect(count('member_form_attempt')).toBe(attempts);
+    expect(await count('member_form_attempt')).toBe(attempts);
 
     const passcode = await app.inject({
       url: `/api/en/check_passcode/${DEMO_PARENTS[0]}/guess`,
       headers: { host: HOST, ...headers },
     });
     expect(passcode.statusCode).toBe(403);
-    expect(count('passcode_failure')).toBe(0);
+    expect(await count('passcode_failure')).toBe(0);
   });
 
   it.each(APP_PAGES)('are taken from %s', async (_case, headers) => {

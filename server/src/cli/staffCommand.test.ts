@@ -16,7 +16,7 @@ afterEach(async () => {
 /** Runs the command on this test's database, made on first use. */
 async function run(...args: string[]) {
   app ??= (await memberApp()).app;
-  return staffCommand(args, new TicketStore(app.sqlite), new MemberStore(app.sqlite), Date.now());
+  return staffCommand(args, new TicketStore(app.sqlite), new MemberStore(app.db), Date.now());
 }
 
 describe('staff command', () => {
@@ -62,8 +62,8 @@ describe('staff command', () => {
 
   it('prints every control and direction-override character of members\' texts as "?", not only the first', async () => {
     app = (await memberApp()).app;
-    const members = new MemberStore(app.sqlite);
-    const uid = members.memberByName('member.chan')!.uid;
+    const members = new MemberStore(app.db);
+    const uid = (await members.memberByName('member.chan'))!.uid;
     const hostile = 'a\u001b[2Jb\u0007c\u202edcba\u2066x\u2069\u200f\u0085\r';
     const tickets = new TicketStore(app.sqlite);
     const nid = tickets.addTicket(
@@ -73,25 +73,25 @@ describe('staff command', () => {
     // eslint-disable-next-line no-control-regex -- the test looks for control characters on purpose
     const unprintable = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/u;
     for (const args of [['questions'], ['question', String(nid)]]) {
-      const { text } = staffCommand(args, tickets, members, Date.now());
+      const { text } = await staffCommand(args, tickets, members, Date.now());
       expect(text).toContain('a?[2Jb?c?dcba?x???');
       expect(text).not.toMatch(unprintable);
     }
-    expect(staffCommand(['question', String(nid)], tickets, members, Date.now()).text).toMatch(/\n {4}second line/);
+    expect((await staffCommand(['question', String(nid)], tickets, members, Date.now())).text).toMatch(/\n {4}second line/);
     expect((await run('answer', String(nid), 'Ms Lam', 'Read this\u202egnp.exe')).ok).toBe(false);
   });
 
   it('sends the waiting texts by printing them: each is printed once, and one that ran out unprinted goes', async () => {
     const { app: built, clock } = await memberApp();
     app = built;
-    const members = new MemberStore(app.sqlite);
-    const uid = members.memberByName('member.chan')!.uid;
+    const members = new MemberStore(app.db);
+    const uid = (await members.memberByName('member.chan'))!.uid;
     const sms = (at: number) => staffCommand(['sms'], new TicketStore(app!.sqlite), members, at);
-    members.queueSms(uid, '91234567', 'code 111111', clock.now, 0);
-    expect(sms(clock.now).text).toContain('91234567  (member.chan)  code 111111');
-    expect(sms(clock.now).text).toBe('No text messages waiting.');
-    members.queueSms(uid, '91234567', 'code 222222', clock.now, 0);
-    expect(sms(clock.now + MEMBER_FORM_LIMITS.codeLifetimeMs).text).toBe('No text messages waiting.');
-    expect(members.outbox(0)).toEqual([]);
+    await members.queueSms(uid, '91234567', 'code 111111', clock.now, 0);
+    expect((await sms(clock.now)).text).toContain('91234567  (member.chan)  code 111111');
+    expect((await sms(clock.now)).text).toBe('No text messages waiting.');
+    await members.queueSms(uid, '91234567', 'code 222222', clock.now, 0);
+    expect((await sms(clock.now + MEMBER_FORM_LIMITS.codeLifetimeMs)).text).toBe('No text messages waiting.');
+    expect(await members.outbox(0)).toEqual([]);
   });
 });

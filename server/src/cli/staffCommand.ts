@@ -22,7 +22,12 @@ const indent = (text: string) =>
     .join('\n');
 
 /** The staff command's work, apart from the process, so tests run it on a test database. */
-export async function staffCommand(args: readonly string[], tickets: TicketStore, members: MemberStore, now: number): Promise<StaffOutcome> {
+export async function staffCommand(
+  args: readonly string[],
+  tickets: TicketStore,
+  members: MemberStore,
+  now: number,
+): Promise<StaffOutcome> {
   const [command, ...rest] = args;
   switch (command) {
     case 'questions': {

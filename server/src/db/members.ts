@@ -329,7 +329,16 @@ export class MemberStore {
   }
 
   async addBuild(build: FormBuildRow): Promise<void> {
-    await this.insertBuild.run(build.buildId, build.formId, build.tokenHash, build.step, build.uid, build.state, build.address, build.createdAt);
+    await this.insertBuild.run(
+      build.buildId,
+      build.formId,
+      build.tokenHash,
+      build.step,
+      build.uid,
+      build.state,
+      build.address,
+      build.createdAt,
+    );
   }
 
   async build(buildId: string): Promise<FormBuildRow | null> {

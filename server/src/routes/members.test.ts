@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { MemberStore } from '../db/members.js';
-import { migrate } from '../db/migrations.js';
+import { migrate, tableNames } from '../db/migrations.js';
+import { syncIdentities } from '../db/postgres.js';
 import { seedDemo } from '../seed/seedDemo.js';
 import { migrations } from '../db/schema.js';
 import { FORM_LIMITS } from '../forms/engine.js';
-import { SqliteEngine } from '../db/engine.js';
+import { PostgresEngine, SqliteEngine, type Engine } from '../db/engine.js';
 import { LOGIN_LIMITS } from '../auth/loginGuard.js';
 import { hashPassword } from '../auth/passwords.js';
 import { MEMBER_PASSWORD, hiddenOf, logIn, memberApp, openForm, post, tokenOf, type FormAnswer } from '../testing/memberTesting.js';
@@ -16,6 +17,7 @@ import { secretHash } from '../auth/tokens.js';
 import { TicketStore } from '../db/tickets.js';
 import { staffCommand } from '../cli/staffCommand.js';
 import { MEMBER_FORM_LIMITS } from './members.js';
+import { onPostgres, testDatabase } from '../testing/testDatabase.js';
 
 const [CHAN, WONG, LEE] = demoMembers.map((m) => m.name) as [string, string, string];
 const DAY = 24 * 3_600_000;
@@ -55,9 +57,9 @@ describe('log-in', () => {
     const token = answer.rest_user_token!;
     // 32 random bytes, URL-safe: at least 128 bits, and only their hash is kept.
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
-    const rows = app.sqlite.prepare('SELECT token_hash FROM member_session').all() as { token_hash: Buffer }[];
+    const rows = await app.db.prepare<[], { token_hash: Buffer }>('SELECT token_hash FROM member_session').all();
     expect(rows.map((r) => r.token_hash)).toEqual([secretHash(token)]);
-    expect(JSON.stringify(app.sqlite.prepare('SELECT * FROM member_session').all())).not.toContain(token);
+    expect(JSON.stringify(await app.db.prepare('SELECT * FROM member_session').all())).not.toContain(token);
 
     const again = await tokenOf(app, WONG);
     expect(again).not.toBe(token);
@@ -129,8 +131,8 @@ describe('log-in', () => {
 
   it('refuses an address after 50 failures in an hour, across names; other addresses go on', async () => {
     const { clock } = await fresh();
-    const store = new MemberStore(app.sqlite);
-    for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) store.recordLoginFailure(`name:guess${i}`, '10.0.0.9', clock.now);
+    const store = new MemberStore(app.db);
+    for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) await store.recordLoginFailure(`name:guess${i}`, '10.0.0.9', clock.now);
     expect((await logIn(app, LEE, MEMBER_PASSWORD, 'en', '10.0.0.9')).success).toBe(false);
     expect((await logIn(app, LEE, MEMBER_PASSWORD, 'en', '10.0.0.10')).success).toBe(true);
     clock.now += LOGIN_LIMITS.perAddress.windowMs;
@@ -148,16 +150,16 @@ describe('log-in', () => {
 describe('log-in limits strangers cannot cause', () => {
   const HERE = '198.51.100.7';
   const ELSEWHERE = '203.0.113.9';
-  const failures = () => (app.sqlite.prepare('SELECT COUNT(*) AS n FROM member_login_failure').get() as { n: number }).n;
+  const failures = async () => (await app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM member_login_failure').get())!.n;
 
   it('lets 100 right log-ins sent at once from one address all in, and counts none of them', async () => {
     const { clock } = await fresh();
-    const store = new MemberStore(app.sqlite);
+    const store = new MemberStore(app.db);
     // Cheap hashes: the accounts exist only to be many.
     const password = await hashPassword(MEMBER_PASSWORD, { n: 1024, r: 8, p: 1 });
     const names = Array.from({ length: 100 }, (_, i) => `pupil.parent${i}`);
     for (const name of names) {
-      store.addMember({
+      await store.addMember({
         name,
         mail: `${name}@example.org`,
         mobile: '',
@@ -172,7 +174,7 @@ describe('log-in limits strangers cannot cause', () => {
     const forms = await Promise.all(names.map(() => openForm(app, '/api/en/login', HERE)));
     const answers = await Promise.all(forms.map((form, i) => form.send({ name: names[i], pass: MEMBER_PASSWORD })));
     expect(answers.filter((a) => a.success).length).toBe(100);
-    expect(failures()).toBe(0);
+    expect(await failures()).toBe(0);
   });
 
   it("holds a stranger's guesses at their own address: the member gets in from another", async () => {
@@ -192,9 +194,9 @@ describe('log-in limits strangers cannot cause', () => {
     expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     // The school's Wi-Fi: strangers behind the same address fill its limit and guess at this member.
-    const store = new MemberStore(app.sqlite);
-    for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) store.recordLoginFailure(`name:guess${i}`, HERE, clock.now);
-    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) store.recordLoginFailure(`uid:${demoMembers[0].uid}`, HERE, clock.now);
+    const store = new MemberStore(app.db);
+    for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) await store.recordLoginFailure(`name:guess${i}`, HERE, clock.now);
+    for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++) await store.recordLoginFailure(`uid:${demoMembers[0].uid}`, HERE, clock.now);
     const withProof = async (proof: string, pass = MEMBER_PASSWORD) =>
       (await openForm(app, '/api/en/login', HERE)).send({ name: CHAN, pass, device_proof: proof });
 
@@ -218,7 +220,7 @@ describe('log-in limits strangers cannot cause', () => {
     const fields = { ...hiddenOf(doc), name: CHAN, pass: MEMBER_PASSWORD };
     const answers = await Promise.all([post(app, '/api/en/login', fields), post(app, '/api/en/login', fields)]);
     expect(answers.map((a) => a.json<FormAnswer>().success).sort()).toEqual([false, true]);
-    expect((app.sqlite.prepare('SELECT COUNT(*) AS n FROM member_session').get() as { n: number }).n).toBe(1);
+    expect(await app.db.prepare('SELECT COUNT(*) AS n FROM member_session').get()).toEqual({ n: 1 });
   });
 });
 
@@ -235,19 +237,24 @@ describe('sessions', () => {
   it('note their use at most once a minute, and still last the idle time less that minute after the last use', async () => {
     const { clock } = await fresh();
     const token = await tokenOf(app, CHAN);
-    const seenAt = () => app.sqlite.prepare('SELECT seen_at FROM member_session WHERE token_hash = ?').pluck().get(secretHash(token));
+    const seenAt = async () =>
+      (
+        await app.db
+          .prepare<[Buffer], { seen_at: number }>('SELECT seen_at FROM member_session WHERE token_hash = ?')
+          .get(secretHash(token))
+      )?.seen_at;
     const loggedIn = clock.now;
     clock.now += SESSION_LIMITS.touchEveryMs - 1;
     await profile(token);
-    expect(seenAt()).toBe(loggedIn);
+    expect(await seenAt()).toBe(loggedIn);
     clock.now += 1;
     await profile(token);
-    expect(seenAt()).toBe(clock.now);
+    expect(await seenAt()).toBe(clock.now);
     const noted = clock.now;
     // the last use, not noted
     clock.now += SESSION_LIMITS.touchEveryMs - 1;
     expect(await profile(token)).toHaveProperty('user');
-    expect(seenAt()).toBe(noted);
+    expect(await seenAt()).toBe(noted);
     clock.now = noted + SESSION_LIMITS.idleMs - 1;
     expect(await profile(token)).toHaveProperty('user');
   });
@@ -354,7 +361,7 @@ describe('registration', () => {
       'submit',
     ]);
     // The first step's password is kept only as a scrypt hash until the account exists.
-    expect(JSON.stringify(app.sqlite.prepare('SELECT state FROM form_build').all())).not.toContain('long-enough');
+    expect(JSON.stringify(await app.db.prepare('SELECT state FROM form_build').all())).not.toContain('long-enough');
 
     expect(await form.send(child)).toMatchObject({ success: true, all_steps_finished: true });
     const token = (await logIn(app, 'ho.family@example.org', 'long-enough')).rest_user_token!;
@@ -398,7 +405,7 @@ describe('registration', () => {
     await form.send(account);
     const refused = await form.send({ ...child, ...change });
     expect(Object.keys(refused.form.errors!)).toContain(at);
-    expect(new MemberStore(app.sqlite).memberByName(account.name)).toBeNull();
+    expect(await new MemberStore(app.db).memberByName(account.name)).toBeNull();
   });
 
   it('names a common password as the reason, in the language of the form', async () => {
@@ -418,7 +425,7 @@ describe('registration', () => {
     const answers = await Promise.all([form.send(account), form.send(account)]);
     expect(answers.map((answer) => answer.success).sort()).toEqual([false, true]);
     expect(answers.find((answer) => !answer.success)!.form.errors).toHaveProperty('form');
-    expect(app.sqlite.prepare("SELECT COUNT(*) AS n FROM form_build WHERE form_id = 'user_register_form'").get()).toEqual({ n: 1 });
+    expect(await app.db.prepare("SELECT COUNT(*) AS n FROM form_build WHERE form_id = 'user_register_form'").get()).toEqual({ n: 1 });
   });
 
   it('refuses the second step when the name was taken meanwhile', async () => {
@@ -485,10 +492,10 @@ describe('profile edit', () => {
   it('checks the current password at the session, not the address: strangers there do not hold it, its own wrong tries do', async () => {
     const { clock } = await fresh();
     const token = await tokenOf(app, CHAN);
-    const store = new MemberStore(app.sqlite);
-    for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) store.recordLoginFailure(`name:guess${i}`, '127.0.0.1', clock.now);
+    const store = new MemberStore(app.db);
+    for (let i = 0; i < LOGIN_LIMITS.perAddress.failures; i++) await store.recordLoginFailure(`name:guess${i}`, '127.0.0.1', clock.now);
     for (let i = 0; i < LOGIN_LIMITS.perAccount.failures; i++)
-      store.recordLoginFailure(`uid:${demoMembers[0].uid}`, '127.0.0.1', clock.now);
+      await store.recordLoginFailure(`uid:${demoMembers[0].uid}`, '127.0.0.1', clock.now);
     const form = await editForm(token);
     const base = { ...values(form.first), pass: '', pass_confirm: '' };
     expect((await form.send({ ...base, mail: 'chan.new@example.org', current_pass: MEMBER_PASSWORD })).success).toBe(true);
@@ -541,7 +548,7 @@ describe('profile edit', () => {
 });
 
 describe('password reminder by text message', () => {
-  const outbox = () => new MemberStore(app.sqlite).outbox(0);
+  const outbox = () => new MemberStore(app.db).outbox(0);
   const codeIn = (text: string) => /\b(\d{6})\b/.exec(text)![1];
   const newPass = { pass: 'after-reminder', pass_confirm: 'after-reminder' };
 
@@ -553,10 +560,10 @@ describe('password reminder by text message', () => {
     const asked = await form.send({ name: '9123-4567' });
     expect(asked).toMatchObject({ success: true, all_steps_finished: false });
     expect(Object.keys(asked.form.components!)).toEqual(['code', 'pass', 'pass_confirm', 'submit']);
-    const [sms] = outbox();
+    const [sms] = await outbox();
     expect(sms).toMatchObject({ name: CHAN, mobile: '91234567' });
     // Only the code's hash stays in the form's state.
-    expect(JSON.stringify(app.sqlite.prepare('SELECT state FROM form_build').all())).not.toContain(codeIn(sms.text));
+    expect(JSON.stringify(await app.db.prepare('SELECT state FROM form_build').all())).not.toContain(codeIn(sms.text));
 
     expect(await form.send({ code: codeIn(sms.text), ...newPass })).toMatchObject({ success: true, all_steps_finished: true });
     expect(await profile(session)).toEqual({ expired: true });
@@ -574,14 +581,14 @@ describe('password reminder by text message', () => {
     }
     expect(answers[0]).toEqual(answers[2]);
     expect(answers[1]).toEqual(answers[2]);
-    expect(outbox().map((s) => s.name)).toEqual([WONG]);
+    expect((await outbox()).map((s) => s.name)).toEqual([WONG]);
   });
 
   it('voids the code after 5 wrong tries and after 15 minutes', async () => {
     const { clock } = await fresh();
     const form = await openForm(app, '/api/en/member_forgot_password/sms');
     await form.send({ name: CHAN });
-    const code = codeIn(outbox()[0].text);
+    const code = codeIn((await outbox())[0].text);
     const wrong = code === '111111' ? '222222' : '111111';
     for (let i = 0; i < MEMBER_FORM_LIMITS.codeTries; i++) await form.send({ code: wrong, ...newPass });
     expect((await form.send({ code, ...newPass })).success).toBe(false);
@@ -589,7 +596,7 @@ describe('password reminder by text message', () => {
     const late = await openForm(app, '/api/en/member_forgot_password/sms');
     await late.send({ name: CHAN });
     clock.now += MEMBER_FORM_LIMITS.codeLifetimeMs;
-    expect((await late.send({ code: codeIn(outbox()[1].text), ...newPass })).success).toBe(false);
+    expect((await late.send({ code: codeIn((await outbox())[1].text), ...newPass })).success).toBe(false);
   });
 
   it('counts wrong codes on the account, whatever form or address they come from', async () => {
@@ -601,7 +608,7 @@ describe('password reminder by text message', () => {
       forms.push(form);
     }
     // The newest text holds the one live code; the guesses spread over every form still count on it.
-    const code = codeIn(outbox().at(-1)!.text);
+    const code = codeIn((await outbox()).at(-1)!.text);
     const wrong = code === '111111' ? '222222' : '111111';
     for (const form of forms) for (let i = 0; i < 2; i++) await form.send({ code: wrong, ...newPass });
     expect((await forms[2].send({ code, ...newPass })).success).toBe(false);
@@ -614,7 +621,7 @@ describe('password reminder by text message', () => {
     await first.send({ name: CHAN });
     const second = await openForm(app, '/api/en/member_forgot_password/sms');
     await second.send({ name: CHAN });
-    const [older, newer] = outbox().map((m) => codeIn(m.text));
+    const [older, newer] = (await outbox()).map((m) => codeIn(m.text));
     if (older !== newer) expect((await first.send({ code: older, ...newPass })).success).toBe(false);
     expect((await first.send({ code: newer, ...newPass })).success).toBe(true);
     expect((await second.send({ code: newer, pass: 'again-after', pass_confirm: 'again-after' })).success).toBe(false);
@@ -628,32 +635,33 @@ describe('password reminder by text message', () => {
       await form.send({ name: CHAN });
       return form;
     };
-    const sentNow = () => outbox().some((m) => m.at === clock.now);
+    const sentNow = async () => (await outbox()).some((m) => m.at === clock.now);
     for (let wrongs = 0; wrongs < most;) {
       const form = await ask();
-      const code = codeIn(outbox().at(-1)!.text);
+      const code = codeIn((await outbox()).at(-1)!.text);
       for (let i = 0; i < MEMBER_FORM_LIMITS.codeTries; i++, wrongs++)
         await form.send({ code: code === '111111' ? '222222' : '111111', ...newPass });
       clock.now += MEMBER_FORM_LIMITS.smsPerMember.windowMs;
     }
     await ask();
-    expect(sentNow()).toBe(false);
+    expect(await sentNow()).toBe(false);
     clock.now += windowMs;
     await ask();
-    expect(sentNow()).toBe(true);
+    expect(await sentNow()).toBe(true);
   });
 
   it('keeps the code nowhere in the database once the text is printed, not even as a plain hash', async () => {
     const { clock } = await fresh();
     const form = await openForm(app, '/api/en/member_forgot_password/sms');
     await form.send({ name: CHAN });
-    const code = codeIn(outbox()[0].text);
-    staffCommand(['sms'], new TicketStore(app.sqlite), new MemberStore(app.sqlite), clock.now);
+    const code = codeIn((await outbox())[0].text);
+    await staffCommand(['sms'], new TicketStore(app.sqlite), new MemberStore(app.db), clock.now);
     const plain = secretHash(code);
     const spellings = [code, plain.toString('base64'), plain.toString('hex')];
-    const tables = app.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
-    for (const table of tables) {
-      const cells = (app.sqlite.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]).flat();
+    for (const table of await tableNames(app.db)) {
+      const cells = (await app.db.prepare<[], Record<string, unknown>>(`SELECT * FROM "${table}"`).all()).flatMap((row) =>
+        Object.values(row),
+      );
       const dump = cells
         .map((cell) => (Buffer.isBuffer(cell) ? `${cell.toString('hex')} ${cell.toString('base64')}` : String(cell)))
         .join('\n');
@@ -665,14 +673,15 @@ describe('password reminder by text message', () => {
   it('sends at most 3 texts an hour to one member', async () => {
     await fresh();
     for (let i = 0; i < 5; i++) await (await openForm(app, '/api/en/member_forgot_password/sms')).send({ name: CHAN });
-    expect(outbox()).toHaveLength(MEMBER_FORM_LIMITS.smsPerMember.most);
+    expect(await outbox()).toHaveLength(MEMBER_FORM_LIMITS.smsPerMember.most);
   });
 });
 
 describe('names and e-mail addresses', () => {
   it('stay unique without regard to case; rows made before that stay, and lookups prefer the exact spelling', async () => {
-    const db = new BetterSqlite3(':memory:');
-    const engine = new SqliteEngine(db);
+    // An engine on a database with no schema yet, so the steps can run in two parts.
+    const target = await testDatabase();
+    const engine: Engine = onPostgres ? new PostgresEngine(target) : new SqliteEngine(new BetterSqlite3(target));
     try {
       await migrate(
         engine,
@@ -680,35 +689,41 @@ describe('names and e-mail addresses', () => {
         migrations.filter((m) => m.version < 96 || m.version === 121),
       );
       await seedDemo(engine);
-      db.prepare(
-        `
+      await syncIdentities(engine);
+      await engine
+        .prepare<[string]>(
+          `
         INSERT INTO member (name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at)
         SELECT 'Member.Chan', 'Chan.Other@example.org', password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at
         FROM member WHERE name = ?`,
-      ).run(CHAN);
+        )
+        .run(CHAN);
       await migrate(engine, migrations);
-      const store = new MemberStore(db);
-      const original = store.memberByName(CHAN)!;
-      expect(store.memberByName('Member.Chan')!.uid).not.toBe(original.uid);
-      expect(store.memberByName('MEMBER.CHAN')!.uid).toBe(original.uid);
-      expect(store.memberByMail('CHAN.OTHER@EXAMPLE.ORG')!.name).toBe('Member.Chan');
+      const store = new MemberStore(engine);
+      const original = (await store.memberByName(CHAN))!;
+      expect((await store.memberByName('Member.Chan'))!.uid).not.toBe(original.uid);
+      expect((await store.memberByName('MEMBER.CHAN'))!.uid).toBe(original.uid);
+      expect((await store.memberByMail('CHAN.OTHER@EXAMPLE.ORG'))!.name).toBe('Member.Chan');
 
-      const hash = store.passwordHash(original.uid)!;
+      const hash = (await store.passwordHash(original.uid))!;
       const newMember = { mobile: '', fullName: '', childName: '', childClass: '', password: hash, roles: [2], at: 0 };
-      expect(() => store.addMember({ ...newMember, name: 'MEMBER.wong', mail: 'new@example.org' })).toThrow();
-      expect(() =>
-        db
-          .prepare(
-            "INSERT INTO member (name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at) VALUES ('new.one', 'Wong.MeiLing@example.org', x'00', x'00', 1, 1, 1, 0)",
+      const takenInAnotherCase = /taken in another case/;
+      await expect(store.addMember({ ...newMember, name: 'MEMBER.wong', mail: 'new@example.org' })).rejects.toThrow(takenInAnotherCase);
+      await expect(
+        engine
+          .prepare<[Buffer, Buffer]>(
+            "INSERT INTO member (name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at) VALUES ('new.one', 'Wong.MeiLing@example.org', ?, ?, 1, 1, 1, 0)",
           )
-          .run(),
-      ).toThrow();
-      expect(() => db.prepare("UPDATE member SET name = 'MEMBER.LEE' WHERE uid = ?").run(original.uid)).toThrow();
+          .run(Buffer.from([0]), Buffer.from([0])),
+      ).rejects.toThrow(takenInAnotherCase);
+      await expect(engine.prepare<[number]>("UPDATE member SET name = 'MEMBER.LEE' WHERE uid = ?").run(original.uid)).rejects.toThrow(
+        takenInAnotherCase,
+      );
       // The pair that differs only in case may still change everything else.
-      store.changeProfile(original.uid, { mail: original.mail, mobile: '98765432', fullName: 'Chan', childName: '', childClass: '' });
-      expect(store.addMember({ ...newMember, name: 'member.new', mail: 'new@example.org' })).toBeGreaterThan(0);
+      await store.changeProfile(original.uid, { mail: original.mail, mobile: '98765432', fullName: 'Chan', childName: '', childClass: '' });
+      expect(await store.addMember({ ...newMember, name: 'member.new', mail: 'new@example.org' })).toBeGreaterThan(0);
     } finally {
-      db.close();
+      await engine.close();
     }
   });
 
@@ -718,7 +733,8 @@ describe('names and e-mail addresses', () => {
   });
 });
 
-describe('with a disk that takes no more writes', () => {
+// SQLite's own switch for a database that takes no writes; PostgreSQL's refusals are told apart by cannotWrite.
+describe.skipIf(onPostgres)('with a disk that takes no more writes', () => {
   it('answers the reads that need no write; what must write answers 503, never 500', async () => {
     await fresh();
     const token = await tokenOf(app, CHAN);

@@ -328,9 +328,9 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
 
   it('holds an address after fifty failures for any names, for an hour', async () => {
     ({ app, clock } = await schoolApp());
-    const checks = new PasscodeStore(app.sqlite);
+    const checks = new PasscodeStore(app.db);
     // Most of the failures go straight into the table: fifty real checks would only cost time.
-    for (let i = 0; i < PASSCODE_LIMITS.perAddress.failures - 1; i++) checks.recordFailure(`name-${i}`, ELSEWHERE, clock.now - i);
+    for (let i = 0; i < PASSCODE_LIMITS.perAddress.failures - 1; i++) await checks.recordFailure(`name-${i}`, ELSEWHERE, clock.now - i);
     expect(await checkPasscode(app, 'one.more', 'guess', ELSEWHERE)).toBe(0);
     expect(await checkPasscode(app, CHAN, PASSWORD, ELSEWHERE)).toBe(0);
     expect(await checkPasscode(app, CHAN, PASSWORD, HERE)).toBe(1);
@@ -340,9 +340,9 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
 
   it('lets guesses at many names sent side by side from one address reach its limit and not one past it', async () => {
     ({ app, clock } = await schoolApp());
-    const checks = new PasscodeStore(app.sqlite);
+    const checks = new PasscodeStore(app.db);
     const { failures: limit } = PASSCODE_LIMITS.perAddress;
-    for (let i = 0; i < limit - 1; i++) checks.recordFailure(`name-${i}`, ELSEWHERE, clock.now - i);
+    for (let i = 0; i < limit - 1; i++) await checks.recordFailure(`name-${i}`, ELSEWHERE, clock.now - i);
     const guesses = Array.from({ length: 20 }, (_, i) => checkPasscode(app, `parallel-${i}`, 'guess', ELSEWHERE));
     await Promise.all(guesses);
     expect(failures()).toBe(limit);
@@ -354,10 +354,10 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
     const first = await passcodeAnswer(app, WONG, PASSWORD, HERE);
     const device = (first as { device?: string }).device!;
     expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const checks = new PasscodeStore(app.sqlite);
+    const checks = new PasscodeStore(app.db);
     // A page of another site on the parent's own network, or strangers behind the same address.
-    for (let i = 0; i < PASSCODE_LIMITS.perAddress.failures; i++) checks.recordFailure(`name-${i}`, HERE, clock.now);
-    for (let i = 0; i < PASSCODE_LIMITS.perName.failures; i++) checks.recordFailure(WONG, HERE, clock.now);
+    for (let i = 0; i < PASSCODE_LIMITS.perAddress.failures; i++) await checks.recordFailure(`name-${i}`, HERE, clock.now);
+    for (let i = 0; i < PASSCODE_LIMITS.perName.failures; i++) await checks.recordFailure(WONG, HERE, clock.now);
     const withDevice = async (user: string, password: string, proof: string) => {
       const res = await app.inject({ url: `${passcodeUrl(user, password)}?device=${proof}`, remoteAddress: HERE });
       return JSON.parse(res.json<string>()) as { valid: number; device?: string };
