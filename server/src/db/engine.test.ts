@@ -55,10 +55,10 @@ describe('transactions', () => {
 
   it('that are immediate run one at a time, so a read then a write loses nothing', async () => {
     const { db, target, value } = await counters();
-    // On PostgreSQL over two pools, as two processes have. Two SQLite connections in one thread would
-    // wait on each other synchronously; the file's lock between processes is SQLite's own.
-    const other = onPostgres ? await openDatabase(target) : db;
-    if (other !== db) opened.push(other);
+    // Two engines on one database, as two processes have: two pools on PostgreSQL, two connections
+    // to one file on SQLite, which in one process take turns rather than wait on each other's lock.
+    const other = await openDatabase(target);
+    opened.push(other);
     const add = (on: Engine) =>
       on.transaction(
         async () => {
