@@ -21,9 +21,11 @@ afterAll(() => {
 async function memberOfYears(factor: number, listLength = 30): Promise<{ app: FastifyInstance; token: string }> {
   const { app, clock } = await memberApp({ listLengths: { notices: 100, questions: listLength, orders: listLength } });
   growSchool(sqliteOf(app.db), factor, clock.now);
-  const { uid } = app.sqlite.prepare('SELECT uid FROM member WHERE name = ?').get(CHAN) as { uid: number };
+  const { uid } = (await app.db.prepare<[string], { uid: number }>('SELECT uid FROM member WHERE name = ?').get(CHAN))!;
   for (const table of ['ticket', 'ticket_comment', 'upload', 'travel_order', 'travel_points']) {
-    app.sqlite.prepare(`UPDATE ${table} SET uid = ? WHERE uid IN (SELECT uid FROM member WHERE name LIKE ?)`).run(uid, `${CHAN}.g%`);
+    await app.db
+      .prepare<[number, string]>(`UPDATE ${table} SET uid = ? WHERE uid IN (SELECT uid FROM member WHERE name LIKE ?)`)
+      .run(uid, `${CHAN}.g%`);
   }
   return { app, token: await tokenOf(app, CHAN) };
 }
