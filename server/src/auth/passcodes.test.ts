@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLAIM_LIFETIME_MS } from '../db/claims.js';
 import { openDatabase, type Engine } from '../db/database.js';
 import { DeviceStore } from '../db/devices.js';
@@ -13,10 +13,10 @@ const cheap = await hashPassword('right', { n: 1024, r: 8, p: 1 });
 // Each hash ends on a later turn of the event loop, as the thread pool's do, so checks overlap.
 const later = () => new Promise((resolve) => setImmediate(resolve));
 
-/** A guard over `db` whose verifier records which work each check spent. */
-function guarded(db: Engine, spent: Array<'verify' | 'decoy'> = [], clock = { now: 1_000_000 }) {
+/** A guard over `db` whose verifier records which work each check spent, and ends none before `hold`. */
+function guarded(db: Engine, spent: Array<'verify' | 'decoy'> = [], clock = { now: 1_000_000 }, hold: Promise<void> = Promise.resolve()) {
   const verifier: Verifier = {
-    verify: async (password) => (spent.push('verify'), await later(), password === 'right'),
+    verify: async (password) => (spent.push('verify'), await hold, await later(), password === 'right'),
     decoy: async () => (spent.push('decoy'), await later(), false),
   };
   const store = new PasscodeStore(db);
@@ -51,12 +51,13 @@ describe('pass-code work', () => {
 
 describe('pass-code limits over two processes', () => {
   // Each process has its own connections to the one database.
-  const twoProcesses = async () => {
+  // `hold`: the first process's password work ends no sooner.
+  const twoProcesses = async (hold?: Promise<void>) => {
     const spent: Array<'verify' | 'decoy'> = [];
     const clock = { now: 1_000_000 };
     const engines = await twoEngines();
     closing.push(engines.close);
-    return { a: guarded(engines.a, spent, clock), b: guarded(engines.b, spent, clock), spent, clock };
+    return { a: guarded(engines.a, spent, clock, hold), b: guarded(engines.b, spent, clock), spent, clock };
   };
   const failures = async (db: Engine) =>
     (await db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM passcode_failure WHERE pending = 0').get())!.n;
@@ -71,10 +72,21 @@ describe('pass-code limits over two processes', () => {
   });
 
   it("waits for the other's running check at the last guess, and lets a right one in once that ended", async () => {
-    const { a, b } = await twoProcesses();
+    // The first check's typo runs until the second has been told to wait for it.
+    let toldToWait!: () => void;
+    const { a, b } = await twoProcesses(new Promise((resolve) => (toldToWait = resolve)));
+    const claim = b.store.claims.claim.bind(b.store.claims);
+    vi.spyOn(b.store.claims, 'claim').mockImplementation(async (...args) => {
+      const answer = await claim(...args);
+      if (answer === 'busy') toldToWait();
+      return answer;
+    });
     for (let i = 0; i < PASSCODE_LIMITS.perName.failures - 1; i++) await a.store.recordFailure('known', 'here', 999_999);
-    const [wrong, right] = await Promise.all([a.guard.check('known', 'typo', 'here'), b.guard.check('known', 'right', 'here')]);
-    expect([wrong.outcome, right.outcome]).toEqual(['invalid', 'refused']);
+    const wrong = a.guard.check('known', 'typo', 'here');
+    // Its claim is in once its password work has begun.
+    await vi.waitFor(() => expect(a.spent).toEqual(['verify']));
+    const right = await b.guard.check('known', 'right', 'here');
+    expect([(await wrong).outcome, right.outcome]).toEqual(['invalid', 'refused']);
 
     const { a: c, b: d } = await twoProcesses();
     for (let i = 0; i < PASSCODE_LIMITS.perName.failures - 1; i++) await c.store.recordFailure('known', 'here', 999_999);
