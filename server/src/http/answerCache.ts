@@ -79,6 +79,10 @@ export const answerCache = fp<AnswerCacheOptions>(
     /** PostgreSQL: settles once the versions come from a read that started after the call. */
     let fresh: () => Promise<void> = () => Promise.resolve();
 
+    const AREA_VERSIONS = 'SELECT area, version FROM cache_area';
+    // Prepared on either engine when the server is built, as every statement is; read on PostgreSQL.
+    const areaRead = app.db.prepare<[], { area: string; version: number }>(AREA_VERSIONS);
+
     if (app.db.dialect === 'sqlite') {
       // They are read again only when a commit may have moved them: data_version moves with
       // commits of other connections, total_changes() with this one's. data_version takes the
@@ -90,7 +94,7 @@ export const answerCache = fp<AnswerCacheOptions>(
       const db = (app.db as SqliteEngine).db;
       const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
       const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-      const areaVersions = db.prepare<[], { area: string; version: number }>('SELECT area, version FROM cache_area');
+      const areaVersions = db.prepare<[], { area: string; version: number }>(AREA_VERSIONS);
       let version = -1;
       let changes = -1;
       let lastVersion = -1;
@@ -118,12 +122,11 @@ export const answerCache = fp<AnswerCacheOptions>(
       // here first reads the versions, in a read that starts after it arrived: every write
       // committed before it is seen. While one read is on its way, the requests arriving share
       // the next one, so a burst of them costs two round trips however many they are.
-      const areaVersions = app.db.prepare<[], { area: string; version: number }>('SELECT area, version FROM cache_area');
       let reading: Promise<void> | null = null;
       let queued: Promise<void> | null = null;
       let failing = false;
       const read = (): Promise<void> => {
-        const started: Promise<void> = areaVersions
+        const started: Promise<void> = areaRead
           .all()
           .then(
             (rows) => {
