@@ -308,6 +308,9 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
   it('counts guesses sent side by side before any of them is answered', async () => {
     ({ app } = await schoolApp());
     const guesses = Array.from({ length: PASSCODE_LIMITS.perName.failures }, (_, i) => checkPasscode(app, WONG, `guess-${i}`));
+    // Sent at once, the checks claim their places in no set order on a pool of connections: the
+    // right one goes once the guesses have claimed theirs, most of them still running.
+    while ((await failures()) < guesses.length) await new Promise(setImmediate);
     const answers = await Promise.all([...guesses, checkPasscode(app, WONG, PASSWORD)]);
     expect(answers).toEqual(answers.map(() => 0));
   });
