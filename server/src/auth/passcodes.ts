@@ -48,7 +48,7 @@ export class PasscodeGuard {
   constructor(
     private readonly store: PasscodeStore,
     /** The parent's stored hash, null for a name nobody has. */
-    private readonly parentHash: (userName: string) => PasswordHash | null,
+    private readonly parentHash: (userName: string) => Promise<PasswordHash | null> | PasswordHash | null,
     private readonly now: () => number,
     private readonly devices: DeviceProofs,
     private readonly verifier: Verifier = scryptVerifier,
@@ -70,8 +70,8 @@ export class PasscodeGuard {
       place,
       this.now,
       { perKey: perName, perPlace: device === null ? perAddress : null },
-      () => {
-        const stored = this.parentHash(userName);
+      async () => {
+        const stored = await this.parentHash(userName);
         return stored ? this.verifier.verify(password, stored) : this.verifier.decoy(password);
       },
     );
