@@ -23,11 +23,11 @@ await app.ready();
 const startMs = performance.now() - started;
 
 /** Median milliseconds of one call. */
-function median(run: () => unknown, times = 200): number {
+async function median(run: () => Promise<unknown>, times = 200): Promise<number> {
   const took: number[] = [];
   for (let i = 0; i < times; i++) {
     const t = performance.now();
-    run();
+    await run();
     took.push(performance.now() - t);
   }
   took.sort((a, b) => a - b);
@@ -37,18 +37,18 @@ function median(run: () => unknown, times = 200): number {
 const db = app.db;
 const content = new ContentStore(db);
 const school = new SchoolStore(db);
-const prune = db.prepare('DELETE FROM member_session WHERE seen_at <= ? OR created_at <= ?');
+const prune = db.prepare<[number, number]>('DELETE FROM member_session WHERE seen_at <= ? OR created_at <= ?');
 const bytes = async (url: string) => (await app.inject(url)).rawPayload.length;
-const sessions = (db.prepare('SELECT COUNT(*) AS n FROM member_session').get() as { n: number }).n;
+const sessions = (await db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM member_session').get())!.n;
 const figures = {
   factor,
   sessions,
   'start (ms)': startMs.toFixed(0),
-  'log-in session pruning (ms)': median(() => prune.run(0, 0)).toFixed(3),
-  'features list (ms)': median(() => content.listedItems('features', 'en')).toFixed(3),
-  'notice list (ms)': median(() => (school.notices as (lang: 'en', limit: number) => unknown)('en', 100)).toFixed(3),
+  'log-in session pruning (ms)': (await median(() => prune.run(0, 0))).toFixed(3),
+  'features list (ms)': (await median(() => content.listedItems('features', 'en'))).toFixed(3),
+  'notice list (ms)': (await median(() => school.notices('en', 100))).toFixed(3),
   'notice list (bytes)': await bytes('/api/en/get_notice'),
-  'content list of a term (ms)': median(() => content.contentOfTerm(111, 'en')).toFixed(3),
+  'content list of a term (ms)': (await median(() => content.contentOfTerm(111, 'en'))).toFixed(3),
   'content list of a term (bytes)': await bytes('/api/en/get_content_by_tid/111'),
 };
 console.log(JSON.stringify(figures));

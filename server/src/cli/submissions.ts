@@ -1,4 +1,3 @@
-import { sqliteOf } from '../db/database.js';
 import { SchoolStore } from '../db/school.js';
 import { fail, openStaffDatabase } from './staffDatabase.js';
 import { submissionReport } from './submissionTable.js';
@@ -14,10 +13,10 @@ if (!new RegExp(UUID_PATTERN).test(uuid)) fail(`Not a web form uuid: ${JSON.stri
 // Read-only: the server may be running on the same file.
 const db = await openStaffDatabase('webform', { readonly: true });
 try {
-  const store = new SchoolStore(sqliteOf(db));
-  const form = store.form(uuid, 'en');
+  const store = new SchoolStore(db);
+  const form = await store.form(uuid, 'en');
   if (!form) fail(`No web form has the uuid ${uuid}`);
-  console.log(submissionReport(form, store.submissions(uuid)));
+  console.log(submissionReport(form, await store.submissions(uuid)));
 } finally {
   await db.close();
 }

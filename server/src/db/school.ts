@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Engine, Query } from './engine.js';
 import type { Language } from './content.js';
 import type { PasswordHash } from '../auth/passwords.js';
 import type { FormComponent } from '../forms/webforms.js';
@@ -72,8 +72,6 @@ export interface StoredSubmission {
   answers: Map<number, string[]>;
 }
 
-type LangParams = { lang: string; fallback: string };
-
 interface ComponentRow {
   cid: number;
   formKey: string;
@@ -96,39 +94,40 @@ interface ParentRow {
 
 /** Typed, prepared queries over notices, web forms, submissions, parents, vocabularies and homework. */
 export class SchoolStore {
-  private readonly db: Database;
-  private readonly noticeList: Statement<LangParams & { limit: number }, NoticeRow>;
-  private readonly noticeQuery: Statement<LangParams & { nid: number }, NoticeRecord>;
-  private readonly formQuery: Statement<[string], { uuid: string; title: string }>;
-  private readonly componentQuery: Statement<LangParams & { uuid: string }, ComponentRow>;
-  private readonly leaveForm: Statement<[], { uuid: string }>;
-  private readonly termsOfVocabulary: Statement<LangParams & { vid: number }, Omit<VocabularyTerm, 'depth'>>;
-  private readonly homeworkOnDay: Statement<{ classTid: number; day: string }, Omit<HomeworkRecord, 'entries'>>;
-  private readonly homeworkOnOrBefore: Statement<{ classTid: number; day: string }, Omit<HomeworkRecord, 'entries'>>;
-  private readonly entriesQuery: Statement<LangParams & { hid: number }, HomeworkEntry>;
-  private readonly parentQuery: Statement<[string], ParentRow>;
-  private readonly upsertParent: Statement<[string, Buffer, Buffer, number, number, number]>;
-  private readonly insertSubmission: Statement<[string, string, string, string, number]>;
-  private readonly insertValue: Statement<[number | bigint, number, number, string]>;
-  private readonly submissionsQuery: Statement<[string], Omit<StoredSubmission, 'answers'>>;
-  private readonly valuesQuery: Statement<[string], { sid: number; cid: number; value: string }>;
+  private readonly db: Engine;
+  /** Values in the order of their `?`; texts in the language asked, else in the fallback. */
+  private readonly noticeList: Query<[string, string, number], NoticeRow>;
+  private readonly noticeQuery: Query<[string, string, number], NoticeRecord>;
+  private readonly formQuery: Query<[string], { uuid: string; title: string }>;
+  private readonly componentQuery: Query<[string, string, string], ComponentRow>;
+  private readonly leaveForm: Query<[], { uuid: string }>;
+  private readonly termsOfVocabulary: Query<[string, string, number], Omit<VocabularyTerm, 'depth'>>;
+  private readonly homeworkOnDay: Query<[number, string], Omit<HomeworkRecord, 'entries'>>;
+  private readonly homeworkOnOrBefore: Query<[number, string], Omit<HomeworkRecord, 'entries'>>;
+  private readonly entriesQuery: Query<[string, string, string, string, number], HomeworkEntry>;
+  private readonly parentQuery: Query<[string], ParentRow>;
+  private readonly upsertParent: Query<[string, Buffer, Buffer, number, number, number]>;
+  private readonly insertSubmission: Query<[string, string, string, string, number], { sid: number }>;
+  private readonly insertValue: Query<[number, number, number, string]>;
+  private readonly submissionsQuery: Query<[string], Omit<StoredSubmission, 'answers'>>;
+  private readonly valuesQuery: Query<[string], { sid: number; cid: number; value: string }>;
 
-  constructor(db: Database) {
+  constructor(db: Engine) {
     this.db = db;
     const texts = (table: string, alias: string, key: string) => `
-      LEFT JOIN ${table} x ON x.${key} = ${alias}.${key} AND x.lang = @lang
-      LEFT JOIN ${table} f ON f.${key} = ${alias}.${key} AND f.lang = @fallback`;
+      LEFT JOIN ${table} x ON x.${key} = ${alias}.${key} AND x.lang = ?
+      LEFT JOIN ${table} f ON f.${key} = ${alias}.${key} AND f.lang = ?`;
 
     this.noticeList = db.prepare(`
       SELECT n.nid AS nid, n.posted_at AS postedAt, COALESCE(x.title, f.title, '') AS title
       FROM notice n ${texts('notice_text', 'n', 'nid')}
-      ORDER BY n.posted_at DESC, n.nid DESC LIMIT @limit`);
+      ORDER BY n.posted_at DESC, n.nid DESC LIMIT ?`);
     this.noticeQuery = db.prepare(`
       SELECT n.nid AS nid, n.posted_at AS postedAt, n.attachment AS attachment,
         COALESCE(n.reply_form, '') AS replyForm,
         COALESCE(x.title, f.title, '') AS title, COALESCE(x.body, f.body, '') AS body
       FROM notice n ${texts('notice_text', 'n', 'nid')}
-      WHERE n.nid = @nid`);
+      WHERE n.nid = ?`);
 
     this.formQuery = db.prepare('SELECT uuid, title FROM webform WHERE uuid = ?');
     this.componentQuery = db.prepare(`
@@ -137,9 +136,9 @@ export class SchoolStore {
         COALESCE(x.name, f.name, '') AS name, COALESCE(x.value, f.value, '') AS value,
         COALESCE(x.items, f.items, '') AS items
       FROM webform_component c
-      LEFT JOIN webform_component_text x ON x.uuid = c.uuid AND x.cid = c.cid AND x.lang = @lang
-      LEFT JOIN webform_component_text f ON f.uuid = c.uuid AND f.cid = c.cid AND f.lang = @fallback
-      WHERE c.uuid = @uuid
+      LEFT JOIN webform_component_text x ON x.uuid = c.uuid AND x.cid = c.cid AND x.lang = ?
+      LEFT JOIN webform_component_text f ON f.uuid = c.uuid AND f.cid = c.cid AND f.lang = ?
+      WHERE c.uuid = ?
       ORDER BY c.position, c.cid`);
     this.leaveForm = db.prepare('SELECT uuid FROM webform WHERE is_leave_form = 1');
 
@@ -147,22 +146,22 @@ export class SchoolStore {
       SELECT t.tid AS tid, t.vid AS vid, t.parent AS parent, t.weight AS weight,
         COALESCE(x.name, f.name, '') AS name, COALESCE(x.description, f.description, '') AS description
       FROM vocabulary_term t ${texts('vocabulary_term_text', 't', 'tid')}
-      WHERE t.vid = @vid
+      WHERE t.vid = ?
       ORDER BY t.weight, t.tid`);
 
     const homeworkColumns = 'hid, class_tid AS classTid, day, picture FROM homework';
-    this.homeworkOnDay = db.prepare(`SELECT ${homeworkColumns} WHERE class_tid = @classTid AND day = @day`);
-    this.homeworkOnOrBefore = db.prepare(`SELECT ${homeworkColumns} WHERE class_tid = @classTid AND day <= @day ORDER BY day DESC LIMIT 1`);
+    this.homeworkOnDay = db.prepare(`SELECT ${homeworkColumns} WHERE class_tid = ? AND day = ?`);
+    this.homeworkOnOrBefore = db.prepare(`SELECT ${homeworkColumns} WHERE class_tid = ? AND day <= ? ORDER BY day DESC LIMIT 1`);
     this.entriesQuery = db.prepare(`
       SELECT e.subject_tid AS subjectTid,
         COALESCE(sx.name, sf.name, '') AS subject,
         COALESCE(x.description, f.description, '') AS description
       FROM homework_entry e
-      LEFT JOIN homework_entry_text x ON x.hid = e.hid AND x.position = e.position AND x.lang = @lang
-      LEFT JOIN homework_entry_text f ON f.hid = e.hid AND f.position = e.position AND f.lang = @fallback
-      LEFT JOIN vocabulary_term_text sx ON sx.tid = e.subject_tid AND sx.lang = @lang
-      LEFT JOIN vocabulary_term_text sf ON sf.tid = e.subject_tid AND sf.lang = @fallback
-      WHERE e.hid = @hid
+      LEFT JOIN homework_entry_text x ON x.hid = e.hid AND x.position = e.position AND x.lang = ?
+      LEFT JOIN homework_entry_text f ON f.hid = e.hid AND f.position = e.position AND f.lang = ?
+      LEFT JOIN vocabulary_term_text sx ON sx.tid = e.subject_tid AND sx.lang = ?
+      LEFT JOIN vocabulary_term_text sf ON sf.tid = e.subject_tid AND sf.lang = ?
+      WHERE e.hid = ?
       ORDER BY e.position`);
 
     this.parentQuery = db.prepare(`
@@ -173,7 +172,9 @@ export class SchoolStore {
       ON CONFLICT (user_name) DO UPDATE SET password_hash = excluded.password_hash, salt = excluded.salt,
         scrypt_n = excluded.scrypt_n, scrypt_r = excluded.scrypt_r, scrypt_p = excluded.scrypt_p`);
 
-    this.insertSubmission = db.prepare('INSERT INTO submission (uuid, lang, user_name, address, submitted_at) VALUES (?, ?, ?, ?, ?)');
+    this.insertSubmission = db.prepare(
+      'INSERT INTO submission (uuid, lang, user_name, address, submitted_at) VALUES (?, ?, ?, ?, ?) RETURNING sid',
+    );
     this.insertValue = db.prepare('INSERT INTO submission_value (sid, cid, position, value) VALUES (?, ?, ?, ?)');
     this.submissionsQuery = db.prepare(`
       SELECT sid, lang, user_name AS userName, submitted_at AS submittedAt
@@ -184,24 +185,19 @@ export class SchoolStore {
       WHERE s.uuid = ? ORDER BY s.sid, v.cid, v.position`);
   }
 
-  private lang(lang: Language): LangParams {
-    return { lang, fallback: FALLBACK_LANGUAGE };
-  }
-
-  /** Newest first. */
   /** The newest `limit` notices, newest first. */
-  notices(lang: Language, limit: number): NoticeRow[] {
-    return this.noticeList.all({ ...this.lang(lang), limit });
+  notices(lang: Language, limit: number): Promise<NoticeRow[]> {
+    return this.noticeList.all(lang, FALLBACK_LANGUAGE, limit);
   }
 
-  notice(nid: number, lang: Language): NoticeRecord | null {
-    return this.noticeQuery.get({ ...this.lang(lang), nid }) ?? null;
+  async notice(nid: number, lang: Language): Promise<NoticeRecord | null> {
+    return (await this.noticeQuery.get(lang, FALLBACK_LANGUAGE, nid)) ?? null;
   }
 
-  form(uuid: string, lang: Language): WebForm | null {
-    const form = this.formQuery.get(uuid);
+  async form(uuid: string, lang: Language): Promise<WebForm | null> {
+    const form = await this.formQuery.get(uuid);
     if (!form) return null;
-    const components = this.componentQuery.all({ ...this.lang(lang), uuid }).map((row): FormComponent => ({
+    const components = (await this.componentQuery.all(lang, FALLBACK_LANGUAGE, uuid)).map((row): FormComponent => ({
       cid: row.cid,
       formKey: row.formKey,
       name: row.name,
@@ -215,13 +211,13 @@ export class SchoolStore {
     return { uuid: form.uuid, title: form.title, components };
   }
 
-  leaveFormUuid(): string | null {
-    return this.leaveForm.get()?.uuid ?? null;
+  async leaveFormUuid(): Promise<string | null> {
+    return (await this.leaveForm.get())?.uuid ?? null;
   }
 
   /** The vocabulary's terms walked depth first, siblings by weight; empty for an unknown vocabulary. */
-  vocabularyTree(vid: number, lang: Language): VocabularyTerm[] {
-    const rows = this.termsOfVocabulary.all({ ...this.lang(lang), vid });
+  async vocabularyTree(vid: number, lang: Language): Promise<VocabularyTerm[]> {
+    const rows = await this.termsOfVocabulary.all(lang, FALLBACK_LANGUAGE, vid);
     const known = new Set(rows.map((r) => r.tid));
     const children = new Map<number | null, typeof rows>();
     for (const row of rows) {
@@ -244,38 +240,39 @@ export class SchoolStore {
   }
 
   /** The homework set for that day, or with `latest`, for the last day on or before it. */
-  homework(classTid: number, day: string, lang: Language, latest = false): HomeworkRecord | null {
-    const row = (latest ? this.homeworkOnOrBefore : this.homeworkOnDay).get({ classTid, day });
+  async homework(classTid: number, day: string, lang: Language, latest = false): Promise<HomeworkRecord | null> {
+    const row = await (latest ? this.homeworkOnOrBefore : this.homeworkOnDay).get(classTid, day);
     if (!row) return null;
-    return { ...row, entries: this.entriesQuery.all({ ...this.lang(lang), hid: row.hid }) };
+    const fallback = FALLBACK_LANGUAGE;
+    return { ...row, entries: await this.entriesQuery.all(lang, fallback, lang, fallback, row.hid) };
   }
 
-  parentHash(userName: string): PasswordHash | null {
-    const row = this.parentQuery.get(userName);
+  async parentHash(userName: string): Promise<PasswordHash | null> {
+    const row = await this.parentQuery.get(userName);
     return row ? { hash: row.hash, salt: row.salt, n: row.n, r: row.r, p: row.p } : null;
   }
 
-  setParent(userName: string, password: PasswordHash): void {
-    this.upsertParent.run(userName, password.hash, password.salt, password.n, password.r, password.p);
+  async setParent(userName: string, password: PasswordHash): Promise<void> {
+    await this.upsertParent.run(userName, password.hash, password.salt, password.n, password.r, password.p);
   }
 
   /** The submission row and all its answers, or nothing at all. */
-  saveSubmission(submission: NewSubmission): number {
-    return this.db.transaction(() => {
+  saveSubmission(submission: NewSubmission): Promise<number> {
+    return this.db.transaction(async () => {
       const { uuid, lang, userName, address, at } = submission;
-      const sid = this.insertSubmission.run(uuid, lang, userName, address, at).lastInsertRowid;
+      const { sid } = (await this.insertSubmission.get(uuid, lang, userName, address, at))!;
       for (const [cid, texts] of submission.answers) {
-        texts.forEach((text, position) => this.insertValue.run(sid, cid, position, text));
+        for (const [position, text] of texts.entries()) await this.insertValue.run(sid, cid, position, text);
       }
-      return Number(sid);
-    })();
+      return sid;
+    });
   }
 
   /** Oldest first, answers by cid in the order they were given. */
-  submissions(uuid: string): StoredSubmission[] {
-    const list = this.submissionsQuery.all(uuid).map((row) => ({ ...row, answers: new Map<number, string[]>() }));
+  async submissions(uuid: string): Promise<StoredSubmission[]> {
+    const list = (await this.submissionsQuery.all(uuid)).map((row) => ({ ...row, answers: new Map<number, string[]>() }));
     const bySid = new Map(list.map((s) => [s.sid, s]));
-    for (const { sid, cid, value } of this.valuesQuery.all(uuid)) {
+    for (const { sid, cid, value } of await this.valuesQuery.all(uuid)) {
       const answers = bySid.get(sid)!.answers;
       answers.set(cid, [...(answers.get(cid) ?? []), value]);
     }

@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_PARENTS,
   FORM_LEAVE,
@@ -15,56 +11,62 @@ import {
 } from '../seed/demoCommunication.js';
 import { demoMembers } from '../seed/demoMembers.js';
 import { seedDemo } from '../seed/seedDemo.js';
-import { IN_MEMORY, resetDatabase, sqliteOf } from '../db/database.js';
-import { SqliteEngine } from '../db/engine.js';
+import { openDatabase, resetDatabase, type Engine } from '../db/database.js';
+import type { Query } from '../db/engine.js';
 import { databasePlugin } from '../db/plugin.js';
 import { answerCache, OTHER_WRITES_SEEN_WITHIN_MS } from './answerCache.js';
 import { tokenOf } from '../testing/memberTesting.js';
 import { NID_CAROUSEL, TID_ACTIVITIES, TID_FOOTBALL } from '../seed/demoSchool.js';
 import { TID_TOURS } from '../domain.js';
 import { buildTestApp } from '../testing/testing.js';
-import { growSchool } from '../testing/growSchool.js';
+import { onPostgres, sharedTestDatabase, testDatabase } from '../testing/testDatabase.js';
 
 const noticeTitle = async (app: FastifyInstance, lang = 'en') =>
   (await app.inject({ url: `/api/${lang}/get_notice` }))
     .json<{ nid: string; display_title: string }[]>()
     .find((n) => n.nid === String(NID_SPORTS_DAY))!.display_title;
 
-/** Until the requests' shared look at other processes' commits is due again. */
+/**
+ * On SQLite, until the requests' shared look at other processes' commits is due again; on
+ * PostgreSQL nothing: the next request sees them.
+ */
 async function laterThanOthersCommit(): Promise<void> {
+  if (onPostgres) return;
   const start = performance.now();
   while (performance.now() - start <= OTHER_WRITES_SEEN_WITHIN_MS) await new Promise(setImmediate);
 }
 
+/**
+ * A server on a database another engine opens too: on SQLite a second connection to the file,
+ * on PostgreSQL a second pool, either standing in for another process.
+ */
+async function serverAndOther(): Promise<{ app: FastifyInstance; other: Engine }> {
+  const target = await sharedTestDatabase();
+  const app = await buildTestApp(onPostgres ? { databaseUrl: target } : { databaseFile: target });
+  return { app, other: await openDatabase(target) };
+}
+
 describe('kept answers', () => {
-  let dir: string;
   let app: FastifyInstance;
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'corvale-cache-'));
-    app = await buildTestApp({ databaseFile: join(dir, 'school.sqlite') });
-  });
+  let other: Engine;
+  beforeAll(async () => ({ app, other } = await serverAndOther()));
   afterAll(async () => {
+    await other.close();
     await app.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
-  const retitle = (db: { prepare(sql: string): { run(...args: unknown[]): unknown } }, title: string) =>
-    db.prepare("UPDATE notice_text SET title = ? WHERE nid = ? AND lang = 'en'").run(title, NID_SPORTS_DAY);
+  const retitle = (db: Engine, title: string) =>
+    db.prepare<[string, number]>("UPDATE notice_text SET title = ? WHERE nid = ? AND lang = 'en'").run(title, NID_SPORTS_DAY);
 
   it('follow a change written through the server’s own connection', async () => {
     await noticeTitle(app);
-    retitle(app.sqlite, 'Sports Day moves indoors');
+    await retitle(app.db, 'Sports Day moves indoors');
     expect(await noticeTitle(app)).toBe('Sports Day moves indoors');
   });
 
-  it('follow a change another process wrote to the database file, within a moment', async () => {
+  it('follow a change another process wrote to the database, on SQLite within a moment', async () => {
     await noticeTitle(app);
-    const other = new BetterSqlite3(join(dir, 'school.sqlite'));
-    try {
-      retitle(other, 'Sports Day is back outside');
-    } finally {
-      other.close();
-    }
+    await retitle(other, 'Sports Day is back outside');
     await laterThanOthersCommit();
     expect(await noticeTitle(app)).toBe('Sports Day is back outside');
   });
@@ -136,7 +138,7 @@ function countWorkedOut(app: FastifyInstance) {
 describe('kept answers are dropped by writes to what they read only', () => {
   let app: FastifyInstance;
   let workedOut: () => Promise<KeptPath[]>;
-  const totalChanges = () => app.sqlite.prepare<[], number>('SELECT total_changes()').pluck().get()!;
+  const rows = async (table: string) => (await app.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get())!.n;
   beforeAll(async () => {
     app = await buildTestApp();
     workedOut = countWorkedOut(app);
@@ -144,53 +146,59 @@ describe('kept answers are dropped by writes to what they read only', () => {
   });
   afterAll(() => app.close());
 
+  // Each adds rows to its table, so the write is known to have happened.
   it.each([
-    ['a log-in form build', () => app.inject({ url: '/api/en/login' })],
+    ['a log-in form build', 'form_build', () => app.inject({ url: '/api/en/login' })],
     [
       'a member log-in, and the session touch of each member request',
+      'member_session',
       async () => {
         const token = await tokenOf(app, demoMembers[0].name);
         expect((await app.inject({ url: `/api/en/member_retrieve?rest_member_token=${token}` })).statusCode).toBe(200);
       },
     ],
-    ['a pass-code failure', () => app.inject({ url: `/api/en/check_passcode/${DEMO_PARENTS[0]}/wrong` })],
+    ['a pass-code failure', 'passcode_failure', () => app.inject({ url: `/api/en/check_passcode/${DEMO_PARENTS[0]}/wrong` })],
     [
       'a submission with its values, and a device proof',
-      async () =>
-        app.sqlite.transaction(() => {
-          const sid = app.sqlite
-            .prepare("INSERT INTO submission (uuid, lang, user_name, address, submitted_at) VALUES (?, 'en', 'parent.chan', '::1', 0)")
-            .run(FORM_LEAVE).lastInsertRowid;
-          app.sqlite.prepare("INSERT INTO submission_value (sid, cid, position, value) VALUES (?, 1, 0, 'x')").run(sid);
-          app.sqlite.prepare("INSERT INTO device_proof (hash, holder, issued_at) VALUES (x'00', 'parent:parent.chan', 0)").run();
-        })(),
+      'submission_value',
+      () =>
+        app.db.transaction(async () => {
+          const { sid } = (await app.db
+            .prepare<[string], { sid: number }>(
+              "INSERT INTO submission (uuid, lang, user_name, address, submitted_at) VALUES (?, 'en', 'parent.chan', '::1', 0) RETURNING sid",
+            )
+            .get(FORM_LEAVE))!;
+          await app.db.prepare<[number]>("INSERT INTO submission_value (sid, cid, position, value) VALUES (?, 1, 0, 'x')").run(sid);
+          await app.db
+            .prepare<[Buffer]>("INSERT INTO device_proof (hash, holder, issued_at) VALUES (?, 'parent:parent.chan', 0)")
+            .run(Buffer.from([0]));
+        }),
     ],
-  ])('%s leaves them all in place', async (_name, write) => {
-    const before = totalChanges();
+  ])('%s leaves them all in place', async (_name, table, write) => {
+    const before = await rows(table);
     await write();
-    expect(totalChanges()).toBeGreaterThan(before);
+    expect(await rows(table)).toBeGreaterThan(before);
     expect(await workedOut()).toEqual([]);
   });
 
   // Each table's rows are written back as they are: the write alone moves the area.
   it.each([
-    ['term', 'terms'],
-    ['term_text', 'terms'],
-    ['node', 'nodes'],
-    ['node_text', 'nodes'],
-    ['node_image', 'nodes'],
-    ['node_attachment', 'nodes'],
-    ['node_position', 'nodes'],
-    ['feature', 'listed'],
-    ['share_item', 'listed'],
-    ['notice', 'notices'],
-    ['notice_text', 'notices'],
-    ['webform', 'forms'],
-    ['webform_component', 'forms'],
-    ['webform_component_text', 'forms'],
-  ])('a write to %s drops the answers that read %s, and no other', async (table, area) => {
-    const column = app.sqlite.pragma(`table_info(${table})`, { simple: false }) as { name: string }[];
-    expect(app.sqlite.prepare(`UPDATE ${table} SET ${column[0].name} = ${column[0].name}`).run().changes).toBeGreaterThan(0);
+    ['term', 'terms', 'tid'],
+    ['term_text', 'terms', 'tid'],
+    ['node', 'nodes', 'nid'],
+    ['node_text', 'nodes', 'nid'],
+    ['node_image', 'nodes', 'nid'],
+    ['node_attachment', 'nodes', 'nid'],
+    ['node_position', 'nodes', 'nid'],
+    ['feature', 'listed', 'nid'],
+    ['share_item', 'listed', 'nid'],
+    ['notice', 'notices', 'nid'],
+    ['notice_text', 'notices', 'nid'],
+    ['webform', 'forms', 'uuid'],
+    ['webform_component', 'forms', 'uuid'],
+    ['webform_component_text', 'forms', 'uuid'],
+  ])('a write to %s drops the answers that read %s, and no other', async (table, area, column) => {
+    expect((await app.db.prepare(`UPDATE ${table} SET ${column} = ${column}`).run()).changes).toBeGreaterThan(0);
     expect(await workedOut()).toEqual(KEPT_PATHS.filter((name) => (KEPT[name][1] as readonly string[]).includes(area)));
     expect(await workedOut()).toEqual([]);
   });
@@ -198,27 +206,24 @@ describe('kept answers are dropped by writes to what they read only', () => {
 
 describe('kept answers and another process', () => {
   it('follow its writes to what they read, and keep through its other writes', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvale-cache-'));
-    const app = await buildTestApp({ databaseFile: join(dir, 'school.sqlite') });
-    const other = new BetterSqlite3(join(dir, 'school.sqlite'));
+    const { app, other } = await serverAndOther();
     try {
       const workedOut = countWorkedOut(app);
       await workedOut();
-      other.prepare('UPDATE member_session SET seen_at = seen_at + 1').run();
-      other.prepare("INSERT INTO passcode_failure (user_name, address, at) VALUES ('parent.chan', '::1', 0)").run();
+      await other.prepare('UPDATE member_session SET seen_at = seen_at + 1').run();
+      await other.prepare("INSERT INTO passcode_failure (user_name, address, at) VALUES ('parent.chan', '::1', 0)").run();
       await laterThanOthersCommit();
       expect(await workedOut()).toEqual([]);
-      other.prepare('UPDATE node_text SET body = body').run();
+      await other.prepare('UPDATE node_text SET body = body').run();
       await laterThanOthersCommit();
       expect(await workedOut()).toEqual(['content list', 'point', 'node', 'features', 'shares']);
       // A reset builds every table again: the areas' new versions never match the old ones.
-      await resetDatabase(new SqliteEngine(other), (db) => seedDemo(db, {}));
+      await resetDatabase(other, (db) => seedDemo(db, {}));
       await laterThanOthersCommit();
       expect(await workedOut()).toEqual(KEPT_PATHS);
     } finally {
-      other.close();
+      await other.close();
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
@@ -228,13 +233,14 @@ describe('an answer worked out while what it reads changed', () => {
     const app = await buildTestApp();
     try {
       const workedOut = countWorkedOut(app);
-      let during: string | null = null;
+      const touch = app.db.prepare('UPDATE notice SET posted_at = posted_at');
+      let during = false;
       app.addHook('preHandler', async () => {
-        if (during) app.sqlite.prepare(during).run();
+        if (during) await touch.run();
       });
-      during = 'UPDATE notice SET posted_at = posted_at';
+      during = true;
       expect(await workedOut()).toEqual(KEPT_PATHS);
-      during = null;
+      during = false;
       expect(await workedOut()).toEqual(['notices', 'notice']);
       expect(await workedOut()).toEqual([]);
     } finally {
@@ -312,7 +318,7 @@ describe('the memory kept answers take', () => {
   let handled: string[];
   beforeAll(async () => {
     app = Fastify();
-    await app.register(databasePlugin, { target: IN_MEMORY, reset: false, demo: null });
+    await app.register(databasePlugin, { target: await testDatabase(), reset: false, demo: null });
     // Room for about two answers of a long address each.
     await app.register(answerCache, { maxEntries: 3, maxBytes: 2500 });
     handled = [];
@@ -363,7 +369,10 @@ describe('compression', () => {
   it('keeps a long answer compressed, so it is not worked out and compressed again for each request', async () => {
     const grown = await buildTestApp();
     try {
-      growSchool(sqliteOf(grown.db), 100);
+      // Longer than any one answer the cache would compress on every request.
+      await grown.db
+        .prepare<[string, number]>('UPDATE node_text SET summary = ? WHERE nid IN (SELECT nid FROM node WHERE tid = ?)')
+        .run(`<p>${'A long summary of the club. '.repeat(2500)}</p>`, TID_FOOTBALL);
       let handled = 0;
       grown.addHook('preValidation', async () => void handled++);
       const url = `/api/en/get_content_by_tid/${TID_FOOTBALL}`;
@@ -385,5 +394,114 @@ describe('compression', () => {
     // Content-Range counts the file's own bytes.
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe.runIf(onPostgres)('kept answers on PostgreSQL, where several processes share the database', () => {
+  const servers: { app: FastifyInstance; other: Engine }[] = [];
+  afterEach(async () => {
+    for (const { app, other } of servers.splice(0)) {
+      await other.close();
+      await app.close();
+    }
+  });
+
+  /**
+   * A server keeping one answer, the number of notices, and another engine on its database. Its
+   * reads of the areas' versions are counted; the test may hold their rows back after the database
+   * answered them, or make them fail.
+   */
+  async function server() {
+    const target = await testDatabase();
+    const warnings: string[] = [];
+    const app = Fastify({ logger: { level: 'warn', stream: { write: (line: string) => void warnings.push(line) } } });
+    await app.register(databasePlugin, { target, reset: false, demo: null });
+    const reads = { count: 0, failing: false, hold: null as Promise<void> | null, answered: () => {} };
+    const engine = app.db as unknown as { prepare(sql: string): Query<unknown[], unknown> };
+    const prepare = engine.prepare.bind(engine);
+    engine.prepare = (sql) => {
+      const query = prepare(sql);
+      if (!sql.includes('cache_area')) return query;
+      return {
+        ...query,
+        all: async (...params) => {
+          reads.count++;
+          const hold = reads.hold;
+          if (reads.failing) throw new Error('the database is down');
+          const rows = await query.all(...params);
+          reads.answered();
+          await hold;
+          return rows;
+        },
+      };
+    };
+    await app.register(answerCache, { maxEntries: 10, maxBytes: 10_000 });
+    let arrived = 0;
+    let workedOut = 0;
+    // Called back at once, so the cache's own hook has run when the count moves.
+    app.addHook('onRequest', (_request, _reply, done) => {
+      arrived++;
+      done();
+    });
+    const notices = app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM notice');
+    app.get('/n', { config: { cached: ['notices'] } }, async () => {
+      workedOut++;
+      return String((await notices.get())!.n);
+    });
+    const other = await openDatabase(target);
+    servers.push({ app, other });
+    const add = other.prepare<[number]>("INSERT INTO notice (nid, posted_at, attachment) VALUES (?, 0, '')");
+    const ask = async () => (await app.inject({ url: '/n' })).body;
+    const arrivals = () => arrived;
+    return { app, reads, warnings, add, ask, arrivals, workedOut: () => workedOut };
+  }
+
+  it('see a write committed through another engine at the very next request, and send a kept answer after one read', async () => {
+    const { reads, add, ask, workedOut } = await server();
+    expect(await ask()).toBe('0');
+    expect(await ask()).toBe('0');
+    expect([workedOut(), reads.count]).toEqual([1, 2]);
+    await add.run(1);
+    expect(await ask()).toBe('1');
+    expect(await ask()).toBe('1');
+    expect([workedOut(), reads.count]).toEqual([2, 4]);
+  });
+
+  it('answer requests that arrive while a read is on its way from one read that starts after them', async () => {
+    const { reads, add, ask, arrivals, workedOut } = await server();
+    expect(await ask()).toBe('0');
+    // A read the database has answered, its rows held back: a request arriving now must not take them.
+    let release!: () => void;
+    reads.hold = new Promise((resolve) => (release = resolve));
+    const answered = new Promise<void>((resolve) => (reads.answered = resolve));
+    const before = reads.count;
+    const first = ask();
+    await answered;
+    reads.hold = null;
+    reads.answered = () => {};
+    await add.run(1);
+    const burst = Array.from({ length: 8 }, ask);
+    while (arrivals() < 1 + 1 + burst.length) await new Promise(setImmediate);
+    release();
+    expect(await first).toBe('0');
+    expect(await Promise.all(burst)).toEqual(burst.map(() => '1'));
+    expect(reads.count - before).toBe(2);
+    // All of the burst missed together; the answer they worked out is kept.
+    const worked = workedOut();
+    expect(await ask()).toBe('1');
+    expect(workedOut()).toBe(worked);
+  });
+
+  it('work answers out while the versions cannot be read, and say so once', async () => {
+    const { reads, warnings, ask, workedOut } = await server();
+    expect(await ask()).toBe('0');
+    reads.failing = true;
+    expect([await ask(), await ask(), await ask()]).toEqual(['0', '0', '0']);
+    expect(workedOut()).toBe(4);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('versions of their areas could not be read');
+    reads.failing = false;
+    expect([await ask(), await ask()]).toEqual(['0', '0']);
+    expect(workedOut()).toBe(5);
   });
 });

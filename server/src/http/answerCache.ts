@@ -1,6 +1,7 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
+import type { SqliteEngine } from '../db/engine.js';
 import type { CacheArea } from '../db/schema.js';
 
 export type { CacheArea } from '../db/schema.js';
@@ -22,7 +23,7 @@ export interface AnswerCacheOptions {
   readonly maxBytes: number;
 }
 
-/** How long the requests share one look at other processes' commits. */
+/** On SQLite, how long the requests share one look at other processes' commits. */
 export const OTHER_WRITES_SEEN_WITHIN_MS = 1;
 
 interface Entry {
@@ -48,24 +49,11 @@ export const answerCache = fp<AnswerCacheOptions>(
   async (app, options) => {
     // see docs/decisions/0021-server-throughput.md and 0120-kept-answers-per-area.md
     // The versions of the areas live in the database (cache_area, moved by triggers), so any
-    // process's writes move them. They are read again only when a commit may have moved them:
-    // data_version moves with commits of other connections, total_changes() with this one's.
-    // data_version takes the read locks of the WAL index, system calls that cost more than the
-    // rest of a kept answer's lookup, so the requests of a millisecond (monotonic, whatever the
-    // server's clock says) share one reading: another process's commit is seen within a
-    // millisecond. total_changes() touches no file and is read on every request, so this
-    // server's own writes are seen at once.
-    const dataVersion = app.sqlite.prepare<[], number>('PRAGMA data_version').pluck();
-    const totalChanges = app.sqlite.prepare<[], number>('SELECT total_changes()').pluck();
-    const areaVersions = app.sqlite.prepare<[], { area: string; version: number }>('SELECT area, version FROM cache_area');
+    // process's writes move them.
     const entries = new Map<string, Entry>();
     let bytes = 0;
-    let version = -1;
-    let changes = -1;
     /** Each area's version as last read; NaN, which matches nothing, while it cannot be read. */
     const versions = new Map<CacheArea, number>();
-    let lastVersion = -1;
-    let versionReadAt = -Infinity;
     const answering = new WeakMap<FastifyRequest, Answering>();
 
     const drop = (key: string, entry: Entry) => {
@@ -73,22 +61,8 @@ export const answerCache = fp<AnswerCacheOptions>(
       bytes -= entry.bytes;
     };
 
-    const refresh = (): void => {
-      const at = performance.now();
-      if (at - versionReadAt >= OTHER_WRITES_SEEN_WITHIN_MS) {
-        lastVersion = dataVersion.get()!;
-        versionReadAt = at;
-      }
-      const nowChanges = totalChanges.get()!;
-      if (lastVersion === version && nowChanges === changes) return;
-      version = lastVersion;
-      changes = nowChanges;
-      let rows: { area: string; version: number }[] = [];
-      try {
-        rows = areaVersions.all();
-      } catch {
-        // The table is missing while another process drops and builds the schema again: keep nothing.
-      }
+    /** Takes the versions read (none: they could not be read) and drops the answers of the areas that moved. */
+    const take = (rows: readonly { area: string; version: number }[]): void => {
       const read = new Map(rows.map((row) => [row.area, row.version]));
       const moved = new Set<CacheArea>();
       for (const [area, was] of versions) {
@@ -99,6 +73,88 @@ export const answerCache = fp<AnswerCacheOptions>(
       if (moved.size === 0) return;
       for (const [key, entry] of entries) if (entry.areas.some((area) => moved.has(area))) drop(key, entry);
     };
+
+    /** SQLite: brings the versions up to date at once. PostgreSQL: null. */
+    let refresh: (() => void) | null = null;
+    /** PostgreSQL: settles once the versions come from a read that started after the call. */
+    let fresh: () => Promise<void> = () => Promise.resolve();
+
+    const AREA_VERSIONS = 'SELECT area, version FROM cache_area';
+    // Prepared on either engine when the server is built, as every statement is; read on PostgreSQL.
+    const areaRead = app.db.prepare<[], { area: string; version: number }>(AREA_VERSIONS);
+
+    if (app.db.dialect === 'sqlite') {
+      // They are read again only when a commit may have moved them: data_version moves with
+      // commits of other connections, total_changes() with this one's. data_version takes the
+      // read locks of the WAL index, system calls that cost more than the rest of a kept answer's
+      // lookup, so the requests of a millisecond (monotonic, whatever the server's clock says)
+      // share one reading: another process's commit is seen within a millisecond.
+      // total_changes() touches no file and is read on every request, so this server's own
+      // writes are seen at once.
+      const db = (app.db as SqliteEngine).db;
+      const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+      const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+      const areaVersions = db.prepare<[], { area: string; version: number }>(AREA_VERSIONS);
+      let version = -1;
+      let changes = -1;
+      let lastVersion = -1;
+      let versionReadAt = -Infinity;
+      refresh = () => {
+        const at = performance.now();
+        if (at - versionReadAt >= OTHER_WRITES_SEEN_WITHIN_MS) {
+          lastVersion = dataVersion.get()!;
+          versionReadAt = at;
+        }
+        const nowChanges = totalChanges.get()!;
+        if (lastVersion === version && nowChanges === changes) return;
+        version = lastVersion;
+        changes = nowChanges;
+        let rows: { area: string; version: number }[] = [];
+        try {
+          rows = areaVersions.all();
+        } catch {
+          // The table is missing while another process drops and builds the schema again: keep nothing.
+        }
+        take(rows);
+      };
+    } else {
+      // Nothing tells this process of another's commit, so a request that may be answered from
+      // here first reads the versions, in a read that starts after it arrived: every write
+      // committed before it is seen. While one read is on its way, the requests arriving share
+      // the next one, so a burst of them costs two round trips however many they are.
+      let reading: Promise<void> | null = null;
+      let queued: Promise<void> | null = null;
+      let failing = false;
+      const read = (): Promise<void> => {
+        const started: Promise<void> = areaRead
+          .all()
+          .then(
+            (rows) => {
+              failing = false;
+              take(rows);
+            },
+            (error: unknown) => {
+              // The database is down, or another process is building the schema again: nothing
+              // is kept or sent from here, and the requests are worked out, so they fail or not on their own.
+              if (!failing) app.log.warn({ err: error }, 'kept answers not used: the versions of their areas could not be read');
+              failing = true;
+              take([]);
+            },
+          )
+          .finally(() => {
+            if (reading === started) reading = null;
+          });
+        return (reading = started);
+      };
+      fresh = () => {
+        if (queued) return queued;
+        if (!reading) return read();
+        return (queued = reading.then(() => {
+          queued = null;
+          return read();
+        }));
+      };
+    }
 
     const keep = (key: string, entry: Entry) => {
       if (entry.bytes > options.maxBytes) return;
@@ -147,10 +203,7 @@ export const answerCache = fp<AnswerCacheOptions>(
         return `${key}\n${request.headers['accept-encoding'] ?? ''}`;
       };
 
-      // Hooks of the kept routes only, and with callbacks: no promise to settle on a hit.
-      const lookUp = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-        if (request.method !== 'GET') return done();
-        refresh();
+      const answer = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
         const key = keyOf(request);
         const hit = entries.get(key);
         if (hit) {
@@ -165,10 +218,25 @@ export const answerCache = fp<AnswerCacheOptions>(
         done();
       };
 
+      // Hooks of the kept routes only, and with callbacks: no promise to settle on an SQLite hit.
+      const lookUp = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+        if (request.method !== 'GET') return done();
+        if (refresh) {
+          refresh();
+          answer(request, reply, done);
+          return;
+        }
+        void fresh()
+          .then(() => answer(request, reply, done))
+          .catch((error: Error) => done(error));
+      };
+
       const store = (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
         const since = answering.get(request);
         if (since !== undefined && reply.statusCode === 200 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
-          refresh();
+          // On PostgreSQL the versions stay as last read: a write this answer did not see the
+          // version of is seen by the next request's read, which drops the answer.
+          refresh?.();
           // An answer worked out while one of its areas moved is not kept under the newer version.
           if (areas.every((area, i) => versions.get(area) === since.versions[i])) {
             // The headers as the framework writes them next: its length goes last, unless the compression set it.

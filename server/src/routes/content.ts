@@ -58,7 +58,7 @@ function boardEntry(origin: string, item: ContentItemRow) {
 
 /** The content paths, once per language base (/api/en/, /api/zh/). */
 export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (app, options) => {
-  const store = new ContentStore(app.sqlite);
+  const store = new ContentStore(app.db);
 
   await eachLanguage(app, registerLanguage);
 
@@ -67,7 +67,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
       '/get_static_infomation/:tid',
       { schema: { params: tidParams }, config: { cached: ['terms'] } },
       async (request, reply) => {
-        const tree = store.termTree(Number(request.params.tid), lang);
+        const tree = await store.termTree(Number(request.params.tid), lang);
         if (!tree) return sendJsonText(reply, []);
         const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
         const child = (term: TermTree): ChildTermAnswer => ({
@@ -94,7 +94,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
     for (const path of ['/get_content_by_tid/:tid', '/get_gps_by_tid/:tid']) {
       scope.get<{ Params: { tid: string } }>(path, { schema: { params: tidParams }, config: ITEM_LISTS }, async (request, reply) => {
         const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
-        const found = store.contentOfTerm(Number(request.params.tid), lang);
+        const found = await store.contentOfTerm(Number(request.params.tid), lang);
         const items = found.board ? found.items.map((item) => boardEntry(origin, item)) : found.items.map((item) => listItem(origin, item));
         return sendJsonText(reply, items);
       });
@@ -104,7 +104,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
       '/get_poi/:nid',
       { schema: { params: nidParams }, config: { cached: ['nodes'] } },
       async (request, reply) => {
-        const node = store.node(Number(request.params.nid), lang);
+        const node = await store.node(Number(request.params.nid), lang);
         if (!node) return sendJsonText(reply, []);
         const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
         return sendJsonText(reply, [
@@ -124,7 +124,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
 
     scope.get('/get_features', { config: { cached: ['listed', 'nodes'] } }, async (request) => {
       const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
-      return store.listedItems('features', lang).map((item) => ({
+      return (await store.listedItems('features', lang)).map((item) => ({
         nid: String(item.nid),
         title: item.name,
         feature_image: mediaUrl(origin, item.preview),
@@ -136,7 +136,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
       '/get_feature_detail',
       { schema: { querystring: ref('nidQuery') }, config: { cached: ['listed', 'nodes'] } },
       async (request) => {
-        const node = store.feature(Number(request.query.nid), lang);
+        const node = await store.feature(Number(request.query.nid), lang);
         if (!node) return [];
         const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
         return [
@@ -153,7 +153,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
 
     scope.get('/get_share', { config: { cached: ['listed', 'nodes'] } }, async (request) => {
       const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
-      return store.listedItems('shares', lang).map((item) => ({
+      return (await store.listedItems('shares', lang)).map((item) => ({
         nid: String(item.nid),
         title: item.name,
         images: mediaUrl(origin, item.preview),
@@ -164,7 +164,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (ap
       '/get_content_by_nid',
       { schema: { querystring: ref('nidQuery') }, config: { cached: ['nodes'] } },
       async (request, reply) => {
-        const node = store.node(Number(request.query.nid), lang);
+        const node = await store.node(Number(request.query.nid), lang);
         json(reply);
         if (!node) return [];
         const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);

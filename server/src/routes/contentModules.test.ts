@@ -144,7 +144,7 @@ describe('real-time board and one-level lists', () => {
     expect(bus[0].body).toMatch(/^<p>/);
     expect(await body(`/api/en/get_content_by_tid/${TID_BOARD_LOST}`)).toEqual([]);
     // items outside the board count as changed when seeded; their lists leave out what only the board shows
-    expect(app.sqlite.prepare('SELECT changed FROM node WHERE tid = ? LIMIT 1').get(TID_FOOTBALL)).toEqual({ changed: seeded });
+    expect(await app.db.prepare<[number]>('SELECT changed FROM node WHERE tid = ? LIMIT 1').get(TID_FOOTBALL)).toEqual({ changed: seeded });
     expect(Object.keys((await body(`/api/en/get_content_by_tid/${TID_FOOTBALL}`))[0])).not.toContain('body');
   });
 

@@ -28,17 +28,19 @@ describe('growing lists answer their newest rows up to the setting', () => {
       const orders = (await app.inject(`/api/${lang}/commerce_travel_order_history?rest_member_token=${token}`)).json<
         { order_id: string; title: string }[]
       >();
-      const { name } = app.sqlite.prepare('SELECT name FROM tour_text WHERE nid = ? AND lang = ?').get(NID_TAIPEI, lang) as {
-        name: string;
-      };
+      const { name } = (await app.db
+        .prepare<[number, string], { name: string }>('SELECT name FROM tour_text WHERE nid = ? AND lang = ?')
+        .get(NID_TAIPEI, lang))!;
       expect(orders).toMatchObject([{ order_id: String(ORDER_CHAN_REVIEW), title: name }]);
     }
   });
 
   it('points: the newest entries as many as the orders, the total of all', async () => {
-    const uid = app.sqlite.prepare('SELECT uid FROM member WHERE name = ?').pluck().get(CHAN) as number;
+    const { uid } = (await app.db.prepare<[string], { uid: number }>('SELECT uid FROM member WHERE name = ?').get(CHAN))!;
     const before = (await app.inject(`/api/en/commerce_travel_userpoints?rest_member_token=${token}`)).json<{ total: number }>();
-    app.sqlite.prepare('INSERT INTO travel_points (uid, order_id, points, at) VALUES (?, NULL, 7, ?)').run(uid, Date.now());
+    await app.db
+      .prepare<[number, number]>('INSERT INTO travel_points (uid, order_id, points, at) VALUES (?, NULL, 7, ?)')
+      .run(uid, Date.now());
     const points = (await app.inject(`/api/en/commerce_travel_userpoints?rest_member_token=${token}`)).json<{
       total: number;
       list: { points: string }[];

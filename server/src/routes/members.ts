@@ -103,7 +103,7 @@ interface ReminderState {
  */
 export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app, options) => {
   const store = new MemberStore(app.db);
-  const school = new SchoolStore(app.sqlite);
+  const school = new SchoolStore(app.db);
   const forms = new FormEngine(store, options.now);
   const sessions = new MemberSessions(store, options.now);
   const guard = new LoginGuard(store, new DeviceProofs(new DeviceStore(app.db), options.now), options.now);
@@ -112,9 +112,9 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
   await eachLanguage(app, registerLanguage);
 
   // Keyed by the class's English code, which is no whole number, so the choices keep the school's order.
-  const classOptions = (lang: Language): ClassOptions => {
-    const codes = school.vocabularyTree(VID_CLASSES, 'en');
-    const names = school.vocabularyTree(VID_CLASSES, lang);
+  const classOptions = async (lang: Language): Promise<ClassOptions> => {
+    const codes = await school.vocabularyTree(VID_CLASSES, 'en');
+    const names = await school.vocabularyTree(VID_CLASSES, lang);
     return Object.fromEntries(codes.map((term, i) => [term.name, names[i]?.name ?? term.name]));
   };
 
@@ -151,7 +151,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
     const t = memberTexts[lang];
     const field = (label: string, value: string) =>
       `<div class="field-label">${escapeHtml(label)}:</div><div class="field-item">${escapeHtml(value)}</div>`;
-    const className = member.childClass ? (classOptions(lang)[member.childClass] ?? '') : '';
+    const className = member.childClass ? ((await classOptions(lang))[member.childClass] ?? '') : '';
     const profile: Record<string, string> = {};
     if (member.fullName) profile.field_full_name = field(t.fullName, member.fullName);
     if (member.childName) profile.field_child_name = field(t.childName, member.childName);
@@ -168,14 +168,14 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
   }
 
   /** The child fields of the registration and edit forms, checked; errors by field name. */
-  function childFields(t: MemberTexts, fields: FormFields, lang: Language) {
+  async function childFields(t: MemberTexts, fields: FormFields, lang: Language) {
     const fullName = one(fields, 'field_full_name').trim();
     const childName = one(fields, 'field_child_name').trim();
     const childClass = one(fields, 'field_child_class');
     const errors: Record<string, string> = {};
     if (!validLine(fullName)) errors.field_full_name = t.tooLong(t.fullName);
     if (!validLine(childName)) errors.field_child_name = t.tooLong(t.childName);
-    if (childClass !== '' && !Object.hasOwn(classOptions(lang), childClass)) errors.field_child_class = t.badClass;
+    if (childClass !== '' && !Object.hasOwn(await classOptions(lang), childClass)) errors.field_child_class = t.badClass;
     return { value: { fullName, childName, childClass }, errors };
   }
 
@@ -279,15 +279,15 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
       const next = await forms.advance(build, 2, state, request.ip);
       if (!next) return refused(FORM_IDS.registration, null, { form: t.formExpired });
       return {
-        form: formMember(FORM_IDS.registration, next, childStepComponents(t, classOptions(lang)), { status: [t.stepOneDone] }),
+        form: formMember(FORM_IDS.registration, next, childStepComponents(t, await classOptions(lang)), { status: [t.stepOneDone] }),
         success: true,
         all_steps_finished: false,
       };
     }
 
     async function childStep(build: FormBuild<RegistrationState>, issued: Issued, fields: FormFields, request: FastifyRequest) {
-      const child = childFields(t, fields, lang);
-      const errors = { ...child.errors, ...missing(t, fields, childStepComponents(t, classOptions(lang))) };
+      const child = await childFields(t, fields, lang);
+      const errors = { ...child.errors, ...missing(t, fields, childStepComponents(t, await classOptions(lang))) };
       if (Object.keys(errors).length > 0) return refused(FORM_IDS.registration, issued, errors);
 
       const { name, mail, mobile, password } = build.state;
@@ -342,7 +342,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
           privateJson(reply);
           const { member } = request;
           const issued = await forms.open(FORM_IDS.edit, 1, member.uid, {}, request.ip);
-          return document(FORM_IDS.edit, issued, editComponents(t, classOptions(lang), member));
+          return document(FORM_IDS.edit, issued, editComponents(t, await classOptions(lang), member));
         },
       );
 
@@ -357,14 +357,14 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
           if (!build) return refused(FORM_IDS.edit, null, { form: t.formExpired });
           const issued = forms.keep(build, fields);
 
-          const errors = missing(t, fields, editComponents(t, classOptions(lang), member));
+          const errors = missing(t, fields, editComponents(t, await classOptions(lang), member));
           const mail = one(fields, 'mail').trim().toLowerCase();
           const mobile = normalMobile(one(fields, 'mobile'));
           const newPass = one(fields, 'pass');
           if (!errors.mail && !validMail(mail)) errors.mail = t.badMail;
           else if (!errors.mail && mail !== member.mail && (await store.memberByMail(mail))) errors.mail = t.mailTaken;
           if (!validMobile(mobile)) errors.mobile = t.badMobile;
-          const child = childFields(t, fields, lang);
+          const child = await childFields(t, fields, lang);
           Object.assign(errors, child.errors);
           if (newPass !== '' || one(fields, 'pass_confirm') !== '') {
             const problem = passwordProblem(t, newPass, one(fields, 'pass_confirm'));
@@ -386,7 +386,7 @@ export const memberRoutes: FastifyPluginAsync<MemberRoutesOptions> = async (app,
           }
           const saved = (await store.member(member.uid))!;
           return {
-            form: formMember(FORM_IDS.edit, issued, editComponents(t, classOptions(lang), saved), { status: [t.saved] }),
+            form: formMember(FORM_IDS.edit, issued, editComponents(t, await classOptions(lang), saved), { status: [t.saved] }),
             success: true,
             all_steps_finished: false,
           };

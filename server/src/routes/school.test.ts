@@ -26,6 +26,7 @@ import {
 } from '../seed/demoCommunication.js';
 import { DEFAULT_DEMO_PARENT_PASSWORD } from '../settings.js';
 import { buildTestApp } from '../testing/testing.js';
+import { onPostgres, sharedTestDatabase } from '../testing/testDatabase.js';
 
 const ORIGIN = 'http://school.test:8080';
 const PASSWORD = DEFAULT_DEMO_PARENT_PASSWORD;
@@ -38,7 +39,7 @@ const HOUR = 3_600_000;
 async function schoolApp(day = SEED_DAY) {
   const clock = { now: localMoment(day, 10).getTime() };
   const app = await buildTestApp({}, { now: () => clock.now });
-  return { app, clock, store: new SchoolStore(app.sqlite) };
+  return { app, clock, store: new SchoolStore(app.db) };
 }
 
 const get = (app: FastifyInstance, url: string) => app.inject({ url, headers: { host: 'school.test:8080' } });
@@ -94,8 +95,8 @@ const submitForm = (app: FastifyInstance, uuid: string, answers: Answers, option
 const checkAndSubmit = async (app: FastifyInstance, uuid: string, answers: Answers, options: Parameters<typeof submit>[2] = {}) =>
   submitForm(app, uuid, answers, { ...options, proof: await proofOf(app, CHAN, options.remoteAddress) });
 
-const count = (app: FastifyInstance, table: 'submission' | 'submission_value') =>
-  (app.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (app: FastifyInstance, table: 'submission' | 'submission_value') =>
+  (await app.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get())!.n;
 
 const without = (answers: Answers, cid: string): Answers => Object.fromEntries(Object.entries(answers).filter(([key]) => key !== cid));
 
@@ -211,10 +212,10 @@ describe('pass-code check', () => {
     ({ app, store } = await schoolApp());
     // Cheap hashes: these accounts exist only to carry awkward characters through the path.
     const cheap = { n: 1024, r: 8, p: 1 };
-    store.setParent('a/b?c#d%e f', await hashPassword('p/a?s#s%w o', cheap));
-    store.setParent('pct%41', await hashPassword('%2F', cheap));
-    store.setParent('no.password', await hashPassword('', cheap));
-    store.setParent('家長', await hashPassword('密碼 123', cheap));
+    await store.setParent('a/b?c#d%e f', await hashPassword('p/a?s#s%w o', cheap));
+    await store.setParent('pct%41', await hashPassword('%2F', cheap));
+    await store.setParent('no.password', await hashPassword('', cheap));
+    await store.setParent('家長', await hashPassword('密碼 123', cheap));
   });
   afterAll(() => app.close());
 
@@ -232,7 +233,7 @@ describe('pass-code check', () => {
     expect(new Set(proofs).size).toBe(3);
     // 32 random bytes each
     for (const proof of proofs) expect(Buffer.from(proof, 'base64url')).toHaveLength(32);
-    const stored = app.sqlite.prepare('SELECT * FROM submission_proof').all() as Record<string, unknown>[];
+    const stored = await app.db.prepare<[], Record<string, unknown>>('SELECT * FROM submission_proof').all();
     const texts = stored.flatMap((row) => Object.values(row).map((v) => (Buffer.isBuffer(v) ? v.toString('base64url') : String(v))));
     for (const proof of proofs) expect(texts).not.toContain(proof);
     expect(stored.map((row) => row.hash)).toContainEqual(createHash('sha256').update(proofs[0]).digest());
@@ -282,7 +283,7 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
   let clock: { now: number };
   afterEach(() => app.close());
 
-  const failures = () => (app.sqlite.prepare('SELECT COUNT(*) AS n FROM passcode_failure').get() as { n: number }).n;
+  const failures = async () => (await app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM passcode_failure').get())!.n;
   const HERE = '198.51.100.7';
   const ELSEWHERE = '203.0.113.9';
 
@@ -307,6 +308,9 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
   it('counts guesses sent side by side before any of them is answered', async () => {
     ({ app } = await schoolApp());
     const guesses = Array.from({ length: PASSCODE_LIMITS.perName.failures }, (_, i) => checkPasscode(app, WONG, `guess-${i}`));
+    // Sent at once, the checks claim their places in no set order on a pool of connections: the
+    // right one goes once the guesses have claimed theirs, most of them still running.
+    while ((await failures()) < guesses.length) await new Promise(setImmediate);
     const answers = await Promise.all([...guesses, checkPasscode(app, WONG, PASSWORD)]);
     expect(answers).toEqual(answers.map(() => 0));
   });
@@ -315,7 +319,7 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
     ({ app } = await schoolApp());
     const checks = Array.from({ length: PASSCODE_LIMITS.perName.failures + 2 }, () => checkPasscode(app, WONG, PASSWORD));
     expect(await Promise.all(checks)).toEqual(checks.map(() => 1));
-    expect(failures()).toBe(0);
+    expect(await failures()).toBe(0);
   });
 
   it('forgets a name’s earlier failures once the right password is given', async () => {
@@ -345,7 +349,7 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
     for (let i = 0; i < limit - 1; i++) await checks.recordFailure(`name-${i}`, ELSEWHERE, clock.now - i);
     const guesses = Array.from({ length: 20 }, (_, i) => checkPasscode(app, `parallel-${i}`, 'guess', ELSEWHERE));
     await Promise.all(guesses);
-    expect(failures()).toBe(limit);
+    expect(await failures()).toBe(limit);
     expect(await checkPasscode(app, CHAN, PASSWORD, ELSEWHERE)).toBe(0);
   });
 
@@ -373,23 +377,27 @@ describe('pass-code flood limit', { timeout: 30_000 }, () => {
   it('keeps its counts in the database and prunes them once no window needs them', async () => {
     ({ app, clock } = await schoolApp());
     await checkPasscode(app, WONG, 'typo');
-    expect(failures()).toBe(1);
+    expect(await failures()).toBe(1);
     clock.now += 6 * HOUR + 1;
     await checkPasscode(app, CHAN, PASSWORD);
-    expect(failures()).toBe(0);
+    expect(await failures()).toBe(0);
   });
 });
 
 /** A file item and one of a type no input exists for, on the trip form: the demo school shows parents neither. */
-function addItemsWithoutInput(app: FastifyInstance): void {
-  const component = app.sqlite.prepare('INSERT INTO webform_component (uuid, cid, position, form_key, type) VALUES (?, ?, ?, ?, ?)');
-  const text = app.sqlite.prepare('INSERT INTO webform_component_text (uuid, cid, lang, name) VALUES (?, ?, ?, ?)');
+async function addItemsWithoutInput(app: FastifyInstance): Promise<void> {
+  const component = app.db.prepare<[string, number, number, string, string]>(
+    'INSERT INTO webform_component (uuid, cid, position, form_key, type) VALUES (?, ?, ?, ?, ?)',
+  );
+  const text = app.db.prepare<[string, number, string, string]>(
+    'INSERT INTO webform_component_text (uuid, cid, lang, name) VALUES (?, ?, ?, ?)',
+  );
   for (const [cid, key, type] of [
     [5, 'signed_form', 'file'],
     [7, 'activity_rating', 'grid'],
   ] as const) {
-    component.run(FORM_TRIP_CONSENT, cid, 90 + cid, key, type);
-    for (const lang of ['en', 'zh']) text.run(FORM_TRIP_CONSENT, cid, lang, key);
+    await component.run(FORM_TRIP_CONSENT, cid, 90 + cid, key, type);
+    for (const lang of ['en', 'zh']) await text.run(FORM_TRIP_CONSENT, cid, lang, key);
   }
 }
 
@@ -399,18 +407,18 @@ describe('submissions', () => {
   let store: SchoolStore;
   beforeAll(async () => {
     ({ app, clock, store } = await schoolApp());
-    addItemsWithoutInput(app);
+    await addItemsWithoutInput(app);
   });
   afterAll(() => app.close());
 
   it('stores an accepted form with its language, parent and answers, and answers its id', async () => {
-    const before = count(app, 'submission');
+    const before = await count(app, 'submission');
     const res = await checkAndSubmit(app, FORM_LEAVE, LEAVE, { lang: 'zh' });
     expect(res.statusCode).toBe(200);
     const { sid } = res.json<{ sid: string }>();
     expect(sid).toMatch(/^\d+$/);
-    expect(count(app, 'submission')).toBe(before + 1);
-    const stored = store.submissions(FORM_LEAVE).find((s) => s.sid === Number(sid))!;
+    expect(await count(app, 'submission')).toBe(before + 1);
+    const stored = (await store.submissions(FORM_LEAVE)).find((s) => s.sid === Number(sid))!;
     expect(stored).toMatchObject({ lang: 'zh', userName: CHAN, submittedAt: clock.now });
     expect(Object.fromEntries(stored.answers)).toEqual(
       Object.fromEntries(Object.entries(LEAVE).map(([cid, v]) => [cid, Object.values(v)])),
@@ -551,11 +559,11 @@ describe('submissions', () => {
     ],
     ['no class chosen', { webform: FORM_LEAVE, submission: asData({ ...LEAVE, 2: { 0: '' } }) }, 'invalid_submission'],
   ])('refuses %s with 400 and stores nothing', async (_name, fields, code) => {
-    const before = [count(app, 'submission'), count(app, 'submission_value')];
+    const before = [await count(app, 'submission'), await count(app, 'submission_value')];
     const res = await submit(app, fields, { proof: await proofOf(app, CHAN) });
     expect(res.statusCode).toBe(400);
     expect(res.json<ErrorBody>().error.code).toBe(code);
-    expect([count(app, 'submission'), count(app, 'submission_value')]).toEqual(before);
+    expect([await count(app, 'submission'), await count(app, 'submission_value')]).toEqual(before);
   });
 
   it('refuses a form field given twice', async () => {
@@ -581,11 +589,11 @@ describe('submissions', () => {
     ['a body over the form limit', 'application/x-www-form-urlencoded', `webform=${'x'.repeat(70_000)}`, 413, 'payload_too_large'],
     ['a large JSON body, refused unread', 'application/json', `{"webform":"${'x'.repeat(70_000)}"}`, 415, 'unsupported_media_type'],
   ])('answers %s from the catalogue, storing nothing', async (_name, type, payload, status, code) => {
-    const before = count(app, 'submission');
+    const before = await count(app, 'submission');
     const res = await app.inject({ method: 'POST', url: '/api/en/submission', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(status);
     expect(res.json<ErrorBody>().error.code).toBe(code);
-    expect(count(app, 'submission')).toBe(before);
+    expect(await count(app, 'submission')).toBe(before);
   });
 });
 
@@ -598,10 +606,10 @@ describe('submissions need the proof of a right check', () => {
   const refused = async (res: Awaited<ReturnType<typeof submit>>) => {
     expect(res.statusCode).toBe(403);
     expect(res.json<ErrorBody>().error.code).toBe('passcode_required');
-    expect(count(app, 'submission')).toBe(0);
-    expect(count(app, 'submission_value')).toBe(0);
+    expect(await count(app, 'submission')).toBe(0);
+    expect(await count(app, 'submission_value')).toBe(0);
   };
-  const senders = (uuid: string) => store.submissions(uuid).map((s) => s.userName);
+  const senders = async (uuid: string) => (await store.submissions(uuid)).map((s) => s.userName);
 
   it('refuses a form without a proof, even from the address of a right check', async () => {
     ({ app } = await schoolApp());
@@ -621,7 +629,7 @@ describe('submissions need the proof of a right check', () => {
     await proofOf(app, CHAN);
     const res = await submitForm(app, FORM_LEAVE, LEAVE, { proof });
     expect(res.statusCode).toBe(proof.length > 200 ? 400 : 403);
-    expect(count(app, 'submission')).toBe(0);
+    expect(await count(app, 'submission')).toBe(0);
   });
 
   it('stores the form under the parent the proof names, from any address, whoever checked last', async () => {
@@ -629,7 +637,7 @@ describe('submissions need the proof of a right check', () => {
     const chan = await proofOf(app, CHAN, '198.51.100.7');
     await proofOf(app, WONG, '198.51.100.7');
     expect((await submitForm(app, FORM_LIBRARY_WEEK, {}, { proof: chan, remoteAddress: '203.0.113.9' })).statusCode).toBe(200);
-    expect(senders(FORM_LIBRARY_WEEK)).toEqual([CHAN]);
+    expect(await senders(FORM_LIBRARY_WEEK)).toEqual([CHAN]);
   });
 
   it('spends a proof on the form it stores: the same proof again is refused', async () => {
@@ -638,7 +646,32 @@ describe('submissions need the proof of a right check', () => {
     expect((await submitForm(app, FORM_LEAVE, LEAVE, { proof })).statusCode).toBe(200);
     const again = await submitForm(app, FORM_LEAVE, LEAVE, { proof });
     expect(again.statusCode).toBe(403);
-    expect(senders(FORM_LEAVE)).toEqual([CHAN]);
+    expect(await senders(FORM_LEAVE)).toEqual([CHAN]);
+  });
+
+  it('lets one of two forms sent at once with one proof in, and refuses the other as needing a check', async () => {
+    ({ app, store } = await schoolApp());
+    const proof = await proofOf(app, CHAN);
+    const answers = await Promise.all([1, 2].map(() => submitForm(app, FORM_LEAVE, LEAVE, { proof })));
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 403]);
+    expect(answers.find((res) => res.statusCode === 403)!.json<ErrorBody>().error.code).toBe('passcode_required');
+    expect(await senders(FORM_LEAVE)).toEqual([CHAN]);
+  });
+
+  // Two SQLite connections in one process would wait for each other's lock on the one event loop.
+  it.runIf(onPostgres)('lets one proof in once through two servers on one database', async () => {
+    const target = await sharedTestDatabase();
+    const now = () => localMoment(SEED_DAY, 10).getTime();
+    app = await buildTestApp({ databaseUrl: target }, { now });
+    const other = await buildTestApp({ databaseUrl: target }, { now });
+    try {
+      const proof = await proofOf(app, CHAN);
+      const answers = await Promise.all([app, other].map((server) => submitForm(server, FORM_LEAVE, LEAVE, { proof })));
+      expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 403]);
+      expect(await count(other, 'submission')).toBe(1);
+    } finally {
+      await other.close();
+    }
   });
 
   it('keeps the proof when the form is refused, so the parent can mend it and send', async () => {
@@ -663,7 +696,7 @@ describe('submissions need the proof of a right check', () => {
     const old = await proofOf(app, CHAN);
     clock.now += 15 * 60_000 - 1;
     expect((await submitForm(app, FORM_LIBRARY_WEEK, {}, { proof: fresh })).statusCode).toBe(200);
-    app.sqlite.prepare('DELETE FROM submission').run();
+    await app.db.prepare('DELETE FROM submission').run();
     clock.now += 2;
     await refused(await submitForm(app, FORM_LIBRARY_WEEK, {}, { proof: old }));
   });

@@ -114,7 +114,7 @@ export const passcodeAnswer = (right: { proof: string; device: string } | null) 
 
 /** Notices, web forms and their submissions, the parent pass-code check, classes and homework. */
 export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app, options) => {
-  const store = new SchoolStore(app.sqlite);
+  const store = new SchoolStore(app.db);
   const devices = new DeviceProofs(new DeviceStore(app.db), options.now);
   const guard = new PasscodeGuard(new PasscodeStore(app.db), (userName) => store.parentHash(userName), options.now, devices);
 
@@ -134,7 +134,7 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
   async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
     scope.get('/get_notice', { config: { cached: ['notices'] } }, async (_request, reply) => {
       json(reply);
-      return store.notices(lang, options.noticeListLength).map((n) => ({ nid: String(n.nid), date: n.postedAt, display_title: n.title }));
+      return (await store.notices(lang, options.noticeListLength)).map((n) => ({ nid: String(n.nid), date: n.postedAt, display_title: n.title }));
     });
 
     scope.get<{ Querystring: { nid: string } }>(
@@ -142,7 +142,7 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
       { schema: { querystring: ref('nidQuery') }, config: { cached: ['notices'] } },
       async (request, reply) => {
         json(reply);
-        const notice = store.notice(Number(request.query.nid), lang);
+        const notice = await store.notice(Number(request.query.nid), lang);
         if (!notice) return [];
         const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
         return [
@@ -162,7 +162,7 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
       '/webform/:uuid',
       { schema: { params: uuidParams }, config: { cached: ['forms'] } },
       async (request, reply) => {
-        const form = store.form(request.params.uuid.toLowerCase(), lang);
+        const form = await store.form(request.params.uuid.toLowerCase(), lang);
         if (!form) throw new AppError('not_found', 'No web form has this uuid');
         return json(reply).send(webFormDocumentText(form.uuid, form.components));
       },
@@ -170,7 +170,7 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
 
     scope.get('/get_leave_form', { config: { cached: ['forms'] } }, async (_request, reply) => {
       json(reply);
-      const uuid = store.leaveFormUuid();
+      const uuid = await store.leaveFormUuid();
       return uuid ? [{ uuid }] : [];
     });
 
@@ -192,7 +192,7 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
       { schema: { body: submissionBody } },
       async (request, reply) => {
         const uuid = request.body.webform.toLowerCase();
-        const form = store.form(uuid, lang);
+        const form = await store.form(uuid, lang);
         if (!form) throw new AppError('invalid_submission', 'No web form has this uuid');
         const check = checkSubmission(form.components, request.body.submission);
         if (!check.ok) throw new AppError('invalid_submission', check.reason);
@@ -224,7 +224,7 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
     scope.post<{ Body: { vid: string } }>('/taxonomy_vocabulary/getTree', { schema: { body: vidBody } }, async (request, reply) => {
       json(reply);
       const vid = Number(request.body.vid);
-      return store.vocabularyTree(vid, lang).map((t) => ({
+      return (await store.vocabularyTree(vid, lang)).map((t) => ({
         tid: String(t.tid),
         vid: String(t.vid),
         name: t.name,
@@ -239,8 +239,8 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
       const { classId, day } = request.params;
       if (day !== undefined && !isCalendarDay(day)) throw new AppError('invalid_input', 'The day does not exist');
       const record = day
-        ? store.homework(Number(classId), day, lang)
-        : store.homework(Number(classId), localDay(new Date(options.now())), lang, true);
+        ? await store.homework(Number(classId), day, lang)
+        : await store.homework(Number(classId), localDay(new Date(options.now())), lang, true);
       json(reply);
       if (!record) return [];
       return [homeworkAnswer(mediaOrigin(request, options.publicBaseUrl, options.fallbackHost), record)];

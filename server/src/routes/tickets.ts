@@ -127,7 +127,7 @@ const creationBody = {
 export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app, options) => {
   const members = new MemberStore(app.db);
   const tickets = new TicketStore(app.sqlite);
-  const school = new SchoolStore(app.sqlite);
+  const school = new SchoolStore(app.db);
   const sessions = new MemberSessions(members, options.now);
 
   // Only the upload path takes multipart bodies, and only one picture at a time.
@@ -175,9 +175,9 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
     return ticket && ticket.uid === session.uid ? ticket : null;
   }
 
-  function formKeys(name: FormName, lang: Language): Set<string> {
+  async function formKeys(name: FormName, lang: Language): Promise<Set<string>> {
     const uuid = tickets.webformUuid(name);
-    const form = uuid ? school.form(uuid, lang) : null;
+    const form = uuid ? await school.form(uuid, lang) : null;
     return new Set(form?.components.map((c) => c.formKey) ?? []);
   }
 
@@ -276,7 +276,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         { schema: { querystring: ref('memberToken'), body: creationBody }, config: { whenExpired: ENDED_POST } },
         async (request, reply) => {
           const session = request.memberSession;
-          const record = readRecord(request.body.data, formKeys('Ticket', lang));
+          const record = readRecord(request.body.data, await formKeys('Ticket', lang));
           if (!record) throw new AppError('form_incomplete', 'The question form is not a form value record of the question form');
           // The "author" item repeats the token; the session, not the item, says who asks.
           const title = line(first(record, 'title').trim(), TICKET_LIMITS.titleLength);
@@ -302,7 +302,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         { schema: { querystring: ref('memberToken'), body: creationBody }, config: { whenExpired: ENDED_POST } },
         async (request, reply) => {
           const session = request.memberSession;
-          const record = readRecord(request.body.data, formKeys('Ticket_Comment', lang));
+          const record = readRecord(request.body.data, await formKeys('Ticket_Comment', lang));
           if (!record) throw new AppError('form_incomplete', 'The comment form is not a form value record of the comment form');
           const nidText = first(record, 'nid').trim();
           const ticket = /^[1-9][0-9]{0,15}$/.test(nidText) ? ownTicket(session, Number(nidText)) : null;
