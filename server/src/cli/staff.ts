@@ -1,4 +1,3 @@
-import { sqliteOf } from '../db/database.js';
 import { MemberStore } from '../db/members.js';
 import { TicketStore } from '../db/tickets.js';
 import { fail, openStaffDatabase } from './staffDatabase.js';
@@ -9,7 +8,7 @@ import { staffCommand } from './staffCommand.js';
 
 const db = await openStaffDatabase('ticket', { readonly: false });
 try {
-  const outcome = await staffCommand(process.argv.slice(2), new TicketStore(sqliteOf(db)), new MemberStore(db), Date.now());
+  const outcome = await staffCommand(process.argv.slice(2), new TicketStore(db), new MemberStore(db), Date.now());
   if (!outcome.ok) fail(outcome.text);
   console.log(outcome.text);
 } finally {

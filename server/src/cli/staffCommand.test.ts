@@ -16,7 +16,7 @@ afterEach(async () => {
 /** Runs the command on this test's database, made on first use. */
 async function run(...args: string[]) {
   app ??= (await memberApp()).app;
-  return staffCommand(args, new TicketStore(app.sqlite), new MemberStore(app.db), Date.now());
+  return staffCommand(args, new TicketStore(app.db), new MemberStore(app.db), Date.now());
 }
 
 describe('staff command', () => {
@@ -65,11 +65,11 @@ describe('staff command', () => {
     const members = new MemberStore(app.db);
     const uid = (await members.memberByName('member.chan'))!.uid;
     const hostile = 'a\u001b[2Jb\u0007c\u202edcba\u2066x\u2069\u200f\u0085\r';
-    const tickets = new TicketStore(app.sqlite);
-    const nid = tickets.addTicket(
+    const tickets = new TicketStore(app.db);
+    const nid = (await tickets.addTicket(
       { uid, title: hostile, body: `${hostile}\r\nsecond line`, state: 1, priority: 2, ticketType: 2, at: Date.now(), pictures: [] },
       { since: 0, count: 1_000 },
-    )!;
+    ))!;
     // eslint-disable-next-line no-control-regex -- the test looks for control characters on purpose
     const unprintable = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/u;
     for (const args of [['questions'], ['question', String(nid)]]) {
@@ -86,12 +86,12 @@ describe('staff command', () => {
     app = built;
     const members = new MemberStore(app.db);
     const uid = (await members.memberByName('member.chan'))!.uid;
-    const sms = (at: number) => staffCommand(['sms'], new TicketStore(app!.sqlite), members, at);
+    const sms = async (at: number) => (await staffCommand(['sms'], new TicketStore(app!.db), members, at)).text;
     await members.queueSms(uid, '91234567', 'code 111111', clock.now, 0);
-    expect((await sms(clock.now)).text).toContain('91234567  (member.chan)  code 111111');
-    expect((await sms(clock.now)).text).toBe('No text messages waiting.');
+    expect(await sms(clock.now)).toContain('91234567  (member.chan)  code 111111');
+    expect(await sms(clock.now)).toBe('No text messages waiting.');
     await members.queueSms(uid, '91234567', 'code 222222', clock.now, 0);
-    expect((await sms(clock.now + MEMBER_FORM_LIMITS.codeLifetimeMs)).text).toBe('No text messages waiting.');
+    expect(await sms(clock.now + MEMBER_FORM_LIMITS.codeLifetimeMs)).toBe('No text messages waiting.');
     expect(await members.outbox(0)).toEqual([]);
   });
 });

@@ -31,7 +31,7 @@ export async function staffCommand(
   const [command, ...rest] = args;
   switch (command) {
     case 'questions': {
-      const rows = tickets.allTicketRows();
+      const rows = await tickets.allTicketRows();
       if (rows.length === 0) return { ok: true, text: 'No questions yet.' };
       const lines = rows.map(
         (t) =>
@@ -40,29 +40,27 @@ export async function staffCommand(
       return { ok: true, text: [`nid    created           member           replies      title`, ...lines].join('\n') };
     }
     case 'question': {
-      const ticket = /^[0-9]{1,15}$/.test(rest[0] ?? '') ? tickets.ticket(Number(rest[0])) : null;
+      const ticket = /^[0-9]{1,15}$/.test(rest[0] ?? '') ? await tickets.ticket(Number(rest[0])) : null;
       if (!ticket) return { ok: false, text: `No question has the id ${JSON.stringify(rest[0] ?? '')}` };
-      const pictures = tickets.pictures(ticket.nid);
+      const pictures = await tickets.pictures(ticket.nid);
       const count = (commentId: number | null) => pictures.filter((p) => p.commentId === commentId).length;
       const parts = [
         `#${ticket.nid} ${printable(ticket.title)}`,
         `  by ${printable(ticket.userName)} (${printable(ticket.fullName)}), ${createdText(ticket.createdAt)}, ${count(null)} pictures`,
         indent(ticket.body),
-        ...tickets
-          .comments(ticket.nid)
-          .map((c) =>
-            [
-              `  - ${printable(c.staffName ?? c.userName ?? '')}, ${createdText(c.createdAt)}: ${printable(c.subject)} (${count(c.id)} pictures)`,
-              indent(c.body),
-            ].join('\n'),
-          ),
+        ...(await tickets.comments(ticket.nid)).map((c) =>
+          [
+            `  - ${printable(c.staffName ?? c.userName ?? '')}, ${createdText(c.createdAt)}: ${printable(c.subject)} (${count(c.id)} pictures)`,
+            indent(c.body),
+          ].join('\n'),
+        ),
       ];
       return { ok: true, text: parts.join('\n') };
     }
     case 'answer': {
       const [nidText, staffName, ...words] = rest;
       const body = words.join(' ').replace(/\r\n?/g, '\n').trim();
-      const ticket = /^[0-9]{1,15}$/.test(nidText ?? '') ? tickets.ticket(Number(nidText)) : null;
+      const ticket = /^[0-9]{1,15}$/.test(nidText ?? '') ? await tickets.ticket(Number(nidText)) : null;
       if (!ticket) return { ok: false, text: `No question has the id ${JSON.stringify(nidText ?? '')}` };
       const name = (staffName ?? '').trim();
       if (!name || name.length > 100 || hasUnprintable(name) || /\n/.test(name))
@@ -70,7 +68,7 @@ export async function staffCommand(
       if (!body || body.length > TICKET_LIMITS.bodyLength || hasUnprintable(body)) {
         return { ok: false, text: `Give the answer's text (at most ${TICKET_LIMITS.bodyLength} characters)` };
       }
-      const id = tickets.addComment({
+      const id = await tickets.addComment({
         nid: ticket.nid,
         uid: null,
         staffName: name,

@@ -207,7 +207,8 @@ describe.skipIf(onPostgres)('another process writing', () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvale-busy-'));
     try {
       const file = join(dir, 'school.sqlite');
-      const db = sqliteOf(await open(file));
+      const engine = await open(file);
+      const db = sqliteOf(engine);
       db.prepare(
         "INSERT INTO member (uid, name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at) VALUES (900, 'busy', 'busy@example.org', x'00', x'00', 1, 1, 1, 0)",
       ).run();
@@ -219,7 +220,7 @@ describe.skipIf(onPostgres)('another process writing', () => {
       const quota = { since: 0, count: 1 };
       // One question a member: the other's counts, so this one is refused rather than made or failed.
       expect(
-        new TicketStore(db).addTicket(
+        await new TicketStore(engine).addTicket(
           { uid: 900, title: 'second', body: '', state: 1, priority: 1, ticketType: 1, at: 2, pictures: [] },
           quota,
         ),

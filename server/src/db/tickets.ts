@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Engine, Query } from './engine.js';
 
 export interface TicketRow {
   nid: number;
@@ -77,37 +77,35 @@ const TICKET_COLUMNS = `t.nid AS nid, t.uid AS uid, t.title AS title, t.body AS 
 
 /** Typed, prepared queries over questions, their comments, pictures and members' uploads. */
 export class TicketStore {
-  private readonly db: Database;
-  private readonly ticketsOf: Statement<[number, number], [number, string, number, number]>;
-  private readonly allTickets: Statement<[], TicketRow>;
-  private readonly ticketQuery: Statement<[number], TicketRow>;
-  private readonly commentsQuery: Statement<[number], CommentRow>;
-  private readonly picturesQuery: Statement<[number], Picture>;
-  private readonly insertTicket: Statement<[number, string, string, number, number, number, number]>;
-  private readonly insertComment: Statement<[number, number | null, string | null, string, string, number]>;
-  private readonly attachUpload: Statement<[number, number | null, number, number]>;
-  private readonly insertUpload: Statement<[number, string, string, number]>;
-  private readonly pendingByName: Statement<[number, string, number], { id: number; storedName: string }>;
-  private readonly deleteUpload: Statement<[number]>;
-  private readonly uploadsSince: Statement<[number, number], { n: number }>;
-  private readonly storedOf: Statement<[number], { n: number }>;
-  private readonly ticketsSince: Statement<[number, number], { n: number }>;
-  private readonly commentsSince: Statement<[number, number], { n: number }>;
-  private readonly completeClaim: Statement<[string, string, number]>;
-  private readonly retireUpload: Statement<[number]>;
-  private readonly staleUploads: Statement<[number], { id: number; storedName: string | null }>;
-  private readonly storedQuery: Statement<[string], { id: number }>;
-  private readonly formByName: Statement<[string], { uuid: string }>;
+  private readonly db: Engine;
+  private readonly ticketsOf: Query<[number, number], OwnTicketRow>;
+  private readonly allTickets: Query<[], TicketRow>;
+  private readonly ticketQuery: Query<[number], TicketRow>;
+  private readonly commentsQuery: Query<[number], CommentRow>;
+  private readonly picturesQuery: Query<[number], Picture>;
+  private readonly insertTicket: Query<[number, string, string, number, number, number, number], { nid: number }>;
+  private readonly insertComment: Query<[number, number | null, string | null, string, string, number], { id: number }>;
+  private readonly attachUpload: Query<[number, number | null, number, number]>;
+  private readonly insertUpload: Query<[number, string, string, number], { id: number }>;
+  private readonly pendingByName: Query<[number, string, number], { id: number; storedName: string }>;
+  private readonly deleteUpload: Query<[number]>;
+  private readonly uploadsSince: Query<[number, number], { n: number }>;
+  private readonly storedOf: Query<[number], { n: number }>;
+  private readonly ticketsSince: Query<[number, number], { n: number }>;
+  private readonly commentsSince: Query<[number, number], { n: number }>;
+  private readonly completeClaim: Query<[string, string, number]>;
+  private readonly retireUpload: Query<[number]>;
+  private readonly staleUploads: Query<[number], { id: number; storedName: string | null }>;
+  private readonly storedQuery: Query<[string], { id: number }>;
+  private readonly formByName: Query<[string], { uuid: string }>;
 
-  constructor(db: Database) {
+  constructor(db: Engine) {
     this.db = db;
-    // Only the columns the list shows, as every further one is a value made per row, and as arrays,
-    // which cost a third less than the driver's objects.
-    this.ticketsOf = db
-      .prepare<[number, number], [number, string, number, number]>(
-        `SELECT t.nid, t.title, t.created_at, ${REPLIES} FROM ticket t WHERE t.uid = ? ORDER BY t.created_at DESC, t.nid DESC LIMIT ?`,
-      )
-      .raw(true);
+    // Only the columns the list shows, as every further one is a value made per row.
+    this.ticketsOf = db.prepare(
+      `SELECT t.nid, t.title, t.created_at AS createdAt, ${REPLIES} AS replies FROM ticket t
+      WHERE t.uid = ? ORDER BY t.created_at DESC, t.nid DESC LIMIT ?`,
+    );
     this.allTickets = db.prepare(`SELECT ${TICKET_COLUMNS} ORDER BY t.created_at DESC, t.nid DESC`);
     this.ticketQuery = db.prepare(`SELECT ${TICKET_COLUMNS} WHERE t.nid = ?`);
     this.commentsQuery = db.prepare(`
@@ -119,11 +117,11 @@ export class TicketStore {
       SELECT comment_id AS commentId, stored_name AS storedName, media_path AS mediaPath
       FROM upload WHERE nid = ? ORDER BY comment_id, position, id`);
     this.insertTicket = db.prepare(`
-      INSERT INTO ticket (uid, title, body, state, priority, ticket_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
+      INSERT INTO ticket (uid, title, body, state, priority, ticket_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING nid`);
     this.insertComment = db.prepare(`
-      INSERT INTO ticket_comment (nid, uid, staff_name, subject, body, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
+      INSERT INTO ticket_comment (nid, uid, staff_name, subject, body, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`);
     this.attachUpload = db.prepare('UPDATE upload SET nid = ?, comment_id = ?, position = ? WHERE id = ? AND nid IS NULL');
-    this.insertUpload = db.prepare('INSERT INTO upload (uid, sent_name, stored_name, uploaded_at) VALUES (?, ?, ?, ?)');
+    this.insertUpload = db.prepare('INSERT INTO upload (uid, sent_name, stored_name, uploaded_at) VALUES (?, ?, ?, ?) RETURNING id');
     this.pendingByName = db.prepare(`
       SELECT id, stored_name AS storedName FROM upload
       WHERE uid = ? AND sent_name = ? AND nid IS NULL AND uploaded_at > ? ORDER BY id DESC`);
@@ -143,61 +141,63 @@ export class TicketStore {
   }
 
   /** The member's newest `limit` questions, newest first. */
-  ticketsOfMember(uid: number, limit: number): OwnTicketRow[] {
-    return this.ticketsOf.all(uid, limit).map(([nid, title, createdAt, replies]) => ({ nid, title, createdAt, replies }));
+  ticketsOfMember(uid: number, limit: number): Promise<OwnTicketRow[]> {
+    return this.ticketsOf.all(uid, limit);
   }
 
-  allTicketRows(): TicketRow[] {
+  allTicketRows(): Promise<TicketRow[]> {
     return this.allTickets.all();
   }
 
-  ticket(nid: number): TicketRow | null {
-    return this.ticketQuery.get(nid) ?? null;
+  async ticket(nid: number): Promise<TicketRow | null> {
+    return (await this.ticketQuery.get(nid)) ?? null;
   }
 
   /** Oldest first: the thread as it grew. */
-  comments(nid: number): CommentRow[] {
+  comments(nid: number): Promise<CommentRow[]> {
     return this.commentsQuery.all(nid);
   }
 
   /** The question's pictures and its comments' pictures, each in their order. */
-  pictures(nid: number): Picture[] {
+  pictures(nid: number): Promise<Picture[]> {
     return this.picturesQuery.all(nid);
   }
 
   /** The question with its pictures attached, or nothing; null when the member has asked `quota` already. */
-  addTicket(ticket: NewTicket, quota: Quota): number | null {
-    return this.db
-      .transaction(() => {
+  addTicket(ticket: NewTicket, quota: Quota): Promise<number | null> {
+    return this.db.transaction(
+      async () => {
         const { uid, title, body, state, priority, ticketType, at } = ticket;
-        if (this.ticketsSince.get(uid, quota.since)!.n >= quota.count) return null;
-        const nid = Number(this.insertTicket.run(uid, title, body, state, priority, ticketType, at).lastInsertRowid);
-        this.attach(ticket.pictures, nid, null);
+        if ((await this.ticketsSince.get(uid, quota.since))!.n >= quota.count) return null;
+        const { nid } = (await this.insertTicket.get(uid, title, body, state, priority, ticketType, at))!;
+        await this.attach(ticket.pictures, nid, null);
         return nid;
-      })
-      .immediate();
+      },
+      { immediate: true },
+    );
   }
 
   /** With a quota (a member's comment; the school's answers have none), null when it is reached. */
-  addComment(comment: NewComment): number;
-  addComment(comment: NewComment, quota: Quota): number | null;
-  addComment(comment: NewComment, quota?: Quota): number | null {
-    return this.db
-      .transaction(() => {
+  addComment(comment: NewComment): Promise<number>;
+  addComment(comment: NewComment, quota: Quota): Promise<number | null>;
+  addComment(comment: NewComment, quota?: Quota): Promise<number | null> {
+    return this.db.transaction(
+      async () => {
         const { nid, uid, staffName, subject, body, at } = comment;
-        if (quota && uid !== null && this.commentsSince.get(uid, quota.since)!.n >= quota.count) return null;
-        const id = Number(this.insertComment.run(nid, uid, staffName, subject, body, at).lastInsertRowid);
-        this.attach(comment.pictures, nid, id);
+        if (quota && uid !== null && (await this.commentsSince.get(uid, quota.since))!.n >= quota.count) return null;
+        const { id } = (await this.insertComment.get(nid, uid, staffName, subject, body, at))!;
+        await this.attach(comment.pictures, nid, id);
         return id;
-      })
-      .immediate();
+      },
+      { immediate: true },
+    );
   }
 
-  private attach(uploads: readonly number[], nid: number, commentId: number | null): void {
-    uploads.forEach((id, position) => {
+  private async attach(uploads: readonly number[], nid: number, commentId: number | null): Promise<void> {
+    for (const [position, id] of uploads.entries()) {
       // Attached meanwhile by a parallel post: the whole question is undone rather than share a picture.
-      if (this.attachUpload.run(nid, commentId, position, id).changes !== 1) throw new Error('Picture already attached');
-    });
+      if ((await this.attachUpload.run(nid, commentId, position, id)).changes !== 1) throw new Error('Picture already attached');
+    }
   }
 
   /**
@@ -205,14 +205,15 @@ export class TicketStore {
    * the count: the claim's row is the count. The claim has no sent name yet, so nothing attaches it.
    * Its id, or which limit refused it.
    */
-  claimUpload(uid: number, partName: string, at: number, quota: UploadQuota): number | 'hourly' | 'stored' {
-    return this.db
-      .transaction(() => {
-        if (this.uploadsSince.get(uid, quota.hourly.since)!.n >= quota.hourly.count) return 'hourly' as const;
-        if (this.storedOf.get(uid)!.n >= quota.stored) return 'stored' as const;
-        return Number(this.insertUpload.run(uid, '', partName, at).lastInsertRowid);
-      })
-      .immediate();
+  claimUpload(uid: number, partName: string, at: number, quota: UploadQuota): Promise<number | 'hourly' | 'stored'> {
+    return this.db.transaction(
+      async () => {
+        if ((await this.uploadsSince.get(uid, quota.hourly.since))!.n >= quota.hourly.count) return 'hourly' as const;
+        if ((await this.storedOf.get(uid))!.n >= quota.stored) return 'stored' as const;
+        return (await this.insertUpload.get(uid, '', partName, at))!.id;
+      },
+      { immediate: true },
+    );
   }
 
   /**
@@ -220,44 +221,46 @@ export class TicketStore {
    * is replaced, and its stored name returned so its file can go. The replaced one still counts
    * toward the hour, or one name sent again and again would never reach the limit.
    */
-  completeUpload(claim: number, uid: number, sentName: string, storedName: string): string[] {
-    return this.db
-      .transaction(() => {
-        const replaced = this.pendingByName.all(uid, sentName, 0);
-        for (const row of replaced) this.retireUpload.run(row.id);
-        if (this.completeClaim.run(sentName, storedName, claim).changes !== 1) throw new Error('Upload claim lost');
+  completeUpload(claim: number, uid: number, sentName: string, storedName: string): Promise<string[]> {
+    return this.db.transaction(
+      async () => {
+        const replaced = await this.pendingByName.all(uid, sentName, 0);
+        for (const row of replaced) await this.retireUpload.run(row.id);
+        if ((await this.completeClaim.run(sentName, storedName, claim)).changes !== 1) throw new Error('Upload claim lost');
         return replaced.map((row) => row.storedName);
-      })
-      .immediate();
+      },
+      { immediate: true },
+    );
   }
 
   /** A failed upload gives its claim back. */
-  releaseUpload(claim: number): void {
-    this.deleteUpload.run(claim);
+  async releaseUpload(claim: number): Promise<void> {
+    await this.deleteUpload.run(claim);
   }
 
   /** The member's own unattached upload under this sent name, made after `since`. */
-  pendingUpload(uid: number, sentName: string, since: number): number | null {
-    return this.pendingByName.get(uid, sentName, since)?.id ?? null;
+  async pendingUpload(uid: number, sentName: string, since: number): Promise<number | null> {
+    return (await this.pendingByName.get(uid, sentName, since))?.id ?? null;
   }
 
   /** Forgets uploads never attached by `upTo`; returns their stored names so the files can go too. */
-  dropStaleUploads(upTo: number): string[] {
-    return this.db
-      .transaction(() => {
-        const stale = this.staleUploads.all(upTo);
-        for (const row of stale) this.deleteUpload.run(row.id);
+  dropStaleUploads(upTo: number): Promise<string[]> {
+    return this.db.transaction(
+      async () => {
+        const stale = await this.staleUploads.all(upTo);
+        for (const row of stale) await this.deleteUpload.run(row.id);
         return stale.flatMap((row) => (row.storedName ? [row.storedName] : []));
-      })
-      .immediate();
+      },
+      { immediate: true },
+    );
   }
 
   /** The uuid of the web form the question screens know by this name. */
-  webformUuid(name: string): string | null {
-    return this.formByName.get(name)?.uuid ?? null;
+  async webformUuid(name: string): Promise<string | null> {
+    return (await this.formByName.get(name))?.uuid ?? null;
   }
 
-  isStored(storedName: string): boolean {
-    return this.storedQuery.get(storedName) !== undefined;
+  async isStored(storedName: string): Promise<boolean> {
+    return (await this.storedQuery.get(storedName)) !== undefined;
   }
 }

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Engine, Query } from './engine.js';
 import type { Language } from './content.js';
 
 export type OrderStatus = 'checkout_checkout' | 'checkout_review' | 'checkout_payment' | 'completed' | 'canceled';
@@ -81,9 +81,6 @@ export interface OrderRow {
 /** What a member's order history shows of each order. */
 export type OrderListRow = Pick<OrderRow, 'orderId' | 'productId' | 'status' | 'updatedAt' | 'startAt' | 'endAt'> & { title: string };
 
-/** An order history row as the statement answers it: arrays cost a third less than the driver's objects. */
-type OrderListCells = [number, number, OrderStatus, number, number, number, string];
-
 export interface Contact {
   name: string;
   mobile: string;
@@ -116,33 +113,33 @@ const ORDER_COLUMNS = `r.order_id AS orderId, r.uid, r.product_id AS productId, 
 
 /** Typed, prepared queries over the tour catalogue, departures, orders and points. */
 export class TravelStore {
-  private readonly routeQ: Statement<[Language, number], RouteRow>;
-  private readonly childRoutesQ: Statement<[Language, number], RouteRow>;
-  private readonly tourQ: Statement<[Language, number], TourRow>;
-  private readonly toursOfRouteQ: Statement<[Language, number], TourRow>;
-  private readonly allToursQ: Statement<[Language], TourRow>;
-  private readonly picturesQ: Statement<[number], PictureRow>;
-  private readonly daysQ: Statement<[Language, number], DayRow>;
-  private readonly departureQ: Statement<[number, Language, number], DepartureRow>;
-  private readonly departuresQ: Statement<[number, Language, number, number], DepartureRow>;
-  private readonly changeSeatsQ: Statement<[number, number, number, number, number]>;
-  private readonly releaseSeatsQ: Statement<[number, number]>;
-  private readonly releaseOrdersQ: Statement<[number]>;
-  private readonly addOrderQ: Statement<[number, number, number, number, string, string, string, number, number]>;
-  private readonly heldOrderQ: Statement<[number, number, number], OrderRow>;
-  private readonly rebookQ: Statement<[number, number, number]>;
-  private readonly orderQ: Statement<[number], OrderRow>;
-  private readonly ordersOfQ: Statement<[Language, number, number, number], OrderListCells>;
-  private readonly setStatusQ: Statement<[OrderStatus, number, number, string]>;
-  private readonly setContactQ: Statement<[string, string, string, string, number, number]>;
-  private readonly addPointsQ: Statement<[number, number, number, number]>;
-  private readonly pointsQ: Statement<[Language, number, number], PointsRow>;
-  private readonly totalPointsQ: Statement<[number], { total: number }>;
+  private readonly routeQ: Query<[Language, number], RouteRow>;
+  private readonly childRoutesQ: Query<[Language, number], RouteRow>;
+  private readonly tourQ: Query<[Language, number], TourRow>;
+  private readonly toursOfRouteQ: Query<[Language, number], TourRow>;
+  private readonly allToursQ: Query<[Language], TourRow>;
+  private readonly picturesQ: Query<[number], PictureRow>;
+  private readonly daysQ: Query<[Language, number], DayRow>;
+  private readonly departureQ: Query<[number, Language, number], DepartureRow>;
+  private readonly departuresQ: Query<[number, Language, number, number], DepartureRow>;
+  private readonly changeSeatsQ: Query<[number, number, number, number, number]>;
+  private readonly releaseSeatsQ: Query<[number, number]>;
+  private readonly releaseOrdersQ: Query<[number]>;
+  private readonly addOrderQ: Query<[number, number, number, number, string, string, string, number, number], { orderId: number }>;
+  private readonly heldOrderQ: Query<[number, number, number], OrderRow>;
+  private readonly rebookQ: Query<[number, number, number]>;
+  private readonly orderQ: Query<[number], OrderRow>;
+  private readonly ordersOfQ: Query<[Language, number, number, number], OrderListRow>;
+  private readonly setStatusQ: Query<[OrderStatus, number, number, string]>;
+  private readonly setContactQ: Query<[string, string, string, string, number, number]>;
+  private readonly addPointsQ: Query<[number, number, number, number]>;
+  private readonly pointsQ: Query<[Language, number, number], PointsRow>;
+  private readonly totalPointsQ: Query<[number], { total: number }>;
 
   // see docs/decisions/0099-order-holds-run-out.md
   /** `holdMs`: how long an unpaid order keeps its places after it was booked. */
   constructor(
-    private readonly db: Database,
+    private readonly db: Engine,
     private readonly holdMs: number,
   ) {
     this.routeQ = db.prepare(
@@ -179,7 +176,7 @@ export class TravelStore {
     this.addOrderQ = db.prepare(`
       INSERT INTO travel_order (uid, product_id, travellers, unit_cents, status, contact_name, contact_mobile, contact_mail,
         created_at, updated_at)
-      VALUES (?, ?, ?, ?, 'checkout_checkout', ?, ?, ?, ?, ?)`);
+      VALUES (?, ?, ?, ?, 'checkout_checkout', ?, ?, ?, ?, ?) RETURNING order_id AS orderId`);
     const orderFrom = 'FROM travel_order r JOIN departure d ON d.product_id = r.product_id';
     this.heldOrderQ = db.prepare(
       `SELECT ${ORDER_COLUMNS} ${orderFrom} WHERE r.uid = ? AND r.product_id = ? AND r.status IN ${OPEN_SQL} AND r.created_at > ?`,
@@ -189,14 +186,13 @@ export class TravelStore {
     this.orderQ = db.prepare(`SELECT ${ORDER_COLUMNS} ${orderFrom} WHERE r.order_id = ?`);
     // The tour's name comes with each order, so the history is one query however many orders it holds;
     // only the columns the history shows, as every further one is a value made per row.
-    this.ordersOfQ = db
-      .prepare<[Language, number, number, number], OrderListCells>(
-        `SELECT r.order_id, r.product_id, r.status, r.updated_at, d.start_at, d.end_at, COALESCE(t.name, '') ${orderFrom}
-        LEFT JOIN tour_text t ON t.nid = d.nid AND t.lang = ?
-        WHERE r.uid = ? AND r.status <> 'canceled' AND NOT (r.status IN ${OPEN_SQL} AND r.created_at <= ?)
-        ORDER BY r.updated_at DESC, r.order_id DESC LIMIT ?`,
-      )
-      .raw(true);
+    this.ordersOfQ = db.prepare(
+      `SELECT r.order_id AS orderId, r.product_id AS productId, r.status, r.updated_at AS updatedAt, d.start_at AS startAt,
+        d.end_at AS endAt, COALESCE(t.name, '') AS title ${orderFrom}
+      LEFT JOIN tour_text t ON t.nid = d.nid AND t.lang = ?
+      WHERE r.uid = ? AND r.status <> 'canceled' AND NOT (r.status IN ${OPEN_SQL} AND r.created_at <= ?)
+      ORDER BY r.updated_at DESC, r.order_id DESC LIMIT ?`,
+    );
     // see docs/decisions/0080-travel-orders-stock-and-payment.md
     this.setStatusQ = db.prepare('UPDATE travel_order SET status = ?, updated_at = ? WHERE order_id = ? AND status = ?');
     this.setContactQ = db.prepare(`
@@ -211,31 +207,31 @@ export class TravelStore {
     this.totalPointsQ = db.prepare('SELECT COALESCE(SUM(points), 0) AS total FROM travel_points WHERE uid = ?');
   }
 
-  route(tid: number, lang: Language): RouteRow | null {
-    return this.routeQ.get(lang, tid) ?? null;
+  async route(tid: number, lang: Language): Promise<RouteRow | null> {
+    return (await this.routeQ.get(lang, tid)) ?? null;
   }
 
-  childRoutes(tid: number, lang: Language): RouteRow[] {
+  childRoutes(tid: number, lang: Language): Promise<RouteRow[]> {
     return this.childRoutesQ.all(lang, tid);
   }
 
-  tour(nid: number, lang: Language): TourRow | null {
-    return this.tourQ.get(lang, nid) ?? null;
+  async tour(nid: number, lang: Language): Promise<TourRow | null> {
+    return (await this.tourQ.get(lang, nid)) ?? null;
   }
 
-  toursOfRoute(tid: number, lang: Language): TourRow[] {
+  toursOfRoute(tid: number, lang: Language): Promise<TourRow[]> {
     return this.toursOfRouteQ.all(lang, tid);
   }
 
-  allTours(lang: Language): TourRow[] {
+  allTours(lang: Language): Promise<TourRow[]> {
     return this.allToursQ.all(lang);
   }
 
-  pictures(nid: number): PictureRow[] {
+  pictures(nid: number): Promise<PictureRow[]> {
     return this.picturesQ.all(nid);
   }
 
-  days(nid: number, lang: Language): DayRow[] {
+  days(nid: number, lang: Language): Promise<DayRow[]> {
     return this.daysQ.all(lang, nid);
   }
 
@@ -255,25 +251,25 @@ export class TravelStore {
   }
 
   /** Places left at `now`, the places of holds that have run out counted as free. */
-  departure(productId: number, lang: Language, now: number): DepartureRow | null {
-    return this.departureQ.get(this.cutoff(now), lang, productId) ?? null;
+  async departure(productId: number, lang: Language, now: number): Promise<DepartureRow | null> {
+    return (await this.departureQ.get(this.cutoff(now), lang, productId)) ?? null;
   }
 
   /** Departures of a tour that start at `from` or later, soonest first. */
-  departures(nid: number, from: number, lang: Language, now: number): DepartureRow[] {
+  departures(nid: number, from: number, lang: Language, now: number): Promise<DepartureRow[]> {
     return this.departuresQ.all(this.cutoff(now), lang, nid, from);
   }
 
   /** The member's order on this departure that still holds its places, if any. */
-  heldOrder(uid: number, productId: number, now: number): OrderRow | null {
-    return this.heldOrderQ.get(uid, productId, this.cutoff(now)) ?? null;
+  async heldOrder(uid: number, productId: number, now: number): Promise<OrderRow | null> {
+    return (await this.heldOrderQ.get(uid, productId, this.cutoff(now))) ?? null;
   }
 
   /** Gives the places of every hold that has run out back to its departure; the orders become 'canceled'. */
-  private release(now: number): void {
+  private async release(now: number): Promise<void> {
     const cutoff = this.cutoff(now);
-    this.releaseSeatsQ.run(cutoff, cutoff);
-    this.releaseOrdersQ.run(cutoff);
+    await this.releaseSeatsQ.run(cutoff, cutoff);
+    await this.releaseOrdersQ.run(cutoff);
   }
 
   /**
@@ -281,18 +277,18 @@ export class TravelStore {
    * this departure has that order changed instead, so one member holds one order a departure. Null
    * when fewer places are left.
    */
-  book(uid: number, departure: DepartureRow, travellers: number, contact: Omit<Contact, 'remarks'>, at: number): number | null {
-    return this.db
-      .transaction(() => {
-        this.release(at);
-        const held = this.heldOrder(uid, departure.productId, at);
+  book(uid: number, departure: DepartureRow, travellers: number, contact: Omit<Contact, 'remarks'>, at: number): Promise<number | null> {
+    return this.db.transaction(
+      async () => {
+        await this.release(at);
+        const held = await this.heldOrder(uid, departure.productId, at);
         const give = held?.travellers ?? 0;
-        if (this.changeSeatsQ.run(give, travellers, departure.productId, give, travellers).changes !== 1) return null;
+        if ((await this.changeSeatsQ.run(give, travellers, departure.productId, give, travellers)).changes !== 1) return null;
         if (held) {
-          this.rebookQ.run(travellers, at, held.orderId);
+          await this.rebookQ.run(travellers, at, held.orderId);
           return held.orderId;
         }
-        const { lastInsertRowid } = this.addOrderQ.run(
+        const added = await this.addOrderQ.get(
           uid,
           departure.productId,
           travellers,
@@ -303,59 +299,53 @@ export class TravelStore {
           at,
           at,
         );
-        return Number(lastInsertRowid);
-      })
-      .immediate();
+        return added!.orderId;
+      },
+      { immediate: true },
+    );
   }
 
-  order(orderId: number): OrderRow | null {
-    return this.orderQ.get(orderId) ?? null;
+  async order(orderId: number): Promise<OrderRow | null> {
+    return (await this.orderQ.get(orderId)) ?? null;
   }
 
   /** The member's newest `limit` orders but those whose hold has run out, with their tours' names. */
-  ordersOf(uid: number, now: number, lang: Language, limit: number): OrderListRow[] {
-    return this.ordersOfQ.all(lang, uid, this.cutoff(now), limit).map(([orderId, productId, status, updatedAt, startAt, endAt, title]) => ({
-      orderId,
-      productId,
-      status,
-      updatedAt,
-      startAt,
-      endAt,
-      title,
-    }));
+  ordersOf(uid: number, now: number, lang: Language, limit: number): Promise<OrderListRow[]> {
+    return this.ordersOfQ.all(lang, uid, this.cutoff(now), limit);
   }
 
   /** Moves an order on only from the status it was read in, so two posts cannot both move it. */
-  move(order: OrderRow, to: OrderStatus, at: number): boolean {
-    return this.setStatusQ.run(to, at, order.orderId, order.status).changes === 1;
+  async move(order: OrderRow, to: OrderStatus, at: number): Promise<boolean> {
+    return (await this.setStatusQ.run(to, at, order.orderId, order.status)).changes === 1;
   }
 
-  setContact(orderId: number, contact: Contact, at: number): void {
-    this.setContactQ.run(contact.name, contact.mobile, contact.mail, contact.remarks, at, orderId);
+  async setContact(orderId: number, contact: Contact, at: number): Promise<void> {
+    await this.setContactQ.run(contact.name, contact.mobile, contact.mail, contact.remarks, at, orderId);
   }
 
   /**
    * Marks a paid order completed and credits its points, together; false when it was not waiting for
    * payment or its hold has run out (its places may be someone else's by now).
    */
-  complete(order: OrderRow, at: number): boolean {
-    return this.db
-      .transaction(() => {
-        this.release(at);
-        if (order.status !== 'checkout_payment' || this.ranOut(order, at) || !this.move(order, 'completed', at)) return false;
-        this.addPointsQ.run(order.uid, order.orderId, pointsFor(order.unitCents * order.travellers), at);
+  complete(order: OrderRow, at: number): Promise<boolean> {
+    return this.db.transaction(
+      async () => {
+        await this.release(at);
+        if (order.status !== 'checkout_payment' || this.ranOut(order, at) || !(await this.move(order, 'completed', at))) return false;
+        await this.addPointsQ.run(order.uid, order.orderId, pointsFor(order.unitCents * order.travellers), at);
         return true;
-      })
-      .immediate();
+      },
+      { immediate: true },
+    );
   }
 
   /** The member's newest `limit` points entries, newest first, with their tours' names. */
-  points(uid: number, lang: Language, limit: number): PointsRow[] {
+  points(uid: number, lang: Language, limit: number): Promise<PointsRow[]> {
     return this.pointsQ.all(lang, uid, limit);
   }
 
   /** All the points the member ever earned. */
-  totalPoints(uid: number): number {
-    return this.totalPointsQ.get(uid)!.total;
+  async totalPoints(uid: number): Promise<number> {
+    return (await this.totalPointsQ.get(uid))!.total;
   }
 }

@@ -655,7 +655,7 @@ describe('password reminder by text message', () => {
     const form = await openForm(app, '/api/en/member_forgot_password/sms');
     await form.send({ name: CHAN });
     const code = codeIn((await outbox())[0].text);
-    await staffCommand(['sms'], new TicketStore(app.sqlite), new MemberStore(app.db), clock.now);
+    await staffCommand(['sms'], new TicketStore(app.db), new MemberStore(app.db), clock.now);
     const plain = secretHash(code);
     const spellings = [code, plain.toString('base64'), plain.toString('hex')];
     for (const table of await tableNames(app.db)) {

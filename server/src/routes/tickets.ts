@@ -126,7 +126,7 @@ const creationBody = {
  */
 export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app, options) => {
   const members = new MemberStore(app.db);
-  const tickets = new TicketStore(app.sqlite);
+  const tickets = new TicketStore(app.db);
   const school = new SchoolStore(app.db);
   const sessions = new MemberSessions(members, options.now);
 
@@ -144,7 +144,9 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
   // Files no row knows (a reseeded database, a write the database then refused) would stay forever.
   app.addHook('onReady', async () => {
     const names = await readdir(options.uploadsDir).catch(() => [] as string[]);
-    const orphans = names.filter((name) => OWN_FILE.test(name) && !tickets.isStored(name));
+    const own = names.filter((name) => OWN_FILE.test(name));
+    const known = await Promise.all(own.map((name) => tickets.isStored(name)));
+    const orphans = own.filter((_, i) => !known[i]);
     await removeFiles(orphans);
   });
 
@@ -154,7 +156,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
     { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', pattern: STORED_NAME_PATTERN } } } } },
     async (request, reply) => {
       const { name } = request.params;
-      if (!tickets.isStored(name)) throw new AppError('not_found');
+      if (!(await tickets.isStored(name))) throw new AppError('not_found');
       const bytes = await readFile(join(options.uploadsDir, name)).catch(() => null);
       if (!bytes) throw new AppError('not_found');
       return reply
@@ -170,23 +172,23 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
   const displayName = (row: { fullName: string | null; userName: string | null }) => escapeHtml(row.fullName || row.userName || '');
 
   /** The member's own question, or null exactly as for a question that does not exist. */
-  function ownTicket(session: LiveSession, nid: number): TicketRow | null {
-    const ticket = tickets.ticket(nid);
+  async function ownTicket(session: LiveSession, nid: number): Promise<TicketRow | null> {
+    const ticket = await tickets.ticket(nid);
     return ticket && ticket.uid === session.uid ? ticket : null;
   }
 
   async function formKeys(name: FormName, lang: Language): Promise<Set<string>> {
-    const uuid = tickets.webformUuid(name);
+    const uuid = await tickets.webformUuid(name);
     const form = uuid ? await school.form(uuid, lang) : null;
     return new Set(form?.components.map((c) => c.formKey) ?? []);
   }
 
   /** The member's recent uploads a post names, in its order; null when any is unknown, foreign, used or repeated. */
-  function namedUploads(session: LiveSession, record: ValueRecord): number[] | null {
+  async function namedUploads(session: LiveSession, record: ValueRecord): Promise<number[] | null> {
     const names = record.get(PICTURES_KEY) ?? [];
     if (names.length > TICKET_LIMITS.picturesPerPost || new Set(names).size !== names.length) return null;
     const since = options.now() - TICKET_LIMITS.uploadLifetimeMs;
-    const ids = names.map((name) => tickets.pendingUpload(session.uid, name, since));
+    const ids = await Promise.all(names.map((name) => tickets.pendingUpload(session.uid, name, since)));
     return ids.every((id): id is number => id !== null) ? ids : null;
   }
 
@@ -204,7 +206,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
   async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
     scope.get<{ Params: { name: string } }>('/get_web_forms/:name', { schema: { params: formNameParams } }, async (request, reply) => {
       const name = FORM_NAMES.find((n) => n === request.params.name);
-      const uuid = name ? tickets.webformUuid(name) : null;
+      const uuid = name ? await tickets.webformUuid(name) : null;
       if (!uuid) throw new AppError('not_found', 'No member form has this name');
       return privateJson(reply).send({ webForms: uuid });
     });
@@ -218,7 +220,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         { schema: { querystring: ref('memberToken') } },
         async (request, reply) => {
           privateJson(reply);
-          const rows = tickets.ticketsOfMember(request.member.uid, options.questionListLength);
+          const rows = await tickets.ticketsOfMember(request.member.uid, options.questionListLength);
           // No questions: no "ticket" member at all, which the app shows as its "no questions" notice.
           if (rows.length === 0) return {};
           const { member } = request;
@@ -240,10 +242,10 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         { schema: { params: idParams, querystring: ref('memberToken') } },
         async (request, reply) => {
           privateJson(reply);
-          const ticket = ownTicket(request.memberSession, Number(request.params.nid));
+          const ticket = await ownTicket(request.memberSession, Number(request.params.nid));
           if (!ticket) return { ticket: [], comment: [] };
           const origin = mediaOrigin(request, options.publicBaseUrl, options.fallbackHost);
-          const pictures = tickets.pictures(ticket.nid);
+          const pictures = await tickets.pictures(ticket.nid);
           const picturesOf = (commentId: number | null) =>
             pictures.filter((p) => p.commentId === commentId).map((p) => pictureUrl(origin, p));
           const comment = (c: CommentRow, index: number) => ({
@@ -266,7 +268,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
                 support_ticket_upload: picturesOf(null),
               },
             ],
-            comment: tickets.comments(ticket.nid).map(comment),
+            comment: (await tickets.comments(ticket.nid)).map(comment),
           };
         },
       );
@@ -284,13 +286,13 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
           const state = preset(record, 'state', 1);
           const priority = preset(record, 'priority', 2);
           const ticketType = preset(record, 'ticket_type', 2);
-          const pictures = namedUploads(session, record);
+          const pictures = await namedUploads(session, record);
           if (!title || !body || state === null || priority === null || ticketType === null || !pictures) {
             throw new AppError('form_incomplete');
           }
           const at = options.now();
           const quota = { since: at - DAY, count: options.limits.questionsPerDay };
-          const nid = tickets.addTicket({ uid: session.uid, title, body, state, priority, ticketType, at, pictures }, quota);
+          const nid = await tickets.addTicket({ uid: session.uid, title, body, state, priority, ticketType, at, pictures }, quota);
           if (nid === null) throw new AppError('too_many_requests', 'The member has asked as many questions as a day allows');
           request.log.info({ nid, pictures: pictures.length }, 'question created');
           return privateJson(reply).send({ nid: String(nid) });
@@ -305,16 +307,16 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
           const record = readRecord(request.body.data, await formKeys('Ticket_Comment', lang));
           if (!record) throw new AppError('form_incomplete', 'The comment form is not a form value record of the comment form');
           const nidText = first(record, 'nid').trim();
-          const ticket = /^[1-9][0-9]{0,15}$/.test(nidText) ? ownTicket(session, Number(nidText)) : null;
+          const ticket = /^[1-9][0-9]{0,15}$/.test(nidText) ? await ownTicket(session, Number(nidText)) : null;
           if (!ticket) throw new AppError('not_found', 'No question has this id');
           const body = block(textFromParagraph(first(record, 'comment')));
           const typedSubject = line(first(record, 'subject').trim(), TICKET_LIMITS.titleLength);
-          const pictures = namedUploads(session, record);
+          const pictures = await namedUploads(session, record);
           if (!body || typedSubject === null || !pictures) throw new AppError('form_incomplete');
           const subject = typedSubject || subjectFrom(body);
           const at = options.now();
           const quota = { since: at - DAY, count: options.limits.commentsPerDay };
-          const cid = tickets.addComment({ nid: ticket.nid, uid: session.uid, staffName: null, subject, body, at, pictures }, quota);
+          const cid = await tickets.addComment({ nid: ticket.nid, uid: session.uid, staffName: null, subject, body, at, pictures }, quota);
           if (cid === null) throw new AppError('too_many_requests', 'The member has added as many comments as a day allows');
           request.log.info({ nid: ticket.nid, cid, pictures: pictures.length }, 'comment created');
           return privateJson(reply).send({ nid: String(ticket.nid), cid: String(cid) });
@@ -346,10 +348,10 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
       throw refuseUnread(new AppError('payload_too_large'));
     }
     // Pictures never attached go first, so that they make room under the member's limit.
-    void removeFiles(tickets.dropStaleUploads(at - TICKET_LIMITS.uploadLifetimeMs));
+    void removeFiles(await tickets.dropStaleUploads(at - TICKET_LIMITS.uploadLifetimeMs));
     const name = randomBytes(16).toString('hex');
     const partPath = join(options.uploadsDir, `${name}.part`);
-    const claim = tickets.claimUpload(session.uid, `${name}.part`, at, {
+    const claim = await tickets.claimUpload(session.uid, `${name}.part`, at, {
       hourly: { since: at - HOUR, count: TICKET_LIMITS.uploadsPerHour },
       stored: options.limits.storedPictures,
     });
@@ -367,11 +369,11 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
       // The sent name only finds the upload again for its member; the file gets a name of our own.
       storedName = `${name}.${image.kind === 'png' ? 'png' : 'jpg'}`;
       await rename(partPath, join(options.uploadsDir, storedName));
-      await removeFiles(tickets.completeUpload(claim, session.uid, sentName, storedName));
+      await removeFiles(await tickets.completeUpload(claim, session.uid, sentName, storedName));
       request.log.info({ bytes, kind: image.kind }, 'picture uploaded');
       return privateJson(reply).send({ filename: sentName, width: image.width, height: image.height });
     } catch (error) {
-      tickets.releaseUpload(claim);
+      await tickets.releaseUpload(claim);
       await removeFiles([`${name}.part`, ...(storedName ? [storedName] : [])]);
       if (error instanceof AppError) throw refuseUnread(error);
       throw error;

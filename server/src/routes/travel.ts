@@ -88,29 +88,29 @@ interface SearchArgs {
  */
 export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app, options) => {
   const members = new MemberStore(app.db);
-  const travel = new TravelStore(app.sqlite, options.orderHoldMinutes * 60_000);
+  const travel = new TravelStore(app.db, options.orderHoldMinutes * 60_000);
   const forms = new FormEngine(members, options.now);
   const sessions = new MemberSessions(members, options.now);
 
   await eachLanguage(app, registerLanguage);
 
   /** The member's own order; another member's answers exactly as one that does not exist. */
-  function ownOrder(member: Member, orderId: string): OrderRow {
-    const order = travel.order(Number(orderId));
+  async function ownOrder(member: Member, orderId: string): Promise<OrderRow> {
+    const order = await travel.order(Number(orderId));
     if (!order || order.uid !== member.uid) throw new AppError('not_found', 'No order has this id');
     return order;
   }
 
   /** Every route below the catalogue's entry, depth first, for the search form's choices. */
-  function routeChoices(lang: Language): Record<string, string> {
+  async function routeChoices(lang: Language): Promise<Record<string, string>> {
     const choices: Record<string, string> = {};
-    const walk = (tid: number, depth: number) => {
-      for (const child of travel.childRoutes(tid, lang)) {
+    const walk = async (tid: number, depth: number) => {
+      for (const child of await travel.childRoutes(tid, lang)) {
         choices[`route-${child.tid}`] = `${'– '.repeat(depth)}${child.name}`;
-        walk(child.tid, depth + 1);
+        await walk(child.tid, depth + 1);
       }
     };
-    walk(TID_TOURS, 0);
+    await walk(TID_TOURS, 0);
     return choices;
   }
 
@@ -126,10 +126,15 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
   }
 
   /** The route and every route below it. */
-  function routeAndBelow(tid: number, lang: Language): Set<number> {
+  async function routeAndBelow(tid: number, lang: Language): Promise<Set<number>> {
     const found = new Set([tid]);
-    const walk = (at: number) => travel.childRoutes(at, lang).forEach((c) => (found.add(c.tid), walk(c.tid)));
-    walk(tid);
+    const walk = async (at: number): Promise<void> => {
+      for (const child of await travel.childRoutes(at, lang)) {
+        found.add(child.tid);
+        await walk(child.tid);
+      }
+    };
+    await walk(tid);
     return found;
   }
 
@@ -159,22 +164,25 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
 
     scope.get<{ Params: { tid: string } }>('/get_route_list/:tid', { schema: { params: idParams('tid') } }, async (request, reply) => {
       catalogue(reply);
-      const route = travel.route(Number(request.params.tid), lang);
+      const route = await travel.route(Number(request.params.tid), lang);
       if (!route) return [];
       const base = origin(request);
+      const children = await travel.childRoutes(route.tid, lang);
       return [
         {
           tid: String(route.tid),
           name: route.name,
           description: route.description,
-          children: travel.childRoutes(route.tid, lang).map((child) => ({
-            tid: String(child.tid),
-            name: child.name,
-            children: travel.childRoutes(child.tid, lang).map((c) => ({ tid: String(c.tid), name: c.name })),
-            body_image: mediaUrl(base, child.image),
-            body_image_width: String(child.imageWidth),
-            body_image_height: String(child.imageHeight),
-          })),
+          children: await Promise.all(
+            children.map(async (child) => ({
+              tid: String(child.tid),
+              name: child.name,
+              children: (await travel.childRoutes(child.tid, lang)).map((c) => ({ tid: String(c.tid), name: c.name })),
+              body_image: mediaUrl(base, child.image),
+              body_image_width: String(child.imageWidth),
+              body_image_height: String(child.imageHeight),
+            })),
+          ),
         },
       ];
     });
@@ -182,33 +190,35 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
     scope.get<{ Params: { tid: string } }>('/get_tour_by_tid/:tid', { schema: { params: idParams('tid') } }, async (request, reply) => {
       catalogue(reply);
       const tid = Number(request.params.tid);
-      const route = travel.route(tid, lang);
-      const tours = route ? travel.toursOfRoute(tid, lang) : [];
+      const route = await travel.route(tid, lang);
+      const tours = route ? await travel.toursOfRoute(tid, lang) : [];
       // A category of one tour sends the app straight to it.
       if (tours.length === 1) return [{ nid: String(tours[0].nid) }];
       const base = origin(request);
       return {
         route_details: { name: route?.name ?? '', description: route?.description ?? '' },
-        tour_details: tours.map((tour) => {
-          const preview = travel.pictures(tour.nid).find((p) => p.day === 0);
-          return {
-            nid: String(tour.nid),
-            name: tour.name,
-            sub_title: tour.subTitle,
-            preview: preview ? mediaUrl(base, preview.mediaPath) : '',
-            preview_width: String(preview?.width ?? ''),
-            preview_height: String(preview?.height ?? ''),
-          };
-        }),
+        tour_details: await Promise.all(
+          tours.map(async (tour) => {
+            const preview = (await travel.pictures(tour.nid)).find((p) => p.day === 0);
+            return {
+              nid: String(tour.nid),
+              name: tour.name,
+              sub_title: tour.subTitle,
+              preview: preview ? mediaUrl(base, preview.mediaPath) : '',
+              preview_width: String(preview?.width ?? ''),
+              preview_height: String(preview?.height ?? ''),
+            };
+          }),
+        ),
       };
     });
 
     scope.get<{ Params: { nid: string } }>('/get_tour/:nid', { schema: { params: idParams('nid') } }, async (request, reply) => {
       catalogue(reply);
-      const tour = travel.tour(Number(request.params.nid), lang);
+      const tour = await travel.tour(Number(request.params.nid), lang);
       if (!tour) return [];
       const base = origin(request);
-      const pictures = travel.pictures(tour.nid);
+      const pictures = await travel.pictures(tour.nid);
       const picturesOf = (day: number) =>
         pictures
           .filter((p) => p.day === day)
@@ -223,7 +233,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           tour_special: tour.special,
           tour_remarks: tour.remarks,
           images_size: picturesOf(0),
-          tour_schedule: travel.days(tour.nid, lang).map((d) => ({
+          tour_schedule: (await travel.days(tour.nid, lang)).map((d) => ({
             schedule_day: d.scheduleDay,
             accommodation: d.accommodation,
             meal: d.meal,
@@ -242,7 +252,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       { schema: { params: idParams('nid'), querystring: ref('memberToken') } },
       async (request, reply) => {
         privateJson(reply);
-        return travel.departures(Number(request.params.nid), bookableFrom(), lang, options.now()).map((d) => ({
+        return (await travel.departures(Number(request.params.nid), bookableFrom(), lang, options.now())).map((d) => ({
           product_id: String(d.productId),
           title: d.tourName,
           start_date: String(Math.floor(d.startAt / 1000)),
@@ -256,7 +266,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
     scope.get('/commerce_travel_route_filtering/exposed_form', async (request, reply) => {
       privateJson(reply);
       const issued = await forms.open(TRAVEL_FORM_IDS.search, 1, null, {}, request.ip);
-      return { form: formMember(TRAVEL_FORM_IDS.search, issued, searchComponents(t, routeChoices(lang), monthChoices(t))) };
+      return { form: formMember(TRAVEL_FORM_IDS.search, issued, searchComponents(t, await routeChoices(lang), monthChoices(t))) };
     });
 
     scope.post<{ Body: FormFields }>(
@@ -272,7 +282,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         const month = one(fields, 'month');
         const errors: Record<string, string> = {};
         if (!validLine(keyword)) errors.keyword = t.tooLong(t.keyword);
-        if (route !== '' && !Object.hasOwn(routeChoices(lang), route)) errors.route = t.badChoice;
+        if (route !== '' && !Object.hasOwn(await routeChoices(lang), route)) errors.route = t.badChoice;
         if (month !== '' && !Object.hasOwn(monthChoices(t), month)) errors.month = t.badChoice;
         if (Object.keys(errors).length > 0) return refused(TRAVEL_FORM_IDS.search, forms.keep(build, fields), errors);
         await forms.close(build);
@@ -289,30 +299,32 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
       privateJson(reply);
       const { keyword = '', tid = '', month = '' } = request.query;
       const needle = keyword.trim().toLocaleLowerCase();
-      const routes = tid ? routeAndBelow(Number(tid), lang) : null;
+      const routes = tid ? await routeAndBelow(Number(tid), lang) : null;
       const [year, monthNumber] = month ? (month.split('-').map(Number) as [number, number]) : [0, 0];
       const monthStart = month ? schoolMoment(`${month}-01`, 0).getTime() : 0;
       const monthEnd = month
         ? schoolMoment(`${monthNumber === 12 ? year + 1 : year}-${String((monthNumber % 12) + 1).padStart(2, '0')}-01`, 0).getTime()
         : 0;
       const from = Math.max(bookableFrom(), monthStart);
-      const fits = (tour: TourRow) =>
+      const fits = async (tour: TourRow) =>
         (!routes || routes.has(tour.tid)) &&
         (!needle || `${tour.name}\n${tour.subTitle}`.toLocaleLowerCase().includes(needle)) &&
-        (!month || travel.departures(tour.nid, from, lang, options.now()).some((d) => d.startAt < monthEnd));
+        (!month || (await travel.departures(tour.nid, from, lang, options.now())).some((d) => d.startAt < monthEnd));
       const base = origin(request);
-      return travel
-        .allTours(lang)
-        .filter(fits)
-        .map((tour) => {
-          const preview = travel.pictures(tour.nid).find((p) => p.day === 0);
+      const tours = await travel.allTours(lang);
+      const kept = await Promise.all(tours.map(fits));
+      const found = tours.filter((_, i) => kept[i]);
+      return Promise.all(
+        found.map(async (tour) => {
+          const preview = (await travel.pictures(tour.nid)).find((p) => p.day === 0);
           return {
             nid: String(tour.nid),
             node_title: tour.name,
             'Tour Sub Title': tour.subTitle,
             'Preview Image': preview ? mediaUrl(base, preview.mediaPath) : '',
           };
-        });
+        }),
+      );
     });
 
     // Paths of a signed-in member: the session hook resolves the token and answers an ended one.
@@ -327,12 +339,12 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           privateJson(reply);
           const { member } = request;
           const now = options.now();
-          const departure = travel.departure(Number(request.params.productId), lang, now);
+          const departure = await travel.departure(Number(request.params.productId), lang, now);
           if (!departure) throw new AppError('not_found', 'No departure has this id');
           const formId = TRAVEL_FORM_IDS.booking;
           if (departure.startAt < bookableFrom()) return messageForm(formId, t.departed);
           // The places the member's own order holds here are theirs to book again.
-          const held = travel.heldOrder(member.uid, departure.productId, now);
+          const held = await travel.heldOrder(member.uid, departure.productId, now);
           if (departure.stock + (held?.travellers ?? 0) <= 0) return messageForm(formId, t.soldOut);
           const issued = await forms.open(formId, 1, member.uid, { productId: departure.productId }, request.ip);
           const holding = held && { orderId: held.orderId, travellers: held.travellers, until: createdText(travel.holdEnds(held)) };
@@ -358,12 +370,12 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
             if (!build || build.state.productId !== productId) return refused(formId, null, { form: t.formExpired });
             const issued = forms.keep(build, fields);
             const now = options.now();
-            const departure = travel.departure(productId, lang, now);
+            const departure = await travel.departure(productId, lang, now);
             if (!departure || departure.startAt < bookableFrom()) return refused(formId, issued, { form: t.departed });
             const text = one(fields, 'travellers');
             const travellers = /^[1-9]$/.test(text) ? Number(text) : 0;
             if (travellers < 1 || travellers > MAX_TRAVELLERS) return refused(formId, issued, { travellers: t.required(t.travellers) });
-            const orderId = travel.book(
+            const orderId = await travel.book(
               member.uid,
               departure,
               travellers,
@@ -372,7 +384,8 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
             );
             if (orderId === null) {
               const left =
-                (travel.departure(productId, lang, now)?.stock ?? 0) + (travel.heldOrder(member.uid, productId, now)?.travellers ?? 0);
+                ((await travel.departure(productId, lang, now))?.stock ?? 0) +
+                ((await travel.heldOrder(member.uid, productId, now))?.travellers ?? 0);
               return refused(formId, issued, { travellers: t.onlyLeft(left) });
             }
             await forms.close(build);
@@ -389,8 +402,8 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         async (request, reply) => {
           privateJson(reply);
           const { member } = request;
-          const order = ownOrder(member, request.params.orderId);
-          const tour = travel.tour(order.nid, lang);
+          const order = await ownOrder(member, request.params.orderId);
+          const tour = await travel.tour(order.nid, lang);
           const summary = orderSummary(t, order, tour?.name ?? '', heldUntil(order));
           const state = { orderId: order.orderId };
           const ranOut = travel.ranOut(order, options.now());
@@ -422,7 +435,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         async (request, reply) => {
           privateJson(reply);
           const { member } = request;
-          const order = ownOrder(member, request.params.orderId);
+          const order = await ownOrder(member, request.params.orderId);
           const formId = request.params.step === 'checkout' ? TRAVEL_FORM_IDS.checkout : TRAVEL_FORM_IDS.review;
           const fields = request.body;
           return forms.atomically(async () => {
@@ -464,8 +477,8 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           errors.remarks = t.tooLong(t.remarks);
         }
         if (Object.keys(errors).length > 0) return refused(formId, issued, errors);
-        travel.setContact(order.orderId, contact, at);
-        if (order.status !== 'checkout_review' && !travel.move(order, 'checkout_review', at))
+        await travel.setContact(order.orderId, contact, at);
+        if (order.status !== 'checkout_review' && !(await travel.move(order, 'checkout_review', at)))
           return refused(formId, issued, { form: t.closed });
         await forms.close(build);
         return accepted(formId, { next_status: 'review', order_id: String(order.orderId) });
@@ -475,17 +488,17 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         const formId = TRAVEL_FORM_IDS.review;
         const at = options.now();
         if (one(fields, 'op') === t.back) {
-          if (!travel.move(order, 'checkout_checkout', at)) return refused(formId, issued, { form: t.closed });
+          if (!(await travel.move(order, 'checkout_checkout', at))) return refused(formId, issued, { form: t.closed });
           await forms.close(build);
           return accepted(formId, { next_status: 'checkout', order_id: String(order.orderId) });
         }
         if (order.status === 'checkout_checkout') return refused(formId, issued, { form: t.contactFirst });
         if (one(fields, 'terms') !== '1') return refused(formId, issued, { terms: t.mustAccept });
-        if (order.status !== 'checkout_payment' && !travel.move(order, 'checkout_payment', at)) {
+        if (order.status !== 'checkout_payment' && !(await travel.move(order, 'checkout_payment', at))) {
           return refused(formId, issued, { form: t.closed });
         }
         await forms.close(build);
-        const tourName = travel.tour(order.nid, lang)?.name ?? '';
+        const tourName = (await travel.tour(order.nid, lang))?.name ?? '';
         // The amount comes from the order as stored, never from anything the app sent.
         return accepted(formId, {
           next_status: 'payment',
@@ -508,13 +521,13 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           async (request, reply) => {
             privateJson(reply);
             const { member } = request;
-            const order = ownOrder(member, request.params.orderId);
+            const order = await ownOrder(member, request.params.orderId);
             if (order.status !== 'checkout_payment') return { status_code: 0 };
             if (request.body.amount !== amountText(order.unitCents * order.travellers)) {
               throw new AppError('invalid_input', 'The amount paid is not the amount of the order');
             }
             if (request.body.result !== 'paid') return { status_code: 0 };
-            const done = travel.complete(order, options.now());
+            const done = await travel.complete(order, options.now());
             if (done) request.log.info({ orderId: order.orderId }, 'order paid');
             else
               request.log.info(
@@ -532,7 +545,7 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         async (request, reply) => {
           privateJson(reply);
           const { member } = request;
-          return travel.ordersOf(member.uid, options.now(), lang, options.orderListLength).map((order) => ({
+          return (await travel.ordersOf(member.uid, options.now(), lang, options.orderListLength)).map((order) => ({
             order_id: String(order.orderId),
             product_id: String(order.productId),
             title: order.title,
@@ -550,8 +563,8 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
         async (request, reply) => {
           privateJson(reply);
           const { member } = request;
-          const order = ownOrder(member, request.params.orderId);
-          const summary = orderSummary(t, order, travel.tour(order.nid, lang)?.name ?? '', heldUntil(order));
+          const order = await ownOrder(member, request.params.orderId);
+          const summary = orderSummary(t, order, (await travel.tour(order.nid, lang))?.name ?? '', heldUntil(order));
           const status = travel.ranOut(order, options.now()) ? 'canceled' : order.status;
           return { order_id: String(order.orderId), content: `${summary}${notice(t.statusNames[status])}` };
         },
@@ -564,9 +577,9 @@ export const travelRoutes: FastifyPluginAsync<TravelRoutesOptions> = async (app,
           privateJson(reply);
           const { member } = request;
           // the list as long as the order history, the total of all
-          const rows = travel.points(member.uid, lang, options.orderListLength);
+          const rows = await travel.points(member.uid, lang, options.orderListLength);
           return {
-            total: travel.totalPoints(member.uid),
+            total: await travel.totalPoints(member.uid),
             list: rows.map((r) => ({
               name: r.orderId && r.nid ? t.pointsFor(r.orderId, r.tourName ?? '') : '',
               points: String(r.points),
