@@ -97,6 +97,7 @@ export class TicketStore {
   private readonly retireUpload: Query<[number]>;
   private readonly staleUploads: Query<[number], { id: number; storedName: string | null }>;
   private readonly storedQuery: Query<[string], { id: number }>;
+  private readonly fileQuery: Query<[string, string, string], { id: number }>;
   private readonly formByName: Query<[string], { uuid: string }>;
 
   constructor(db: Engine) {
@@ -137,6 +138,7 @@ export class TicketStore {
       SELECT id, stored_name AS storedName FROM upload
       WHERE nid IS NULL AND (stored_name IS NOT NULL OR media_path = '') AND uploaded_at <= ?`);
     this.storedQuery = db.prepare('SELECT id FROM upload WHERE stored_name = ?');
+    this.fileQuery = db.prepare('SELECT id FROM upload WHERE stored_name IN (?, ?, ?)');
     this.formByName = db.prepare('SELECT uuid FROM member_webform WHERE name = ?');
   }
 
@@ -262,5 +264,14 @@ export class TicketStore {
 
   async isStored(storedName: string): Promise<boolean> {
     return (await this.storedQuery.get(storedName)) !== undefined;
+  }
+
+  /**
+   * True when an upload holds the file `stem` names under any of its names: an upload moves its
+   * file from ".part" to the picture's name before its row says so, and another server may be
+   * looking in between.
+   */
+  async holdsFile(stem: string): Promise<boolean> {
+    return (await this.fileQuery.get(`${stem}.part`, `${stem}.jpg`, `${stem}.png`)) !== undefined;
   }
 }

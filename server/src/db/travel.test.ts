@@ -20,7 +20,7 @@ async function lastSeatSchool(db: Engine, startAt: number): Promise<void> {
   await db
     .prepare<[number, number, number]>('INSERT INTO departure (product_id, nid, start_at, end_at, stock) VALUES (?, 1, ?, ?, 1)')
     .run(PRODUCT, startAt, startAt);
-  const member = db.prepare<[number, string, string, Buffer]>(
+  const member = db.prepare<[number, string, string, Buffer, Buffer]>(
     'INSERT INTO member (uid, name, mail, password_hash, salt, scrypt_n, scrypt_r, scrypt_p, created_at) VALUES (?, ?, ?, ?, ?, 1, 1, 1, 0)',
   );
   for (const uid of RACERS) await member.run(uid, `racer${uid}`, `racer${uid}@example.org`, Buffer.alloc(1), Buffer.alloc(1));

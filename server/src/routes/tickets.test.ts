@@ -1,16 +1,18 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TicketStore } from '../db/tickets.js';
 import { checkImage, IMAGE_LIMITS, ImageHeaderReader } from '../http/images.js';
 import { memberApp, post, tokenOf } from '../testing/memberTesting.js';
-import { FORM_TICKET, FORM_TICKET_COMMENT, NID_BOTTLE, NID_GATE, NID_LUNCH_MENU, demoMembers } from '../seed/demoMembers.js';
+import { FORM_TICKET, FORM_TICKET_COMMENT, NID_BOTTLE, NID_GATE, NID_LUNCH_MENU, UID_CHAN, demoMembers } from '../seed/demoMembers.js';
 import { loadSettings, SettingsError, SHIPPED_MEDIA_DIR, type MemberLimits } from '../settings.js';
+import { onPostgres, testDatabase } from '../testing/testDatabase.js';
 import { TICKET_LIMITS, textFromParagraph } from './tickets.js';
 
 const [CHAN, WONG, LEE] = demoMembers.map((m) => m.name) as [string, string, string];
@@ -102,7 +104,8 @@ function uploadBody(token: string | null, payload: Buffer | string, contentType 
 }
 
 /** Upload rows of members, claims of uploads under way included. */
-const uploadRows = () => app.sqlite.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM upload WHERE stored_name IS NOT NULL').get()!.n;
+const uploadRows = async () =>
+  (await app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM upload WHERE stored_name IS NOT NULL').get())!.n;
 
 type Record_ = Record<string, string[]>;
 const record = (values: Record_) => JSON.stringify(Object.fromEntries(Object.entries(values).map(([k, v]) => [k, { value: v }])));
@@ -237,7 +240,7 @@ describe('creating questions and comments', () => {
     });
     expect(shown.comment).toEqual([]);
     expect((await list(token)).ticket).toHaveLength(2);
-    expect(JSON.stringify(app.sqlite.prepare('SELECT * FROM ticket').all())).not.toContain(token);
+    expect(JSON.stringify(await app.db.prepare('SELECT * FROM ticket').all())).not.toContain(token);
   });
 
   it.each([
@@ -362,6 +365,29 @@ describe('picture uploads', () => {
     expect(kept).toMatch(/\.png$/);
   });
 
+  it('keeps, at start, the picture another server on the same folder has saved but not yet recorded', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvale-shared-'));
+    try {
+      const shared = onPostgres ? { databaseUrl: await testDatabase() } : { databaseFile: join(dir, 'school.sqlite') };
+      uploadsDir = join(dir, 'uploads');
+      app = (await memberApp({ uploadsDir, ...shared })).app;
+      await app.ready();
+      // The other server's upload: claimed under its ".part" name, its file already renamed to the picture's.
+      const name = randomBytes(16).toString('hex');
+      const quota = { hourly: { since: 0, count: 100 }, stored: 100 };
+      expect(await new TicketStore(app.db).claimUpload(UID_CHAN, `${name}.part`, Date.now(), quota)).toEqual(expect.any(Number));
+      mkdirSync(uploadsDir, { recursive: true });
+      writeFileSync(join(uploadsDir, `${name}.png`), PNG);
+      const starting = (await memberApp({ uploadsDir, ...shared })).app;
+      await starting.ready();
+      await starting.close();
+      expect(storedFiles()).toEqual([`${name}.png`]);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a body that is not multipart', async () => {
     await fresh();
     const token = await tokenOf(app, CHAN);
@@ -451,7 +477,7 @@ describe('picture uploads', () => {
     expect(res.json()).toMatchObject({ error: { code: expect.any(String) as unknown } });
     expect(errorLines()).toEqual([]);
     expect(storedFiles()).toEqual([]);
-    expect(uploadRows()).toBe(0);
+    expect(await uploadRows()).toBe(0);
   });
 });
 
@@ -487,8 +513,8 @@ describe('uploads over real sockets', () => {
   }
 
   /** Waits, without a fixed sleep, until `check` holds; the test's own time-out bounds it. */
-  async function until(check: () => boolean) {
-    while (!check()) await new Promise((resolve) => setImmediate(resolve));
+  async function until(check: () => boolean | Promise<boolean>) {
+    while (!(await check())) await new Promise((resolve) => setImmediate(resolve));
   }
 
   it('refuses a body that is no picture from its first bytes, without waiting for the rest', async () => {
@@ -498,7 +524,7 @@ describe('uploads over real sockets', () => {
     expect(await answer).toMatchObject({ status: 415 });
     req.destroy();
     expect(storedFiles()).toEqual([]);
-    expect(uploadRows()).toBe(0);
+    expect(await uploadRows()).toBe(0);
   });
 
   it('refuses a body declared over the cap before any of it is sent', async () => {
@@ -507,7 +533,7 @@ describe('uploads over real sockets', () => {
     req.flushHeaders();
     expect(await answer).toMatchObject({ status: 413 });
     req.destroy();
-    expect(uploadRows()).toBe(0);
+    expect(await uploadRows()).toBe(0);
   });
 
   it('cuts off a streamed body at the cap, keeps nothing and logs no error', async () => {
@@ -528,7 +554,7 @@ describe('uploads over real sockets', () => {
     expect(await answer).toMatchObject({ status: 413 });
     expect(sent).toBeLessThan(IMAGE_LIMITS.bytes * 2);
     req.destroy();
-    await until(() => uploadRows() === 0 && storedFiles().length === 0);
+    await until(async () => (await uploadRows()) === 0 && storedFiles().length === 0);
     expect(errorLines()).toEqual([]);
   });
 
@@ -537,9 +563,9 @@ describe('uploads over real sockets', () => {
     const { req } = open({ 'content-length': 2 * 1024 * 1024 });
     req.write(Buffer.concat([partHead(), PNG, Buffer.alloc(128 * 1024)]));
     await until(() => storedFiles().some((name) => name.endsWith('.part')));
-    expect(uploadRows()).toBe(1);
+    expect(await uploadRows()).toBe(1);
     req.destroy();
-    await until(() => uploadRows() === 0 && storedFiles().length === 0);
+    await until(async () => (await uploadRows()) === 0 && storedFiles().length === 0);
     expect(errorLines()).toEqual([]);
   });
 });

@@ -142,10 +142,11 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
     Promise.all(names.map((name) => unlink(join(options.uploadsDir, name)).catch(() => undefined)));
 
   // Files no row knows (a reseeded database, a write the database then refused) would stay forever.
+  // Another server on the same folder may be midway through an upload: a file its upload holds stays.
   app.addHook('onReady', async () => {
     const names = await readdir(options.uploadsDir).catch(() => [] as string[]);
     const own = names.filter((name) => OWN_FILE.test(name));
-    const known = await Promise.all(own.map((name) => tickets.isStored(name)));
+    const known = await Promise.all(own.map((name) => tickets.holdsFile(name.slice(0, name.indexOf('.')))));
     const orphans = own.filter((_, i) => !known[i]);
     await removeFiles(orphans);
   });

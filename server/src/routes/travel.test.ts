@@ -45,10 +45,10 @@ async function fresh(overrides: Parameters<typeof memberApp>[0] = {}) {
 const get = (url: string) => app.inject({ url });
 const getJson = async <T = unknown>(url: string) => (await get(url)).json<T>();
 const withToken = (url: string, token: string) => `${url}${url.includes('?') ? '&' : '?'}rest_member_token=${encodeURIComponent(token)}`;
-const stockOf = (productId: number) =>
-  (app.sqlite.prepare('SELECT stock FROM departure WHERE product_id = ?').get(productId) as { stock: number }).stock;
-const statusOf = (orderId: string | number) =>
-  (app.sqlite.prepare('SELECT status FROM travel_order WHERE order_id = ?').get(Number(orderId)) as { status: string }).status;
+const stockOf = async (productId: number) =>
+  (await app.db.prepare<[number], { stock: number }>('SELECT stock FROM departure WHERE product_id = ?').get(productId))!.stock;
+const statusOf = async (orderId: string | number) =>
+  (await app.db.prepare<[number], { status: string }>('SELECT status FROM travel_order WHERE order_id = ?').get(Number(orderId)))!.status;
 const MINUTE = 60_000;
 const ordersOf = async (token: string) =>
   getJson<{ order_id: string; product_id: string; status_code: string }[]>(withToken('/api/en/commerce_travel_order_history', token));
@@ -195,8 +195,8 @@ describe('booking, checkout, review and payment', () => {
     const booked = await booking.send({ travellers: '2', op: 'Book now' });
     expect(booked).toMatchObject({ success: true, all_steps_finished: true, commerce: { next_status: 'checkout' } });
     const orderId = booked.commerce!.order_id;
-    expect(stockOf(PID_KYOTO_OPEN)).toBe(18);
-    expect(statusOf(orderId)).toBe('checkout_checkout');
+    expect(await stockOf(PID_KYOTO_OPEN)).toBe(18);
+    expect(await statusOf(orderId)).toBe('checkout_checkout');
 
     const checkout = await memberForm(`commerce_travel_checkout/${orderId}/checkout`, token);
     expect(checkout.first.form.components!.contact_name['#default_value']).toBe('Chan Tai Man');
@@ -222,15 +222,15 @@ describe('booking, checkout, review and payment', () => {
     expect((await review.send({ op: 'Pay now' })).form.errors).toHaveProperty('terms');
     const toPay = await review.send({ terms: '1', op: 'Pay now', price: '1.00' });
     expect(toPay.commerce).toMatchObject({ next_status: 'payment', order_id: orderId, price: '17960.00', title: 'Kyoto Temples and Tea' });
-    expect(statusOf(orderId)).toBe('checkout_payment');
+    expect(await statusOf(orderId)).toBe('checkout_payment');
 
     const pay = (fields: Record<string, string>) => post(app, withToken(`/api/en/commerce_travel_payment/${orderId}`, token), fields);
     expect((await pay({ result: 'paid', amount: '1.00' })).statusCode).toBe(400);
     expect((await pay({ result: 'failed', amount: '17960.00' })).json()).toEqual({ status_code: 0 });
-    expect(statusOf(orderId)).toBe('checkout_payment');
+    expect(await statusOf(orderId)).toBe('checkout_payment');
     expect((await pay({ result: 'paid', amount: '17960.00' })).json()).toEqual({ status_code: 1 });
     expect((await pay({ result: 'paid', amount: '17960.00' })).json()).toEqual({ status_code: 0 });
-    expect(statusOf(orderId)).toBe('completed');
+    expect(await statusOf(orderId)).toBe('completed');
     expect(await points()).toBe(before + 1796);
 
     const orders = await getJson<{ order_id: string; status_code: string; status_name: string }[]>(
@@ -249,16 +249,16 @@ describe('booking, checkout, review and payment', () => {
     const token = await tokenOf(app, CHAN);
     const review = await memberForm(`commerce_travel_checkout/${ORDER_CHAN_REVIEW}/review`, token);
     expect((await review.send({ op: 'Back' })).commerce).toMatchObject({ next_status: 'checkout' });
-    expect(statusOf(ORDER_CHAN_REVIEW)).toBe('checkout_checkout');
+    expect(await statusOf(ORDER_CHAN_REVIEW)).toBe('checkout_checkout');
     // The contact details are not given yet again, so the review only says to give them.
     const early = await getJson<FormAnswer>(withToken(`/api/en/commerce_travel_checkout/${ORDER_CHAN_REVIEW}/review`, token));
     expect(early.form.components!.message['#markup']).toContain('contact details');
 
-    const stock = stockOf(8021);
+    const stock = await stockOf(8021);
     const checkout = await memberForm(`commerce_travel_checkout/${ORDER_CHAN_REVIEW}/checkout`, token);
     expect((await checkout.send({ op: 'Change booking' })).commerce).toMatchObject({ next_status: 'cart' });
     // The places stay held until the booking form changes the order.
-    expect(stockOf(8021)).toBe(stock);
+    expect(await stockOf(8021)).toBe(stock);
     const booking = await memberForm('commerce_travel_tour_form/8021', token);
     expect(booking.first.form.components!.summary['#markup']).toContain(`You already hold order #${ORDER_CHAN_REVIEW}`);
     expect(booking.first.form.components!.travellers['#default_value']).toBe('2');
@@ -266,7 +266,7 @@ describe('booking, checkout, review and payment', () => {
       next_status: 'checkout',
       order_id: String(ORDER_CHAN_REVIEW),
     });
-    expect(stockOf(8021)).toBe(stock - 1);
+    expect(await stockOf(8021)).toBe(stock - 1);
     expect((await ordersOf(token)).map((o) => o.order_id)).toEqual([String(ORDER_CHAN_REVIEW), String(ORDER_CHAN_PAID)]);
   });
 
@@ -280,15 +280,13 @@ describe('booking, checkout, review and payment', () => {
     const answers = await Promise.all(forms.map((f) => f.send({ travellers: '1', op: 'Book now' })));
     expect(answers.map((a) => a.success).sort()).toEqual([false, true]);
     expect(answers.find((a) => !a.success)!.form.errors).toEqual({ travellers: 'Sorry, the last places have just been taken.' });
-    expect(stockOf(PID_KYOTO_LAST_SEAT)).toBe(0);
-    const count = app.sqlite.prepare('SELECT COUNT(*) AS n FROM travel_order WHERE product_id = ?').get(PID_KYOTO_LAST_SEAT) as {
-      n: number;
-    };
-    expect(count.n).toBe(1);
+    expect(await stockOf(PID_KYOTO_LAST_SEAT)).toBe(0);
+    const count = await app.db.prepare<[number]>('SELECT COUNT(*) AS n FROM travel_order WHERE product_id = ?').get(PID_KYOTO_LAST_SEAT);
+    expect(count).toEqual({ n: 1 });
     // Even a writer that skips the check cannot take the stock below zero.
-    expect(() => app.sqlite.prepare('UPDATE departure SET stock = stock - 1 WHERE product_id = ?').run(PID_KYOTO_LAST_SEAT)).toThrow(
-      /CHECK/,
-    );
+    await expect(
+      app.db.prepare<[number]>('UPDATE departure SET stock = stock - 1 WHERE product_id = ?').run(PID_KYOTO_LAST_SEAT),
+    ).rejects.toThrow(/check/i);
   });
 
   it('refuses more travellers than places, says when a departure is sold out, and takes a booking post once', async () => {
@@ -311,7 +309,7 @@ describe('booking, checkout, review and payment', () => {
       form_token: hidden.form.form_token!,
     });
     expect(replay.json()).toMatchObject({ success: false, form: { errors: { form: expect.stringContaining('already sent') as unknown } } });
-    expect(stockOf(8012)).toBe(0);
+    expect(await stockOf(8012)).toBe(0);
   });
 });
 
@@ -358,7 +356,7 @@ describe('members and their orders', () => {
       amount: '1440.00',
     });
     expect(pay.statusCode).toBe(404);
-    expect(statusOf(ORDER_WONG_CHECKOUT)).toBe('checkout_checkout');
+    expect(await statusOf(ORDER_WONG_CHECKOUT)).toBe('checkout_checkout');
 
     const wongOrders = await getJson<{ order_id: string }[]>(withToken('/api/zh/commerce_travel_order_history', wong));
     expect(wongOrders.map((o) => o.order_id)).toEqual([String(ORDER_WONG_CHECKOUT)]);
@@ -382,7 +380,7 @@ describe('members and their orders', () => {
       amount: '11360.00',
     });
     expect(res.statusCode).toBe(404);
-    expect(statusOf(ORDER_CHAN_REVIEW)).toBe('checkout_payment');
+    expect(await statusOf(ORDER_CHAN_REVIEW)).toBe('checkout_payment');
     expect(await pointsOf(token)).toBe(192);
   });
 });
@@ -427,7 +425,7 @@ describe('unpaid orders hold their places for a while', () => {
       await memberForm(`commerce_travel_tour_form/${PID_KYOTO_LAST_SEAT}`, wong)
     ).send({ travellers: '1', op: 'Book now' });
     expect(wongs.success).toBe(true);
-    expect([stockOf(PID_KYOTO_LAST_SEAT), statusOf(orderId)]).toEqual([0, 'canceled']);
+    expect([await stockOf(PID_KYOTO_LAST_SEAT), await statusOf(orderId)]).toEqual([0, 'canceled']);
   });
 
   it('refuses a payment that arrives after the hold ended, and credits no points', async () => {
@@ -442,7 +440,7 @@ describe('unpaid orders hold their places for a while', () => {
       amount: '11360.00',
     });
     expect(pay.json()).toEqual({ status_code: 0 });
-    expect([statusOf(ORDER_CHAN_REVIEW), stockOf(8021), await pointsOf(token)]).toEqual(['canceled', 12, 192]);
+    expect([await statusOf(ORDER_CHAN_REVIEW), await stockOf(8021), await pointsOf(token)]).toEqual(['canceled', 12, 192]);
   });
 
   it('lets a member hold one order a departure: booking again changes it, and the hold is not renewed', async () => {
@@ -456,7 +454,7 @@ describe('unpaid orders hold their places for a while', () => {
     const forms = [await memberForm('commerce_travel_tour_form/8011', token), await memberForm('commerce_travel_tour_form/8011', token)];
     const again = await Promise.all(forms.map((f, i) => f.send({ travellers: String(7 - i), op: 'Book now' })));
     expect(again.map((a) => a.commerce?.order_id)).toEqual([first.commerce!.order_id, first.commerce!.order_id]);
-    expect(stockOf(8011)).toBe(10);
+    expect(await stockOf(8011)).toBe(10);
     expect((await ordersOf(token)).filter((o) => o.product_id === '8011')).toHaveLength(1);
     // Thirty minutes from the first booking, not from the change.
     clock.now += 10 * MINUTE;
