@@ -101,6 +101,9 @@ function tablesOf(sql: string): Map<string, string> {
 function faults(db: Database, sql: string, tables: ReadonlySet<string>): string[] {
   const flat = sql.replace(/\s+/g, ' ');
   if (ALLOWED.some((a) => flat.includes(a.sql))) return [];
+  // One row's INSERT reads no table: the scans its plan lists (with RETURNING) are the checks of a new parent
+  // row's foreign keys, which SQLite skips unless a violation is outstanding, and with keys checked at once none is.
+  if (/^INSERT INTO \w+ \([^()]*\) VALUES \([^()]*\)(?: RETURNING [\w, ]+)?$/i.test(flat.trim())) return [];
   const names = tablesOf(sql);
   const bounded = /\bLIMIT\b/i.test(sql);
   const growing = [...names.values()].some((table) => tables.has(table) && !FIXED_TABLES.has(table));
