@@ -367,15 +367,15 @@ describe('picture uploads', () => {
 
   it('keeps, at start, the picture another server on the same folder has saved but not yet recorded', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvale-shared-'));
+    uploadsDir = join(dir, 'uploads');
+    const shared = onPostgres ? { databaseUrl: await testDatabase() } : { databaseFile: join(dir, 'school.sqlite') };
+    const running = (await memberApp({ uploadsDir, ...shared })).app;
     try {
-      const shared = onPostgres ? { databaseUrl: await testDatabase() } : { databaseFile: join(dir, 'school.sqlite') };
-      uploadsDir = join(dir, 'uploads');
-      app = (await memberApp({ uploadsDir, ...shared })).app;
-      await app.ready();
+      await running.ready();
       // The other server's upload: claimed under its ".part" name, its file already renamed to the picture's.
       const name = randomBytes(16).toString('hex');
       const quota = { hourly: { since: 0, count: 100 }, stored: 100 };
-      expect(await new TicketStore(app.db).claimUpload(UID_CHAN, `${name}.part`, Date.now(), quota)).toEqual(expect.any(Number));
+      expect(await new TicketStore(running.db).claimUpload(UID_CHAN, `${name}.part`, Date.now(), quota)).toEqual(expect.any(Number));
       mkdirSync(uploadsDir, { recursive: true });
       writeFileSync(join(uploadsDir, `${name}.png`), PNG);
       const starting = (await memberApp({ uploadsDir, ...shared })).app;
@@ -383,7 +383,7 @@ describe('picture uploads', () => {
       await starting.close();
       expect(storedFiles()).toEqual([`${name}.png`]);
     } finally {
-      await app.close();
+      await running.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
