@@ -5,47 +5,51 @@ import { expectPage, openApp, pressBack } from './support';
 const idle = (page: Page) => expect(page.locator('#loading-indicator')).toBeHidden();
 
 test.describe('school content', () => {
-  test('Activities down three levels to a detail, and Back up to home, each level fetched afresh', { tag: '@postgres' }, async ({ page }) => {
-    const listRequests: string[] = [];
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.includes('/api/')) listRequests.push(path.replace(/^\/api\/en\//, ''));
-    });
-    await openApp(page);
-    await page.locator(`#index .ajax_get_list[data="${TID_ACTIVITIES}"]`).click();
-    await expectPage(page, 'list_page');
-    await expect(page.locator('#list_page .head-title')).toHaveText('Activities');
-    await page.locator(`#list_page a.ajax_get_list[data="${TID_SPORTS}"]`).click();
-    await expect(page.locator('#list_page .head-title')).toHaveText('Sports');
-    await page.locator(`#list_page a.ajax_get_content[data="${TID_FOOTBALL}"]`).click();
-    await expect(page.locator(`#list_page a.ajax_load_detail[data="${NID_LINKS}"]`)).toBeVisible();
-    // a content list keeps the parent term's name in the header
-    await expect(page.locator('#list_page .head-title')).toHaveText('Sports');
-    await page.locator(`#list_page a.ajax_load_detail[data="${NID_LINKS}"]`).click();
-    await expectPage(page, 'detail');
-    await expect(page.locator('#detail .text-wrapper h2')).toBeVisible();
-    await expect(page.locator('#detail .head-title')).toHaveText(await page.locator('#detail .text-wrapper h2').innerText());
-    await idle(page);
+  test(
+    'Activities down three levels to a detail, and Back up to home, each level fetched afresh',
+    { tag: '@postgres' },
+    async ({ page }) => {
+      const listRequests: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.includes('/api/')) listRequests.push(path.replace(/^\/api\/en\//, ''));
+      });
+      await openApp(page);
+      await page.locator(`#index .ajax_get_list[data="${TID_ACTIVITIES}"]`).click();
+      await expectPage(page, 'list_page');
+      await expect(page.locator('#list_page .head-title')).toHaveText('Activities');
+      await page.locator(`#list_page a.ajax_get_list[data="${TID_SPORTS}"]`).click();
+      await expect(page.locator('#list_page .head-title')).toHaveText('Sports');
+      await page.locator(`#list_page a.ajax_get_content[data="${TID_FOOTBALL}"]`).click();
+      await expect(page.locator(`#list_page a.ajax_load_detail[data="${NID_LINKS}"]`)).toBeVisible();
+      // a content list keeps the parent term's name in the header
+      await expect(page.locator('#list_page .head-title')).toHaveText('Sports');
+      await page.locator(`#list_page a.ajax_load_detail[data="${NID_LINKS}"]`).click();
+      await expectPage(page, 'detail');
+      await expect(page.locator('#detail .text-wrapper h2')).toBeVisible();
+      await expect(page.locator('#detail .head-title')).toHaveText(await page.locator('#detail .text-wrapper h2').innerText());
+      await idle(page);
 
-    listRequests.length = 0;
-    await pressBack(page);
-    await expectPage(page, 'list_page');
-    await expect(page.locator(`#list_page a.ajax_load_detail[data="${NID_LINKS}"]`)).toBeVisible();
-    await idle(page);
-    await pressBack(page);
-    await expect(page.locator(`#list_page a.ajax_get_content[data="${TID_FOOTBALL}"]`)).toBeVisible();
-    await idle(page);
-    await pressBack(page);
-    await expect(page.locator(`#list_page a.ajax_get_list[data="${TID_SPORTS}"]`)).toBeVisible();
-    await idle(page);
-    await pressBack(page);
-    await expectPage(page, 'index');
-    expect(listRequests).toEqual([
-      `get_content_by_tid/${TID_FOOTBALL}`,
-      `get_static_infomation/${TID_SPORTS}`,
-      `get_static_infomation/${TID_ACTIVITIES}`,
-    ]);
-  });
+      listRequests.length = 0;
+      await pressBack(page);
+      await expectPage(page, 'list_page');
+      await expect(page.locator(`#list_page a.ajax_load_detail[data="${NID_LINKS}"]`)).toBeVisible();
+      await idle(page);
+      await pressBack(page);
+      await expect(page.locator(`#list_page a.ajax_get_content[data="${TID_FOOTBALL}"]`)).toBeVisible();
+      await idle(page);
+      await pressBack(page);
+      await expect(page.locator(`#list_page a.ajax_get_list[data="${TID_SPORTS}"]`)).toBeVisible();
+      await idle(page);
+      await pressBack(page);
+      await expectPage(page, 'index');
+      expect(listRequests).toEqual([
+        `get_content_by_tid/${TID_FOOTBALL}`,
+        `get_static_infomation/${TID_SPORTS}`,
+        `get_static_infomation/${TID_ACTIVITIES}`,
+      ]);
+    },
+  );
 
   test('a detail body link opens another node on top, with a carousel that follows swipes and bullets', async ({ page }) => {
     await openApp(page);

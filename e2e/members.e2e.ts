@@ -126,45 +126,49 @@ test.describe('members and questions', () => {
     await expectPage(page, 'member-area');
   });
 
-  test('a member asks a question with two photos from the picker, sees them on the detail and adds a comment', { tag: '@postgres' }, async ({ page }) => {
-    await openApp(page);
-    await logIn(page, chan.name, DEFAULT_DEMO_MEMBER_PASSWORD);
-    await page.locator('#member-area .create_ticket').click();
-    await expectPage(page, 'ticket');
-    await expect(page.locator('#ticket .head-title')).toHaveText('Create Question');
-    await page.locator('#ticket .form-name-title input').fill('Lost jumper');
-    await page.locator('#ticket .form-name-body textarea').fill('A blue jumper with a name tag.\nLeft in the hall on Monday.');
-    for (const file of PICTURES) await pickPhoto(page, file);
-    await expect(page.locator('#ticket .uploaded_img')).toHaveCount(2);
-    // the previews show the picked files themselves
-    for (const preview of await page.locator('#ticket .uploaded_img').all()) await expectDrawn(preview);
-    await page.locator('#ticket .ticket-submit-btn').click();
+  test(
+    'a member asks a question with two photos from the picker, sees them on the detail and adds a comment',
+    { tag: '@postgres' },
+    async ({ page }) => {
+      await openApp(page);
+      await logIn(page, chan.name, DEFAULT_DEMO_MEMBER_PASSWORD);
+      await page.locator('#member-area .create_ticket').click();
+      await expectPage(page, 'ticket');
+      await expect(page.locator('#ticket .head-title')).toHaveText('Create Question');
+      await page.locator('#ticket .form-name-title input').fill('Lost jumper');
+      await page.locator('#ticket .form-name-body textarea').fill('A blue jumper with a name tag.\nLeft in the hall on Monday.');
+      for (const file of PICTURES) await pickPhoto(page, file);
+      await expect(page.locator('#ticket .uploaded_img')).toHaveCount(2);
+      // the previews show the picked files themselves
+      for (const preview of await page.locator('#ticket .uploaded_img').all()) await expectDrawn(preview);
+      await page.locator('#ticket .ticket-submit-btn').click();
 
-    // both photos uploaded, the question sent, its detail shown with the two pictures
-    await expectPage(page, 'ticket_detail');
-    await idle(page);
-    const detail = page.locator('#ticket_detail .detail-content');
-    await expect(detail.locator('h1')).toHaveText('Lost jumper');
-    await expect(detail.locator('.ticket-body')).toContainText('Left in the hall on Monday.');
-    await expect(detail.locator('.ticket_content .m-item img')).toHaveCount(2);
-    for (const img of await detail.locator('.ticket_content .m-item img').all()) await expectDrawn(img);
+      // both photos uploaded, the question sent, its detail shown with the two pictures
+      await expectPage(page, 'ticket_detail');
+      await idle(page);
+      const detail = page.locator('#ticket_detail .detail-content');
+      await expect(detail.locator('h1')).toHaveText('Lost jumper');
+      await expect(detail.locator('.ticket-body')).toContainText('Left in the hall on Monday.');
+      await expect(detail.locator('.ticket_content .m-item img')).toHaveCount(2);
+      for (const img of await detail.locator('.ticket_content .m-item img').all()) await expectDrawn(img);
 
-    await detail.locator('a.create_comment').first().click();
-    await expectPage(page, 'ticket');
-    await expect(page.locator('#ticket .head-title')).toHaveText('Create Comment');
-    await page.locator('#ticket .form-name-comment textarea').fill('It has a red stripe too.');
-    await page.locator('#ticket .comment-submit-btn').click();
-    // back on the detail without a question, loaded again with the comment
-    await expectPage(page, 'ticket_detail');
-    await expect(detail.locator('.last_comments .comment-body')).toContainText('It has a red stripe too.');
+      await detail.locator('a.create_comment').first().click();
+      await expectPage(page, 'ticket');
+      await expect(page.locator('#ticket .head-title')).toHaveText('Create Comment');
+      await page.locator('#ticket .form-name-comment textarea').fill('It has a red stripe too.');
+      await page.locator('#ticket .comment-submit-btn').click();
+      // back on the detail without a question, loaded again with the comment
+      await expectPage(page, 'ticket_detail');
+      await expect(detail.locator('.last_comments .comment-body')).toContainText('It has a red stripe too.');
 
-    // one back press shows the member's list, fetched again with the new question first
-    await pressBack(page);
-    await expectPage(page, 'list_page');
-    await expect(page.locator('#list_page .ticket-list li').first()).toContainText('Lost jumper');
-    await pressBack(page);
-    await expectPage(page, 'member-area');
-  });
+      // one back press shows the member's list, fetched again with the new question first
+      await pressBack(page);
+      await expectPage(page, 'list_page');
+      await expect(page.locator('#list_page .ticket-list li').first()).toContainText('Lost jumper');
+      await pressBack(page);
+      await expectPage(page, 'member-area');
+    },
+  );
 
   test('five picked photos all show and each asks before it goes; an ended session keeps the question for after the login', async ({
     page,

@@ -49,66 +49,70 @@ test.describe('school communication', () => {
   // a device eight hours east of UTC, where a notice's day differs from the server's for part of the day
   test.use({ timezoneId: 'Asia/Hong_Kong' });
 
-  test('a parent answers a reply slip: a wrong pass-code is refused, the right one sends it and staff can read it', { tag: '@postgres' }, async ({ page }) => {
-    const parent = DEMO_PARENTS[0];
-    const pupil = `Mei Chan ${Date.now()}`;
-    await page.route(`**/api/en/get_notice_detail?nid=${NID_SPORTS_DAY}`, async (route) => {
-      const answer = await route.fetch();
-      const notices = (await answer.json()) as Array<{ body: string }>;
-      notices[0].body += PASTED_SLIP;
-      await route.fulfill({ response: answer, json: notices });
-    });
-    await openCommunication(page);
-    await page.locator('#communication a.ajax-get-notice').click();
-    await expectPage(page, 'notice');
-    const row = page.locator(`#notice .all-notice a.ajax-get-notice-detail[data="${NID_SPORTS_DAY}"]`);
-    const notices = (await (await page.request.get('/api/en/get_notice')).json()) as Array<{ nid: string; date: number }>;
-    const seconds = notices.find((notice) => notice.nid === String(NID_SPORTS_DAY))!.date;
-    const expected = new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'Asia/Hong_Kong',
-      day: 'numeric',
-      month: 'short',
-      year: 'numeric',
-    }).format(seconds * 1000);
-    await expect(row.locator('.notice-date')).toHaveText(expected.replace('Sept', 'Sep'));
-    await row.click();
-    await expectPage(page, 'notice-detail');
-    await expect(page.locator('#notice-detail .notice-content .notice-title')).toHaveText('Sports Day on the school field');
-    await expect(page.locator('#notice-detail .notice-body .form-item .label')).toHaveText('Old slip');
+  test(
+    'a parent answers a reply slip: a wrong pass-code is refused, the right one sends it and staff can read it',
+    { tag: '@postgres' },
+    async ({ page }) => {
+      const parent = DEMO_PARENTS[0];
+      const pupil = `Mei Chan ${Date.now()}`;
+      await page.route(`**/api/en/get_notice_detail?nid=${NID_SPORTS_DAY}`, async (route) => {
+        const answer = await route.fetch();
+        const notices = (await answer.json()) as Array<{ body: string }>;
+        notices[0].body += PASTED_SLIP;
+        await route.fulfill({ response: answer, json: notices });
+      });
+      await openCommunication(page);
+      await page.locator('#communication a.ajax-get-notice').click();
+      await expectPage(page, 'notice');
+      const row = page.locator(`#notice .all-notice a.ajax-get-notice-detail[data="${NID_SPORTS_DAY}"]`);
+      const notices = (await (await page.request.get('/api/en/get_notice')).json()) as Array<{ nid: string; date: number }>;
+      const seconds = notices.find((notice) => notice.nid === String(NID_SPORTS_DAY))!.date;
+      const expected = new Intl.DateTimeFormat('en-GB', {
+        timeZone: 'Asia/Hong_Kong',
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+      }).format(seconds * 1000);
+      await expect(row.locator('.notice-date')).toHaveText(expected.replace('Sept', 'Sep'));
+      await row.click();
+      await expectPage(page, 'notice-detail');
+      await expect(page.locator('#notice-detail .notice-content .notice-title')).toHaveText('Sports Day on the school field');
+      await expect(page.locator('#notice-detail .notice-body .form-item .label')).toHaveText('Old slip');
 
-    const form = page.locator('#notice-detail form.notice-reply');
-    await expect(form.locator('.form-title')).toHaveText('REPLY SLIP');
-    // the seeded defaults arrive checked
-    await expect(form.locator('input[type="radio"][value="yes"]').first()).toBeChecked();
-    await form.locator('input[name="pupil_name"]').fill(pupil);
-    await form.locator('input[type="checkbox"][value="long_jump"]').check();
-    await form.locator('textarea[name="notes"]').fill('Asthma: inhaler in her bag');
+      const form = page.locator('#notice-detail form.notice-reply');
+      await expect(form.locator('.form-title')).toHaveText('REPLY SLIP');
+      // the seeded defaults arrive checked
+      await expect(form.locator('input[type="radio"][value="yes"]').first()).toBeChecked();
+      await form.locator('input[name="pupil_name"]').fill(pupil);
+      await form.locator('input[type="checkbox"][value="long_jump"]').check();
+      await form.locator('textarea[name="notes"]').fill('Asthma: inhaler in her bag');
 
-    await signAs(form, parent, 'not-the-password');
-    await form.locator('.submit-btn').click();
-    await answerDialog(page, 'Invalid Password', 'Confirm');
-    await idle(page);
+      await signAs(form, parent, 'not-the-password');
+      await form.locator('.submit-btn').click();
+      await answerDialog(page, 'Invalid Password', 'Confirm');
+      await idle(page);
 
-    await signAs(form, parent, DEFAULT_DEMO_PARENT_PASSWORD);
-    // Cancel in the confirmation sends nothing and keeps the form as filled
-    await form.locator('.submit-btn').click();
-    await expect(dialog(page)).toContainText('Confirm submit?');
-    expect(await buttonsOf(page)).toEqual(['Confirm', 'Cancel']);
-    await answerDialog(page, 'Confirm submit?', 'Cancel');
-    await expect(form.locator('input[name="pupil_name"]')).toHaveValue(pupil);
+      await signAs(form, parent, DEFAULT_DEMO_PARENT_PASSWORD);
+      // Cancel in the confirmation sends nothing and keeps the form as filled
+      await form.locator('.submit-btn').click();
+      await expect(dialog(page)).toContainText('Confirm submit?');
+      expect(await buttonsOf(page)).toEqual(['Confirm', 'Cancel']);
+      await answerDialog(page, 'Confirm submit?', 'Cancel');
+      await expect(form.locator('input[name="pupil_name"]')).toHaveValue(pupil);
 
-    await form.locator('.submit-btn').click();
-    await answerDialog(page, 'Confirm submit?', 'Confirm');
-    // the success alert shows over the notice list the back action returned to
-    await expect(dialog(page)).toContainText('Your form has been submitted successfully.');
-    await expectPage(page, 'notice');
-    await dialog(page).locator('.devshell-dialog-button').click();
+      await form.locator('.submit-btn').click();
+      await answerDialog(page, 'Confirm submit?', 'Confirm');
+      // the success alert shows over the notice list the back action returned to
+      await expect(dialog(page)).toContainText('Your form has been submitted successfully.');
+      await expectPage(page, 'notice');
+      await dialog(page).locator('.devshell-dialog-button').click();
 
-    const table = storedSubmissions(FORM_SPORTS_DAY);
-    expect(table).toContain(pupil);
-    expect(table).toContain(parent);
-    expect(table).toContain('Asthma: inhaler in her bag');
-  });
+      const table = storedSubmissions(FORM_SPORTS_DAY);
+      expect(table).toContain(pupil);
+      expect(table).toContain(parent);
+      expect(table).toContain('Asthma: inhaler in her bag');
+    },
+  );
 
   test('the sick-leave form is sent and Back lands on the communication page', async ({ page }) => {
     const pupil = `Ka Ho Wong ${Date.now()}`;
@@ -151,47 +155,51 @@ test.describe('school communication', () => {
     expect(table).toContain('P2A');
   });
 
-  test('homework: back across a month end one day at a time, then one Back to the communication page', { tag: '@postgres' }, async ({ page }) => {
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      const match = /get_homework\/(.+)$/.exec(new URL(request.url()).pathname);
-      if (match) asked.push(match[1]);
-    });
-    // the Chinese date bar names month and day by number, which the steps below count with
-    await openCommunication(page, 'lang=zh');
-    await page.locator('#communication a.ajax_get_homework').click();
-    await expectPage(page, 'homework');
-    await expect(page.locator('#homework .fix-wrapper .title').first()).toHaveClass(/active/);
-    const shown = page.locator('#homework .homework_display_date');
-    await expect(shown).toHaveText(/^\d{2}月\d{2}日$/);
-    await idle(page);
-    expect(asked).toEqual([String(TID_CLASS_P1A)]);
-
-    // the server chose the day; step back to the last day of the month before
-    const [month, day] = (await shown.innerText()).match(/\d+/g)!.map(Number);
-    for (let step = 1; step <= day; step++) {
-      await page.locator('#homework .ajax_last_homework').click();
-      await expect(shown).toHaveText(
-        step < day ? `${String(month).padStart(2, '0')}月${String(day - step).padStart(2, '0')}日` : /^\d{2}月\d{2}日$/,
-      );
+  test(
+    'homework: back across a month end one day at a time, then one Back to the communication page',
+    { tag: '@postgres' },
+    async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        const match = /get_homework\/(.+)$/.exec(new URL(request.url()).pathname);
+        if (match) asked.push(match[1]);
+      });
+      // the Chinese date bar names month and day by number, which the steps below count with
+      await openCommunication(page, 'lang=zh');
+      await page.locator('#communication a.ajax_get_homework').click();
+      await expectPage(page, 'homework');
+      await expect(page.locator('#homework .fix-wrapper .title').first()).toHaveClass(/active/);
+      const shown = page.locator('#homework .homework_display_date');
+      await expect(shown).toHaveText(/^\d{2}月\d{2}日$/);
       await idle(page);
-    }
-    const previousMonth = month === 1 ? 12 : month - 1;
-    const crossed = asked.at(-1)!;
-    expect(crossed).toMatch(new RegExp(`^${TID_CLASS_P1A}/\\d{4}-${String(previousMonth).padStart(2, '0')}-(28|29|30|31)$`));
-    await expect(shown).toHaveText(`${String(previousMonth).padStart(2, '0')}月${crossed.slice(-2)}日`);
+      expect(asked).toEqual([String(TID_CLASS_P1A)]);
 
-    // forward again across the same month end
-    await page.locator('#homework .ajax_next_homework').click();
-    await expect(shown).toHaveText(`${String(month).padStart(2, '0')}月01日`);
-    await idle(page);
-    expect(asked.at(-1)).toMatch(new RegExp(`-${String(month).padStart(2, '0')}-01$`));
+      // the server chose the day; step back to the last day of the month before
+      const [month, day] = (await shown.innerText()).match(/\d+/g)!.map(Number);
+      for (let step = 1; step <= day; step++) {
+        await page.locator('#homework .ajax_last_homework').click();
+        await expect(shown).toHaveText(
+          step < day ? `${String(month).padStart(2, '0')}月${String(day - step).padStart(2, '0')}日` : /^\d{2}月\d{2}日$/,
+        );
+        await idle(page);
+      }
+      const previousMonth = month === 1 ? 12 : month - 1;
+      const crossed = asked.at(-1)!;
+      expect(crossed).toMatch(new RegExp(`^${TID_CLASS_P1A}/\\d{4}-${String(previousMonth).padStart(2, '0')}-(28|29|30|31)$`));
+      await expect(shown).toHaveText(`${String(previousMonth).padStart(2, '0')}月${crossed.slice(-2)}日`);
 
-    // another class, then one Back leaves the page however many days were viewed
-    await page.locator('#homework .fix-wrapper .title').nth(1).click();
-    await expect(page.locator('#homework .fix-wrapper .title').nth(1)).toHaveClass(/active/);
-    await idle(page);
-    await pressBack(page);
-    await expectPage(page, 'communication');
-  });
+      // forward again across the same month end
+      await page.locator('#homework .ajax_next_homework').click();
+      await expect(shown).toHaveText(`${String(month).padStart(2, '0')}月01日`);
+      await idle(page);
+      expect(asked.at(-1)).toMatch(new RegExp(`-${String(month).padStart(2, '0')}-01$`));
+
+      // another class, then one Back leaves the page however many days were viewed
+      await page.locator('#homework .fix-wrapper .title').nth(1).click();
+      await expect(page.locator('#homework .fix-wrapper .title').nth(1)).toHaveClass(/active/);
+      await idle(page);
+      await pressBack(page);
+      await expectPage(page, 'communication');
+    },
+  );
 });

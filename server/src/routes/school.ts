@@ -134,7 +134,11 @@ export const schoolRoutes: FastifyPluginAsync<SchoolRoutesOptions> = async (app,
   async function registerLanguage(scope: typeof app, lang: Language): Promise<void> {
     scope.get('/get_notice', { config: { cached: ['notices'] } }, async (_request, reply) => {
       json(reply);
-      return (await store.notices(lang, options.noticeListLength)).map((n) => ({ nid: String(n.nid), date: n.postedAt, display_title: n.title }));
+      return (await store.notices(lang, options.noticeListLength)).map((n) => ({
+        nid: String(n.nid),
+        date: n.postedAt,
+        display_title: n.title,
+      }));
     });
 
     scope.get<{ Querystring: { nid: string } }>(
