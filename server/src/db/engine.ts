@@ -213,7 +213,10 @@ export class PostgresEngine implements Engine {
   readonly pool: pg.Pool;
   #named = 0;
 
-  constructor(url: string, poolSize = 10) {
+  constructor(
+    readonly url: string,
+    poolSize = 10,
+  ) {
     this.pool = new pg.Pool({ connectionString: url, max: poolSize, types });
     // A connection the server drops while idle must not end the process; the next query gets a new one.
     this.pool.on('error', () => {});

@@ -2,9 +2,13 @@ import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMembers } from '../seed/demoMembers.js';
-import { sqliteOf } from '../db/database.js';
+import { copySchool } from '../cli/copyToPostgres.js';
+import { IN_MEMORY, openDatabase, sqliteOf } from '../db/database.js';
+import type { PostgresEngine } from '../db/engine.js';
+import { seedDemo } from '../seed/seedDemo.js';
+import { onPostgres, testDatabase } from '../testing/testDatabase.js';
 import { growSchool } from '../testing/growSchool.js';
-import { memberApp, tokenOf } from '../testing/memberTesting.js';
+import { MEMBER_CLOCK_START, memberApp, tokenOf } from '../testing/memberTesting.js';
 
 const CHAN = demoMembers[0].name;
 const ZONE = process.env.TZ;
@@ -19,8 +23,21 @@ afterAll(() => {
 
 /** The demo school grown `factor` times, where a member of some years holds their copies' questions, orders and points. */
 async function memberOfYears(factor: number, listLength = 30): Promise<{ app: FastifyInstance; token: string }> {
-  const { app, clock } = await memberApp({ listLengths: { notices: 100, questions: listLength, orders: listLength } });
-  growSchool(sqliteOf(app.db), factor, clock.now);
+  const listLengths = { notices: 100, questions: listLength, orders: listLength };
+  let app: FastifyInstance;
+  if (onPostgres) {
+    // The grow tool writes SQLite's SQL: the school is grown in SQLite and copied over, as a school moves.
+    const grown = await openDatabase(IN_MEMORY, { seed: (db) => seedDemo(db, { now: new Date(MEMBER_CLOCK_START) }) });
+    growSchool(sqliteOf(grown), factor, MEMBER_CLOCK_START);
+    const target = await openDatabase(await testDatabase());
+    await copySchool(grown, target);
+    await Promise.all([grown.close(), target.close()]);
+    ({ app } = await memberApp({ listLengths, databaseUrl: (target as PostgresEngine).url, seedDemo: false }));
+  } else {
+    const built = await memberApp({ listLengths });
+    growSchool(sqliteOf(built.app.db), factor, built.clock.now);
+    app = built.app;
+  }
   const { uid } = (await app.db.prepare<[string], { uid: number }>('SELECT uid FROM member WHERE name = ?').get(CHAN))!;
   for (const table of ['ticket', 'ticket_comment', 'upload', 'travel_order', 'travel_points']) {
     await app.db

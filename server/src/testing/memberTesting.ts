@@ -26,8 +26,11 @@ export interface FormAnswer {
   user_roles?: Record<string, string>;
 }
 
+/** Where the clock of `memberApp` starts. */
+export const MEMBER_CLOCK_START = localMoment('2026-03-04', 10).getTime();
+
 export async function memberApp(overrides: Parameters<typeof buildTestApp>[0] = {}, logStream?: { write(line: string): void }) {
-  const clock = { now: localMoment('2026-03-04', 10).getTime() };
+  const clock = { now: MEMBER_CLOCK_START };
   const app = await buildTestApp(overrides, { now: () => clock.now, ...(logStream ? { logStream } : {}) });
   return { app, clock };
 }
