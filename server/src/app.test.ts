@@ -10,6 +10,7 @@ import { AppError } from './http/errors.js';
 import { TID_FOOTBALL } from './seed/demoSchool.js';
 import { BASE_HEADERS } from './http/headers.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { onPostgres, testDatabase } from './testing/testDatabase.js';
 import { buildTestApp } from './testing/testing.js';
 
 /** The log lines of a server's requests, parsed. */
@@ -304,11 +305,13 @@ describe('the school a server starts on', () => {
 
   it('seeds the demo on the first start only, and RESET_DB puts it back', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvale-start-'));
-    const start = (resetDb: boolean) => buildTestApp({ databaseFile: join(dir, 'school.sqlite'), seedDemo: true, resetDb });
+    // the same school at every start: a file, or one PostgreSQL database
+    const target = onPostgres ? { databaseUrl: await testDatabase() } : { databaseFile: join(dir, 'school.sqlite') };
+    const start = (resetDb: boolean) => buildTestApp({ ...target, seedDemo: true, resetDb });
     try {
       const first = await start(false);
       const shown = await football(first);
-      first.sqlite.prepare('DELETE FROM node').run();
+      await first.db.prepare('DELETE FROM node').run();
       await first.close();
       const again = await start(false);
       expect(await football(again)).toBe(0);

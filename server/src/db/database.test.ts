@@ -246,13 +246,13 @@ describe.skipIf(onPostgres)('planner statistics', () => {
       const app = await buildTestApp({ databaseFile: file, seedDemo: false });
       await app.ready();
       const rows = (table: string) => {
-        const stat = app.sqlite.prepare('SELECT stat FROM sqlite_stat1 WHERE tbl = ? AND idx IS NOT NULL LIMIT 1').get(table) as
+        const stat = sqliteOf(app.db).prepare('SELECT stat FROM sqlite_stat1 WHERE tbl = ? AND idx IS NOT NULL LIMIT 1').get(table) as
           { stat: string } | undefined;
         return stat ? Number(stat.stat.split(' ')[0]) : 0;
       };
       // the sessions a grown school holds, and its content, as the planner now sees them
-      expect(rows('member_session')).toBe(countRaw(app.sqlite, 'member_session'));
-      expect(rows('node')).toBe(countRaw(app.sqlite, 'node'));
+      expect(rows('member_session')).toBe(countRaw(sqliteOf(app.db), 'member_session'));
+      expect(rows('node')).toBe(countRaw(sqliteOf(app.db), 'node'));
       await app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -140,7 +140,7 @@ async function statisticsIfWritable(db: Engine): Promise<void> {
   }
 }
 
-/** The SQLite connection under `db`, for code that has not moved to the engine yet. */
+/** The SQLite connection under `db`, for the tools and tests that are about SQLite itself (growing a school, its planner). */
 export function sqliteOf(db: Engine): BetterSqlite3.Database {
   if (!(db instanceof SqliteEngine)) throw new Error('this part of the server runs on SQLite only');
   return db.db;

@@ -1,14 +1,11 @@
 import fp from 'fastify-plugin';
 import { prepareDemoHashes } from '../seed/demoHashes.js';
 import { seedDemo, type SeedContext } from '../seed/seedDemo.js';
-import type BetterSqlite3 from 'better-sqlite3';
-import { openDatabase, optimize, sqliteOf, type Engine } from './database.js';
+import { openDatabase, optimize, type Engine } from './database.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Engine;
-    /** The SQLite connection under `db`, for code that has not moved to the engine yet. */
-    readonly sqlite: BetterSqlite3.Database;
   }
 }
 
@@ -29,7 +26,6 @@ export const databasePlugin = fp<DatabasePluginOptions>(
     if (demo) await prepareDemoHashes([demo.demoParentPassword, demo.demoMemberPassword]);
     const db = await openDatabase(target, { reset, ...(demo ? { seed: (fresh) => seedDemo(fresh, demo) } : {}) });
     app.decorate('db', db);
-    app.decorate('sqlite', { getter: () => sqliteOf(db) });
     // The statistics follow the school's growth; the timer never keeps the process alive.
     const refresh = async () => {
       try {

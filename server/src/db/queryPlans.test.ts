@@ -143,7 +143,7 @@ describe.skipIf(onPostgres)('query plans over a grown school', () => {
     ({ app, prepared } = await collectStatements());
     growSchool(sqliteOf(app.db), 100);
     // the statistics the server keeps: a whole ANALYZE, then as it leaves them
-    app.sqlite.exec('ANALYZE');
+    sqliteOf(app.db).exec('ANALYZE');
     await optimize(app.db);
   });
   afterAll(() => app.close());
@@ -160,7 +160,7 @@ describe.skipIf(onPostgres)('query plans over a grown school', () => {
 
   it('reads every growing table through an index, and sorts nothing in a temporary tree', () => {
     const tables = new Set(
-      (app.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name),
+      (sqliteOf(app.db).prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name),
     );
     const found: string[] = [];
     const done = new Set<string>();
@@ -168,7 +168,7 @@ describe.skipIf(onPostgres)('query plans over a grown school', () => {
       // seeding and the schema's steps run once, not as the school grows
       if (done.has(sql) || /^(seed|testing)\/|^db\/schema\.ts/.test(site)) continue;
       done.add(sql);
-      const bad = faults(app.sqlite, sql, tables);
+      const bad = faults(sqliteOf(app.db), sql, tables);
       if (bad.length > 0) found.push(`${site}: ${bad.join('; ')}\n  ${sql.replace(/\s+/g, ' ').trim()}`);
     }
     expect(done.size).toBeGreaterThan(100);

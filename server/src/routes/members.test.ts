@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { MemberStore } from '../db/members.js';
+import { sqliteOf } from '../db/database.js';
 import { migrate, tableNames } from '../db/migrations.js';
 import { syncIdentities } from '../db/postgres.js';
 import { seedDemo } from '../seed/seedDemo.js';
@@ -738,7 +739,7 @@ describe.skipIf(onPostgres)('with a disk that takes no more writes', () => {
   it('answers the reads that need no write; what must write answers 503, never 500', async () => {
     await fresh();
     const token = await tokenOf(app, CHAN);
-    app.sqlite.pragma('query_only = ON');
+    sqliteOf(app.db).pragma('query_only = ON');
     expect(await profile(token)).toHaveProperty('user');
     expect((await get(`/api/en/list_my_ticket?rest_member_token=${token}`)).statusCode).toBe(200);
     expect((await get('/api/en/get_notice')).statusCode).toBe(200);
@@ -746,7 +747,7 @@ describe.skipIf(onPostgres)('with a disk that takes no more writes', () => {
       expect(answer.statusCode).toBe(503);
       expect(answer.json()).toMatchObject({ error: { code: 'storage_unavailable' } });
     }
-    app.sqlite.pragma('query_only = OFF');
+    sqliteOf(app.db).pragma('query_only = OFF');
     expect((await logIn(app, CHAN)).success).toBe(true);
   });
 });
