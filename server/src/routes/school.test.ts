@@ -658,12 +658,12 @@ describe('submissions need the proof of a right check', () => {
     expect(await senders(FORM_LEAVE)).toEqual([CHAN]);
   });
 
-  // Two SQLite connections in one process would wait for each other's lock on the one event loop.
-  it.runIf(onPostgres)('lets one proof in once through two servers on one database', async () => {
+  it('lets one proof in once through two servers on one database', async () => {
     const target = await sharedTestDatabase();
     const now = () => localMoment(SEED_DAY, 10).getTime();
-    app = await buildTestApp({ databaseUrl: target }, { now });
-    const other = await buildTestApp({ databaseUrl: target }, { now });
+    const on = onPostgres ? { databaseUrl: target } : { databaseFile: target };
+    app = await buildTestApp(on, { now });
+    const other = await buildTestApp(on, { now });
     try {
       const proof = await proofOf(app, CHAN);
       const answers = await Promise.all([app, other].map((server) => submitForm(server, FORM_LEAVE, LEAVE, { proof })));
