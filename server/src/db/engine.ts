@@ -47,11 +47,35 @@ export interface Engine {
 /** The transaction the running code belongs to; nothing set: outside any. */
 interface Scope {
   depth: number;
+  /** Set once the transaction has ended: work it left running is outside it from then on. */
+  ended: boolean;
   /** PostgreSQL: the connection the transaction holds. */
   readonly client?: pg.PoolClient;
 }
 
 const scopes = new AsyncLocalStorage<Scope>();
+let running = 0;
+
+/** The transaction the running code is inside, if any. */
+function current(): Scope | undefined {
+  const scope = scopes.getStore();
+  return scope && !scope.ended ? scope : undefined;
+}
+
+/**
+ * Runs `work` inside the transaction `scope`. The storage is on only while a transaction runs:
+ * while it is on, every promise of the process carries it, which cost the member reads of SQLite
+ * a tenth of their rate.
+ */
+async function within<T>(scope: Scope, work: () => Promise<T>): Promise<T> {
+  running++;
+  try {
+    return await scopes.run(scope, work);
+  } finally {
+    scope.ended = true;
+    if (--running === 0) scopes.disable();
+  }
+}
 
 /** Runs a savepoint inside the transaction `scope` belongs to. */
 async function savepoint<T>(scope: Scope, run: (sql: string) => unknown, work: () => Promise<T>): Promise<T> {
@@ -110,7 +134,7 @@ export class SqliteEngine implements Engine {
   /** Resolves once no other code's transaction holds the connection. */
   free(): Promise<void> | null {
     const held = this.#held;
-    if (held === null || scopes.getStore() === held.scope) return null;
+    if (held === null || current() === held.scope) return null;
     return held.ended.then(() => this.free() ?? undefined);
   }
 
@@ -146,15 +170,15 @@ export class SqliteEngine implements Engine {
   }
 
   async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const inside = scopes.getStore();
+    const inside = current();
     if (inside && inside === this.#held?.scope) return savepoint(inside, (sql) => this.db.exec(sql), work);
     for (let wait = this.free(); wait; wait = this.free()) await wait;
     this.db.exec(options.immediate ? 'BEGIN IMMEDIATE' : 'BEGIN');
-    const scope: Scope = { depth: 0 };
+    const scope: Scope = { depth: 0, ended: false };
     let end!: () => void;
     this.#held = { scope, ended: new Promise((resolve) => (end = resolve)) };
     try {
-      const result = await scopes.run(scope, work);
+      const result = await within(scope, work);
       this.db.exec('COMMIT');
       return result;
     } catch (error) {
@@ -223,7 +247,7 @@ export class PostgresEngine implements Engine {
   }
 
   #client(): pg.Pool | pg.PoolClient {
-    return scopes.getStore()?.client ?? this.pool;
+    return current()?.client ?? this.pool;
   }
 
   prepare<P extends readonly unknown[] = [], R = unknown>(sql: string): Query<P, R> {
@@ -243,7 +267,7 @@ export class PostgresEngine implements Engine {
   }
 
   async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const inside = scopes.getStore();
+    const inside = current();
     if (inside?.client) {
       const client = inside.client;
       return savepoint(inside, (sql) => client.query(sql), work);
@@ -253,7 +277,7 @@ export class PostgresEngine implements Engine {
     try {
       await client.query('BEGIN');
       if (options.immediate) await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
-      const result = await scopes.run({ depth: 0, client }, work);
+      const result = await within({ depth: 0, ended: false, client }, work);
       await client.query('COMMIT');
       return result;
     } catch (error) {
