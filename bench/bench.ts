@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { runEngineBench } from './engineBench';
 import { runGrowthBench } from './growthBench';
 import { runHashStall } from './hashStall';
 import { runServerBench } from './serverBench';
@@ -410,6 +411,11 @@ async function main(): Promise<void> {
     if (!(await runHashStall())) process.exitCode = 1;
     return;
   }
+  // BENCH_ONLY=engines measures reads and writes on SQLite and on PostgreSQL with one and two processes; servers of its own
+  if (process.env.BENCH_ONLY === 'engines') {
+    if (!(await runEngineBench(port))) process.exitCode = 1;
+    return;
+  }
   // BENCH_ONLY=growth measures the read paths on the demo school and on a grown copy; servers of its own
   if (process.env.BENCH_ONLY === 'growth') {
     if (!(await runGrowthBench())) process.exitCode = 1;
@@ -548,6 +554,7 @@ async function main(): Promise<void> {
   if (!(await runUploadBench())) process.exitCode = 1;
   if (!(await runHashStall())) process.exitCode = 1;
   if (!(await runGrowthBench())) process.exitCode = 1;
+  if (!(await runEngineBench(port))) process.exitCode = 1;
 }
 
 main().catch((error) => {
