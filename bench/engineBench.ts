@@ -11,10 +11,11 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { startPostgres } from '../scripts/postgres';
+import { stop, waitFor } from './serverBench';
 import { NID_LUNCH_MENU } from '../server/src/seed/demoMembers';
-import { DEFAULT_DEMO_MEMBER_PASSWORD } from '../server/src/settings';
+import { logInOverHttp } from '../server/src/testing/memberTesting';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const SECONDS = 3;
 const CONNECTIONS = 16;
 /** SQLite must keep this share of the baseline's rate on every path. */
@@ -46,48 +47,6 @@ function start(root: string, env: Record<string, string>): ChildProcess {
   });
 }
 
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process ended with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${url} did not start`);
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const ended = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await ended;
-}
-
-/** A member's token, by the log-in form as the app sends it. */
-async function logIn(origin: string): Promise<string> {
-  const form = (await (await fetch(`${origin}/api/en/login`, { headers: FROM_APP })).json()) as {
-    form: { form_id: string; form_build_id?: string; form_token?: string };
-  };
-  const answer = (await (
-    await fetch(`${origin}/api/en/login`, {
-      method: 'POST',
-      headers: { ...FROM_APP, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        name: 'member.chan',
-        pass: DEFAULT_DEMO_MEMBER_PASSWORD,
-        op: 'Log in',
-        form_id: form.form.form_id,
-        form_build_id: form.form.form_build_id ?? '',
-        form_token: form.form.form_token ?? '',
-      }).toString(),
-    })
-  ).json()) as { rest_user_token?: string };
-  if (!answer.rest_user_token) throw new Error('the bench member could not log in');
-  return answer.rest_user_token;
-}
-
 const comment = (token: string) => {
   const field = (value: string[]) => ({ value });
   return new URLSearchParams({
@@ -117,7 +76,7 @@ async function measure(root: string, port: number, setup: Setup): Promise<Rates>
   });
   try {
     await waitFor(`${origin}/api/en/get_notice`, server);
-    const token = await logIn(origin);
+    const token = await logInOverHttp(origin);
     const paths: [string, autocannon.Options][] = [
       ['content read (kept answer)', { url: `${origin}/api/en/get_notice` }],
       ['member read (questions)', { url: `${origin}/api/en/list_my_ticket?rest_member_token=${token}`, headers: FROM_APP }],
@@ -179,9 +138,9 @@ export async function runEngineBench(port: number): Promise<boolean> {
 
   console.log('\nRequests a second, %d connections, median (range) of %d rounds of %d s', CONNECTIONS, ROUNDS, SECONDS);
   const paths = Object.keys(results['SQLite, 1 process']);
-  console.log(['  setup'.padEnd(24), ...paths.map((p) => p.padEnd(30))].join(''));
+  console.log(['  setup'.padEnd(26), ...paths.map((p) => p.padEnd(30))].join(''));
   for (const [setup, rates] of Object.entries(results)) {
-    console.log([`  ${setup}`.padEnd(24), ...paths.map((p) => `${rates[p].median} (${rates[p].min}–${rates[p].max})`.padEnd(30))].join(''));
+    console.log([`  ${setup}`.padEnd(26), ...paths.map((p) => `${rates[p].median} (${rates[p].min}–${rates[p].max})`.padEnd(30))].join(''));
   }
   if (!baseline) {
     console.log('  no SQLite baseline (%s): run with BENCH_SERVER_ROOT=<the checkout before the change> first', BASELINE_FILE);

@@ -9,10 +9,11 @@ import { PASSCODE_LIMITS } from './auth/passcodes.js';
 import { openDatabase, type Engine } from './db/database.js';
 import { tableNames } from './db/migrations.js';
 import { OTHER_WRITES_SEEN_WITHIN_MS } from './http/answerCache.js';
+import { logInOverHttp } from './testing/memberTesting.js';
 import { onPostgres, testDatabase } from './testing/testDatabase.js';
 import { DEMO_PARENTS, FORM_LEAVE } from './seed/demoCommunication.js';
 import { seedDemo } from './seed/seedDemo.js';
-import { DATABASE_FILE_NAME, DEFAULT_DEMO_MEMBER_PASSWORD, DEFAULT_DEMO_PARENT_PASSWORD, SERVER_KEY_FILE_NAME } from './settings.js';
+import { DATABASE_FILE_NAME, DEFAULT_DEMO_PARENT_PASSWORD, SERVER_KEY_FILE_NAME } from './settings.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'corvale-main-'));
@@ -300,25 +301,7 @@ describe('several servers on one school', () => {
       for (const origin of origins) expect(await title(origin)).toBe('Moved indoors');
 
       // A log-in form opened through one process is sent through the other; its session serves on both and ends on both.
-      const form = (await (await fetch(`${origins[0]}/api/en/login`, { headers: fromApp })).json()) as {
-        form: { form_id: string; form_build_id?: string; form_token?: string };
-      };
-      const loggedIn = (await (
-        await fetch(`${origins[1]}/api/en/login`, {
-          method: 'POST',
-          headers: { ...fromApp, 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({
-            name: 'member.chan',
-            pass: DEFAULT_DEMO_MEMBER_PASSWORD,
-            op: 'Log in',
-            form_id: form.form.form_id,
-            form_build_id: form.form.form_build_id ?? '',
-            form_token: form.form.form_token ?? '',
-          }).toString(),
-        })
-      ).json()) as { rest_user_token?: string };
-      const token = loggedIn.rest_user_token!;
-      expect(token).toBeTruthy();
+      const token = await logInOverHttp(origins[0], origins[1]);
       const questions = (origin: string) =>
         fetch(`${origin}/api/en/list_my_ticket?rest_member_token=${encodeURIComponent(token)}`, { headers: fromApp }).then((r) => r.json());
       for (const answer of await Promise.all(origins.map(questions))) expect(answer).not.toEqual(EXPIRED);

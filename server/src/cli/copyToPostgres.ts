@@ -7,8 +7,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.js';
 import { isPostgresUrl, PostgresEngine, SqliteEngine, type Engine, type Query } from '../db/engine.js';
 import { quote, syncIdentities } from '../db/postgres.js';
-import { loadSettings, SettingsError } from '../settings.js';
-import { cannotReach, fail, postgresRefusal } from './staffDatabase.js';
+import { cannotReach, commandSettings, fail, postgresRefusal } from './staffDatabase.js';
 
 /** Rows read and written at a time: a big table never sits in memory whole. */
 export const COPY_PAGE_ROWS = 500;
@@ -192,13 +191,7 @@ async function main(): Promise<void> {
   } catch (error) {
     fail(`${(error as Error).message}\nUsage: npm run copy-to-postgres -- [--from <file>] [--to <postgres://…>] [--replace]`);
   }
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) fail(`Bad setting: ${error.message}`);
-    throw error;
-  }
+  const settings = commandSettings();
   const file = args.from ?? settings.databaseFile;
   const url = args.to ?? settings.databaseUrl;
   // never the address itself: it holds the password

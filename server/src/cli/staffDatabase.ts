@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { isPostgresUrl, PostgresEngine, SqliteEngine, type Engine } from '../db/engine.js';
-import { loadSettings, SettingsError } from '../settings.js';
+import { loadSettings, SettingsError, type Settings } from '../settings.js';
 
 /** Ends a staff command with a message for the person who typed it. */
 export function fail(message: string): never {
@@ -84,15 +84,19 @@ export function openSchoolDatabase(target: string, table: string, options: { rea
   return isPostgresUrl(target) ? openPostgres(target, table) : openSqliteFile(target, table, options.readonly);
 }
 
-/** The school's database of the settings (DATABASE_URL, else the file in DATA_DIR) for a staff command. */
-export async function openStaffDatabase(table: string, options: { readonly readonly: boolean }): Promise<Engine> {
-  let settings;
+/** The settings for a command, or its end with the message of the first bad one. */
+export function commandSettings(): Settings {
   try {
-    settings = loadSettings();
+    return loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) fail(`Bad setting: ${error.message}`);
     throw error;
   }
+}
+
+/** The school's database of the settings (DATABASE_URL, else the file in DATA_DIR) for a staff command. */
+export async function openStaffDatabase(table: string, options: { readonly readonly: boolean }): Promise<Engine> {
+  const settings = commandSettings();
   try {
     return await openSchoolDatabase(settings.databaseUrl ?? settings.databaseFile, table, options);
   } catch (error) {

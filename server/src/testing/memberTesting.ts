@@ -80,3 +80,21 @@ export async function tokenOf(app: FastifyInstance, name: string): Promise<strin
   if (!answer.rest_user_token) throw new Error(`${name} could not log in: ${JSON.stringify(answer)}`);
   return answer.rest_user_token;
 }
+
+/**
+ * A demo member's token, logged in over HTTP as the app does: the form fetched from `formFrom`
+ * and sent to `sendTo` (another server of the same school, or the same one).
+ */
+export async function logInOverHttp(formFrom: string, sendTo = formFrom, name = 'member.chan'): Promise<string> {
+  const fromApp = { origin: 'http://localhost' };
+  const { form } = (await (await fetch(`${formFrom}/api/en/login`, { headers: fromApp })).json()) as FormAnswer;
+  const answer = (await (
+    await fetch(`${sendTo}/api/en/login`, {
+      method: 'POST',
+      headers: { ...fromApp, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name, pass: MEMBER_PASSWORD, op: 'Log in', ...hiddenOf({ form }) }).toString(),
+    })
+  ).json()) as FormAnswer;
+  if (!answer.rest_user_token) throw new Error(`${name} could not log in: ${JSON.stringify(answer)}`);
+  return answer.rest_user_token;
+}
