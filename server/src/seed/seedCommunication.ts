@@ -1,5 +1,6 @@
 import { LANGUAGES } from '../db/content.js';
 import type { Engine } from '../db/engine.js';
+import { SchoolStore } from '../db/school.js';
 import type { SeedContext } from './seedDemo.js';
 import { addDays, localMoment } from '../days.js';
 import { demoHash } from './demoHashes.js';
@@ -7,6 +8,7 @@ import { DEMO_PARENTS, demoClasses, demoForms, demoHomework, demoNotices, demoSu
 
 /** Fills the communication tables with the demo school, dated back from `context.now`. */
 export async function seedCommunication(db: Engine, context: SeedContext): Promise<void> {
+  const store = new SchoolStore(db);
   const today = seedDay(context.now);
   const insertForm = db.prepare<[string, string, number]>('INSERT INTO webform (uuid, title, is_leave_form) VALUES (?, ?, ?)');
   const insertComponent = db.prepare<[string, number, number, string, string, number, number, number]>(`
@@ -31,10 +33,6 @@ export async function seedCommunication(db: Engine, context: SeedContext): Promi
   const insertEntry = db.prepare<[number, number, number]>('INSERT INTO homework_entry (hid, position, subject_tid) VALUES (?, ?, ?)');
   const insertEntryText = db.prepare<[number, number, string, string]>(
     'INSERT INTO homework_entry_text (hid, position, lang, description) VALUES (?, ?, ?, ?)',
-  );
-  // a seed fills a new school, so the parents are new rows
-  const insertParent = db.prepare<[string, Buffer, Buffer, number, number, number]>(
-    'INSERT INTO parent (user_name, password_hash, salt, scrypt_n, scrypt_r, scrypt_p) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const flag = (value: boolean | undefined) => (value ? 1 : 0);
 
@@ -70,6 +68,6 @@ export async function seedCommunication(db: Engine, context: SeedContext): Promi
     }
 
     const hash = demoHash(context.demoParentPassword);
-    for (const userName of DEMO_PARENTS) await insertParent.run(userName, hash.hash, hash.salt, hash.n, hash.r, hash.p);
+    for (const userName of DEMO_PARENTS) await store.setParent(userName, hash);
   });
 }
