@@ -117,13 +117,11 @@ export async function resetDatabase(db: Engine, seed?: OpenOptions['seed']): Pro
 /**
  * Brings the planner's statistics up to date where tables have changed much since they were taken.
  * `atOpen` also takes them for tables that never had any (a database made or filled just now).
- * PostgreSQL keeps its own up to date (autovacuum); it is given them once at open.
+ * PostgreSQL keeps its own up to date (autovacuum): a whole ANALYZE at every start of every process
+ * would only repeat it.
  */
 export async function optimize(db: Engine, atOpen = false): Promise<void> {
-  if (!(db instanceof SqliteEngine)) {
-    if (atOpen) await db.exec('ANALYZE');
-    return;
-  }
+  if (!(db instanceof SqliteEngine)) return;
   db.db.pragma(atOpen ? 'optimize = 0x10002' : 'optimize');
   // Where histograms exist, SQLite prepares a statement again at every bind that could change its
   // plan: member reads ran at half speed and less. The row counts of sqlite_stat1 give the plans we want.
