@@ -129,12 +129,14 @@ describe('a data folder the server cannot write', () => {
 });
 
 describe('a PostgreSQL database the server cannot reach', () => {
-  it('stops the start with one line that names the setting and not its password', async () => {
+  // several processes: the one that cannot start ends them all rather than being started again and again
+  it.each(['1', '2'])('stops the start with one line that names the setting and not its password (%s processes)', async (processes) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
       // port 1 on the loopback: nothing listens there
       env: {
         ...process.env,
+        SERVER_PROCESSES: processes,
         PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
